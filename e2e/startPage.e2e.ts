@@ -1,0 +1,8 @@
+import { expect, test } from '@playwright/test';
+
+test('the start page opens at phone size', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Marvolt' })).toBeVisible();
+  expect(page.viewportSize()).toEqual({ width: 393, height: 851 });
+  await page.screenshot({ path: 'test-results/screens/start-page.png' });
+});

@@ -1,0 +1,30 @@
+import { buildApp } from './app';
+import { readSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const backend = await buildApp(settings);
+  const address = await backend.app.listen({ host: settings.host, port: settings.port });
+  const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
+  console.log(`Marvolt is running at ${shown}`);
+
+  const stop = async (signal: string) => {
+    console.log(`${signal} received, closing`);
+    await backend.app.close();
+    process.exit(0);
+  };
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.once('SIGINT', () => void stop('SIGINT'));
+}
+
+void main();

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from './settings';
+
+describe('readSettings', () => {
+  it('defaults to port 8080 and the data file under ./data', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({ port: 8080, dataPath: 'data/marvolt.sqlite', dev: true, demo: false });
+  });
+
+  it('takes the port, data path and flags from the environment', () => {
+    const s = readSettings({ PORT: '0', MARVOLT_DATA: ':memory:', MARVOLT_DEMO: 'yes', NODE_ENV: 'production' });
+    expect(s).toMatchObject({ port: 0, dataPath: ':memory:', demo: true, dev: false });
+  });
+
+  it('lists every bad value at once', () => {
+    let error: unknown;
+    try {
+      readSettings({ PORT: 'eighty', MARVOLT_SECRET: 'short', MARVOLT_DEV: 'maybe', MARVOLT_DATA: ' ' });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const problems = (error as SettingsError).problems;
+    expect(problems).toHaveLength(4);
+    expect(problems.join('\n')).toMatch(/PORT .*"eighty"/);
+    expect(problems.join('\n')).toMatch(/MARVOLT_SECRET/);
+    expect(problems.join('\n')).toMatch(/MARVOLT_DEV .*"maybe"/);
+    expect(problems.join('\n')).toMatch(/MARVOLT_DATA/);
+  });
+
+  it.each(['65536', '-1', '80.5', ''])('refuses the port %j', (PORT) => {
+    expect(() => readSettings({ PORT })).toThrow(SettingsError);
+  });
+});

@@ -1,0 +1,92 @@
+import path from 'node:path';
+
+/** Everything the embedded backend can be told from outside; tests build it directly. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** SQLite file, or ':memory:' for a throwaway store. */
+  dataPath: string;
+  /** Fixed operator token; when absent one is generated and kept beside the data file. */
+  operatorToken?: string;
+  /** Key that signs session tokens; generated and kept beside the data file when absent. */
+  secret?: string;
+  /** Key the local payment gateway signs with; generated and kept like the others when absent. */
+  gatewaySecret?: string;
+  /** Development mode: one-time codes go to the log and to /api/dev/sms. */
+  dev: boolean;
+  /** Seed the demo catalogue and tournaments into an empty store. */
+  demo: boolean;
+  /** Built app to serve; skipped when the folder does not exist. */
+  distDir: string;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Bad settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const flag = (value: string | undefined): boolean | undefined => {
+  if (value === undefined || value === '') return undefined;
+  if (['1', 'true', 'yes'].includes(value.toLowerCase())) return true;
+  if (['0', 'false', 'no'].includes(value.toLowerCase())) return false;
+  return undefined;
+};
+
+/** Reads the process environment, listing every bad value at once. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const problems: string[] = [];
+
+  const portText = env.PORT ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    problems.push(`PORT must be a whole number from 0 to 65535, found "${portText}"`);
+  }
+
+  const dataPath = env.MARVOLT_DATA ?? path.join('data', 'marvolt.sqlite');
+  if (dataPath.trim() === '') problems.push('MARVOLT_DATA must not be empty');
+
+  for (const name of ['MARVOLT_OPERATOR_TOKEN', 'MARVOLT_SECRET', 'MARVOLT_GATEWAY_SECRET'] as const) {
+    const value = env[name];
+    if (value !== undefined && value.length < 16) {
+      problems.push(`${name} must be at least 16 characters long when set`);
+    }
+  }
+
+  const devText = env.MARVOLT_DEV;
+  const dev = flag(devText) ?? env.NODE_ENV !== 'production';
+  if (devText !== undefined && devText !== '' && flag(devText) === undefined) {
+    problems.push(`MARVOLT_DEV must be 1/0, true/false or yes/no, found "${devText}"`);
+  }
+  const demoText = env.MARVOLT_DEMO;
+  if (demoText !== undefined && demoText !== '' && flag(demoText) === undefined) {
+    problems.push(`MARVOLT_DEMO must be 1/0, true/false or yes/no, found "${demoText}"`);
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return {
+    host: env.HOST ?? '0.0.0.0',
+    port,
+    dataPath,
+    operatorToken: env.MARVOLT_OPERATOR_TOKEN,
+    secret: env.MARVOLT_SECRET,
+    gatewaySecret: env.MARVOLT_GATEWAY_SECRET,
+    dev,
+    demo: flag(demoText) ?? false,
+    distDir: env.MARVOLT_DIST ?? 'dist',
+  };
+}
+
+/** Settings for a throwaway in-process backend. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataPath: ':memory:',
+    dev: true,
+    demo: false,
+    distDir: 'dist',
+    ...overrides,
+  };
+}

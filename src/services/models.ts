@@ -1,0 +1,322 @@
+/**
+ * The documents shared with the backend and the operator, as plain records. Readers take a
+ * document map (every key optional, null counts as absent) and fail the whole read on a value
+ * of the wrong kind; writers give a map in the documents' key order.
+ */
+
+export type DocumentData = Record<string, unknown>;
+
+export interface Transaction {
+  coinsTransaction: number;
+  purpose: string;
+  transactionId: string;
+  date: string;
+  goodName: string;
+  walletName: string;
+  moneyRecNumber: string;
+  pendingStatus: boolean;
+}
+
+export interface UserData {
+  id: string;
+  name: string;
+  profile: string;
+  email: string;
+  coins: number;
+  refer: string;
+  isDark: boolean;
+  totalsignin: number;
+  transaction: Transaction[];
+  /** tId texts of joined tournaments, kept exactly as stored */
+  joinedTournaments: unknown[];
+}
+
+export interface JoinedPlayers {
+  uid: string;
+  playerGameID: string;
+  playerSingleRewards: number;
+  playerTotalCoins: number;
+  winner: boolean;
+}
+
+export interface Tournaments {
+  id: string;
+  tId: string;
+  title: string;
+  description: string;
+  topic: string;
+  image: string;
+  status: string;
+  teamType: string;
+  mapType: string;
+  gamePlayTime: string;
+  aboutTournament: string;
+  tournamentSingleRewards: number;
+  tournamentWinRewards: number;
+  fee: number;
+  roomId: string;
+  roomPassword: string;
+  maxPlayers: number;
+  joinedPlayersCount: number;
+  joinedPlayers: JoinedPlayers[];
+  playerResults: JoinedPlayers[];
+}
+
+export interface NewGames {
+  id: string;
+  title: string;
+  description: string;
+  img: string;
+  games: Tournaments[];
+}
+
+export interface AppNotification {
+  title?: string;
+  body?: string;
+}
+
+/** The stored date-time text that stands for "no date". */
+export const NO_DATE_TEXT = '0000-00-00 00:00:00.000';
+
+export class ModelReadError extends Error {
+  constructor(
+    readonly model: string,
+    readonly field: string,
+    expected: string,
+    found: unknown,
+  ) {
+    super(`${model}.${field}: expected ${expected}, found ${describe(found)}`);
+    this.name = 'ModelReadError';
+  }
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') {
+    const shown = value.length > 40 ? `${value.slice(0, 40)}…` : value;
+    return `the text ${JSON.stringify(shown)}`;
+  }
+  if (typeof value === 'number') return `the number ${value}`;
+  if (typeof value === 'boolean') return `the boolean ${value}`;
+  if (typeof value === 'bigint') return `the big integer ${value}`;
+  if (value && typeof value === 'object') {
+    const name = Object.getPrototypeOf(value)?.constructor?.name;
+    return name && name !== 'Object' ? `a ${name}` : 'a map';
+  }
+  return typeof value;
+}
+
+/** A map with text keys as documents hold it: a plain object, not a list or a class instance. */
+export function isDocumentMap(value: unknown): value is DocumentData {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function fields(model: string, map: DocumentData) {
+  const present = (key: string): unknown => {
+    const value = map[key];
+    return value === null ? undefined : value;
+  };
+  return {
+    text(key: string, fallback = ''): string {
+      const value = present(key);
+      if (value === undefined) return fallback;
+      if (typeof value !== 'string') throw new ModelReadError(model, key, 'text', value);
+      return value;
+    },
+    int(key: string): number {
+      const value = present(key);
+      if (value === undefined) return 0;
+      // Whole numbers only, and only those a JavaScript number holds exactly.
+      if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+        throw new ModelReadError(model, key, 'a whole number', value);
+      }
+      return value;
+    },
+    bool(key: string): boolean {
+      const value = present(key);
+      if (value === undefined) return false;
+      if (typeof value !== 'boolean') throw new ModelReadError(model, key, 'a boolean', value);
+      return value;
+    },
+    list(key: string): unknown[] {
+      const value = present(key);
+      if (value === undefined) return [];
+      if (!Array.isArray(value)) throw new ModelReadError(model, key, 'a list', value);
+      return [...value];
+    },
+    records<T>(key: string, read: (map: DocumentData) => T): T[] {
+      return this.list(key).map((element, index) => {
+        if (!isDocumentMap(element)) {
+          throw new ModelReadError(model, `${key}[${index}]`, 'a map', element);
+        }
+        return read(element);
+      });
+    },
+  };
+}
+
+export function readTransaction(map: DocumentData): Transaction {
+  const f = fields('Transaction', map);
+  return {
+    coinsTransaction: f.int('coinsTransaction'),
+    purpose: f.text('purpose'),
+    transactionId: f.text('transactionId'),
+    date: f.text('date'),
+    goodName: f.text('goodName'),
+    walletName: f.text('walletName'),
+    moneyRecNumber: f.text('moneyRecNumber'),
+    pendingStatus: f.bool('pendingStatus'),
+  };
+}
+
+export function writeTransaction(t: Transaction): DocumentData {
+  return {
+    coinsTransaction: t.coinsTransaction,
+    purpose: t.purpose,
+    transactionId: t.transactionId,
+    date: t.date,
+    goodName: t.goodName,
+    walletName: t.walletName,
+    moneyRecNumber: t.moneyRecNumber,
+    pendingStatus: t.pendingStatus,
+  };
+}
+
+export function readUserData(map: DocumentData): UserData {
+  const f = fields('UserData', map);
+  return {
+    id: f.text('id'),
+    name: f.text('name'),
+    profile: f.text('profile'),
+    email: f.text('email'),
+    coins: f.int('coins'),
+    refer: f.text('refer'),
+    isDark: f.bool('isDark'),
+    totalsignin: f.int('totalsignin'),
+    transaction: f.records('transaction', readTransaction),
+    joinedTournaments: f.list('joinedTournaments'),
+  };
+}
+
+export function writeUserData(u: UserData): DocumentData {
+  return {
+    id: u.id,
+    name: u.name,
+    profile: u.profile,
+    email: u.email,
+    coins: u.coins,
+    refer: u.refer,
+    isDark: u.isDark,
+    totalsignin: u.totalsignin,
+    transaction: u.transaction,
+    joinedTournaments: u.joinedTournaments,
+  };
+}
+
+export function readJoinedPlayers(map: DocumentData): JoinedPlayers {
+  const f = fields('JoinedPlayers', map);
+  return {
+    uid: f.text('uid'),
+    playerGameID: f.text('playerGameID'),
+    playerSingleRewards: f.int('playerSingleRewards'),
+    playerTotalCoins: f.int('playerTotalCoins'),
+    winner: f.bool('winner'),
+  };
+}
+
+export function writeJoinedPlayers(p: JoinedPlayers): DocumentData {
+  return {
+    uid: p.uid,
+    playerGameID: p.playerGameID,
+    playerSingleRewards: p.playerSingleRewards,
+    playerTotalCoins: p.playerTotalCoins,
+    winner: p.winner,
+  };
+}
+
+export function readTournaments(map: DocumentData): Tournaments {
+  const f = fields('Tournaments', map);
+  return {
+    id: f.text('id'),
+    tId: f.text('tId'),
+    title: f.text('title'),
+    description: f.text('description'),
+    topic: f.text('topic'),
+    image: f.text('image'),
+    status: f.text('status'),
+    teamType: f.text('teamType'),
+    mapType: f.text('mapType'),
+    gamePlayTime: f.text('gamePlayTime', NO_DATE_TEXT),
+    aboutTournament: f.text('aboutTournament'),
+    tournamentSingleRewards: f.int('tournamentSingleRewards'),
+    tournamentWinRewards: f.int('tournamentWinRewards'),
+    fee: f.int('fee'),
+    roomId: f.text('roomId'),
+    roomPassword: f.text('roomPassword'),
+    maxPlayers: f.int('maxPlayers'),
+    joinedPlayersCount: f.int('joinedPlayersCount'),
+    joinedPlayers: f.records('joinedPlayers', readJoinedPlayers),
+    playerResults: f.records('playerResults', readJoinedPlayers),
+  };
+}
+
+export function writeTournaments(t: Tournaments): DocumentData {
+  return {
+    id: t.id,
+    tId: t.tId,
+    title: t.title,
+    description: t.description,
+    topic: t.topic,
+    image: t.image,
+    status: t.status,
+    teamType: t.teamType,
+    mapType: t.mapType,
+    gamePlayTime: t.gamePlayTime,
+    aboutTournament: t.aboutTournament,
+    tournamentSingleRewards: t.tournamentSingleRewards,
+    tournamentWinRewards: t.tournamentWinRewards,
+    fee: t.fee,
+    roomId: t.roomId,
+    roomPassword: t.roomPassword,
+    maxPlayers: t.maxPlayers,
+    joinedPlayersCount: t.joinedPlayersCount,
+    joinedPlayers: t.joinedPlayers,
+    playerResults: t.playerResults,
+  };
+}
+
+export function readNewGames(map: DocumentData): NewGames {
+  const f = fields('NewGames', map);
+  return {
+    id: f.text('id'),
+    title: f.text('title'),
+    description: f.text('description'),
+    img: f.text('img'),
+    games: f.records('games', readTournaments),
+  };
+}
+
+export function writeNewGames(g: NewGames): DocumentData {
+  return { id: g.id, title: g.title, description: g.description, img: g.img, games: g.games };
+}
+
+/** From a push message's data map; a non-text title or body fails the conversion. */
+export function readAppNotification(map: DocumentData): AppNotification {
+  const f = fields('AppNotification', map);
+  const notification: AppNotification = {};
+  if (map.title !== undefined && map.title !== null) notification.title = f.text('title');
+  if (map.body !== undefined && map.body !== null) notification.body = f.text('body');
+  return notification;
+}
+
+export function writeAppNotification(n: AppNotification): DocumentData {
+  return { title: n.title ?? null, body: n.body ?? null };
+}
+
+/** What screens see while nobody is signed in or the account document is missing. */
+export const emptyUserData = (): UserData => readUserData({});
+
+/** Placeholder of tournament lists and live copies. */
+export const emptyTournaments = (): Tournaments => readTournaments({});
