@@ -1,10 +1,13 @@
+import path from 'node:path';
 import { build } from 'vite';
 import { startBackend } from '../server/testing/harness';
 
 /** Builds the app once and serves it from an in-process backend for every journey. */
 export default async function globalSetup() {
-  await build({ logLevel: 'warn', build: { outDir: 'dist', emptyOutDir: true } });
-  const running = await startBackend({ distDir: 'dist' });
+  // A folder per run, so runs side by side never serve each other's half-written build.
+  const outDir = path.resolve('node_modules/.cache/marvolt-e2e', String(process.pid));
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const running = await startBackend({ distDir: outDir });
   process.env.MARVOLT_E2E_URL = running.url;
   return async () => {
     await running.close();

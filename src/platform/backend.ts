@@ -1,0 +1,27 @@
+import type { DatabasePort } from './database';
+
+/**
+ * The active adapters. Start-up fills it with the local or the Firebase adapters; tests fill it
+ * with adapters bound to an in-process backend. Each capability's port adds its entry here.
+ */
+export interface Platform {
+  database: DatabasePort;
+}
+
+let active: Partial<Platform> = {};
+
+export function setPlatform(adapters: Partial<Platform>): void {
+  active = { ...active, ...adapters };
+}
+
+export function resetPlatform(): void {
+  active = {};
+}
+
+function need<K extends keyof Platform>(key: K): Platform[K] {
+  const adapter = active[key];
+  if (!adapter) throw new Error(`No ${key} adapter is registered; start-up has not run`);
+  return adapter;
+}
+
+export const database = (): DatabasePort => need('database');

@@ -1,0 +1,108 @@
+import type { Observable } from 'rxjs';
+
+/**
+ * The document database as the app uses it, and nothing more. Paths are "collection/id".
+ * Values are JSON-like: null, booleans, numbers (whole numbers are integers), texts, lists,
+ * maps, and timestamps, which read back as Date.
+ */
+
+export type DocumentData = Record<string, unknown>;
+
+/** A transform applied by the database itself inside a merge write. */
+export class FieldTransform {
+  private constructor(
+    readonly kind: 'increment' | 'arrayUnion' | 'serverTimestamp',
+    readonly operand: number | readonly unknown[] | null,
+  ) {}
+
+  /** Adds a whole number; a missing field counts as 0. */
+  static increment(by: number): FieldTransform {
+    if (!Number.isSafeInteger(by)) throw new TypeError(`increment takes a whole number, got ${by}`);
+    return new FieldTransform('increment', by);
+  }
+
+  /** Appends each element unless an equal one is present (maps equal when all entries are). */
+  static arrayUnion(...elements: unknown[]): FieldTransform {
+    return new FieldTransform('arrayUnion', elements);
+  }
+
+  /** The database's own time of the write, stored as a timestamp. */
+  static serverTimestamp(): FieldTransform {
+    return new FieldTransform('serverTimestamp', null);
+  }
+}
+
+export const increment = FieldTransform.increment;
+export const arrayUnion = FieldTransform.arrayUnion;
+export const serverTimestamp = FieldTransform.serverTimestamp;
+
+/** Fields of a merge write: values or transforms, at the top level of the document. */
+export type WriteData = Record<string, unknown>;
+
+export interface DocumentSnapshot {
+  id: string;
+  exists: boolean;
+  /** absent for a missing document */
+  data: DocumentData | undefined;
+}
+
+export interface QueryFilter {
+  field: string;
+  op: '==' | '!=';
+  value: unknown;
+}
+
+export interface QuerySpec {
+  collection: string;
+  where?: QueryFilter[];
+  /** ascending; documents lacking the field are left out */
+  orderBy?: string;
+}
+
+export interface QueryDocument {
+  id: string;
+  data: DocumentData;
+}
+
+export type DatabaseErrorCode =
+  | 'INVALID_ARGUMENT'
+  | 'UNAUTHENTICATED'
+  | 'PERMISSION_DENIED'
+  | 'NOT_FOUND'
+  | 'ABORTED'
+  | 'FAILED_PRECONDITION'
+  | 'RESOURCE_EXHAUSTED'
+  | 'UNAVAILABLE'
+  | 'INTERNAL';
+
+export class DatabaseError extends Error {
+  constructor(
+    readonly code: DatabaseErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}
+
+/** Reads first, then writes; the writes fail with ABORTED when a read document changed. */
+export interface DatabaseTransaction {
+  get(path: string): Promise<DocumentSnapshot>;
+  set(path: string, data: WriteData): void;
+  delete(path: string): void;
+}
+
+/** Attempts of a transaction before its ABORTED reaches the caller. */
+export const TRANSACTION_ATTEMPTS = 5;
+
+export interface DatabasePort {
+  getDoc(path: string): Promise<DocumentSnapshot>;
+  /** Merge write: named fields are set or transformed, others stay, a missing document is created. */
+  setMerge(path: string, data: WriteData): Promise<void>;
+  deleteDoc(path: string): Promise<void>;
+  /** An event with the fresh document on subscription and after every change of its data. */
+  watchDoc(path: string): Observable<DocumentSnapshot>;
+  query(spec: QuerySpec): Promise<QueryDocument[]>;
+  /** Runs fn, retrying the whole of it on ABORTED, up to TRANSACTION_ATTEMPTS in all. */
+  runTransaction<T>(fn: (tx: DatabaseTransaction) => Promise<T>): Promise<T>;
+}
