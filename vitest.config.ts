@@ -1,5 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+// Under Node the Firebase Auth SDK resolves to its Node build, which lacks phone sign-in and
+// reCAPTCHA; the suites that need those run the browser build under jsdom.
+const browserBuildSuites = 'src/**/*.browser.test.ts';
+const firebaseAuthBrowserBuild = fileURLToPath(
+  new URL('./node_modules/@firebase/auth/dist/esm/index.js', import.meta.url),
+);
 
 export default defineConfig({
   plugins: [react()],
@@ -14,6 +22,18 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'deploy/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['**/node_modules/**', browserBuildSuites],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser-sdk',
+          environment: 'jsdom',
+          include: [browserBuildSuites],
+          alias: [{ find: /^@firebase\/auth$/, replacement: firebaseAuthBrowserBuild }],
+          // Inlined, so that the alias also applies inside the firebase package's re-exports.
+          server: { deps: { inline: [/firebase/] } },
         },
       },
       {

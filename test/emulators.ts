@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** A Google emulator process started for a test run. */
@@ -102,6 +104,38 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Runs an emulator in its own process group and waits until it answers on the port. */
+async function launch(
+  command: string,
+  args: string[],
+  port: number,
+  options: { cwd?: string; env?: NodeJS.ProcessEnv; cleanUp?: () => void } = {},
+): Promise<Emulator> {
+  const child = spawn(command, args, {
+    cwd: options.cwd,
+    env: options.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const stop = async () => {
+    await stopProcess(child);
+    options.cleanUp?.();
+  };
+  try {
+    await waitForHttp(`http://127.0.0.1:${port}/`, child, 60_000);
+  } catch (error) {
+    await stop();
+    throw new Error(`${(error as Error).message}\n${output}`);
+  }
+  return { host: `127.0.0.1:${port}`, stop };
+}
+
 /** Starts Google's Firestore emulator on a free loopback port. */
 export async function startFirestoreEmulator(options: { rulesFile?: string } = {}): Promise<Emulator> {
   const jar = firestoreEmulatorJar();
@@ -118,20 +152,53 @@ export async function startFirestoreEmulator(options: { rulesFile?: string } = {
     '--database-mode=firestore-native',
   ];
   if (options.rulesFile) args.push(`--rules=${options.rulesFile}`);
-  const child = spawn('java', args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-4000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  return launch('java', args, port);
+}
+
+/** The command line of firebase-tools, or null where the dev dependency is not installed. */
+export function firebaseToolsBin(): string | null {
   try {
-    await waitForHttp(`http://127.0.0.1:${port}/`, child, 60_000);
-  } catch (error) {
-    await stopProcess(child);
-    throw new Error(`${(error as Error).message}\n${output}`);
+    const manifest = createRequire(import.meta.url).resolve('firebase-tools/package.json');
+    const bin = path.join(path.dirname(manifest), 'lib', 'bin', 'firebase.js');
+    return fs.existsSync(bin) ? bin : null;
+  } catch {
+    return null;
   }
-  return { host: `127.0.0.1:${port}`, stop: () => stopProcess(child) };
+}
+
+/** Why the Auth emulator cannot run here, or null when it can. */
+export function authEmulatorMissing(): string | null {
+  return firebaseToolsBin() ? null : 'firebase-tools (the Auth emulator) is not installed';
+}
+
+/** The Auth emulator serves one project; tests sign their users in there. */
+export const AUTH_EMULATOR_PROJECT = 'demo-marvolt';
+
+/** Starts the Auth emulator of firebase-tools on free loopback ports, with a config of its own. */
+export async function startAuthEmulator(): Promise<Emulator> {
+  const bin = firebaseToolsBin();
+  if (!bin) throw new Error('firebase-tools is not installed');
+  const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+  // firebase-tools reads firebase.json and writes its debug log in the working folder.
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-auth-emulator-'));
+  const loopback = (p: number) => ({ host: '127.0.0.1', port: p });
+  const emulators = {
+    auth: loopback(port),
+    hub: loopback(hubPort),
+    logging: loopback(loggingPort),
+    ui: { enabled: false },
+  };
+  fs.writeFileSync(path.join(folder, 'firebase.json'), JSON.stringify({ emulators }));
+  return launch(
+    process.execPath,
+    [bin, 'emulators:start', '--only', 'auth', '--project', AUTH_EMULATOR_PROJECT],
+    port,
+    {
+      cwd: folder,
+      env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+      cleanUp: () => fs.rmSync(folder, { recursive: true, force: true }),
+    },
+  );
 }
 
 export const emulatorsRequired = () => process.env.MARVOLT_REQUIRE_EMULATORS === '1';

@@ -1,5 +1,13 @@
 import type { TestProject } from 'vitest/node';
-import { emulatorsRequired, firestoreEmulatorMissing, startFirestoreEmulator, type Emulator } from './emulators';
+import {
+  AUTH_EMULATOR_PROJECT,
+  authEmulatorMissing,
+  emulatorsRequired,
+  firestoreEmulatorMissing,
+  startAuthEmulator,
+  startFirestoreEmulator,
+  type Emulator,
+} from './emulators';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -7,24 +15,46 @@ declare module 'vitest' {
     firestoreEmulatorHost: string;
     /** why the emulator is absent, '' when it runs */
     firestoreEmulatorMissing: string;
+    /** host:port of the run's Auth emulator, '' when it could not be started */
+    authEmulatorHost: string;
+    /** the one project the Auth emulator serves */
+    authEmulatorProject: string;
+    /** why the Auth emulator is absent, '' when it runs */
+    authEmulatorMissing: string;
   }
 }
 
-/** One Firestore emulator serves the whole run; each suite isolates itself by project id. */
+/** One emulator of each kind serves the whole run; suites isolate themselves by project id or user. */
 export default async function setup(project: TestProject) {
   const emulators: Emulator[] = [];
-  const missing = firestoreEmulatorMissing();
-  if (missing) {
-    if (emulatorsRequired()) throw new Error(`MARVOLT_REQUIRE_EMULATORS is set but ${missing}`);
-    project.provide('firestoreEmulatorHost', '');
-    project.provide('firestoreEmulatorMissing', missing);
-  } else {
-    const firestore = await startFirestoreEmulator();
-    emulators.push(firestore);
-    project.provide('firestoreEmulatorHost', firestore.host);
-    project.provide('firestoreEmulatorMissing', '');
-  }
-  return async () => {
+  const stopAll = async () => {
     await Promise.all(emulators.map((e) => e.stop()));
   };
+  const missing = { firestore: firestoreEmulatorMissing(), auth: authEmulatorMissing() };
+  const absent = Object.values(missing).filter((m): m is string => m !== null);
+  if (absent.length > 0 && emulatorsRequired()) {
+    throw new Error(`MARVOLT_REQUIRE_EMULATORS is set but ${absent.join(' and ')}`);
+  }
+  const [firestore, auth] = await Promise.allSettled([
+    missing.firestore ? null : startFirestoreEmulator(),
+    missing.auth ? null : startAuthEmulator(),
+  ]);
+  for (const started of [firestore, auth]) {
+    if (started.status === 'fulfilled' && started.value) emulators.push(started.value);
+  }
+  // One emulator failing to start must not leave the other running.
+  for (const started of [firestore, auth]) {
+    if (started.status === 'rejected') {
+      await stopAll();
+      throw started.reason;
+    }
+  }
+  const host = (started: typeof firestore) =>
+    (started.status === 'fulfilled' ? started.value?.host : '') ?? '';
+  project.provide('firestoreEmulatorHost', host(firestore));
+  project.provide('firestoreEmulatorMissing', missing.firestore ?? '');
+  project.provide('authEmulatorHost', host(auth));
+  project.provide('authEmulatorProject', AUTH_EMULATOR_PROJECT);
+  project.provide('authEmulatorMissing', missing.auth ?? '');
+  return stopAll;
 }

@@ -1,3 +1,4 @@
+import type { AuthPort } from './auth';
 import type { DatabasePort } from './database';
 
 /**
@@ -6,6 +7,7 @@ import type { DatabasePort } from './database';
  */
 export interface Platform {
   database: DatabasePort;
+  auth: AuthPort;
 }
 
 let active: Partial<Platform> = {};
@@ -25,3 +27,4 @@ function need<K extends keyof Platform>(key: K): Platform[K] {
 }
 
 export const database = (): DatabasePort => need('database');
+export const auth = (): AuthPort => need('auth');
