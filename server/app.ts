@@ -2,32 +2,64 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import type Database from 'better-sqlite3';
+import { Access, loadOperatorToken, operatorResolver, type OperatorToken } from './access';
+import { seedDemo } from './demo';
+import { errorBody, formatSchemaErrors, installErrorHandling } from './errors';
+import { documentRoutes } from './routes/documents';
+import { listenRoutes } from './routes/listen';
 import type { Settings } from './settings';
+import { DocumentStore } from './store';
+
+export const BODY_LIMIT = 1024 * 1024;
 
 export interface Backend {
   app: FastifyInstance;
   settings: Settings;
+  store: DocumentStore;
+  /** The SQLite file's handle, for modules that keep their own tables beside the documents. */
+  db: Database.Database;
+  /** Resolves callers from bearer tokens; player sessions add their resolver here. */
+  access: Access;
+  operatorToken: OperatorToken;
 }
 
 /** Builds the whole backend from settings without listening, so tests can drive it in-process. */
 export async function buildApp(settings: Settings): Promise<Backend> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // Unknown fields are refused rather than dropped, and values are never coerced into another kind.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    schemaErrorFormatter: formatSchemaErrors,
+  });
+  installErrorHandling(app);
+  // The API speaks JSON only; a text body is refused instead of read as a string.
+  app.removeContentTypeParser('text/plain');
 
+  const store = new DocumentStore(settings.dataPath);
+  app.addHook('onClose', async () => store.close());
+  const operatorToken = loadOperatorToken(settings);
+  const access = new Access([operatorResolver(operatorToken.token)]);
+  if (settings.demo) seedDemo(store);
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
   app.get('/api/health', async () => ({ status: 'ok' }));
+  await app.register(documentRoutes, { store, access });
+  await app.register(listenRoutes, { store, access });
 
   const distDir = path.resolve(settings.distDir);
-  if (fs.existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, wildcard: false });
+  const hasApp = fs.existsSync(path.join(distDir, 'index.html'));
+  if (hasApp) await app.register(fastifyStatic, { root: distDir, wildcard: false });
+  app.setNotFoundHandler((request, reply) => {
     // Routes of the app are client-side: any other page address gets the app shell.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) {
-        return reply.sendFile('index.html');
-      }
-      return reply
-        .code(404)
-        .send({ error: { code: 'NOT_FOUND', message: `No such call: ${request.method} ${request.url}` } });
-    });
-  }
+    if (hasApp && request.method === 'GET' && !request.url.startsWith('/api/'))
+      return reply.sendFile('index.html');
+    return reply
+      .code(404)
+      .send(errorBody('NOT_FOUND', `No such call: ${request.method} ${request.url}`));
+  });
 
-  return { app, settings };
+  return { app, settings, store, db: store.db, access, operatorToken };
 }

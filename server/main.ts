@@ -17,6 +17,14 @@ async function main(): Promise<void> {
   const address = await backend.app.listen({ host: settings.host, port: settings.port });
   const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
   console.log(`Marvolt is running at ${shown}`);
+  const source = backend.operatorToken.source;
+  // The token itself never goes to the log; only where an operator can find it.
+  if (source.kind === 'file') console.log(`Operator token: in ${source.file}`);
+  else if (source.kind === 'setting') console.log('Operator token: from MARVOLT_OPERATOR_TOKEN');
+  else
+    console.log(
+      'Operator token: generated for this run only (in-memory data); set MARVOLT_OPERATOR_TOKEN to choose one',
+    );
 
   const stop = async (signal: string) => {
     console.log(`${signal} received, closing`);

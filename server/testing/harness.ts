@@ -1,16 +1,95 @@
 import { buildApp, type Backend } from '../app';
 import { testSettings, type Settings } from '../settings';
 
+/** The answer of a call that failed: the status and the API's error body. */
+export class CallError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${status} ${code}: ${message}`);
+    this.name = 'CallError';
+  }
+}
+
+export interface StoredDocument {
+  exists: boolean;
+  id: string;
+  data: Record<string, unknown> | null;
+  version: number;
+}
+
+export type WireWrite =
+  { path: string; set: Record<string, unknown> } | { path: string; delete: true };
+
+/** The operator's side of the document API, over HTTP, values in their wire form. */
+export interface OperatorClient {
+  get(path: string): Promise<StoredDocument>;
+  commit(
+    writes: WireWrite[],
+    preconditions?: { path: string; version: number }[],
+  ): Promise<{ versions: number[] }>;
+  /** One merge write. */
+  set(path: string, fields: Record<string, unknown>): Promise<{ versions: number[] }>;
+  query(body: {
+    collection: string;
+    where?: [string, '==' | '!=', unknown][];
+    orderBy?: string;
+  }): Promise<{ id: string; data: Record<string, unknown>; version: number }[]>;
+}
+
 export interface RunningBackend {
   /** Base address, e.g. http://127.0.0.1:41234 */
   url: string;
   backend: Backend;
+  operatorToken: string;
+  operator: OperatorClient;
   close(): Promise<void>;
+}
+
+export function operatorClient(url: string, token: string): OperatorClient {
+  const call = async <T>(method: string, route: string, body?: unknown): Promise<T> => {
+    const response = await fetch(`${url}${route}`, {
+      method,
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await response.json()) as T & { error?: { code: string; message: string } };
+    if (!response.ok)
+      throw new CallError(response.status, answer.error?.code ?? '?', answer.error?.message ?? '');
+    return answer;
+  };
+  const client: OperatorClient = {
+    get: (path) => call('GET', `/api/docs/${path.split('/').map(encodeURIComponent).join('/')}`),
+    commit: (writes, preconditions) =>
+      call('POST', '/api/commit', preconditions ? { writes, preconditions } : { writes }),
+    set: (path, fields) => client.commit([{ path, set: fields }]),
+    query: async (body) =>
+      (
+        await call<{ docs: Awaited<ReturnType<OperatorClient['query']>> }>(
+          'POST',
+          '/api/query',
+          body,
+        )
+      ).docs,
+  };
+  return client;
 }
 
 /** Starts a throwaway backend (in-memory SQLite) on an ephemeral loopback port. */
 export async function startBackend(overrides: Partial<Settings> = {}): Promise<RunningBackend> {
   const backend = await buildApp(testSettings(overrides));
   const url = await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  return { url, backend, close: () => backend.app.close() };
+  const operatorToken = backend.operatorToken.token;
+  return {
+    url,
+    backend,
+    operatorToken,
+    operator: operatorClient(url, operatorToken),
+    close: () => backend.app.close(),
+  };
 }

@@ -1,0 +1,171 @@
+import { storedDateText } from '../src/shared/dateText';
+import type { DocumentStore, Write } from './store';
+import { parseFields, type DocumentData, type Timestamp } from './values';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+const at = (time: number): Timestamp => ({ $timestamp: new Date(time).toISOString() });
+
+interface TournamentSeed {
+  tId: string;
+  game: string;
+  title: string;
+  status: 'new' | 'ongoing' | 'completed';
+  fee: number;
+  startsIn: number;
+  maxPlayers: number;
+  players: { uid: string; playerGameID: string }[];
+}
+
+const players = [
+  { uid: 'demo-player-ravi', playerGameID: 'RaviStorm' },
+  { uid: 'demo-player-anu', playerGameID: 'AnuSnipes' },
+  { uid: 'demo-player-kiran', playerGameID: 'Kiran_07' },
+  { uid: 'demo-player-meera', playerGameID: 'MeeraX' },
+];
+
+const games = [
+  {
+    id: 'sky-royale',
+    title: 'Sky Royale',
+    description: 'Fifty players drop onto a floating island; the last squad standing wins.',
+  },
+  {
+    id: 'tank-arena',
+    title: 'Tank Arena',
+    description: 'Short tank battles in closed arenas, solo or in teams of two.',
+  },
+  {
+    id: 'street-racer',
+    title: 'Street Racer',
+    description: 'Night races through city streets with eight drivers a room.',
+  },
+];
+
+const tournaments: TournamentSeed[] = [
+  {
+    tId: 'demo-sky-free',
+    game: 'sky-royale',
+    title: 'Sky Royale Free Drop',
+    status: 'new',
+    fee: 0,
+    startsIn: DAY,
+    maxPlayers: 50,
+    players: players.slice(0, 2),
+  },
+  {
+    tId: 'demo-sky-paid',
+    game: 'sky-royale',
+    title: 'Sky Royale Squad Cup',
+    status: 'new',
+    fee: 20,
+    startsIn: 2 * DAY,
+    maxPlayers: 48,
+    players: players.slice(1, 4),
+  },
+  {
+    tId: 'demo-sky-live',
+    game: 'sky-royale',
+    title: 'Sky Royale Night Match',
+    status: 'ongoing',
+    fee: 10,
+    startsIn: -HOUR / 2,
+    maxPlayers: 40,
+    players,
+  },
+  {
+    tId: 'demo-sky-done',
+    game: 'sky-royale',
+    title: 'Sky Royale Weekend Final',
+    status: 'completed',
+    fee: 15,
+    startsIn: -2 * DAY,
+    maxPlayers: 4,
+    players,
+  },
+  {
+    tId: 'demo-tank-free',
+    game: 'tank-arena',
+    title: 'Tank Arena Duel Night',
+    status: 'new',
+    fee: 0,
+    startsIn: 3 * HOUR,
+    maxPlayers: 16,
+    players: players.slice(2),
+  },
+  {
+    tId: 'demo-race-live',
+    game: 'street-racer',
+    title: 'Street Racer Sprint',
+    status: 'ongoing',
+    fee: 0,
+    startsIn: -HOUR / 4,
+    maxPlayers: 8,
+    players: players.slice(0, 3),
+  },
+];
+
+const picture = (name: string) => `/assets/demo/${name}.svg`;
+
+function tournamentDocument(t: TournamentSeed, index: number, now: number): DocumentData {
+  const starts = now + t.startsIn;
+  const running = t.status !== 'new';
+  const results =
+    t.status === 'completed'
+      ? t.players.map((p, i) => ({
+          uid: p.uid,
+          playerGameID: p.playerGameID,
+          playerSingleRewards: [7, 4, 2, 0][i] ?? 0,
+          playerTotalCoins: ([7, 4, 2, 0][i] ?? 0) * 2 + (i === 0 ? 50 : 0),
+          winner: i === 0,
+        }))
+      : [];
+  return {
+    id: t.game,
+    tId: t.tId,
+    title: t.title,
+    description: `${t.title}: a demo tournament.`,
+    topic: t.game,
+    image: picture(t.tId),
+    status: t.status,
+    teamType: t.maxPlayers > 20 ? 'Squad' : 'Solo',
+    mapType: t.game === 'street-racer' ? 'Harbour Loop' : 'Island',
+    gamePlayTime: storedDateText(new Date(starts)),
+    aboutTournament: `Join with your in-game id before the start. ${t.fee === 0 ? 'Entry is free.' : `Entry costs ${t.fee} coins.`} Kills earn 2 coins each; the winner takes 50.`,
+    tournamentSingleRewards: 2,
+    tournamentWinRewards: 50,
+    fee: t.fee,
+    roomId: running ? String(482100 + index * 7) : '',
+    roomPassword: running ? 'demo-room' : '',
+    maxPlayers: t.maxPlayers,
+    joinedPlayersCount: t.players.length,
+    joinedPlayers: t.players.map(({ playerGameID, uid }) => ({ playerGameID, uid })),
+    playerResults: results,
+    date: at(starts),
+  };
+}
+
+/** Fills an empty store with a small catalogue and tournaments in every status. */
+export function seedDemo(store: DocumentStore, now = Date.now()): boolean {
+  if (!store.isEmpty()) return false;
+  const writes: Write[] = [
+    ...games.map((g, i): Write => ({
+      collection: 'new_games',
+      id: g.id,
+      set: parseFields(
+        { ...g, img: picture(g.id), games: [], date: at(now - (games.length - i) * DAY) },
+        'demo',
+      ),
+    })),
+    ...tournaments.map((t, i): Write => ({
+      collection: 'alltournaments',
+      id: t.tId,
+      set: parseFields(tournamentDocument(t, i, now), 'demo'),
+    })),
+  ];
+  store.commit(writes);
+  return true;
+}
+
+export const demoPictures = [...games.map((g) => g.id), ...tournaments.map((t) => t.tId)];

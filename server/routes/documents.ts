@@ -1,0 +1,218 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Access, Caller } from '../access';
+import { ApiError, invalidArgument } from '../errors';
+import { checkSegment, parseDocumentPath } from '../paths';
+import { checkCommit, checkQuery, checkRead } from '../rules';
+import type { CommitCheck, DocumentStore, Filter, Query, Write } from '../store';
+import { parseFields, parseValue } from '../values';
+
+export interface DocumentRoutesOptions {
+  store: DocumentStore;
+  access: Access;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller?: Caller;
+  }
+}
+
+export const denied = () =>
+  new ApiError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
+
+const documentSchema = {
+  type: 'object',
+  required: ['exists', 'id', 'data', 'version'],
+  properties: {
+    exists: { type: 'boolean' },
+    id: { type: 'string' },
+    data: { type: ['object', 'null'], additionalProperties: true },
+    version: { type: 'integer' },
+  },
+} as const;
+
+const commitBody = {
+  type: 'object',
+  required: ['writes'],
+  additionalProperties: false,
+  properties: {
+    writes: {
+      type: 'array',
+      maxItems: 500,
+      items: {
+        type: 'object',
+        required: ['path'],
+        additionalProperties: false,
+        properties: { path: { type: 'string' }, set: { type: 'object' }, delete: { const: true } },
+      },
+    },
+    preconditions: {
+      type: 'array',
+      maxItems: 500,
+      items: {
+        type: 'object',
+        required: ['path', 'version'],
+        additionalProperties: false,
+        properties: { path: { type: 'string' }, version: { type: 'integer', minimum: 0 } },
+      },
+    },
+  },
+} as const;
+
+const queryBody = {
+  type: 'object',
+  required: ['collection'],
+  additionalProperties: false,
+  properties: {
+    collection: { type: 'string' },
+    where: {
+      type: 'array',
+      maxItems: 100,
+      items: {
+        type: 'array',
+        minItems: 3,
+        maxItems: 3,
+        items: [{ type: 'string' }, { enum: ['==', '!='] }, {}],
+      },
+    },
+    orderBy: { type: 'string' },
+  },
+} as const;
+
+interface CommitBody {
+  writes: { path: string; set?: unknown; delete?: true }[];
+  preconditions?: { path: string; version: number }[];
+}
+
+interface QueryBody {
+  collection: string;
+  where?: [string, '==' | '!=', unknown][];
+  orderBy?: string;
+}
+
+function checkFieldPath(field: string, where: string): void {
+  if (field.split('.').some((step) => step === ''))
+    throw invalidArgument(`${where} "${field}" is not a field path`);
+}
+
+/** The commit body as the store takes it; every fault is found before anything is written. */
+export function parseCommit(body: CommitBody): {
+  writes: Write[];
+  preconditions: { collection: string; id: string; version: number }[];
+} {
+  const writes = body.writes.map((write, i): Write => {
+    const where = `writes[${i}]`;
+    const target = parseDocumentPath(write.path, `${where}.path`);
+    if ((write.set === undefined) === (write.delete === undefined)) {
+      throw invalidArgument(`${where} must have exactly one of "set" and "delete"`);
+    }
+    return write.delete
+      ? { ...target, delete: true }
+      : { ...target, set: parseFields(write.set, `${where}.set`) };
+  });
+  const preconditions = (body.preconditions ?? []).map((p, i) => ({
+    ...parseDocumentPath(p.path, `preconditions[${i}].path`),
+    version: p.version,
+  }));
+  return { writes, preconditions };
+}
+
+export function parseQuery(body: QueryBody): Query {
+  checkSegment(body.collection, 'collection');
+  const where = (body.where ?? []).map(([field, op, value], i): Filter => {
+    checkFieldPath(field, `where[${i}] field`);
+    return { field, op, value: parseValue(value, `where[${i}] value`) };
+  });
+  if (where.filter((f) => f.op === '!=').length > 1)
+    throw invalidArgument('A query takes at most one "!=" filter');
+  if (body.orderBy !== undefined) checkFieldPath(body.orderBy, 'orderBy');
+  return {
+    collection: body.collection,
+    where,
+    ...(body.orderBy === undefined ? {} : { orderBy: body.orderBy }),
+  };
+}
+
+/** GET /api/docs/{collection}/{id}, POST /api/commit and POST /api/query. */
+export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
+  app,
+  { store, access },
+) => {
+  app.addHook('onRequest', async (request) => {
+    request.caller = await access.resolve(request.headers.authorization);
+  });
+
+  app.get<{ Params: { '*': string } }>(
+    '/api/docs/*',
+    { schema: { response: { 200: documentSchema } } },
+    async (request) => {
+      const target = parseDocumentPath(request.params['*'], 'The document path');
+      const document = store.get(target);
+      const caller = request.caller!;
+      if (caller.kind === 'player' && !checkRead(caller, target, document.data)) throw denied();
+      return document;
+    },
+  );
+
+  app.post<{ Body: CommitBody }>(
+    '/api/commit',
+    {
+      schema: {
+        body: commitBody,
+        response: {
+          200: {
+            type: 'object',
+            required: ['versions'],
+            properties: { versions: { type: 'array', items: { type: 'integer' } } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { writes, preconditions } = parseCommit(request.body);
+      const caller = request.caller!;
+      const check: CommitCheck | undefined =
+        caller.kind === 'player'
+          ? (changes) => {
+              if (!checkCommit(caller, changes)) throw denied();
+            }
+          : undefined;
+      return { versions: store.commit(writes, preconditions, check) };
+    },
+  );
+
+  app.post<{ Body: QueryBody }>(
+    '/api/query',
+    {
+      schema: {
+        body: queryBody,
+        response: {
+          200: {
+            type: 'object',
+            required: ['docs'],
+            properties: {
+              docs: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  required: ['id', 'data', 'version'],
+                  properties: {
+                    id: { type: 'string' },
+                    data: { type: 'object', additionalProperties: true },
+                    version: { type: 'integer' },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const query = parseQuery(request.body);
+      const caller = request.caller!;
+      if (caller.kind === 'player' && !checkQuery(caller, query)) throw denied();
+      return { docs: store.query(query).map(({ id, data, version }) => ({ id, data, version })) };
+    },
+  );
+};

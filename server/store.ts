@@ -1,0 +1,265 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { ApiError } from './errors';
+import { pathText, type DocumentPath } from './paths';
+import {
+  applyFields,
+  compareTexts,
+  compareValues,
+  documentsEqual,
+  fieldAt,
+  valuesEqual,
+  type DocumentData,
+  type FieldTree,
+  type Timestamp,
+  type Value,
+} from './values';
+
+export interface StoredDocument {
+  id: string;
+  exists: boolean;
+  data: DocumentData | null;
+  /** 0 for a missing document; otherwise it moves on every change of the data */
+  version: number;
+}
+
+export type Write = DocumentPath & ({ set: FieldTree } | { delete: true });
+
+export interface Precondition extends DocumentPath {
+  /** the version the caller read; 0 means the document must not exist */
+  version: number;
+}
+
+/** A document a commit touches, before and after it; null when missing. */
+export interface DocumentChange extends DocumentPath {
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+export interface Filter {
+  field: string;
+  op: '==' | '!=';
+  value: Value;
+}
+
+export interface Query {
+  collection: string;
+  where: Filter[];
+  orderBy?: string;
+}
+
+/** Called once per changed document, after its commit, in commit order. */
+export type DocumentListener = (document: StoredDocument) => void;
+
+/** Runs inside a commit's transaction with every touched document; throwing rolls it all back. */
+export type CommitCheck = (changes: DocumentChange[]) => void;
+
+interface Row {
+  id: string;
+  data: string;
+  version: number;
+}
+
+const key = (p: DocumentPath) => `${p.collection}\u0000${p.id}`;
+
+/**
+ * The document database: one SQLite row per document, commits as single transactions, and
+ * in-process listeners for live documents. The handle is open to other modules for their tables.
+ */
+export class DocumentStore {
+  readonly db: Database.Database;
+  private readonly listeners = new Map<string, Set<DocumentListener>>();
+  private readonly statements;
+
+  constructor(dataPath: string) {
+    if (dataPath !== ':memory:')
+      fs.mkdirSync(path.dirname(path.resolve(dataPath)), { recursive: true });
+    this.db = new Database(dataPath);
+    this.db.pragma('journal_mode = WAL');
+    // An acknowledged commit must survive a power cut too, not only a crash of the process.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS document_versions (only INTEGER PRIMARY KEY CHECK (only = 1), last INTEGER NOT NULL);
+      INSERT OR IGNORE INTO document_versions (only, last) VALUES (1, 0);
+    `);
+    this.statements = {
+      get: this.db.prepare<[string, string], Row>(
+        'SELECT id, data, version FROM documents WHERE collection = ? AND id = ?',
+      ),
+      scan: this.db.prepare<[string], Row>(
+        'SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id',
+      ),
+      upsert: this.db.prepare(
+        `INSERT INTO documents (collection, id, data, version, updated_at) VALUES (@collection, @id, @data, @version, @updatedAt)
+         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, updated_at = excluded.updated_at`,
+      ),
+      remove: this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
+      nextVersion: this.db.prepare<[], { last: number }>(
+        'UPDATE document_versions SET last = last + 1 WHERE only = 1 RETURNING last',
+      ),
+      count: this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM documents'),
+    };
+  }
+
+  get(p: DocumentPath): StoredDocument {
+    const row = this.statements.get.get(p.collection, p.id);
+    return row
+      ? {
+          id: row.id,
+          exists: true,
+          data: JSON.parse(row.data) as DocumentData,
+          version: row.version,
+        }
+      : missing(p.id);
+  }
+
+  isEmpty(): boolean {
+    return this.statements.count.get()!.n === 0;
+  }
+
+  /**
+   * Applies every write in order, all or nothing. A document that ends equal to how it began
+   * keeps its version and is not reported to listeners. Answers each write's resulting version.
+   */
+  commit(writes: Write[], preconditions: Precondition[] = [], check?: CommitCheck): number[] {
+    const changed: { path: DocumentPath; document: StoredDocument }[] = [];
+    const versions = this.db
+      .transaction(() => {
+        for (const condition of preconditions) {
+          const found = this.get(condition).version;
+          if (found !== condition.version) {
+            const what =
+              condition.version === 0 ? 'exists' : found === 0 ? 'no longer exists' : 'changed';
+            throw new ApiError('ABORTED', `${pathText(condition)} ${what} since it was read`);
+          }
+        }
+        const now: Timestamp = { $timestamp: new Date().toISOString() };
+        const touched = new Map<string, DocumentChange & { version: number }>();
+        for (const write of writes) {
+          let entry = touched.get(key(write));
+          if (!entry) {
+            const stored = this.get(write);
+            entry = {
+              collection: write.collection,
+              id: write.id,
+              before: stored.data,
+              after: stored.data,
+              version: stored.version,
+            };
+            touched.set(key(write), entry);
+          }
+          entry.after = 'delete' in write ? null : applyFields(entry.after, write.set, now);
+        }
+        check?.(
+          [...touched.values()].map(({ collection, id, before, after }) => ({
+            collection,
+            id,
+            before,
+            after,
+          })),
+        );
+        for (const entry of touched.values()) {
+          if (documentsEqual(entry.before, entry.after)) continue;
+          if (entry.after === null) {
+            this.statements.remove.run(entry.collection, entry.id);
+            entry.version = 0;
+          } else {
+            entry.version = this.statements.nextVersion.get()!.last;
+            this.statements.upsert.run({
+              collection: entry.collection,
+              id: entry.id,
+              data: JSON.stringify(entry.after),
+              version: entry.version,
+              updatedAt: now.$timestamp,
+            });
+          }
+          changed.push({
+            path: entry,
+            document: {
+              id: entry.id,
+              exists: entry.after !== null,
+              data: entry.after,
+              version: entry.version,
+            },
+          });
+        }
+        return writes.map((write) => touched.get(key(write))!.version);
+      })
+      .immediate();
+    for (const { path: p, document } of changed) this.notify(p, document);
+    return versions;
+  }
+
+  /** Firestore's semantics: `!=` and ordering leave out documents lacking the field; ties by id. */
+  query(q: Query): StoredDocument[] {
+    const notEqual = q.where.find((f) => f.op === '!=');
+    const orderFields = q.orderBy === undefined ? [] : [q.orderBy];
+    // An inequality orders the result by its field after any requested order, as Firestore does.
+    if (notEqual && !orderFields.includes(notEqual.field)) orderFields.push(notEqual.field);
+    const matches: { document: StoredDocument; keys: Value[] }[] = [];
+    for (const row of this.statements.scan.iterate(q.collection)) {
+      const data = JSON.parse(row.data) as DocumentData;
+      const passes = q.where.every((filter) => {
+        const value = fieldAt(data, filter.field);
+        if (filter.op === '==') return value !== undefined && valuesEqual(value, filter.value);
+        return value !== undefined && value !== null && !valuesEqual(value, filter.value);
+      });
+      if (!passes) continue;
+      const keys = orderFields.map((field) => fieldAt(data, field));
+      if (keys.some((k) => k === undefined)) continue;
+      matches.push({
+        document: { id: row.id, exists: true, data, version: row.version },
+        keys: keys as Value[],
+      });
+    }
+    if (orderFields.length > 0) {
+      matches.sort((a, b) => {
+        for (let i = 0; i < orderFields.length; i++) {
+          const c = compareValues(a.keys[i]!, b.keys[i]!);
+          if (c !== 0) return c;
+        }
+        return compareTexts(a.document.id, b.document.id);
+      });
+    }
+    return matches.map((m) => m.document);
+  }
+
+  /** Follows one document; the listener hears each change of its data after it is committed. */
+  listen(p: DocumentPath, listener: DocumentListener): () => void {
+    const k = key(p);
+    let set = this.listeners.get(k);
+    if (!set) this.listeners.set(k, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.listeners.get(k) === set) this.listeners.delete(k);
+    };
+  }
+
+  close(): void {
+    this.listeners.clear();
+    if (this.db.open) this.db.close();
+  }
+
+  private notify(p: DocumentPath, document: StoredDocument): void {
+    for (const listener of [...(this.listeners.get(key(p)) ?? [])]) {
+      try {
+        listener(document);
+      } catch (error) {
+        console.error('a document listener failed:', error);
+      }
+    }
+  }
+}
+
+const missing = (id: string): StoredDocument => ({ id, exists: false, data: null, version: 0 });
