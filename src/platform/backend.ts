@@ -1,5 +1,6 @@
 import type { AuthPort } from './auth';
 import type { DatabasePort } from './database';
+import type { StoragePort } from './storage';
 
 /**
  * The active adapters. Start-up fills it with the local or the Firebase adapters; tests fill it
@@ -28,3 +29,4 @@ function need<K extends keyof Platform>(key: K): Platform[K] {
 
 export const database = (): DatabasePort => need('database');
 export const auth = (): AuthPort => need('auth');
+export const storage = (): StoragePort => need('storage');
