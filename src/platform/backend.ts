@@ -8,6 +8,7 @@ import type { StoragePort } from './storage';
  */
 export interface Platform {
   database: DatabasePort;
+  storage: StoragePort;
   auth: AuthPort;
 }
 
