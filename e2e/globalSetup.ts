@@ -6,6 +6,8 @@ import { startBackend } from '../server/testing/harness';
 export default async function globalSetup() {
   // A folder per run, so runs side by side never serve each other's half-written build.
   const outDir = path.resolve('node_modules/.cache/marvolt-e2e', String(process.pid));
+  // Journeys review the design kit's gallery, which only such builds include.
+  process.env.VITE_MARVOLT_KIT = '1';
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const running = await startBackend({ distDir: outDir });
   process.env.MARVOLT_E2E_URL = running.url;
