@@ -4,7 +4,14 @@ import { freshSecret, keptSecret } from './keptSecret';
 import type { Settings } from './settings';
 
 /** Who is calling: the operator bypasses the player rules; a player is checked by them. */
-export type Caller = { kind: 'operator' } | { kind: 'player'; uid: string };
+export type Caller =
+  | { kind: 'operator' }
+  | {
+      kind: 'player';
+      uid: string;
+      /** Calls `ended` once the player's session ends (sign-out, expiry); answers how to stop. */
+      onSessionEnd?: (ended: () => void) => () => void;
+    };
 export type Player = Extract<Caller, { kind: 'player' }>;
 
 /** Recognises a bearer token, or answers null so that the next resolver may try. */

@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type Database from 'better-sqlite3';
 import { Access, loadOperatorToken, operatorResolver, type OperatorToken } from './access';
+import { authRoutes } from './auth/routes';
+import { createAuth, type AuthServer } from './auth/service';
 import { seedDemo } from './demo';
 import { errorBody, formatSchemaErrors, installErrorHandling } from './errors';
 import { documentRoutes } from './routes/documents';
@@ -23,6 +25,8 @@ export interface Backend {
   /** Resolves callers from bearer tokens; player sessions add their resolver here. */
   access: Access;
   operatorToken: OperatorToken;
+  /** Player sign-in: accounts, sessions and phone codes. */
+  auth: AuthServer;
 }
 
 /** Builds the whole backend from settings without listening, so tests can drive it in-process. */
@@ -42,12 +46,15 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   app.addHook('onClose', async () => store.close());
   const operatorToken = loadOperatorToken(settings);
   const access = new Access([operatorResolver(operatorToken.token)]);
+  const auth = createAuth({ settings, db: store.db });
+  access.addResolver(auth.resolver);
   if (settings.demo) seedDemo(store);
 
   await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(documentRoutes, { store, access });
   await app.register(listenRoutes, { store, access });
+  await app.register(authRoutes, { auth });
 
   const distDir = path.resolve(settings.distDir);
   const hasApp = fs.existsSync(path.join(distDir, 'index.html'));
@@ -61,5 +68,5 @@ export async function buildApp(settings: Settings): Promise<Backend> {
       .send(errorBody('NOT_FOUND', `No such call: ${request.method} ${request.url}`));
   });
 
-  return { app, settings, store, db: store.db, access, operatorToken };
+  return { app, settings, store, db: store.db, access, operatorToken, auth };
 }

@@ -70,6 +70,15 @@ function serve(
     socket.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
   };
 
+  // A socket lives no longer than the session that opened it.
+  let forgetSession: (() => void) | undefined;
+  const followSession = (who: Caller) => {
+    if (who.kind === 'player' && who.onSessionEnd) {
+      forgetSession = who.onSessionEnd(() => refuse(new ApiError('UNAUTHENTICATED', 'The session has ended')));
+    }
+  };
+  if (caller) followSession(caller);
+
   const authTimer = caller
     ? undefined
     : setTimeout(
@@ -113,6 +122,7 @@ function serve(
         caller = await access.resolveToken(
           typeof message.token === 'string' ? message.token : undefined,
         );
+        followSession(caller);
       } catch (error) {
         refuse(
           error instanceof ApiError
@@ -153,6 +163,7 @@ function serve(
   });
   socket.on('close', () => {
     clearTimeout(authTimer);
+    forgetSession?.();
     for (const id of [...streams.keys()]) stop(id);
   });
 }

@@ -45,7 +45,16 @@ export interface RunningBackend {
   backend: Backend;
   operatorToken: string;
   operator: OperatorClient;
+  /** Signs a fresh anonymous player in; their calls go through the player rules. */
+  signInPlayer(): Promise<SignedInPlayer>;
   close(): Promise<void>;
+}
+
+export interface SignedInPlayer {
+  uid: string;
+  idToken: string;
+  /** the document API with the player's token */
+  client: OperatorClient;
 }
 
 export function operatorClient(url: string, token: string): OperatorClient {
@@ -90,6 +99,15 @@ export async function startBackend(overrides: Partial<Settings> = {}): Promise<R
     backend,
     operatorToken,
     operator: operatorClient(url, operatorToken),
+    async signInPlayer() {
+      const response = await fetch(`${url}/api/auth/anonymous`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      const { idToken, user } = (await response.json()) as { idToken: string; user: { uid: string } };
+      return { uid: user.uid, idToken, client: operatorClient(url, idToken) };
+    },
     close: () => backend.app.close(),
   };
 }
