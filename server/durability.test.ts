@@ -1,0 +1,92 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { operatorClient } from './testing/harness';
+
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+});
+
+/** `server/main.ts` as its own process on a data file; resolves once it serves. */
+async function startServer(dataPath: string) {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    MARVOLT_DATA: dataPath,
+  };
+  delete env.MARVOLT_OPERATOR_TOKEN;
+  delete env.MARVOLT_DEMO;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match?.[1] && output.includes('Operator token')) resolve(match[1]);
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return { url, output: () => output, kill: () => (child.kill('SIGKILL'), exited) };
+}
+
+describe('the embedded backend as a process', () => {
+  it('keeps every acknowledged commit through kill -9 and a restart', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-crash-'));
+    const dataPath = path.join(folder, 'marvolt.sqlite');
+    const first = await startServer(dataPath);
+    const token = fs.readFileSync(path.join(folder, 'operator-token'), 'utf8').trim();
+    const operator = operatorClient(first.url, token);
+
+    let acknowledged = 0;
+    for (let i = 0; i < 20; i++) {
+      await operator.set('alltournaments/t1', { joinedPlayersCount: { $increment: 1 } });
+      acknowledged += 1;
+    }
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        operator.set('alltournaments/t1', {
+          joinedPlayersCount: { $increment: 1 },
+          joinedPlayers: { $arrayUnion: [{ playerGameID: `g${i}`, uid: `u${i}` }] },
+        }),
+      ),
+    );
+    acknowledged += 30;
+    await first.kill();
+
+    const second = await startServer(dataPath);
+    const after = await operatorClient(second.url, token).get('alltournaments/t1');
+    expect(after.data?.joinedPlayersCount).toBe(acknowledged);
+    expect(after.data?.joinedPlayers).toHaveLength(30);
+    await second.kill();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('keeps a generated operator token in an owner-only file that the start message names, never printing it', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-token-'));
+    const server = await startServer(path.join(folder, 'data', 'marvolt.sqlite'));
+    const file = path.join(folder, 'data', 'operator-token');
+    const token = fs.readFileSync(file, 'utf8').trim();
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(server.output()).toContain(`Operator token: in ${file}`);
+    expect(server.output()).not.toContain(token);
+    expect((await operatorClient(server.url, token).get('new_games/none')).exists).toBe(false);
+    await server.kill();
+
+    // The same token serves the next start.
+    const again = await startServer(path.join(folder, 'data', 'marvolt.sqlite'));
+    expect(fs.readFileSync(file, 'utf8').trim()).toBe(token);
+    expect((await operatorClient(again.url, token).get('new_games/none')).exists).toBe(false);
+    await again.kill();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+});

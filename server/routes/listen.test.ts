@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startBackend, type RunningBackend } from '../testing/harness';
+
+let running: RunningBackend;
+let collections = 0;
+const fresh = () => `live${++collections}`;
+
+beforeAll(async () => {
+  running = await startBackend();
+  running.backend.access.addResolver((token) =>
+    token === 'player-token-of-p1' ? { kind: 'player', uid: 'p1' } : null,
+  );
+});
+afterAll(() => running.close());
+
+interface Message {
+  id?: string | number;
+  exists?: boolean;
+  data?: Record<string, unknown> | null;
+  version?: number;
+  error?: { code: string; message: string };
+}
+
+/** A socket on /api/listen that queues what the backend sends. */
+async function connect(
+  headers: Record<string, string> = { Authorization: `Bearer ${running.operatorToken}` },
+) {
+  const socket = new WebSocket(`${running.url.replace('http', 'ws')}/api/listen`, { headers });
+  const queue: Message[] = [];
+  const waiting: ((m: Message) => void)[] = [];
+  socket.on('message', (data) => {
+    const message = JSON.parse(data.toString()) as Message;
+    const wake = waiting.shift();
+    if (wake) wake(message);
+    else queue.push(message);
+  });
+  const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  return {
+    send: (message: unknown) =>
+      socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    next: () =>
+      new Promise<Message>((resolve, reject) => {
+        const queued = queue.shift();
+        if (queued) return resolve(queued);
+        const timer = setTimeout(() => reject(new Error('no message within 5 s')), 5000);
+        waiting.push((m) => {
+          clearTimeout(timer);
+          resolve(m);
+        });
+      }),
+    closed,
+    close: () => socket.close(),
+  };
+}
+
+describe('GET /api/listen', () => {
+  it('sends the document on watch and after each change, and a deletion as a missing document', async () => {
+    const path = `${fresh()}/t1`;
+    const live = await connect();
+    live.send({ op: 'watch', id: 'card', path });
+    expect(await live.next()).toEqual({ id: 'card', exists: false, data: null, version: 0 });
+    const [v1] = (await running.operator.set(path, { joinedPlayersCount: { $increment: 1 } }))
+      .versions;
+    expect(await live.next()).toEqual({
+      id: 'card',
+      exists: true,
+      data: { joinedPlayersCount: 1 },
+      version: v1,
+    });
+    await running.operator.commit([{ path, delete: true }]);
+    expect(await live.next()).toEqual({ id: 'card', exists: false, data: null, version: 0 });
+    live.close();
+  });
+
+  it('sends nothing for a write that changes nothing', async () => {
+    const path = `${fresh()}/t1`;
+    await running.operator.set(path, { status: 'new', players: [{ uid: 'a', playerGameID: 'g' }] });
+    const live = await connect();
+    live.send({ op: 'watch', id: 1, path });
+    expect((await live.next()).data).toEqual({
+      status: 'new',
+      players: [{ uid: 'a', playerGameID: 'g' }],
+    });
+    await running.operator.set(path, {
+      status: 'new',
+      players: { $arrayUnion: [{ playerGameID: 'g', uid: 'a' }] },
+    });
+    const [changed] = (await running.operator.set(path, { status: 'ongoing' })).versions;
+    // The next event is the real change: the write before it sent nothing.
+    expect(await live.next()).toMatchObject({
+      id: 1,
+      version: changed,
+      data: { status: 'ongoing' },
+    });
+    live.close();
+  });
+
+  it('carries many streams on one socket, each under its own label, until unwatched', async () => {
+    const c = fresh();
+    const live = await connect();
+    live.send({ op: 'watch', id: 'a', path: `${c}/a` });
+    live.send({ op: 'watch', id: 'b', path: `${c}/b` });
+    expect([await live.next(), await live.next()].map((m) => m.id)).toEqual(['a', 'b']);
+    live.send({ op: 'unwatch', id: 'a' });
+    await running.operator.commit([
+      { path: `${c}/a`, set: { n: 1 } },
+      { path: `${c}/b`, set: { n: 2 } },
+    ]);
+    expect(await live.next()).toMatchObject({ id: 'b', data: { n: 2 } });
+    await running.operator.set(`${c}/b`, { n: 3 });
+    expect(await live.next()).toMatchObject({ id: 'b', data: { n: 3 } });
+    live.close();
+  });
+
+  it('answers a bad path or message with an error and keeps serving the socket', async () => {
+    const live = await connect();
+    live.send({ op: 'watch', id: 'x', path: 'a/b/c' });
+    expect(await live.next()).toMatchObject({
+      id: 'x',
+      error: { code: 'INVALID_ARGUMENT', message: expect.stringMatching(/two segments/) },
+    });
+    live.send('not json');
+    expect(await live.next()).toMatchObject({
+      error: { code: 'INVALID_ARGUMENT', message: expect.stringMatching(/JSON object/) },
+    });
+    live.send({ op: 'peek', id: 'y', path: 'a/b' });
+    expect(await live.next()).toMatchObject({
+      id: 'y',
+      error: { message: expect.stringMatching(/Unknown op "peek"/) },
+    });
+    live.send({ op: 'watch', path: 'a/b' });
+    expect(await live.next()).toMatchObject({
+      error: { message: expect.stringMatching(/needs an "id"/) },
+    });
+    live.send({ op: 'watch', id: 'z', path: `${fresh()}/ok` });
+    expect(await live.next()).toMatchObject({ id: 'z', exists: false });
+    live.close();
+  });
+
+  it('takes the token as a first auth message where no header can be set', async () => {
+    const path = `${fresh()}/t1`;
+    await running.operator.set(path, { title: 'Cup' });
+    const live = await connect({});
+    live.send({ op: 'auth', token: running.operatorToken });
+    live.send({ op: 'watch', id: 'w', path });
+    expect(await live.next()).toMatchObject({ id: 'w', exists: true, data: { title: 'Cup' } });
+    live.close();
+  });
+
+  it.each([
+    [
+      'a wrong token in the auth message',
+      [{ op: 'auth', token: 'wrong-token-0123456789' }],
+      /not valid/,
+    ],
+    ['a watch before any auth', [{ op: 'watch', id: 'w', path: 'a/b' }], /first message must be/],
+  ])('refuses %s and closes the socket', async (_, messages, reason) => {
+    const live = await connect({});
+    for (const message of messages) live.send(message);
+    expect(await live.next()).toEqual({
+      error: { code: 'UNAUTHENTICATED', message: expect.stringMatching(reason) },
+    });
+    expect(await live.closed).toBe(4401);
+  });
+
+  it('refuses the upgrade when the header carries a wrong token', async () => {
+    await expect(connect({ Authorization: 'Bearer wrong-token-0123456789' })).rejects.toThrow(
+      /401/,
+    );
+  });
+
+  it('refuses a player the rules do not let read the document', async () => {
+    const live = await connect({ Authorization: 'Bearer player-token-of-p1' });
+    live.send({ op: 'watch', id: 'mine', path: 'usersdata/p2' });
+    expect(await live.next()).toEqual({
+      id: 'mine',
+      error: { code: 'PERMISSION_DENIED', message: 'Missing or insufficient permissions.' },
+    });
+    live.close();
+  });
+});

@@ -1,0 +1,39 @@
+/** What the embedded backend answered to one call: its JSON body, or its error body and status. */
+export type BackendAnswer<T> =
+  | { ok: true; body: T }
+  | { ok: false; status: number; error: { code?: unknown; message?: unknown } | undefined };
+
+/** The backend could not be reached at all (no network, not running). */
+export class BackendUnreachable extends Error {
+  constructor(cause: unknown) {
+    super(`The backend cannot be reached: ${(cause as Error)?.message ?? String(cause)}`);
+    this.name = 'BackendUnreachable';
+  }
+}
+
+/** One JSON call to the embedded backend's API, with the caller's bearer token when there is one. */
+export async function callBackend<T>(
+  baseUrl: string,
+  method: 'GET' | 'POST',
+  route: string,
+  body?: unknown,
+  token?: string | null,
+): Promise<BackendAnswer<T>> {
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  let response: Response;
+  try {
+    response = await fetch(`${baseUrl}${route}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (error) {
+    throw new BackendUnreachable(error);
+  }
+  const answer = (await response.json().catch(() => undefined)) as
+    (T & { error?: { code?: unknown; message?: unknown } }) | undefined;
+  if (response.ok && answer !== undefined) return { ok: true, body: answer };
+  return { ok: false, status: response.status, error: answer?.error };
+}
