@@ -11,6 +11,8 @@ import { seedDemo } from './demo';
 import { errorBody, formatSchemaErrors, installErrorHandling } from './errors';
 import { documentRoutes } from './routes/documents';
 import { listenRoutes } from './routes/listen';
+import { moneyRoutes } from './routes/money';
+import { loadGatewaySecret } from './gateway';
 import type { Settings } from './settings';
 import { DocumentStore } from './store';
 
@@ -54,6 +56,12 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(documentRoutes, { store, access });
   await app.register(listenRoutes, { store, access });
+  await app.register(moneyRoutes, {
+    store,
+    access,
+    gatewaySecret: loadGatewaySecret(settings),
+    dev: settings.dev,
+  });
   await app.register(authRoutes, { auth });
 
   const distDir = path.resolve(settings.distDir);

@@ -1,0 +1,41 @@
+import type { Firestore } from 'firebase-admin/firestore';
+import { storedDateText } from '../../../../src/shared/dateText';
+import { LedgerError, type LedgerClock } from '../../../../server/money/ledger';
+import {
+  createPaymentOrder,
+  verifyPayment,
+  type PaymentGateway,
+} from '../../../../server/money/purchases';
+import { recordReferral } from '../../../../server/money/referrals';
+import { firestoreLedger } from './ledger';
+
+export interface HandlerDeps {
+  db: Firestore;
+  gateway: () => PaymentGateway;
+  /** the gateway's key secret, read when a call needs it */
+  keySecret: () => string;
+  clock?: LedgerClock;
+}
+
+/** The caller as the callable function hands it over; absent when nobody is signed in. */
+export type CallAuth = { uid: string } | undefined | null;
+
+const systemClock: LedgerClock = { dateText: () => storedDateText(), now: () => new Date() };
+
+function uidOf(auth: CallAuth): string {
+  if (!auth?.uid) throw new LedgerError('UNAUTHENTICATED', 'Sign-in required');
+  return auth.uid;
+}
+
+/** The server functions' work, apart from the functions runtime so it can be called directly. */
+export function moneyHandlers(deps: HandlerDeps) {
+  const store = firestoreLedger(deps.db);
+  const clock = deps.clock ?? systemClock;
+  return {
+    createPaymentOrder: (auth: CallAuth, data: unknown) =>
+      createPaymentOrder({ store, clock, gateway: deps.gateway() }, uidOf(auth), data),
+    verifyPayment: (auth: CallAuth, data: unknown) =>
+      verifyPayment({ store, clock, secret: deps.keySecret() }, uidOf(auth), data),
+    refer: (auth: CallAuth, data: unknown) => recordReferral({ store, clock }, uidOf(auth), data),
+  };
+}

@@ -1,0 +1,41 @@
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { defineSecret, defineString } from 'firebase-functions/params';
+import { HttpsError, onCall, type FunctionsErrorCode } from 'firebase-functions/v2/https';
+import { LedgerError, type LedgerErrorCode } from '../../../../server/money/ledger';
+import { moneyHandlers, type CallAuth } from './handlers';
+import { razorpayOrders } from './razorpay';
+
+// The key secret lives in Secret Manager; only the key id is plain configuration.
+const keySecret = defineSecret('RAZORPAY_KEY_SECRET');
+const keyId = defineString('RAZORPAY_KEY_ID');
+
+initializeApp();
+const handlers = moneyHandlers({
+  db: getFirestore(),
+  gateway: () => razorpayOrders({ keyId: keyId.value(), keySecret: keySecret.value() }),
+  keySecret: () => keySecret.value(),
+});
+
+const CODES: Record<LedgerErrorCode, FunctionsErrorCode> = {
+  INVALID_ARGUMENT: 'invalid-argument',
+  UNAUTHENTICATED: 'unauthenticated',
+  PERMISSION_DENIED: 'permission-denied',
+  FAILED_PRECONDITION: 'failed-precondition',
+};
+
+/** A refusal reaches the app with its code and message; anything else stays in the log. */
+function callable<T>(work: (auth: CallAuth, data: unknown) => Promise<T>) {
+  return onCall({ secrets: [keySecret] }, async (request) => {
+    try {
+      return await work(request.auth, request.data);
+    } catch (error) {
+      if (error instanceof LedgerError) throw new HttpsError(CODES[error.code], error.message);
+      throw error;
+    }
+  });
+}
+
+export const createPaymentOrder = callable(handlers.createPaymentOrder);
+export const verifyPayment = callable(handlers.verifyPayment);
+export const refer = callable(handlers.refer);

@@ -1,0 +1,92 @@
+/**
+ * The money movements that only the backend may make: coin purchases and referrals. Written once
+ * for the embedded backend and the production server functions, over a small store interface,
+ * so neither web framework nor database appears here.
+ */
+
+/** One entry of an account's `transaction` list, with its keys in the order the app writes them. */
+export type LedgerEntry = Record<string, string | number | boolean> & { coinsTransaction: number };
+
+/** A coin order as the backend keeps it; players never read it. */
+export interface PaymentOrder {
+  orderId: string;
+  uid: string;
+  coins: number;
+  /** in paise: coins × 100 */
+  amount: number;
+  status: 'created' | 'paid';
+  /** the payment that settled it, once paid */
+  paymentId: string | null;
+  /** ISO-8601 */
+  created: string;
+}
+
+/** Where orders are kept, beside the account documents. */
+export const ORDERS_COLLECTION = 'payment_orders';
+
+export type LedgerErrorCode =
+  'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'PERMISSION_DENIED' | 'FAILED_PRECONDITION';
+
+/** A refusal the caller is told about as it is; the code is one of Firestore's status names. */
+export class LedgerError extends Error {
+  constructor(
+    readonly code: LedgerErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LedgerError';
+  }
+}
+
+/** Reads first, then writes; the store commits them together or not at all. */
+export interface LedgerTransaction {
+  getOrder(orderId: string): Promise<PaymentOrder | null>;
+  putOrder(order: PaymentOrder): void;
+  /** Appends the entry to the account's `transaction` list and adds its coins to `coins`. */
+  append(uid: string, entry: LedgerEntry): void;
+}
+
+export interface LedgerStore {
+  /** Runs fn and commits what it wrote as one transaction, retrying when a read document changed. */
+  run<T>(fn: (tx: LedgerTransaction) => Promise<T>): Promise<T>;
+  /** The `usersdata` documents whose `email` equals the text, in document id order. */
+  accountsWithEmail(email: string): Promise<{ id: string; data: Record<string, unknown> }[]>;
+}
+
+/** The texts and clock the logic needs from its host. */
+export interface LedgerClock {
+  /** the current date-time as the stored date text */
+  dateText(): string;
+  /** the current instant */
+  now(): Date;
+}
+
+export function describeValue(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'a map';
+  return `${typeof value} ${JSON.stringify(value)}`;
+}
+
+/** The body of a call as a map; anything else is refused before a field is looked at. */
+export function bodyMap(input: unknown): Record<string, unknown> {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+    throw new LedgerError(
+      'INVALID_ARGUMENT',
+      `The call takes a map of fields, found ${describeValue(input)}`,
+    );
+  }
+  return input as Record<string, unknown>;
+}
+
+/** Refuses fields the call does not know, so a misspelt one is not silently ignored. */
+export function onlyFields(body: Record<string, unknown>, known: string[]): void {
+  const unknown = Object.keys(body).filter((key) => !known.includes(key));
+  if (unknown.length > 0) {
+    throw new LedgerError(
+      'INVALID_ARGUMENT',
+      `Unknown field ${JSON.stringify(unknown[0])}; the call takes ${known.join(', ')}`,
+    );
+  }
+}

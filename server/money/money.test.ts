@@ -1,0 +1,324 @@
+import crypto from 'node:crypto';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { moneyHandlers } from '../../deploy/firebase/functions/src/handlers';
+import type {} from '../../test/globalSetup';
+import { firestoreEmulatorHost, uniqueProjectId } from '../../test/firestoreEmulator';
+import { startBackend } from '../testing/harness';
+import { LedgerError } from './ledger';
+import { paymentSignature } from './purchases';
+
+type CallName = 'createPaymentOrder' | 'verifyPayment' | 'refer';
+
+/** A signed-in player of a host; a refused call rejects with an error that carries `code`. */
+interface Player {
+  uid: string;
+  call(name: CallName, body: unknown): Promise<Record<string, unknown>>;
+}
+
+interface Running {
+  player(): Promise<Player>;
+  /** a call made by nobody signed in */
+  anonymousCall(name: CallName, body: unknown): Promise<unknown>;
+  seedAccount(uid: string, data: Record<string, unknown>): Promise<void>;
+  account(uid: string): Promise<Record<string, unknown> | null>;
+  orderCount(): Promise<number>;
+  /** What the gateway hands the checkout once the payer has paid the order. */
+  pay(player: Player, orderId: string): Promise<{ paymentId: string; signature: string }>;
+  close(): Promise<void>;
+}
+
+interface Host {
+  name: string;
+  missing: string | undefined;
+  start(): Promise<Running>;
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${code}: ${message}`);
+  }
+}
+
+const SECRET = 'a-gateway-secret-for-these-tests-only';
+const randomId = (prefix: string) => prefix + crypto.randomBytes(7).toString('hex');
+
+const embedded: Host = {
+  name: 'the embedded backend',
+  missing: undefined,
+  async start() {
+    const running = await startBackend({ gatewaySecret: SECRET });
+    const route: Record<CallName, string> = {
+      createPaymentOrder: '/api/payments/orders',
+      verifyPayment: '/api/payments/verify',
+      refer: '/api/refer',
+    };
+    const post = async (path: string, body: unknown, token?: string) => {
+      const response = await fetch(`${running.url}${path}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      const answer = (await response.json()) as Record<string, unknown> & {
+        error?: { code: string; message: string };
+      };
+      if (answer.error) throw new Refusal(answer.error.code, answer.error.message);
+      return answer;
+    };
+    return {
+      async player() {
+        const { uid, idToken } = await running.signInPlayer();
+        return { uid, call: (name, body) => post(route[name], body, idToken), token: idToken };
+      },
+      anonymousCall: (name, body) => post(route[name], body),
+      seedAccount: async (uid, data) => void (await running.operator.set(`usersdata/${uid}`, data)),
+      account: async (uid) => (await running.operator.get(`usersdata/${uid}`)).data,
+      orderCount: async () =>
+        (await running.operator.query({ collection: 'payment_orders' })).length,
+      async pay(player, orderId) {
+        const token = (player as Player & { token: string }).token;
+        const event = await post('/api/gateway/pay', { orderId, outcome: 'success' }, token);
+        return { paymentId: String(event.paymentId), signature: String(event.signature) };
+      },
+      close: () => running.close(),
+    };
+  },
+};
+
+const emulatorHost = firestoreEmulatorHost('the server functions on the Firestore emulator');
+
+const functions: Host = {
+  name: 'the server functions',
+  missing: emulatorHost ? undefined : 'no Firestore emulator',
+  async start() {
+    process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
+    const projectId = uniqueProjectId('functions');
+    const app = initializeApp({ projectId }, projectId);
+    const db = getFirestore(app);
+    const handlers = moneyHandlers({
+      db,
+      // Razorpay's order API stands outside; its one job here is to hand out order ids.
+      gateway: () => ({ createOrder: async () => ({ orderId: randomId('order_') }) }),
+      keySecret: () => SECRET,
+    });
+    const call = async (name: CallName, auth: { uid: string } | undefined, body: unknown) => {
+      try {
+        return (await handlers[name](auth, body)) as Record<string, unknown>;
+      } catch (error) {
+        if (error instanceof LedgerError) throw new Refusal(error.code, error.message);
+        throw error;
+      }
+    };
+    return {
+      async player() {
+        const uid = randomId('player');
+        return { uid, call: (name, body) => call(name, { uid }, body) };
+      },
+      anonymousCall: (name, body) => call(name, undefined, body),
+      seedAccount: async (uid, data) =>
+        void (await db.doc(`usersdata/${uid}`).set(data, { merge: true })),
+      account: async (uid) => (await db.doc(`usersdata/${uid}`).get()).data() ?? null,
+      orderCount: async () => (await db.collection('payment_orders').get()).size,
+      async pay(_player, orderId) {
+        const paymentId = randomId('pay_');
+        return { paymentId, signature: paymentSignature(orderId, paymentId, SECRET) };
+      },
+      close: () => deleteApp(app),
+    };
+  },
+};
+
+const refusal = (code: string) => expect.objectContaining({ code });
+
+const ledgerBalanced = (account: Record<string, unknown> | null) => {
+  const entries = (account?.transaction ?? []) as { coinsTransaction: number }[];
+  return entries.reduce((sum, e) => sum + e.coinsTransaction, 0) === (account?.coins ?? 0);
+};
+
+describe.each([embedded, functions])('coin purchases and referrals on $name', (host) => {
+  let running: Running;
+
+  beforeAll(async () => {
+    if (!host.missing) running = await host.start();
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+
+  describe.skipIf(host.missing)('purchases', () => {
+    it('credits a verified payment once, however often and however concurrently it is replayed', async () => {
+      const buyer = await buyerWith(10);
+      const order = await buyer.call('createPaymentOrder', { coins: 250 });
+      expect(order).toMatchObject({ amount: 25000, coins: 250 });
+      const paid = await running.pay(buyer, String(order.orderId));
+      const proof = { orderId: order.orderId, ...paid };
+
+      const attempts = await Promise.allSettled(
+        Array.from({ length: 5 }, () => buyer.call('verifyPayment', proof)),
+      );
+      expect(attempts.filter((a) => a.status === 'fulfilled')).toHaveLength(1);
+      for (const attempt of attempts) {
+        if (attempt.status === 'rejected')
+          expect(attempt.reason).toEqual(refusal('FAILED_PRECONDITION'));
+      }
+      await expect(buyer.call('verifyPayment', proof)).rejects.toEqual(
+        refusal('FAILED_PRECONDITION'),
+      );
+
+      const account = await running.account(buyer.uid);
+      expect(account?.coins).toBe(260);
+      expect((account?.transaction as unknown[]).at(-1)).toEqual({
+        coinsTransaction: 250,
+        purpose: `Transaction ID: ${paid.paymentId}`,
+        date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/),
+        goodName: '',
+        walletName: '',
+        moneyRecNumber: '',
+        pendingStatus: true,
+      });
+      expect(ledgerBalanced(account)).toBe(true);
+    });
+
+    it.each([
+      ['no coins', { coins: 0 }],
+      ['a negative number of coins', { coins: -5 }],
+      ['a fraction of a coin', { coins: 2.5 }],
+      ['coins as text', { coins: '10' }],
+      ['no coins field', {}],
+      ['an unknown field', { coins: 5, price: 1 }],
+    ])('refuses an order for %s and keeps no order', async (_what, body) => {
+      const buyer = await running.player();
+      const before = await running.orderCount();
+      await expect(buyer.call('createPaymentOrder', body)).rejects.toEqual(
+        refusal('INVALID_ARGUMENT'),
+      );
+      expect(await running.orderCount()).toBe(before);
+    });
+
+    it.each([
+      ['a forged signature', 'PERMISSION_DENIED', 'forged'],
+      ["another player's order", 'PERMISSION_DENIED', 'stranger'],
+      ['an unknown order', 'FAILED_PRECONDITION', 'unknown'],
+      ['an order id that is not the gateway’s', 'INVALID_ARGUMENT', 'path'],
+    ] as const)('credits nothing for %s and says why', async (_what, code, fault) => {
+      const buyer = await buyerWith(40);
+      const order = await buyer.call('createPaymentOrder', { coins: 30 });
+      const orderId = String(order.orderId);
+      const paid = await running.pay(buyer, orderId);
+      const stranger = await buyerWith(0);
+      const attempt = {
+        forged: () =>
+          buyer.call('verifyPayment', {
+            orderId,
+            paymentId: paid.paymentId,
+            signature: 'ab'.repeat(32),
+          }),
+        stranger: () => stranger.call('verifyPayment', { orderId, ...paid }),
+        unknown: () => {
+          const ghost = randomId('order_');
+          const paymentId = randomId('pay_');
+          return buyer.call('verifyPayment', {
+            orderId: ghost,
+            paymentId,
+            signature: paymentSignature(ghost, paymentId, SECRET),
+          });
+        },
+        path: () => buyer.call('verifyPayment', { orderId: `usersdata/${buyer.uid}`, ...paid }),
+      }[fault];
+      await expect(attempt()).rejects.toEqual(refusal(code));
+      expect((await running.account(buyer.uid))?.coins).toBe(40);
+      expect((await running.account(stranger.uid))?.coins).toBe(0);
+      // The rightful payment still goes through afterwards.
+      await buyer.call('verifyPayment', { orderId, ...paid });
+      expect((await running.account(buyer.uid))?.coins).toBe(70);
+    });
+
+    it('refuses every call of somebody who is not signed in', async () => {
+      await expect(running.anonymousCall('createPaymentOrder', { coins: 5 })).rejects.toEqual(
+        refusal('UNAUTHENTICATED'),
+      );
+    });
+  });
+
+  describe.skipIf(host.missing)('referrals', () => {
+    const phone = () => `91${crypto.randomInt(1e9, 1e10 - 1)}`;
+
+    it('records a zero-coin entry in both accounts each time a matching code is used', async () => {
+      const referrerNumber = phone();
+      const referrerUid = randomId('referrer');
+      await running.seedAccount(referrerUid, {
+        id: referrerUid,
+        email: `+${referrerNumber}`,
+        coins: 30,
+      });
+      const newcomer = await buyerWith(5);
+
+      for (let i = 0; i < 2; i++) {
+        expect(await newcomer.call('refer', { code: referrerNumber })).toEqual({ recorded: true });
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+
+      for (const [uid, coins] of [
+        [newcomer.uid, 5],
+        [referrerUid, 30],
+      ] as const) {
+        const account = await running.account(uid);
+        const referrals = (account?.transaction as { purpose: string }[]).filter(
+          (e) => e.purpose === 'Refer Added',
+        );
+        expect(referrals).toHaveLength(2);
+        expect(referrals[0]).toEqual({
+          coinsTransaction: 0,
+          purpose: 'Refer Added',
+          pendingStatus: false,
+          date: expect.any(String),
+        });
+        expect(account?.coins).toBe(coins);
+      }
+    });
+
+    it.each([
+      ["the caller's own number", (own: string) => own],
+      ['the number with its "+"', (own: string, other: string) => `+${other}`],
+      ['a number nobody has', () => '0000000000'],
+      ['an empty code', () => ''],
+    ])('records nothing for %s', async (_what, code) => {
+      const own = phone();
+      const other = phone();
+      const caller = await running.player();
+      await running.seedAccount(caller.uid, { id: caller.uid, email: `+${own}`, coins: 0 });
+      const otherUid = randomId('other');
+      await running.seedAccount(otherUid, { id: otherUid, email: `+${other}` });
+
+      expect(await caller.call('refer', { code: code(own, other) })).toEqual({ recorded: false });
+      expect((await running.account(caller.uid))?.transaction).toBeUndefined();
+      expect((await running.account(otherUid))?.transaction).toBeUndefined();
+    });
+
+    it.each([[12345], [null], [['91']], [{ number: '91' }]])(
+      'refuses the code %j, which is not text',
+      async (code) => {
+        const caller = await running.player();
+        await expect(caller.call('refer', { code })).rejects.toEqual(refusal('INVALID_ARGUMENT'));
+      },
+    );
+  });
+
+  /** A player whose account holds the coins as a balanced ledger. */
+  async function buyerWith(coins: number): Promise<Player> {
+    const player = await running.player();
+    await running.seedAccount(player.uid, {
+      id: player.uid,
+      coins,
+      transaction: [{ coinsTransaction: coins, purpose: 'seed', pendingStatus: true }],
+    });
+    return player;
+  }
+});

@@ -1,0 +1,184 @@
+import crypto from 'node:crypto';
+import {
+  bodyMap,
+  describeValue,
+  LedgerError,
+  onlyFields,
+  type LedgerClock,
+  type LedgerEntry,
+  type LedgerStore,
+  type PaymentOrder,
+} from './ledger';
+
+/** One coin costs 100 paise. */
+export const PAISE_PER_COIN = 100;
+/** The most coins one order may hold, so that its amount in paise stays an exact whole number. */
+export const MAX_ORDER_COINS = Math.floor(Number.MAX_SAFE_INTEGER / PAISE_PER_COIN);
+
+/** The payment gateway's order API: it fixes the order id that the checkout and signature carry. */
+export interface PaymentGateway {
+  createOrder(request: { amount: number; receipt: string }): Promise<{ orderId: string }>;
+}
+
+export interface PurchaseOptions {
+  store: LedgerStore;
+  clock: LedgerClock;
+}
+
+// Ids the gateway hands out; anything else never reaches a document path.
+const GATEWAY_ID = /^[A-Za-z0-9_]{1,64}$/;
+const SIGNATURE = /^[0-9a-f]{64}$/i;
+
+/** The gateway's proof of a payment: HMAC-SHA256 of "orderId|paymentId" with the key secret, in hex. */
+export function paymentSignature(orderId: string, paymentId: string, secret: string): string {
+  return crypto.createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
+}
+
+function signatureMatches(orderId: string, paymentId: string, signature: string, secret: string) {
+  if (!SIGNATURE.test(signature)) return false;
+  const expected = Buffer.from(paymentSignature(orderId, paymentId, secret), 'hex');
+  return crypto.timingSafeEqual(expected, Buffer.from(signature, 'hex'));
+}
+
+function gatewayId(body: Record<string, unknown>, field: string): string {
+  const value = body[field];
+  if (typeof value !== 'string' || !GATEWAY_ID.test(value)) {
+    throw new LedgerError(
+      'INVALID_ARGUMENT',
+      `${field} must be the gateway's id (letters, digits and "_"), found ${describeValue(value)}`,
+    );
+  }
+  return value;
+}
+
+/** The coins of an order: a whole number from 1 up. */
+export function orderCoins(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new LedgerError(
+      'INVALID_ARGUMENT',
+      `coins must be a whole number, found ${describeValue(value)}`,
+    );
+  }
+  if (value < 1)
+    throw new LedgerError('INVALID_ARGUMENT', `An order needs at least 1 coin, found ${value}`);
+  if (value > MAX_ORDER_COINS) {
+    throw new LedgerError('INVALID_ARGUMENT', `An order holds at most ${MAX_ORDER_COINS} coins`);
+  }
+  return value;
+}
+
+/** The entry a verified purchase adds to the buyer's history. */
+export function purchaseEntry(coins: number, paymentId: string, date: string): LedgerEntry {
+  return {
+    coinsTransaction: coins,
+    purpose: `Transaction ID: ${paymentId}`,
+    date,
+    goodName: '',
+    walletName: '',
+    moneyRecNumber: '',
+    pendingStatus: true,
+  };
+}
+
+/** `{coins}` → an order for coins × 100 paise at the gateway, kept with its buyer. */
+export async function createPaymentOrder(
+  options: PurchaseOptions & { gateway: PaymentGateway },
+  uid: string,
+  input: unknown,
+): Promise<{ orderId: string; amount: number; coins: number }> {
+  const body = bodyMap(input);
+  onlyFields(body, ['coins']);
+  const coins = orderCoins(body.coins);
+  const amount = coins * PAISE_PER_COIN;
+  const { orderId } = await options.gateway.createOrder({
+    amount,
+    receipt: `${uid.slice(0, 20)}-${options.clock.now().getTime()}`,
+  });
+  if (!GATEWAY_ID.test(orderId))
+    throw new Error(`The gateway answered an unusable order id ${JSON.stringify(orderId)}`);
+  const order: PaymentOrder = {
+    orderId,
+    uid,
+    coins,
+    amount,
+    status: 'created',
+    paymentId: null,
+    created: options.clock.now().toISOString(),
+  };
+  await options.store.run(async (tx) => {
+    if (await tx.getOrder(orderId)) throw new Error(`The gateway reused the order id ${orderId}`);
+    tx.putOrder(order);
+  });
+  return { orderId, amount, coins };
+}
+
+/**
+ * `{orderId, paymentId, signature}` → the coins of the caller's unpaid order credited with the
+ * success entry, in the same commit that marks the order paid, so a payment counts once.
+ */
+export async function verifyPayment(
+  options: PurchaseOptions & { secret: string },
+  uid: string,
+  input: unknown,
+): Promise<{ credited: true; coins: number; paymentId: string }> {
+  const body = bodyMap(input);
+  onlyFields(body, ['orderId', 'paymentId', 'signature']);
+  const orderId = gatewayId(body, 'orderId');
+  const paymentId = gatewayId(body, 'paymentId');
+  const signature = body.signature;
+  if (typeof signature !== 'string') {
+    throw new LedgerError(
+      'INVALID_ARGUMENT',
+      `signature must be text, found ${describeValue(signature)}`,
+    );
+  }
+  if (!signatureMatches(orderId, paymentId, signature, options.secret)) {
+    throw new LedgerError(
+      'PERMISSION_DENIED',
+      'The payment signature does not match; nothing was credited',
+    );
+  }
+  return options.store.run(async (tx) => {
+    const order = await tx.getOrder(orderId);
+    if (!order)
+      throw new LedgerError(
+        'FAILED_PRECONDITION',
+        `There is no order ${orderId}; nothing was credited`,
+      );
+    if (order.uid !== uid) {
+      throw new LedgerError(
+        'PERMISSION_DENIED',
+        `The order ${orderId} belongs to another player; nothing was credited`,
+      );
+    }
+    if (order.status === 'paid') {
+      throw new LedgerError(
+        'FAILED_PRECONDITION',
+        order.paymentId === paymentId
+          ? `The payment ${paymentId} was credited already`
+          : `The order ${orderId} was paid already`,
+      );
+    }
+    tx.putOrder({ ...order, status: 'paid', paymentId });
+    tx.append(uid, purchaseEntry(order.coins, paymentId, options.clock.dateText()));
+    return { credited: true as const, coins: order.coins, paymentId };
+  });
+}
+
+/** An order as stored, checked, so a damaged record is an error rather than a credit. */
+export function readOrder(data: Record<string, unknown>): PaymentOrder {
+  const { orderId, uid, coins, amount, status, paymentId, created } = data;
+  if (
+    typeof orderId !== 'string' ||
+    typeof uid !== 'string' ||
+    typeof coins !== 'number' ||
+    !Number.isSafeInteger(coins) ||
+    typeof amount !== 'number' ||
+    (status !== 'created' && status !== 'paid') ||
+    (paymentId !== null && typeof paymentId !== 'string') ||
+    typeof created !== 'string'
+  ) {
+    throw new Error(`The stored order ${String(orderId)} is damaged`);
+  }
+  return { orderId, uid, coins, amount, status, paymentId, created };
+}

@@ -1,0 +1,130 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { storedDateText } from '../../src/shared/dateText';
+import type { Access, Player } from '../access';
+import { ApiError } from '../errors';
+import { CHECKOUT_OUTCOMES, LocalGateway, type CheckoutOutcome } from '../gateway';
+import { documentLedger } from '../ledgerStore';
+import { LedgerError, ORDERS_COLLECTION, type LedgerClock } from '../money/ledger';
+import { createPaymentOrder, readOrder, verifyPayment } from '../money/purchases';
+import { recordReferral } from '../money/referrals';
+import type { DocumentStore } from '../store';
+
+export interface MoneyRoutesOptions {
+  store: DocumentStore;
+  access: Access;
+  gatewaySecret: string;
+  /** The gateway stand-in pays without money, so it exists only in development. */
+  dev: boolean;
+}
+
+const clock: LedgerClock = { dateText: () => storedDateText(), now: () => new Date() };
+
+const object = (properties: Record<string, object>, required = Object.keys(properties)) => ({
+  type: 'object',
+  additionalProperties: false,
+  required,
+  properties,
+});
+
+const gatewayId = { type: 'string', maxLength: 64 };
+
+async function player(access: Access, request: FastifyRequest): Promise<Player> {
+  const caller = await access.resolve(request.headers.authorization);
+  if (caller.kind !== 'player') {
+    throw new ApiError(
+      'PERMISSION_DENIED',
+      'Only a signed-in player buys coins or records a referral',
+    );
+  }
+  return caller;
+}
+
+async function answer<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof LedgerError) throw new ApiError(error.code, error.message);
+    throw error;
+  }
+}
+
+/**
+ * Coin purchases, the local gateway's checkout and referrals: the money a client must not be
+ * trusted with, so the backend checks and writes it itself.
+ */
+export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, options) => {
+  const { store, access, gatewaySecret } = options;
+  const ledger = documentLedger(store);
+  const gateway = new LocalGateway(gatewaySecret);
+
+  app.post(
+    '/api/payments/orders',
+    { schema: { body: object({ coins: { type: 'integer' } }) } },
+    async (request) => {
+      const { uid } = await player(access, request);
+      return answer(() => createPaymentOrder({ store: ledger, clock, gateway }, uid, request.body));
+    },
+  );
+
+  app.post(
+    '/api/payments/verify',
+    {
+      schema: {
+        body: object({
+          orderId: gatewayId,
+          paymentId: gatewayId,
+          signature: { type: 'string', maxLength: 128 },
+        }),
+      },
+    },
+    async (request) => {
+      const { uid } = await player(access, request);
+      return answer(() =>
+        verifyPayment({ store: ledger, clock, secret: gatewaySecret }, uid, request.body),
+      );
+    },
+  );
+
+  app.post<{ Body: { orderId: string; outcome: CheckoutOutcome; message?: string } }>(
+    '/api/gateway/pay',
+    {
+      schema: {
+        body: object(
+          {
+            orderId: gatewayId,
+            outcome: { enum: CHECKOUT_OUTCOMES },
+            message: { type: 'string', maxLength: 200 },
+          },
+          ['orderId', 'outcome'],
+        ),
+      },
+    },
+    async (request) => {
+      if (!options.dev) {
+        throw new ApiError(
+          'PERMISSION_DENIED',
+          'The local payment gateway is unavailable: this server runs outside development mode',
+        );
+      }
+      const { uid } = await player(access, request);
+      const { orderId, outcome, message } = request.body;
+      const stored = store.get({ collection: ORDERS_COLLECTION, id: orderId });
+      if (!stored.data) throw new ApiError('FAILED_PRECONDITION', `There is no order ${orderId}`);
+      const order = readOrder(stored.data);
+      if (order.uid !== uid)
+        throw new ApiError('PERMISSION_DENIED', `The order ${orderId} belongs to another player`);
+      if (order.status === 'paid')
+        throw new ApiError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
+      return gateway.checkout(orderId, outcome, message);
+    },
+  );
+
+  app.post(
+    '/api/refer',
+    { schema: { body: object({ code: { type: 'string' } }) } },
+    async (request) => {
+      const { uid } = await player(access, request);
+      return answer(() => recordReferral({ store: ledger, clock }, uid, request.body));
+    },
+  );
+};
