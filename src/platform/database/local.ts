@@ -147,7 +147,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** The database port over the embedded backend's HTTP API and one live WebSocket. */
 export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDatabase {
-  const baseUrl = (options.baseUrl ?? globalThis.location?.origin ?? '').replace(/\/$/, '');
+  const page = (globalThis as { location?: { origin: string } }).location;
+  const baseUrl = (options.baseUrl ?? page?.origin ?? '').replace(/\/$/, '');
   const getToken = options.getToken ?? (() => null);
 
   async function call<T>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
