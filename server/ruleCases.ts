@@ -1,0 +1,290 @@
+/**
+ * What a player may and may not do to the documents, as one table that runs against the
+ * embedded backend's rules (server/rules.ts) and against deploy/firebase/firestore.rules in the
+ * Firestore emulator. Values are in the API's wire form; "$me" is the player's uid and "$other"
+ * another player's, wherever they appear in a path or a text.
+ */
+
+export type WireFields = Record<string, unknown>;
+
+export type RuleAct =
+  | { read: string }
+  | { query: { collection: string; where: [string, '==' | '!=', unknown][] } }
+  | { set: string; fields: WireFields }
+  | { delete: string };
+
+export interface RuleCase {
+  name: string;
+  /** Documents in place before the act, written by the operator. */
+  given?: Record<string, WireFields>;
+  act: RuleAct;
+  /** For the player; the operator may always. */
+  player: 'allowed' | 'denied';
+}
+
+const joiningEntry = {
+  coinsTransaction: 0,
+  purpose: 'joining',
+  pendingStatus: true,
+  date: '2024-05-01 10:00:00.000',
+};
+
+/** The first sign-in of a Google or anonymous account, as the app writes it. */
+const firstSignIn = (changes: WireFields = {}): WireFields => ({
+  totalsignin: { $increment: 1 },
+  name: null,
+  profile: null,
+  email: null,
+  isDark: false,
+  coins: { $increment: 0 },
+  coinsWon: { $increment: 0 },
+  transaction: { $arrayUnion: [joiningEntry] },
+  id: '$me',
+  last_signin: { $serverTimestamp: true },
+  ...changes,
+});
+
+const phoneFirstSignIn: WireFields = {
+  totalsignin: { $increment: 1 },
+  name: 'Update Your Name',
+  profile: 'https://example.test/default.png',
+  email: '+919876543210',
+  isDark: false,
+  coins: { $increment: 0 },
+  transaction: { $arrayUnion: [joiningEntry] },
+  id: '$me',
+  last_signin: { $serverTimestamp: true },
+};
+
+/** An account some sign-ins and a purchase old. */
+const account = (uid: string): WireFields => ({
+  id: uid,
+  name: 'Asha',
+  profile: 'https://example.test/asha.png',
+  email: 'asha@example.test',
+  coins: 50,
+  coinsWon: 0,
+  isDark: false,
+  totalsignin: 3,
+  transaction: [joiningEntry],
+  last_signin: { $timestamp: '2024-05-01T10:00:00.000Z' },
+});
+
+const mine = { 'usersdata/$me': account('$me') };
+const theirs = { 'usersdata/$other': account('$other') };
+const signInAgain = { totalsignin: { $increment: 1 }, last_signin: { $serverTimestamp: true } };
+
+export const ruleCases: RuleCase[] = [
+  // Reading
+  {
+    name: 'reads their own account',
+    given: mine,
+    act: { read: 'usersdata/$me' },
+    player: 'allowed',
+  },
+  {
+    name: 'reads their own account before it exists',
+    act: { read: 'usersdata/$me' },
+    player: 'allowed',
+  },
+  {
+    name: "reads another player's account",
+    given: theirs,
+    act: { read: 'usersdata/$other' },
+    player: 'denied',
+  },
+  {
+    name: 'asks for the accounts whose id is their own',
+    given: { ...mine, ...theirs },
+    act: { query: { collection: 'usersdata', where: [['id', '==', '$me']] } },
+    player: 'allowed',
+  },
+  {
+    name: "asks for the accounts whose id is another player's",
+    given: theirs,
+    act: { query: { collection: 'usersdata', where: [['id', '==', '$other']] } },
+    player: 'denied',
+  },
+  {
+    name: 'asks for every account',
+    given: { ...mine, ...theirs },
+    act: { query: { collection: 'usersdata', where: [] } },
+    player: 'denied',
+  },
+  {
+    name: 'reads a catalogue game',
+    given: { 'new_games/$me-game': { id: 'g' } },
+    act: { read: 'new_games/$me-game' },
+    player: 'allowed',
+  },
+  {
+    name: 'asks for the tournaments',
+    given: { 'alltournaments/$me-t': { id: 'g', status: 'new' } },
+    act: { query: { collection: 'alltournaments', where: [['status', '==', 'new']] } },
+    player: 'allowed',
+  },
+  {
+    name: 'reads their own report',
+    given: { 'reports/$me': { n: 1 } },
+    act: { read: 'reports/$me' },
+    player: 'denied',
+  },
+
+  // Creating the account
+  {
+    name: 'creates their account as a first sign-in',
+    act: { set: 'usersdata/$me', fields: firstSignIn() },
+    player: 'allowed',
+  },
+  {
+    name: 'creates their account as a phone first sign-in',
+    act: { set: 'usersdata/$me', fields: phoneFirstSignIn },
+    player: 'allowed',
+  },
+  {
+    name: 'creates their account with coins above 0',
+    act: { set: 'usersdata/$me', fields: firstSignIn({ coins: { $increment: 100 } }) },
+    player: 'denied',
+  },
+  {
+    name: 'creates their account with a second entry',
+    act: {
+      set: 'usersdata/$me',
+      fields: firstSignIn({
+        transaction: { $arrayUnion: [joiningEntry, { ...joiningEntry, coinsTransaction: 500 }] },
+      }),
+    },
+    player: 'denied',
+  },
+  {
+    name: 'creates their account with an entry that is not "joining"',
+    act: {
+      set: 'usersdata/$me',
+      fields: firstSignIn({
+        transaction: { $arrayUnion: [{ ...joiningEntry, purpose: 'Withdraw' }] },
+      }),
+    },
+    player: 'denied',
+  },
+  {
+    name: 'creates their account with a referral marker',
+    act: { set: 'usersdata/$me', fields: firstSignIn({ refer: 'x' }) },
+    player: 'denied',
+  },
+  {
+    name: "creates their account with another player's id in it",
+    act: { set: 'usersdata/$me', fields: firstSignIn({ id: '$other' }) },
+    player: 'denied',
+  },
+  {
+    name: "creates another player's account",
+    act: { set: 'usersdata/$other', fields: firstSignIn({ id: '$other' }) },
+    player: 'denied',
+  },
+
+  // Changing the account
+  {
+    name: 'signs in again',
+    given: mine,
+    act: { set: 'usersdata/$me', fields: signInAgain },
+    player: 'allowed',
+  },
+  {
+    name: 'counts two sign-ins at once',
+    given: mine,
+    act: { set: 'usersdata/$me', fields: { ...signInAgain, totalsignin: { $increment: 2 } } },
+    player: 'denied',
+  },
+  {
+    name: 'signs in again with a sign-in time of its own',
+    given: mine,
+    act: {
+      set: 'usersdata/$me',
+      fields: { ...signInAgain, last_signin: { $timestamp: '2020-01-01T00:00:00.000Z' } },
+    },
+    player: 'denied',
+  },
+  {
+    name: 'signs in again and raises coins in the same write',
+    given: mine,
+    act: { set: 'usersdata/$me', fields: { ...signInAgain, coins: { $increment: 100 } } },
+    player: 'denied',
+  },
+  {
+    name: 'changes their name and picture',
+    given: mine,
+    act: {
+      set: 'usersdata/$me',
+      fields: { name: 'Asha R', profile: 'https://example.test/new.png' },
+    },
+    player: 'allowed',
+  },
+  {
+    name: 'raises their coins',
+    given: mine,
+    act: { set: 'usersdata/$me', fields: { coins: { $increment: 100 } } },
+    player: 'denied',
+  },
+  {
+    name: 'writes their referral marker',
+    given: mine,
+    act: { set: 'usersdata/$me', fields: { refer: 'FRIEND' } },
+    player: 'denied',
+  },
+  {
+    name: "changes another player's name",
+    given: theirs,
+    act: { set: 'usersdata/$other', fields: { name: 'Mine now', profile: 'x' } },
+    player: 'denied',
+  },
+  {
+    name: 'counts a sign-in for another player',
+    given: theirs,
+    act: { set: 'usersdata/$other', fields: signInAgain },
+    player: 'denied',
+  },
+  {
+    name: 'deletes their own account',
+    given: mine,
+    act: { delete: 'usersdata/$me' },
+    player: 'denied',
+  },
+
+  // Reports, catalogue and tournaments
+  {
+    name: 'deletes their own report',
+    given: { 'reports/$me': { n: 1 } },
+    act: { delete: 'reports/$me' },
+    player: 'allowed',
+  },
+  {
+    name: "deletes another player's report",
+    given: { 'reports/$other': { n: 1 } },
+    act: { delete: 'reports/$other' },
+    player: 'denied',
+  },
+  {
+    name: 'writes a tournament',
+    given: { 'alltournaments/$me-t': { fee: 10 } },
+    act: { set: 'alltournaments/$me-t', fields: { fee: 0 } },
+    player: 'denied',
+  },
+  {
+    name: 'writes a catalogue game',
+    act: { set: 'new_games/$me-game', fields: { title: 'Mine' } },
+    player: 'denied',
+  },
+];
+
+/** The case with "$me" and "$other" replaced, in paths and texts alike. */
+export function bindCase(ruleCase: RuleCase, me: string, other: string): RuleCase {
+  const bind = (value: unknown): unknown => {
+    if (typeof value === 'string') return value.replaceAll('$me', me).replaceAll('$other', other);
+    if (Array.isArray(value)) return value.map(bind);
+    if (value !== null && typeof value === 'object') {
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [bind(k), bind(v)]));
+    }
+    return value;
+  };
+  return bind(ruleCase) as RuleCase;
+}

@@ -1,0 +1,178 @@
+import fs from 'node:fs';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firestoreEmulatorHost, uniqueProjectId } from '../../../test/firestoreEmulator';
+import { ApiError } from '../../../server/errors';
+import { parseCommit, parseQuery } from '../../../server/routes/documents';
+import { parseDocumentPath } from '../../../server/paths';
+import {
+  bindCase,
+  ruleCases,
+  type RuleAct,
+  type RuleCase,
+  type WireFields,
+} from '../../../server/ruleCases';
+import { checkCommit, checkQuery, checkRead } from '../../../server/rules';
+import { DocumentStore } from '../../../server/store';
+import { startBackend, type RunningBackend } from '../../../server/testing/harness';
+import { createFirebaseDatabase } from './firebase';
+import { createLocalDatabase } from './local';
+import { arrayUnion, DatabaseError, increment, serverTimestamp, type DatabasePort } from './index';
+
+type Outcome = 'allowed' | 'denied';
+
+const table = ruleCases.map((c) => [c.name, c.player, c] as const);
+
+/** Wire values as the port takes them: transforms and timestamps become their port forms. */
+function portValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(portValue);
+  if (value === null || typeof value !== 'object') return value;
+  const v = value as Record<string, unknown>;
+  if ('$increment' in v) return increment(v.$increment as number);
+  if ('$arrayUnion' in v) return arrayUnion(...(v.$arrayUnion as unknown[]).map(portValue));
+  if ('$serverTimestamp' in v) return serverTimestamp();
+  if ('$timestamp' in v) return new Date(v.$timestamp as string);
+  return Object.fromEntries(Object.entries(v).map(([k, e]) => [k, portValue(e)]));
+}
+const portFields = (fields: WireFields) => portValue(fields) as Record<string, unknown>;
+
+async function actThrough(db: DatabasePort, act: RuleAct): Promise<Outcome> {
+  try {
+    if ('read' in act) await db.getDoc(act.read);
+    else if ('query' in act) {
+      await db.query({
+        collection: act.query.collection,
+        where: act.query.where.map(([field, op, value]) => ({ field, op, value })),
+      });
+    } else if ('set' in act) await db.setMerge(act.set, portFields(act.fields));
+    else await db.deleteDoc(act.delete);
+    return 'allowed';
+  } catch (error) {
+    if (error instanceof DatabaseError && error.code === 'PERMISSION_DENIED') return 'denied';
+    throw error;
+  }
+}
+
+const touched = (act: RuleAct) =>
+  'set' in act ? act.set : 'delete' in act ? act.delete : undefined;
+
+/** A backend as the table sees it: an operator's connection and one per player. */
+interface RuleSubject {
+  operator: DatabasePort;
+  player(uid: string | undefined): Promise<{ uid: string; db: DatabasePort }>;
+}
+
+/** Runs every case as a player and then as the operator; a refused write leaves the document as it was. */
+function runTable(subject: () => RuleSubject) {
+  let n = 0;
+  it.each(table)('a player %s: %s', async (_name, _outcome, template: RuleCase) => {
+    const { operator, player: connect } = subject();
+    n += 1;
+    const player = await connect(`me-${n}-${Date.now().toString(36)}`);
+    const c = bindCase(template, player.uid, `other-${n}-${Date.now().toString(36)}`);
+    for (const [path, fields] of Object.entries(c.given ?? {}))
+      await operator.setMerge(path, portFields(fields));
+
+    const path = touched(c.act);
+    const before = path && (await operator.getDoc(path));
+    expect(await actThrough(player.db, c.act)).toBe(c.player);
+    if (path && c.player === 'denied') expect(await operator.getDoc(path)).toEqual(before);
+
+    expect(await actThrough(operator, c.act)).toBe('allowed');
+  });
+}
+
+describe('the player rules in-process', () => {
+  it.each(table)('a player %s: %s', (_name, _outcome, template) => {
+    const store = new DocumentStore(':memory:');
+    const c = bindCase(template, 'me', 'other');
+    const player = { kind: 'player' as const, uid: 'me' };
+    for (const [path, set] of Object.entries(c.given ?? {}))
+      store.commit(parseCommit({ writes: [{ path, set }] }).writes);
+    let outcome: Outcome;
+    const { act } = c;
+    if ('read' in act) {
+      const target = parseDocumentPath(act.read);
+      outcome = checkRead(player, target, store.get(target).data) ? 'allowed' : 'denied';
+    } else if ('query' in act) {
+      outcome = checkQuery(player, parseQuery(act.query)) ? 'allowed' : 'denied';
+    } else {
+      const write =
+        'set' in act
+          ? { path: act.set, set: act.fields }
+          : { path: act.delete, delete: true as const };
+      try {
+        store.commit(parseCommit({ writes: [write] }).writes, [], (changes) => {
+          if (!checkCommit(player, changes)) throw new ApiError('PERMISSION_DENIED', 'refused');
+        });
+        outcome = 'allowed';
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        outcome = 'denied';
+      }
+    }
+    expect(outcome).toBe(c.player);
+    store.close();
+  });
+});
+
+describe('the player rules through the HTTP API', () => {
+  let running: RunningBackend;
+  let operator: DatabasePort;
+  beforeAll(async () => {
+    running = await startBackend();
+    operator = createLocalDatabase({ baseUrl: running.url, getToken: () => running.operatorToken });
+  });
+  afterAll(() => running.close());
+
+  runTable(() => ({
+    operator,
+    async player() {
+      // The uid is the backend's to give: a fresh anonymous account per case.
+      const { uid, idToken } = await running.signInPlayer();
+      return { uid, db: createLocalDatabase({ baseUrl: running.url, getToken: () => idToken }) };
+    },
+  }));
+});
+
+const emulatorHost = firestoreEmulatorHost('the production rules on the Firestore emulator');
+
+describe.skipIf(!emulatorHost)('deploy/firebase/firestore.rules in the Firestore emulator', () => {
+  const projectId = uniqueProjectId('rules');
+  const [hostname, port] = (emulatorHost ?? ':').split(':') as [string, string];
+  const apps: ReturnType<typeof initializeApp>[] = [];
+  const connect = (name: string, mockUserToken: string | { sub: string }) => {
+    const app = initializeApp({ projectId, apiKey: 'rules-suite' }, `${projectId}-${name}`);
+    apps.push(app);
+    const firestore = initializeFirestore(app, {});
+    connectFirestoreEmulator(firestore, hostname, Number(port), { mockUserToken });
+    return createFirebaseDatabase(firestore);
+  };
+  let operator: DatabasePort;
+
+  beforeAll(async () => {
+    const rules = fs.readFileSync(
+      new URL('../../../deploy/firebase/firestore.rules', import.meta.url),
+      'utf8',
+    );
+    const response = await fetch(
+      `http://${emulatorHost}/emulator/v1/projects/${projectId}:securityRules`,
+      {
+        method: 'PUT',
+        body: JSON.stringify({ rules: { files: [{ content: rules }] } }),
+      },
+    );
+    expect(response.status, await response.clone().text()).toBe(200);
+    // The emulator's owner token passes every rule, as the operator's token does locally.
+    operator = connect('operator', 'owner');
+  });
+  afterAll(async () => {
+    await Promise.all(apps.map((app) => deleteApp(app)));
+  });
+
+  runTable(() => ({
+    operator,
+    player: async (uid) => ({ uid: uid!, db: connect(uid!, { sub: uid! }) }),
+  }));
+});
