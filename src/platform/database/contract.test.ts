@@ -1,9 +1,12 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import { firstValueFrom, type Subscription } from 'rxjs';
+import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../../test/firestoreEmulator';
+import { startBackend } from '../../../server/testing/harness';
 import { createFirebaseDatabase } from './firebase';
+import { createLocalDatabase, type SocketConstructor } from './local';
 import {
   arrayUnion,
   DatabaseError,
@@ -51,7 +54,27 @@ const firestoreEmulator: Subject = {
   },
 };
 
-const subjects: Subject[] = [firestoreEmulator];
+const embeddedBackend: Subject = {
+  name: 'the embedded backend',
+  missing: undefined,
+  async start() {
+    const running = await startBackend();
+    return {
+      async client() {
+        // Players cannot sign in yet, so every client acts with the operator's token.
+        const db = createLocalDatabase({
+          baseUrl: running.url,
+          getToken: () => running.operatorToken,
+          WebSocket: WebSocket as unknown as SocketConstructor,
+        });
+        return { db, close: async () => db.close() };
+      },
+      close: () => running.close(),
+    };
+  },
+};
+
+const subjects: Subject[] = [firestoreEmulator, embeddedBackend];
 
 /** Follows a document and lets a test wait for the events it expects. */
 function follow(db: DatabasePort, path: string) {
