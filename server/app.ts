@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -17,6 +18,7 @@ import type { Settings } from './settings';
 import { DocumentStore } from './store';
 
 export const BODY_LIMIT = 1024 * 1024;
+const DEMO_PICTURES = fileURLToPath(new URL('../public/assets/demo', import.meta.url));
 
 export interface Backend {
   app: FastifyInstance;
@@ -67,6 +69,9 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   const distDir = path.resolve(settings.distDir);
   const hasApp = fs.existsSync(path.join(distDir, 'index.html'));
   if (hasApp) await app.register(fastifyStatic, { root: distDir, wildcard: false });
+  // Without a built app the demo's pictures still have to load, straight from public/.
+  else if (settings.demo)
+    await app.register(fastifyStatic, { root: DEMO_PICTURES, prefix: '/assets/demo/' });
   app.setNotFoundHandler((request, reply) => {
     // Routes of the app are client-side: any other page address gets the app shell.
     if (hasApp && request.method === 'GET' && !request.url.startsWith('/api/'))

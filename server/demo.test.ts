@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readNewGames, readTournaments } from '../src/services/models';
+import { seedDemo } from './demo';
+import { DocumentStore } from './store';
+import { startBackend, type RunningBackend } from './testing/harness';
+
+let running: RunningBackend;
+
+beforeAll(async () => {
+  running = await startBackend({ demo: true, distDir: 'no-built-app-here' });
+});
+afterAll(() => running.close());
+
+describe('the demo data', () => {
+  it('gives a catalogue in date order whose games read as NewGames', async () => {
+    const docs = await running.operator.query({ collection: 'new_games', orderBy: 'date' });
+    expect(docs.length).toBeGreaterThanOrEqual(3);
+    for (const { id, data } of docs) {
+      const game = readNewGames(data);
+      expect(game.id).toBe(id);
+      expect(game.title).not.toBe('');
+    }
+  });
+
+  it('gives tournaments in every status, free and paid, that read as Tournaments', async () => {
+    const docs = await running.operator.query({ collection: 'alltournaments' });
+    const games = new Set(
+      (await running.operator.query({ collection: 'new_games' })).map((d) => d.id),
+    );
+    const tournaments = docs.map((d) => ({
+      id: d.id,
+      t: readTournaments(d.data),
+      date: d.data.date,
+    }));
+    for (const { id, t, date } of tournaments) {
+      expect(t.tId).toBe(id);
+      expect(games).toContain(t.id);
+      expect(t.gamePlayTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+      expect(date).toEqual({ $timestamp: expect.any(String) });
+      expect(t.joinedPlayersCount).toBe(t.joinedPlayers.length);
+      for (const entry of docs.find((d) => d.id === id)!.data.joinedPlayers as object[]) {
+        expect(Object.keys(entry)).toEqual(['playerGameID', 'uid']);
+      }
+    }
+    const statuses = tournaments.map(({ t }) => t.status);
+    expect(new Set(statuses)).toEqual(new Set(['new', 'ongoing', 'completed']));
+    expect(tournaments.some(({ t }) => t.fee === 0)).toBe(true);
+    expect(tournaments.some(({ t }) => t.fee > 0)).toBe(true);
+
+    const completed = tournaments.find(({ t }) => t.status === 'completed')!.t;
+    expect(completed.playerResults.length).toBeGreaterThan(0);
+    expect(completed.playerResults.some((p) => p.winner)).toBe(true);
+    const ongoing = tournaments.find(({ t }) => t.status === 'ongoing')!.t;
+    expect(ongoing.roomId).not.toBe('');
+    expect(ongoing.roomPassword).not.toBe('');
+  });
+
+  it('answers the app queries: open tournaments of a game, and the ongoing ones by date', async () => {
+    const open = await running.operator.query({
+      collection: 'alltournaments',
+      where: [
+        ['id', '==', 'sky-royale'],
+        ['status', '==', 'new'],
+      ],
+    });
+    expect(open.length).toBeGreaterThanOrEqual(1);
+    const ongoing = await running.operator.query({
+      collection: 'alltournaments',
+      where: [['status', '==', 'ongoing']],
+      orderBy: 'date',
+    });
+    expect(ongoing.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('serves every picture it names', async () => {
+    const games = await running.operator.query({ collection: 'new_games' });
+    const tournaments = await running.operator.query({ collection: 'alltournaments' });
+    const pictures = [
+      ...games.map((d) => d.data.img),
+      ...tournaments.map((d) => d.data.image),
+    ] as string[];
+    expect(new Set(pictures).size).toBe(pictures.length);
+    for (const picture of pictures) {
+      const response = await fetch(`${running.url}${picture}`);
+      expect(response.status, picture).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+      expect(await response.text()).toMatch(/^<svg /);
+    }
+  });
+
+  it('seeds only an empty store', () => {
+    const store = new DocumentStore(':memory:');
+    store.commit([
+      { collection: 'new_games', id: 'mine', set: new Map([['title', { value: 'Mine' }]]) },
+    ]);
+    expect(seedDemo(store)).toBe(false);
+    expect(store.query({ collection: 'alltournaments', where: [] })).toEqual([]);
+    store.close();
+  });
+});
