@@ -517,6 +517,88 @@ describe.each(subjects)('the database port on $name', (subject) => {
         expect(found.map((doc) => doc.id)).toEqual(['e', 'b', 'd', 'a']);
       });
 
+      it('orders ties of an ordered != query by the filtered field before the document id', async () => {
+        const col = fresh();
+        await Promise.all([
+          db.setMerge(`${col}/a`, { fee: 20, date: '2024-05-01' }),
+          db.setMerge(`${col}/b`, { fee: 10, date: '2024-05-01' }),
+          db.setMerge(`${col}/c`, { fee: 30, date: '2024-04-01' }),
+          db.setMerge(`${col}/d`, { fee: 0, date: '2024-01-01' }),
+          db.setMerge(`${col}/e`, { fee: null, date: '2024-01-01' }),
+          db.setMerge(`${col}/f`, { fee: 5 }),
+        ]);
+        const found = await other.query({
+          collection: col,
+          where: [{ field: 'fee', op: '!=', value: 0 }],
+          orderBy: 'date',
+        });
+        expect(found.map((doc) => doc.id)).toEqual(['c', 'b', 'a']);
+      });
+
+      it('matches null with == and everything else present with != null', async () => {
+        const col = fresh();
+        await Promise.all([
+          db.setMerge(`${col}/a`, { refer: 'x' }),
+          db.setMerge(`${col}/b`, { refer: null }),
+          db.setMerge(`${col}/c`, { refer: '' }),
+          db.setMerge(`${col}/d`, { name: 'no refer' }),
+          db.setMerge(`${col}/e`, { refer: false }),
+        ]);
+        const ids = async (op: '==' | '!=') =>
+          (
+            await other.query({ collection: col, where: [{ field: 'refer', op, value: null }] })
+          ).map((found) => found.id);
+        expect(await ids('==')).toEqual(['b']);
+        expect(await ids('!=')).toEqual(['e', 'c', 'a']);
+      });
+
+      it('refuses a second != filter with INVALID_ARGUMENT', async () => {
+        await expectRefusal(
+          db.query({
+            collection: fresh(),
+            where: [
+              { field: 'status', op: '!=', value: 'new' },
+              { field: 'id', op: '!=', value: 'g1' },
+            ],
+          }),
+          'INVALID_ARGUMENT',
+        );
+      });
+
+      it('orders lists element by element and maps entry by entry, in key order', async () => {
+        const col = fresh();
+        const values: Array<[string, unknown]> = [
+          ['m5', { b: 0 }],
+          ['m4', { a: 2 }],
+          ['m6', { a: 'x' }],
+          ['m3', { b: 0, a: 1 }],
+          ['m2', { a: 1, b: 0 }],
+          ['m1', { a: 1 }],
+          ['m0', {}],
+          ['l4', [2]],
+          ['l3', [1, 'a']],
+          ['l2', [1, 2]],
+          ['l1', [1]],
+          ['l0', []],
+        ];
+        await Promise.all(values.map(([id, rank]) => db.setMerge(`${col}/${id}`, { rank })));
+        const found = await other.query({ collection: col, orderBy: 'rank' });
+        expect(found.map((doc) => doc.id)).toEqual([
+          'l0',
+          'l1',
+          'l2',
+          'l3',
+          'l4',
+          'm0',
+          'm1',
+          'm2',
+          'm3',
+          'm4',
+          'm6',
+          'm5',
+        ]);
+      });
+
       it('orders values of mixed kinds as Firestore does, ties by document id, leaving out those lacking the field', async () => {
         const col = fresh();
         const values: Array<[string, unknown]> = [
