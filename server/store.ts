@@ -132,6 +132,9 @@ export class DocumentStore {
    * keeps its version and is not reported to listeners. Answers each write's resulting version.
    */
   commit(writes: Write[], preconditions: Precondition[] = [], check?: CommitCheck): number[] {
+    // Listeners hear of a commit once it is durable, which an enclosing transaction would undo.
+    if (this.db.inTransaction)
+      throw new Error('DocumentStore.commit must not run inside another transaction');
     const changed: { path: DocumentPath; document: StoredDocument }[] = [];
     const versions = this.db
       .transaction(() => {
