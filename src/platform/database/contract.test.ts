@@ -98,8 +98,9 @@ function follow(db: DatabasePort, path: string) {
       const deadline = Date.now() + timeoutMs;
       while (events.length < count) {
         if (failure) throw failure;
-        if (Date.now() > deadline)
+        if (Date.now() > deadline) {
           throw new Error(`waited for ${count} events, saw ${events.length}`);
+        }
         await new Promise<void>((wake) => {
           waiters.push(wake);
           setTimeout(wake, 200);
@@ -127,11 +128,8 @@ async function expectRefusal(promise: Promise<unknown>, code: DatabaseErrorCode)
 }
 
 describe.each(subjects)('the database port on $name', (subject) => {
-  const run = describe.skipIf(subject.missing !== undefined);
-  if (subject.missing)
-    console.warn(`skipping the database contract on ${subject.name}: ${subject.missing}`);
-
-  run('contract', () => {
+  // A missing emulator has been reported by firestoreEmulatorHost already.
+  describe.skipIf(subject.missing !== undefined)('contract', () => {
     let backend: Awaited<ReturnType<Subject['start']>>;
     let db: DatabasePort;
     let other: DatabasePort;
