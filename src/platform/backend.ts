@@ -1,5 +1,7 @@
 import type { AuthPort } from './auth';
 import type { DatabasePort } from './database';
+import type { FunctionsPort } from './functions';
+import type { PaymentsPort } from './payments';
 import type { StoragePort } from './storage';
 
 /**
@@ -10,6 +12,10 @@ export interface Platform {
   database: DatabasePort;
   storage: StoragePort;
   auth: AuthPort;
+  /** the calls the backend answers for the client: coin orders, payment credits, referrals */
+  functions: FunctionsPort;
+  /** the payment gateway's checkout */
+  payments: PaymentsPort;
 }
 
 let active: Partial<Platform> = {};
@@ -31,3 +37,5 @@ function need<K extends keyof Platform>(key: K): Platform[K] {
 export const database = (): DatabasePort => need('database');
 export const auth = (): AuthPort => need('auth');
 export const storage = (): StoragePort => need('storage');
+export const functions = (): FunctionsPort => need('functions');
+export const payments = (): PaymentsPort => need('payments');

@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GATEWAY_SECRET_FILE, loadGatewaySecret } from './gateway';
+import { startBackend, type RunningBackend, type SignedInPlayer } from './testing/harness';
+
+describe('the local gateway key', () => {
+  it('is made once beside the data file, owner-only, and kept across starts; a setting wins', () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-gateway-'));
+    const dataPath = path.join(folder, 'marvolt.sqlite');
+    try {
+      const first = loadGatewaySecret({ dataPath });
+      expect(first.length).toBeGreaterThanOrEqual(32);
+      expect(fs.statSync(path.join(folder, GATEWAY_SECRET_FILE)).mode & 0o777).toBe(0o600);
+      expect(loadGatewaySecret({ dataPath })).toBe(first);
+      expect(loadGatewaySecret({ dataPath, gatewaySecret: 'from-the-setting-0123456789' })).toBe(
+        'from-the-setting-0123456789',
+      );
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('POST /api/gateway/pay', () => {
+  let running: RunningBackend;
+  let buyer: SignedInPlayer;
+  let orderId: string;
+
+  const pay = (token: string, body: unknown, backend = running) =>
+    fetch(`${backend.url}/api/gateway/pay`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    }).then(async (r) => ({
+      status: r.status,
+      body: (await r.json()) as { error: { code: string; message: string } },
+    }));
+
+  beforeAll(async () => {
+    running = await startBackend();
+    buyer = await running.signInPlayer();
+    const response = await fetch(`${running.url}/api/payments/orders`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${buyer.idToken}` },
+      body: JSON.stringify({ coins: 10 }),
+    });
+    orderId = ((await response.json()) as { orderId: string }).orderId;
+  });
+  afterAll(() => running.close());
+
+  it('refuses to check out an order of another player or one that does not exist', async () => {
+    const stranger = await running.signInPlayer();
+    expect(await pay(stranger.idToken, { orderId, outcome: 'success' })).toMatchObject({
+      status: 403,
+      body: { error: { code: 'PERMISSION_DENIED' } },
+    });
+    expect(
+      await pay(buyer.idToken, { orderId: 'order_nothing', outcome: 'success' }),
+    ).toMatchObject({
+      status: 400,
+      body: { error: { code: 'FAILED_PRECONDITION' } },
+    });
+    expect(await pay(buyer.idToken, { orderId, outcome: 'refund' })).toMatchObject({
+      status: 400,
+      body: { error: { code: 'INVALID_ARGUMENT' } },
+    });
+  });
+
+  it('pays nothing outside development mode, where it would hand out coins for free', async () => {
+    const production = await startBackend({ dev: false });
+    try {
+      const player = await production.signInPlayer();
+      const answer = await pay(player.idToken, { orderId, outcome: 'success' }, production);
+      expect(answer).toMatchObject({ status: 403, body: { error: { code: 'PERMISSION_DENIED' } } });
+      expect(answer.body.error.message).toMatch(/outside development/);
+    } finally {
+      await production.close();
+    }
+  });
+});

@@ -1,0 +1,37 @@
+import { BackendUnreachable, callBackend } from '../backendCall';
+import { FunctionError, functionErrorCode, type FunctionsPort } from './index';
+
+export interface LocalFunctionsOptions {
+  /** Address of the embedded backend; the page's own origin when left out. */
+  baseUrl?: string;
+  /** The signed-in player's bearer token, or null. */
+  getToken: () => Promise<string | null> | string | null;
+}
+
+/** The backend's own calls on the embedded backend's HTTP API. */
+export function createLocalFunctions(options: LocalFunctionsOptions): FunctionsPort {
+  const baseUrl = (options.baseUrl ?? globalThis.location?.origin ?? '').replace(/\/$/, '');
+
+  async function post<T>(route: string, body: unknown): Promise<T> {
+    let answer;
+    try {
+      answer = await callBackend<T>(baseUrl, 'POST', route, body, await options.getToken());
+    } catch (error) {
+      if (error instanceof BackendUnreachable)
+        throw new FunctionError('UNAVAILABLE', error.message);
+      throw error;
+    }
+    if (answer.ok) return answer.body;
+    const message =
+      typeof answer.error?.message === 'string'
+        ? answer.error.message
+        : `The backend answered ${answer.status}`;
+    throw new FunctionError(functionErrorCode(answer.error?.code), message);
+  }
+
+  return {
+    createPaymentOrder: (coins) => post('/api/payments/orders', { coins }),
+    verifyPayment: (proof) => post('/api/payments/verify', proof),
+    refer: (code) => post('/api/refer', { code }),
+  };
+}

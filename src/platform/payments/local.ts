@@ -1,0 +1,90 @@
+import { callBackend } from '../backendCall';
+import {
+  CheckoutHandlers,
+  type CheckoutClient,
+  type CheckoutEvents,
+  type CheckoutOptions,
+  type PaymentsPort,
+} from './index';
+
+/** What the payer does in the local checkout. */
+export type LocalCheckoutOutcome =
+  | { outcome: 'success' }
+  | { outcome: 'failure'; message?: string }
+  | { outcome: 'cancel' }
+  | { outcome: 'paytm' };
+
+/** The local checkout's screen: shows the order and answers what the payer chose. */
+export type LocalCheckoutScreen = (options: CheckoutOptions) => Promise<LocalCheckoutOutcome>;
+
+export interface LocalPaymentsOptions {
+  /** Address of the embedded backend; the page's own origin when left out. */
+  baseUrl?: string;
+  getToken: () => Promise<string | null> | string | null;
+  /** Without one, opening a checkout fails as a checkout that cannot open. */
+  screen?: LocalCheckoutScreen;
+}
+
+type GatewayEvent =
+  | ({ event: 'payment.success' } & CheckoutEvents['payment.success'])
+  | ({ event: 'payment.error' } & CheckoutEvents['payment.error'])
+  | ({ event: 'payment.external_wallet' } & CheckoutEvents['payment.external_wallet']);
+
+/**
+ * The checkout of the embedded backend's gateway stand-in: the screen picks the outcome, the
+ * backend answers the event a real gateway would send, signed the same way.
+ */
+export function createLocalPayments(options: LocalPaymentsOptions): PaymentsPort {
+  const baseUrl = (options.baseUrl ?? globalThis.location?.origin ?? '').replace(/\/$/, '');
+
+  return {
+    createCheckout(): CheckoutClient {
+      const handlers = new CheckoutHandlers();
+
+      async function run(checkout: CheckoutOptions, screen: LocalCheckoutScreen): Promise<void> {
+        let event: GatewayEvent;
+        try {
+          const choice = await screen(checkout);
+          const answer = await callBackend<GatewayEvent>(
+            baseUrl,
+            'POST',
+            '/api/gateway/pay',
+            { orderId: checkout.order_id, ...choice },
+            await options.getToken(),
+          );
+          event = answer.ok
+            ? answer.body
+            : {
+                event: 'payment.error',
+                code: String(answer.error?.code ?? answer.status),
+                message: String(answer.error?.message ?? null),
+              };
+        } catch (error) {
+          event = {
+            event: 'payment.error',
+            code: 'NETWORK_ERROR',
+            message: (error as Error).message,
+          };
+        }
+        if (event.event === 'payment.success') {
+          const { paymentId, orderId, signature } = event;
+          handlers.emit('payment.success', { paymentId, orderId, signature });
+        } else if (event.event === 'payment.error') {
+          handlers.emit('payment.error', { code: event.code, message: event.message });
+        } else {
+          handlers.emit('payment.external_wallet', { walletName: event.walletName });
+        }
+      }
+
+      return {
+        on: (event, handler) => handlers.on(event, handler),
+        open(checkout) {
+          if (!options.screen) throw new Error('The local checkout has no screen to show');
+          if (!checkout.order_id) throw new Error('A checkout needs the order of the backend');
+          void run(checkout, options.screen);
+        },
+        clear: () => handlers.clear(),
+      };
+    },
+  };
+}
