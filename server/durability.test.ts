@@ -77,6 +77,9 @@ describe('the embedded backend as a process', () => {
     const file = path.join(folder, 'data', 'operator-token');
     const token = fs.readFileSync(file, 'utf8').trim();
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    for (const name of ['marvolt.sqlite', 'marvolt.sqlite-wal']) {
+      expect(fs.statSync(path.join(folder, 'data', name)).mode & 0o777).toBe(0o600);
+    }
     expect(server.output()).toContain(`Operator token: in ${file}`);
     expect(server.output()).not.toContain(token);
     expect((await operatorClient(server.url, token).get('new_games/none')).exists).toBe(false);

@@ -73,8 +73,12 @@ export class DocumentStore {
   private readonly statements;
 
   constructor(dataPath: string) {
-    if (dataPath !== ':memory:')
+    if (dataPath !== ':memory:') {
       fs.mkdirSync(path.dirname(path.resolve(dataPath)), { recursive: true });
+      // Accounts and sessions live here: owner-only, and SQLite gives its WAL files the same mode.
+      fs.closeSync(fs.openSync(dataPath, 'a', 0o600));
+      fs.chmodSync(dataPath, 0o600);
+    }
     this.db = new Database(dataPath);
     this.db.pragma('journal_mode = WAL');
     // An acknowledged commit must survive a power cut too, not only a crash of the process.
