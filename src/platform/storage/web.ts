@@ -54,5 +54,8 @@ function webBox(storage: Storage, name: string): StorageBox {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  // A DOMException from another realm is not an Error here, but has a message all the same.
+  if (typeof error === 'object' && error !== null && 'message' in error)
+    return String(error.message);
+  return String(error);
 }

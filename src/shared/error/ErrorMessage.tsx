@@ -13,7 +13,7 @@ export function ErrorMessage({ text }: { text: string }) {
         height: '100%',
       }}
     >
-      <Typography align="center">{text}</Typography>
+      <Typography style={{ textAlign: 'center' }}>{text}</Typography>
     </div>
   );
 }

@@ -25,14 +25,12 @@ export function ShimmerCard() {
         sx={{
           position: 'absolute',
           inset: 0,
-          backgroundImage: shimmerGradientCss(
-            size?.width ?? 300,
-            size?.height ?? 150,
-            base,
-            highlight,
-          ),
           backgroundSize: '300% 100%',
           animation: `${sweep} ${SHIMMER_PASS_MS}ms linear infinite`,
+        }}
+        // Inline, as it follows the card's size.
+        style={{
+          backgroundImage: shimmerGradientCss(size?.width ?? 0, size?.height ?? 0, base, highlight),
         }}
       />
     </Card>

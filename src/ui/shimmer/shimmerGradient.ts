@@ -21,15 +21,18 @@ export function shimmerGradientCss(
   base: Color,
   highlight: Color,
 ): string {
-  const tileWidth = 3 * width;
-  // The gradient runs from (0, 0) to (tileWidth, height / 2).
+  // A card not laid out yet has no size; any shape will do until it has.
+  const cardWidth = width > 0 ? width : 1;
+  const cardHeight = height > 0 ? height : 1;
+  const tileWidth = 3 * cardWidth;
+  // The gradient runs from (0, 0) to (tileWidth, cardHeight / 2).
   const dx = tileWidth;
-  const dy = height / 2;
+  const dy = cardHeight / 2;
   const length = Math.hypot(dx, dy);
   const [ux, uy] = [dx / length, dy / length];
   // CSS measures stops along a line through the tile's centre whose ends touch its corners.
-  const cssLength = tileWidth * ux + height * uy;
-  const startOffset = -(tileWidth / 2) * ux - (height / 2) * uy;
+  const cssLength = tileWidth * ux + cardHeight * uy;
+  const startOffset = -(tileWidth / 2) * ux - (cardHeight / 2) * uy;
   const angle = 90 + (Math.atan2(dy, dx) * 180) / Math.PI;
   const colors = [base, base, highlight, base, base];
   const stops = STOPS.map((stop, index) => {

@@ -63,10 +63,9 @@ export function LottieAnimation({
     let destroy = () => {};
     void (async () => {
       try {
-        const [data, { default: lottie }] = await Promise.all([
-          loadData(asset),
-          import('lottie-web/build/player/lottie_light'),
-        ]);
+        // The file first: where it cannot be had, the player is never fetched.
+        const data = await loadData(asset);
+        const { default: lottie } = await import('lottie-web/build/player/lottie_light');
         if (stopped) return;
         setSize({ w: data.w, h: data.h });
         const animation = lottie.loadAnimation({
