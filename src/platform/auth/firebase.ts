@@ -1,6 +1,5 @@
 import { Observable } from 'rxjs';
-import type { FirebaseApp } from 'firebase/app';
-import { FirebaseError } from 'firebase/app';
+import type { FirebaseApp, FirebaseError } from 'firebase/app';
 import {
   browserLocalPersistence,
   browserPopupRedirectResolver,
@@ -57,9 +56,18 @@ function toUser(user: User): AuthUser {
   };
 }
 
+// By name and code, not instanceof: two copies of the SDK's error class may meet in one bundle.
+function isFirebaseError(error: unknown): error is FirebaseError {
+  return (
+    error instanceof Error &&
+    error.name === 'FirebaseError' &&
+    typeof (error as FirebaseError).code === 'string'
+  );
+}
+
 /** Firebase Authentication's own failures become the port's AuthError; the rest pass on as they are. */
 function toPortError(error: unknown): unknown {
-  if (error instanceof FirebaseError && error.code.startsWith('auth/')) {
+  if (isFirebaseError(error) && error.code.startsWith('auth/')) {
     return new AuthError(error.code.slice('auth/'.length), error.message);
   }
   return error;
@@ -105,7 +113,7 @@ export function createFirebaseAuth(app: FirebaseApp, options: FirebaseAuthOption
       try {
         return { user: toUser((await chooseGoogleAccount(auth)).user) };
       } catch (error) {
-        if (error instanceof FirebaseError && GOOGLE_CANCELLED.has(error.code)) return 'cancelled';
+        if (isFirebaseError(error) && GOOGLE_CANCELLED.has(error.code)) return 'cancelled';
         throw toPortError(error);
       }
     },

@@ -1,0 +1,3 @@
+/** The picture a new phone account starts with; a deployment may point it at its own. */
+export const DEFAULT_PROFILE_PICTURE: string =
+  import.meta.env.VITE_DEFAULT_PROFILE_PICTURE || '/assets/default_profile.svg';
