@@ -16,7 +16,6 @@ function components(appBar: { background: string; foreground: string }): Compone
       },
     },
     MuiAppBar: {
-      defaultProps: { elevation: 1 },
       styleOverrides: { root: { backgroundColor: appBar.background, color: appBar.foreground } },
     },
   };
