@@ -141,6 +141,8 @@ function tournamentDocument(t: TournamentSeed, index: number, now: number): Docu
     maxPlayers: t.maxPlayers,
     joinedPlayersCount: t.players.length,
     joinedPlayers: t.players.map(({ playerGameID, uid }) => ({ playerGameID, uid })),
+    // Kept beside the entries so that the join rules can tell a game id is taken.
+    joinedPlayerGameIDs: t.players.map((p) => p.playerGameID),
     playerResults: results,
     date: at(starts),
   };

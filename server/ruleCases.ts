@@ -11,7 +11,9 @@ export type RuleAct =
   | { read: string }
   | { query: { collection: string; where: [string, '==' | '!=', unknown][] } }
   | { set: string; fields: WireFields }
-  | { delete: string };
+  | { delete: string }
+  /** several merge writes in one commit, as a transaction makes them */
+  | { commit: { path: string; fields: WireFields }[] };
 
 export interface RuleCase {
   name: string;
@@ -74,7 +76,7 @@ const mine = { 'usersdata/$me': account('$me') };
 const theirs = { 'usersdata/$other': account('$other') };
 const signInAgain = { totalsignin: { $increment: 1 }, last_signin: { $serverTimestamp: true } };
 
-export const ruleCases: RuleCase[] = [
+const accountRuleCases: RuleCase[] = [
   // Reading
   {
     name: 'reads their own account',
@@ -275,6 +277,286 @@ export const ruleCases: RuleCase[] = [
     player: 'denied',
   },
 ];
+
+/** A tournament with one place left: 3 of 4 taken, a fee of 20 coins. */
+const openTournament = (changes: WireFields = {}): WireFields => ({
+  id: 'sky-royale',
+  tId: '$me-t',
+  status: 'new',
+  fee: 20,
+  maxPlayers: 4,
+  joinedPlayersCount: 3,
+  joinedPlayers: [
+    { playerGameID: 'Ravi', uid: 'p1' },
+    { playerGameID: 'Anu', uid: 'p2' },
+    { playerGameID: 'Kiran', uid: 'p3' },
+  ],
+  joinedPlayerGameIDs: ['Ravi', 'Anu', 'Kiran'],
+  ...changes,
+});
+
+const walletEntry = (changes: WireFields = {}): WireFields => ({
+  coinsTransaction: 0,
+  purpose: 'Payment failed',
+  date: '2024-05-02 09:00:00.000',
+  goodName: '',
+  walletName: '',
+  moneyRecNumber: '',
+  pendingStatus: true,
+  ...changes,
+});
+
+/** The two writes of a join, as the app commits them; `fee` is what it debits. */
+const joinWrites = (
+  options: {
+    gameId?: string;
+    uid?: string;
+    fee?: number;
+    tournament?: WireFields;
+    debit?: WireFields;
+  } = {},
+): { path: string; fields: WireFields }[] => {
+  const { gameId = 'Meera', uid = '$me', fee = 20 } = options;
+  // 0 - fee, not -fee: a -0 travels as a floating-point number, which an integer field refuses.
+  const debit = 0 - fee;
+  return [
+    {
+      path: 'alltournaments/$me-t',
+      fields: {
+        joinedPlayers: { $arrayUnion: [{ playerGameID: gameId, uid }] },
+        joinedPlayerGameIDs: { $arrayUnion: [gameId] },
+        joinedPlayersCount: { $increment: 1 },
+        ...options.tournament,
+      },
+    },
+    {
+      path: 'usersdata/$me',
+      fields: {
+        joinedTournaments: { $arrayUnion: ['$me-t'] },
+        transaction: {
+          $arrayUnion: [
+            walletEntry({ coinsTransaction: debit, purpose: 'Join Match no: sky-royale' }),
+          ],
+        },
+        coins: { $increment: debit },
+        ...options.debit,
+      },
+    },
+  ];
+};
+
+const join = (options: Parameters<typeof joinWrites>[0] = {}): RuleAct => ({
+  commit: joinWrites(options),
+});
+
+const ready = (tournament: WireFields = openTournament()) => ({
+  ...mine,
+  'alltournaments/$me-t': tournament,
+});
+
+const withdraw = (amount: number, changes: WireFields = {}): RuleAct => ({
+  set: 'usersdata/$me',
+  fields: {
+    transaction: {
+      $arrayUnion: [
+        walletEntry({
+          coinsTransaction: -amount,
+          purpose: 'Withdraw',
+          goodName: 'Asha R',
+          walletName: 'Pay Number/UPI',
+          moneyRecNumber: 'asha@upi',
+          pendingStatus: false,
+          ...changes,
+        }),
+      ],
+    },
+    coins: { $increment: -amount },
+  },
+});
+
+const zeroEntry = (entry: WireFields, coins = 0): { set: string; fields: WireFields } => ({
+  set: 'usersdata/$me',
+  fields: { transaction: { $arrayUnion: [walletEntry(entry)] }, coins: { $increment: coins } },
+});
+
+export const moneyRuleCases: RuleCase[] = [
+  // Joining a tournament
+  { name: 'joins the last place and pays the fee', given: ready(), act: join(), player: 'allowed' },
+  {
+    name: 'joins a free tournament with a 0-coin entry',
+    given: ready(openTournament({ fee: 0 })),
+    act: join({ fee: 0 }),
+    player: 'allowed',
+  },
+  {
+    name: 'joins with exactly the fee in coins',
+    given: {
+      'usersdata/$me': { ...account('$me'), coins: 20 },
+      'alltournaments/$me-t': openTournament(),
+    },
+    act: join(),
+    player: 'allowed',
+  },
+  {
+    name: 'joins with fewer coins than the fee',
+    given: {
+      'usersdata/$me': { ...account('$me'), coins: 19 },
+      'alltournaments/$me-t': openTournament(),
+    },
+    act: join(),
+    player: 'denied',
+  },
+  {
+    name: 'joins without paying',
+    given: ready(),
+    act: { set: 'alltournaments/$me-t', fields: joinWrites()[0]!.fields },
+    player: 'denied',
+  },
+  {
+    name: 'joins paying less than the fee',
+    given: ready(),
+    act: join({ fee: 5 }),
+    player: 'denied',
+  },
+  {
+    name: 'joins a full tournament',
+    given: ready(openTournament({ maxPlayers: 3 })),
+    act: join(),
+    player: 'denied',
+  },
+  {
+    name: 'joins with a game id another player used',
+    given: ready(),
+    act: join({ gameId: 'Anu' }),
+    player: 'denied',
+  },
+  {
+    name: 'joins a tournament a second time',
+    given: {
+      'usersdata/$me': { ...account('$me'), joinedTournaments: ['$me-t'] },
+      'alltournaments/$me-t': openTournament({
+        joinedPlayers: [{ playerGameID: 'Ravi', uid: '$me' }],
+        joinedPlayerGameIDs: ['Ravi'],
+        joinedPlayersCount: 1,
+      }),
+    },
+    act: join(),
+    player: 'denied',
+  },
+  {
+    name: 'joins in the name of another player',
+    given: ready(),
+    act: join({ uid: '$other' }),
+    player: 'denied',
+  },
+  {
+    name: 'joins and counts two places',
+    given: ready(openTournament({ maxPlayers: 10 })),
+    act: join({ tournament: { joinedPlayersCount: { $increment: 2 } } }),
+    player: 'denied',
+  },
+  {
+    name: 'joins and changes the room password',
+    given: ready(),
+    act: join({ tournament: { roomPassword: 'mine' } }),
+    player: 'denied',
+  },
+  {
+    name: 'joins with a purpose naming another game',
+    given: ready(),
+    act: join({
+      debit: {
+        transaction: {
+          $arrayUnion: [
+            walletEntry({ coinsTransaction: -20, purpose: 'Join Match no: tank-arena' }),
+          ],
+        },
+      },
+    }),
+    player: 'denied',
+  },
+  {
+    name: 'pays a fee and lists a tournament without joining it',
+    given: ready(),
+    act: { commit: [joinWrites()[1]!] },
+    player: 'denied',
+  },
+
+  // Wallet entries
+  { name: 'withdraws 50 of 50 coins', given: mine, act: withdraw(50), player: 'allowed' },
+  {
+    name: 'withdraws to a Paytm number',
+    given: mine,
+    act: withdraw(10, { walletName: 'Paytm Number' }),
+    player: 'allowed',
+  },
+  { name: 'withdraws more than the balance', given: mine, act: withdraw(51), player: 'denied' },
+  { name: 'withdraws 0 coins', given: mine, act: withdraw(0), player: 'denied' },
+  {
+    name: 'withdraws with an entry marked settled',
+    given: mine,
+    act: withdraw(10, { pendingStatus: true }),
+    player: 'denied',
+  },
+  {
+    name: 'withdraws coins without an entry',
+    given: mine,
+    act: { set: 'usersdata/$me', fields: { coins: { $increment: -10 } } },
+    player: 'denied',
+  },
+  {
+    name: 'records a failed payment as a 0-coin entry',
+    given: mine,
+    act: zeroEntry({}),
+    player: 'allowed',
+  },
+  {
+    name: 'records the external wallet as a 0-coin entry',
+    given: mine,
+    act: zeroEntry({ purpose: 'ExternalWalletResponsepaytm' }),
+    player: 'allowed',
+  },
+  {
+    name: 'credits a purchase to themselves',
+    given: mine,
+    act: zeroEntry({ coinsTransaction: 250, purpose: 'Transaction ID: pay_forged' }, 250),
+    player: 'denied',
+  },
+  {
+    name: 'records a referral entry themselves',
+    given: mine,
+    act: zeroEntry({ purpose: 'Refer Added', pendingStatus: false }),
+    player: 'denied',
+  },
+  {
+    name: 'appends a wallet entry to another player',
+    given: theirs,
+    act: { ...zeroEntry({}), set: 'usersdata/$other' },
+    player: 'denied',
+  },
+
+  // What only the backend touches
+  {
+    name: 'reads a coin order',
+    given: { 'payment_orders/$me-order': { uid: '$me', coins: 10 } },
+    act: { read: 'payment_orders/$me-order' },
+    player: 'denied',
+  },
+  {
+    name: 'marks their coin order paid',
+    given: { 'payment_orders/$me-order': { uid: '$me', coins: 10, status: 'created' } },
+    act: { set: 'payment_orders/$me-order', fields: { status: 'paid' } },
+    player: 'denied',
+  },
+  {
+    name: 'changes a catalogue game',
+    given: { 'new_games/$me-game': { id: 'g', title: 'Sky Royale' } },
+    act: { set: 'new_games/$me-game', fields: { title: 'Mine' } },
+    player: 'denied',
+  },
+];
+
+export const ruleCases: RuleCase[] = [...accountRuleCases, ...moneyRuleCases];
 
 /** The case with "$me" and "$other" replaced, in paths and texts alike. */
 export function bindCase(ruleCase: RuleCase, me: string, other: string): RuleCase {

@@ -108,19 +108,180 @@ function isProfileChange(after: DocumentData, changed: Set<string>): boolean {
   );
 }
 
-function mayWriteUsersdata(player: Player, change: DocumentChange): boolean {
-  if (change.id !== player.uid || change.after === null) return false;
-  if (change.before === null) return isFirstSignInRecord(player.uid, change.after);
-  const changed = changedFields(change.before, change.after);
+/** The keys of every wallet entry the app appends after sign-in. */
+const WALLET_ENTRY_FIELDS = [
+  'coinsTransaction',
+  'purpose',
+  'date',
+  'goodName',
+  'walletName',
+  'moneyRecNumber',
+  'pendingStatus',
+];
+const WITHDRAW_WALLETS = ['Pay Number/UPI', 'Paytm Number'];
+
+const listOf = (v: Value | undefined): Value[] | undefined =>
+  v === undefined ? [] : Array.isArray(v) ? v : undefined;
+
+/** The one element that `after` adds at the end of `before`, or undefined when it is not so. */
+function appended(before: Value | undefined, after: Value | undefined): Value | undefined {
+  const old = listOf(before);
+  const next = listOf(after);
+  if (!old || !next || next.length !== old.length + 1) return undefined;
+  return old.every((e, i) => valuesEqual(e, next[i])) ? next[old.length] : undefined;
+}
+
+function isWalletEntry(entry: Value | undefined): entry is DocumentData {
   return (
-    isSignInCount(change.before, change.after, changed) || isProfileChange(change.after, changed)
+    isMap(entry) &&
+    hasOnly(Object.keys(entry), WALLET_ENTRY_FIELDS) &&
+    WALLET_ENTRY_FIELDS.every((k) => k in entry) &&
+    isInt(entry.coinsTransaction) &&
+    typeof entry.purpose === 'string' &&
+    typeof entry.date === 'string' &&
+    typeof entry.goodName === 'string' &&
+    typeof entry.walletName === 'string' &&
+    typeof entry.moneyRecNumber === 'string' &&
+    typeof entry.pendingStatus === 'boolean'
   );
 }
 
-function mayChange(player: Player, change: DocumentChange): boolean {
+const coinsOf = (d: DocumentData): Value | undefined => d.coins ?? 0;
+
+/** A withdrawal request: the coins fall by the amount, at most the balance, with its pending entry. */
+function isWithdrawal(before: DocumentData, after: DocumentData, changed: Set<string>): boolean {
+  const entry = appended(before.transaction, after.transaction);
+  const coins = coinsOf(before);
+  if (!isWalletEntry(entry) || !isInt(coins)) return false;
+  const amount = -(entry.coinsTransaction as number);
+  return (
+    hasOnly(changed, ['coins', 'transaction']) &&
+    entry.purpose === 'Withdraw' &&
+    entry.pendingStatus === false &&
+    WITHDRAW_WALLETS.includes(entry.walletName as string) &&
+    amount > 0 &&
+    amount <= (coins as number) &&
+    after.coins === (coins as number) - amount
+  );
+}
+
+/** An entry that moves nothing: a failed checkout or the external wallet chosen in it. */
+function isZeroEntry(before: DocumentData, after: DocumentData, changed: Set<string>): boolean {
+  const entry = appended(before.transaction, after.transaction);
+  return (
+    hasOnly(changed, ['coins', 'transaction']) &&
+    isWalletEntry(entry) &&
+    entry.coinsTransaction === 0 &&
+    entry.pendingStatus === true &&
+    isInt(coinsOf(after)) &&
+    valuesEqual(coinsOf(after), coinsOf(before))
+  );
+}
+
+const find = (changes: DocumentChange[], collection: string, id: string) =>
+  changes.find((c) => c.collection === collection && c.id === id);
+
+const gameIdsOf = (d: DocumentData) => listOf(d.joinedPlayerGameIDs);
+
+/**
+ * The join of one tournament, seen from both of its documents: one `{playerGameID, uid}` entry
+ * with the player's uid, the count up by one within `maxPlayers`, neither uid nor game id there
+ * before, and in the same commit the player's debit of exactly the fee with its entry. The game
+ * ids are also kept as a list of texts beside the entries, which is what the production rules
+ * can test for membership; a tournament whose list is out of step takes no joins.
+ */
+function isJoin(player: Player, tId: string, changes: DocumentChange[]): boolean {
+  const tournament = find(changes, 'alltournaments', tId);
+  const account = find(changes, 'usersdata', player.uid);
+  if (!tournament?.before || !tournament.after || !account?.before || !account.after) return false;
+  const t0 = tournament.before;
+  const t1 = tournament.after;
+  const a0 = account.before;
+  const a1 = account.after;
+
+  const players = listOf(t0.joinedPlayers);
+  const ids = gameIdsOf(t0);
+  const entry = appended(t0.joinedPlayers, t1.joinedPlayers);
+  if (!players || !ids || !isMap(entry) || typeof entry.playerGameID !== 'string') return false;
+  const gameId = entry.playerGameID;
+  const count = t0.joinedPlayersCount ?? 0;
+  const joinedBefore = listOf(a0.joinedTournaments);
+  const present = players.some(
+    (p) => isMap(p) && (p.uid === player.uid || p.playerGameID === gameId),
+  );
+  const tournamentRight =
+    hasOnly(changedFields(t0, t1), [
+      'joinedPlayers',
+      'joinedPlayerGameIDs',
+      'joinedPlayersCount',
+    ]) &&
+    hasOnly(Object.keys(entry), ['playerGameID', 'uid']) &&
+    entry.uid === player.uid &&
+    !present &&
+    ids.length === players.length &&
+    !ids.includes(gameId) &&
+    valuesEqual(appended(t0.joinedPlayerGameIDs, t1.joinedPlayerGameIDs), gameId) &&
+    isInt(count) &&
+    t1.joinedPlayersCount === (count as number) + 1 &&
+    isInt(t0.maxPlayers ?? 0) &&
+    (t1.joinedPlayersCount as number) <= ((t0.maxPlayers ?? 0) as number);
+
+  const fee = t0.fee ?? 0;
+  const coins = coinsOf(a0);
+  const debit = appended(a0.transaction, a1.transaction);
+  const accountRight =
+    joinedBefore !== undefined &&
+    !joinedBefore.includes(tId) &&
+    valuesEqual(appended(a0.joinedTournaments, a1.joinedTournaments), tId) &&
+    hasOnly(changedFields(a0, a1), ['coins', 'transaction', 'joinedTournaments']) &&
+    isInt(fee) &&
+    (fee as number) >= 0 &&
+    isInt(coins) &&
+    (coins as number) >= (fee as number) &&
+    coinsOf(a1) === (coins as number) - (fee as number) &&
+    isWalletEntry(debit) &&
+    debit.coinsTransaction === -(fee as number) &&
+    debit.purpose === `Join Match no: ${typeof t0.id === 'string' ? t0.id : ''}` &&
+    debit.pendingStatus === true &&
+    debit.goodName === '' &&
+    debit.walletName === '' &&
+    debit.moneyRecNumber === '';
+  return tournamentRight && accountRight;
+}
+
+/** The tournament a commit's debit pays for: the one it adds to the player's joined list. */
+function joinedTournament(change: DocumentChange): string | undefined {
+  const tId =
+    change.before && change.after
+      ? appended(change.before.joinedTournaments, change.after.joinedTournaments)
+      : undefined;
+  return typeof tId === 'string' ? tId : undefined;
+}
+
+function mayWriteUsersdata(
+  player: Player,
+  change: DocumentChange,
+  changes: DocumentChange[],
+): boolean {
+  if (change.id !== player.uid || change.after === null) return false;
+  if (change.before === null) return isFirstSignInRecord(player.uid, change.after);
+  const changed = changedFields(change.before, change.after);
+  const tId = joinedTournament(change);
+  return (
+    isSignInCount(change.before, change.after, changed) ||
+    isProfileChange(change.after, changed) ||
+    isWithdrawal(change.before, change.after, changed) ||
+    isZeroEntry(change.before, change.after, changed) ||
+    (tId !== undefined && isJoin(player, tId, changes))
+  );
+}
+
+function mayChange(player: Player, change: DocumentChange, changes: DocumentChange[]): boolean {
   switch (change.collection) {
     case 'usersdata':
-      return mayWriteUsersdata(player, change);
+      return mayWriteUsersdata(player, change, changes);
+    case 'alltournaments':
+      return isJoin(player, change.id, changes);
     case 'reports':
       // "Delete Your Data" removes the player's own sign-in report; nothing else touches reports.
       return change.id === player.uid && change.after === null;
@@ -149,5 +310,5 @@ export function checkQuery(player: Player, query: Query): boolean {
 
 /** A whole commit, on the state after it of every document it touches. */
 export function checkCommit(player: Player, changes: DocumentChange[]): boolean {
-  return changes.every((change) => mayChange(player, change));
+  return changes.every((change) => mayChange(player, change, changes));
 }

@@ -46,7 +46,11 @@ async function actThrough(db: DatabasePort, act: RuleAct): Promise<Outcome> {
         where: act.query.where.map(([field, op, value]) => ({ field, op, value })),
       });
     } else if ('set' in act) await db.setMerge(act.set, portFields(act.fields));
-    else await db.deleteDoc(act.delete);
+    else if ('commit' in act) {
+      await db.runTransaction(async (tx) => {
+        for (const write of act.commit) tx.set(write.path, portFields(write.fields));
+      });
+    } else await db.deleteDoc(act.delete);
     return 'allowed';
   } catch (error) {
     if (error instanceof DatabaseError && error.code === 'PERMISSION_DENIED') return 'denied';
@@ -54,8 +58,14 @@ async function actThrough(db: DatabasePort, act: RuleAct): Promise<Outcome> {
   }
 }
 
-const touched = (act: RuleAct) =>
-  'set' in act ? act.set : 'delete' in act ? act.delete : undefined;
+const touched = (act: RuleAct): string[] =>
+  'set' in act
+    ? [act.set]
+    : 'delete' in act
+      ? [act.delete]
+      : 'commit' in act
+        ? act.commit.map((w) => w.path)
+        : [];
 
 /** A backend as the table sees it: an operator's connection and one per player. */
 interface RuleSubject {
@@ -74,10 +84,12 @@ function runTable(subject: () => RuleSubject) {
     for (const [path, fields] of Object.entries(c.given ?? {}))
       await operator.setMerge(path, portFields(fields));
 
-    const path = touched(c.act);
-    const before = path && (await operator.getDoc(path));
+    const paths = touched(c.act);
+    const before = await Promise.all(paths.map((path) => operator.getDoc(path)));
     expect(await actThrough(player.db, c.act)).toBe(c.player);
-    if (path && c.player === 'denied') expect(await operator.getDoc(path)).toEqual(before);
+    if (c.player === 'denied') {
+      expect(await Promise.all(paths.map((path) => operator.getDoc(path)))).toEqual(before);
+    }
 
     expect(await actThrough(operator, c.act)).toBe('allowed');
   });
@@ -98,12 +110,14 @@ describe('the player rules in-process', () => {
     } else if ('query' in act) {
       outcome = checkQuery(player, parseQuery(act.query)) ? 'allowed' : 'denied';
     } else {
-      const write =
+      const writes =
         'set' in act
-          ? { path: act.set, set: act.fields }
-          : { path: act.delete, delete: true as const };
+          ? [{ path: act.set, set: act.fields }]
+          : 'commit' in act
+            ? act.commit.map((w) => ({ path: w.path, set: w.fields }))
+            : [{ path: act.delete, delete: true as const }];
       try {
-        store.commit(parseCommit({ writes: [write] }).writes, [], (changes) => {
+        store.commit(parseCommit({ writes }).writes, [], (changes) => {
           if (!checkCommit(player, changes)) throw new ApiError('PERMISSION_DENIED', 'refused');
         });
         outcome = 'allowed';
