@@ -12,6 +12,8 @@ import { seedDemo } from './demo';
 import { errorBody, formatSchemaErrors, installErrorHandling } from './errors';
 import { documentRoutes } from './routes/documents';
 import { listenRoutes } from './routes/listen';
+import { messageRoutes } from './routes/messages';
+import { MessageHub } from './messaging';
 import { moneyRoutes } from './routes/money';
 import { loadGatewaySecret } from './gateway';
 import type { Settings } from './settings';
@@ -31,6 +33,8 @@ export interface Backend {
   operatorToken: OperatorToken;
   /** Player sign-in: accounts, sessions and phone codes. */
   auth: AuthServer;
+  /** Push-message topics and the devices connected to receive them. */
+  messages: MessageHub;
 }
 
 /** Builds the whole backend from settings without listening, so tests can drive it in-process. */
@@ -57,7 +61,9 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(documentRoutes, { store, access });
-  await app.register(listenRoutes, { store, access });
+  const messages = new MessageHub(store.db);
+  await app.register(listenRoutes, { store, access, messages });
+  await app.register(messageRoutes, { access, messages });
   await app.register(moneyRoutes, {
     store,
     access,
@@ -81,5 +87,5 @@ export async function buildApp(settings: Settings): Promise<Backend> {
       .send(errorBody('NOT_FOUND', `No such call: ${request.method} ${request.url}`));
   });
 
-  return { app, settings, store, db: store.db, access, operatorToken, auth };
+  return { app, settings, store, db: store.db, access, operatorToken, auth, messages };
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Access, Caller } from '../access';
 import { ApiError, errorBody, invalidArgument } from '../errors';
+import { DEVICE_PATTERN, type MessageHub } from '../messaging';
 import { parseDocumentPath, type DocumentPath } from '../paths';
 import { checkRead } from '../rules';
 import type { DocumentStore, StoredDocument } from '../store';
@@ -10,6 +11,8 @@ import { denied } from './documents';
 export interface ListenRoutesOptions {
   store: DocumentStore;
   access: Access;
+  /** push messages for the devices that ask for theirs on the socket */
+  messages?: MessageHub;
 }
 
 /** Close code for a socket whose caller could not be identified. */
@@ -29,10 +32,11 @@ const isLabel = (v: unknown): v is Label =>
  * token gets `{"error": …}` and close code 4401. Then `{"op": "watch", "id", "path"}` starts a
  * stream labelled `id` (an event `{id, exists, data, version}` now and after each change of the
  * data) and `{"op": "unwatch", "id"}` ends it; a failed stream gets `{id, error}` and ends.
+ * `{"op": "receive", "id", "device"}` starts the device's push messages as `{id, message}`.
  */
 export const listenRoutes: FastifyPluginAsync<ListenRoutesOptions> = async (
   app,
-  { store, access },
+  { store, access, messages },
 ) => {
   app.route<{ Headers: { authorization?: string } }>({
     method: 'GET',
@@ -44,7 +48,7 @@ export const listenRoutes: FastifyPluginAsync<ListenRoutesOptions> = async (
     handler: async () => {
       throw invalidArgument('GET /api/listen takes a WebSocket upgrade');
     },
-    wsHandler: (socket, request) => serve(socket, request.caller, store, access),
+    wsHandler: (socket, request) => serve(socket, request.caller, store, access, messages),
   });
 };
 
@@ -53,6 +57,7 @@ function serve(
   headerCaller: Caller | undefined,
   store: DocumentStore,
   access: Access,
+  messages: MessageHub | undefined,
 ): void {
   let caller = headerCaller;
   const streams = new Map<Label, () => void>();
@@ -105,6 +110,14 @@ function serve(
     deliver(store.get(target));
   };
 
+  const receive = (id: Label, device: unknown) => {
+    if (!messages) throw invalidArgument('This backend delivers no push messages');
+    if (typeof device !== 'string' || !new RegExp(DEVICE_PATTERN).test(device))
+      throw invalidArgument('"device" must be a device id of 16 to 200 letters, digits, "_" or "-"');
+    stop(id);
+    streams.set(id, messages.receive(device, (message) => send({ id, message })));
+  };
+
   const handle = async (raw: string) => {
     let message: Record<string, unknown>;
     try {
@@ -136,10 +149,12 @@ function serve(
       return refuse(
         new ApiError('UNAUTHENTICATED', 'The first message must be {"op": "auth", "token": …}'),
       );
-    if (message.op !== 'watch' && message.op !== 'unwatch') {
+    if (message.op !== 'watch' && message.op !== 'unwatch' && message.op !== 'receive') {
       return fail(
         id,
-        invalidArgument(`Unknown op ${JSON.stringify(message.op)}; expected "watch" or "unwatch"`),
+        invalidArgument(
+          `Unknown op ${JSON.stringify(message.op)}; expected "watch", "unwatch" or "receive"`,
+        ),
       );
     }
     if (id === undefined)
@@ -149,7 +164,8 @@ function serve(
       );
     if (message.op === 'unwatch') return stop(id);
     try {
-      watch(id, parseDocumentPath(message.path), caller);
+      if (message.op === 'receive') receive(id, message.device);
+      else watch(id, parseDocumentPath(message.path), caller);
     } catch (error) {
       fail(id, error instanceof ApiError ? error : new ApiError('INTERNAL', 'Internal error'));
       if (!(error instanceof ApiError)) console.error('a watch failed:', error);

@@ -47,6 +47,12 @@ export interface RunningBackend {
   operator: OperatorClient;
   /** Signs a fresh anonymous player in; their calls go through the player rules. */
   signInPlayer(): Promise<SignedInPlayer>;
+  /** The operator sends a push message to a topic; answers how many devices got it. */
+  sendMessage(message: {
+    topic: string;
+    notification?: { title?: string; body?: string };
+    data?: Record<string, string>;
+  }): Promise<{ delivered: number }>;
   close(): Promise<void>;
 }
 
@@ -107,6 +113,17 @@ export async function startBackend(overrides: Partial<Settings> = {}): Promise<R
       });
       const { idToken, user } = (await response.json()) as { idToken: string; user: { uid: string } };
       return { uid: user.uid, idToken, client: operatorClient(url, idToken) };
+    },
+    async sendMessage(message) {
+      const response = await fetch(`${url}/api/messages`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${operatorToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(message),
+      });
+      const answer = (await response.json()) as { delivered: number; error?: { code: string; message: string } };
+      if (!response.ok)
+        throw new CallError(response.status, answer.error?.code ?? '?', answer.error?.message ?? '');
+      return answer;
     },
     close: () => backend.app.close(),
   };

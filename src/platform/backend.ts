@@ -1,6 +1,7 @@
 import type { AuthPort } from './auth';
 import type { DatabasePort } from './database';
 import type { FunctionsPort } from './functions';
+import type { MessagingPort } from './messaging';
 import type { PaymentsPort } from './payments';
 import type { StoragePort } from './storage';
 
@@ -16,9 +17,12 @@ export interface Platform {
   functions: FunctionsPort;
   /** the payment gateway's checkout */
   payments: PaymentsPort;
+  /** push messages: permission, topic membership, foreground and background delivery */
+  messaging: MessagingPort;
 }
 
 let active: Partial<Platform> = {};
+let readiness: Promise<unknown> = Promise.resolve();
 
 export function setPlatform(adapters: Partial<Platform>): void {
   active = { ...active, ...adapters };
@@ -26,7 +30,15 @@ export function setPlatform(adapters: Partial<Platform>): void {
 
 export function resetPlatform(): void {
   active = {};
+  readiness = Promise.resolve();
 }
+
+/** What the shell waits for before its first real page: the backend confirming a kept session. */
+export function setBackendReadiness(ready: Promise<unknown>): void {
+  readiness = ready;
+}
+
+export const backendReady = (): Promise<unknown> => readiness;
 
 function need<K extends keyof Platform>(key: K): Platform[K] {
   const adapter = active[key];
@@ -39,3 +51,4 @@ export const auth = (): AuthPort => need('auth');
 export const storage = (): StoragePort => need('storage');
 export const functions = (): FunctionsPort => need('functions');
 export const payments = (): PaymentsPort => need('payments');
+export const messaging = (): MessagingPort => need('messaging');
