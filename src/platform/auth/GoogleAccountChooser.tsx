@@ -48,6 +48,8 @@ export function GoogleAccountChooser({ accounts, onChoose }: GoogleAccountChoose
       maxWidth="xs"
       onClose={() => onChoose(null)}
       aria-labelledby="google-chooser-title"
+      // The dialog itself takes the focus on opening; a ring around the whole card says nothing.
+      slotProps={{ paper: { sx: { outline: 'none' } } }}
     >
       <DialogTitle id="google-chooser-title" sx={{ pb: 0 }}>
         {typing ? 'Use another account' : 'Choose an account'}
