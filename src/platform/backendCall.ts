@@ -37,3 +37,9 @@ export async function callBackend<T>(
   if (response.ok && answer !== undefined) return { ok: true, body: answer };
   return { ok: false, status: response.status, error: answer?.error };
 }
+
+/** The embedded backend's address: the one given, else the page's own origin; no trailing "/". */
+export function backendBaseUrl(baseUrl?: string): string {
+  const page = (globalThis as { location?: { origin: string } }).location;
+  return (baseUrl ?? page?.origin ?? '').replace(/\/$/, '');
+}

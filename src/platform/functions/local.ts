@@ -1,4 +1,4 @@
-import { BackendUnreachable, callBackend } from '../backendCall';
+import { BackendUnreachable, backendBaseUrl, callBackend } from '../backendCall';
 import { FunctionError, functionErrorCode, type FunctionsPort } from './index';
 
 export interface LocalFunctionsOptions {
@@ -10,7 +10,7 @@ export interface LocalFunctionsOptions {
 
 /** The backend's own calls on the embedded backend's HTTP API. */
 export function createLocalFunctions(options: LocalFunctionsOptions): FunctionsPort {
-  const baseUrl = (options.baseUrl ?? globalThis.location?.origin ?? '').replace(/\/$/, '');
+  const baseUrl = backendBaseUrl(options.baseUrl);
 
   async function post<T>(route: string, body: unknown): Promise<T> {
     let answer;

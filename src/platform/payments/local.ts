@@ -1,4 +1,4 @@
-import { callBackend } from '../backendCall';
+import { backendBaseUrl, callBackend } from '../backendCall';
 import {
   CheckoutHandlers,
   type CheckoutClient,
@@ -35,7 +35,7 @@ type GatewayEvent =
  * backend answers the event a real gateway would send, signed the same way.
  */
 export function createLocalPayments(options: LocalPaymentsOptions): PaymentsPort {
-  const baseUrl = (options.baseUrl ?? globalThis.location?.origin ?? '').replace(/\/$/, '');
+  const baseUrl = backendBaseUrl(options.baseUrl);
 
   return {
     createCheckout(): CheckoutClient {

@@ -1,0 +1,90 @@
+import { BehaviorSubject } from 'rxjs';
+import WebSocket from 'ws';
+import type { AuthPort, AuthUser } from '../../src/platform/auth';
+import { setPlatform, type Platform } from '../../src/platform/backend';
+import { callBackend } from '../../src/platform/backendCall';
+import { createLocalDatabase, type SocketConstructor } from '../../src/platform/database/local';
+import { createLocalFunctions } from '../../src/platform/functions/local';
+import { FirestoreService } from '../../src/services/firestore';
+import type { RunningBackend } from './harness';
+
+/** A signed-in player of an in-process backend with adapters of their own, as a device has. */
+export interface LocalPlayer {
+  uid: string;
+  idToken: string;
+  platform: Pick<Platform, 'auth' | 'database' | 'functions'>;
+  close(): void;
+}
+
+/** The auth port of a session that is already open; it signs nobody else in. */
+function sessionAuth(user: AuthUser, idToken: string): AuthPort {
+  const state = new BehaviorSubject<AuthUser | null>(user);
+  const other = () => Promise.reject(new Error('This session signs nobody else in'));
+  return {
+    authStateChanges: () => state.asObservable(),
+    currentUser: () => state.value,
+    signInAnonymously: other,
+    signInWithGoogle: other,
+    verifyPhoneNumber: other,
+    signInWithPhoneCode: other,
+    signOut: async () => state.next(null),
+    idToken: async () => (state.value ? idToken : null),
+  };
+}
+
+/**
+ * Runs one service operation as the player. A service handle binds the adapters registered
+ * when it is made and the user signed in when its call starts, so many players can act at
+ * once from one process: each call is made with that player's adapters in the registry.
+ */
+export function as<T>(player: LocalPlayer, operation: (service: FirestoreService) => Promise<T>) {
+  setPlatform(player.platform);
+  return operation(new FirestoreService());
+}
+
+/** A fresh anonymous player whose account document the app's own first sign-in wrote. */
+export async function localPlayer(running: RunningBackend): Promise<LocalPlayer> {
+  const { uid, idToken } = await running.signInPlayer();
+  const user: AuthUser = {
+    uid,
+    isAnonymous: true,
+    displayName: null,
+    photoURL: null,
+    email: null,
+    phoneNumber: null,
+  };
+  const database = createLocalDatabase({
+    baseUrl: running.url,
+    getToken: () => idToken,
+    WebSocket: WebSocket as unknown as SocketConstructor,
+  });
+  const player: LocalPlayer = {
+    uid,
+    idToken,
+    platform: {
+      auth: sessionAuth(user, idToken),
+      database,
+      functions: createLocalFunctions({ baseUrl: running.url, getToken: () => idToken }),
+    },
+    close: () => database.close(),
+  };
+  await as(player, (service) => service.newUsersReport());
+  return player;
+}
+
+/** Buys coins the way the app does: an order, the local gateway's checkout, the verified credit. */
+export async function buyCoins(running: RunningBackend, player: LocalPlayer, coins: number) {
+  const order = await as(player, (service) => service.createPaymentOrder(coins));
+  const paid = await callBackend<{ paymentId: string; signature: string }>(
+    running.url,
+    'POST',
+    '/api/gateway/pay',
+    { orderId: order.orderId, outcome: 'success' },
+    player.idToken,
+  );
+  if (!paid.ok) throw new Error(`The local checkout refused: ${JSON.stringify(paid.error)}`);
+  const { paymentId, signature } = paid.body;
+  const proof = { orderId: order.orderId, paymentId, signature };
+  await as(player, (service) => service.verifyPayment(proof));
+  return proof;
+}

@@ -1,0 +1,123 @@
+import type { Subscription } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startBackend, type RunningBackend } from '../../server/testing/harness';
+import { as, localPlayer, type LocalPlayer } from '../../server/testing/players';
+import type { LiveEvent } from './firestore';
+import { emptyTournaments, type Tournaments } from './models';
+
+let running: RunningBackend;
+let player: LocalPlayer;
+let run = 0;
+
+beforeAll(async () => {
+  running = await startBackend();
+  player = await localPlayer(running);
+});
+afterAll(async () => {
+  player.close();
+  await running.close();
+});
+
+/** Names of this case's own, so cases never see each other's documents. */
+function names() {
+  run += 1;
+  return { game: `game-${run}`, t: (n: number) => `t-${run}-${n}` };
+}
+
+const put = (path: string, fields: Record<string, unknown>) => running.operator.set(path, fields);
+const at = (iso: string) => ({ $timestamp: iso });
+
+describe('the one-shot tournament and game reads', () => {
+  it('lists the catalogue by its date', async () => {
+    const { game } = names();
+    await put(`new_games/${game}-late`, {
+      id: `${game}-late`,
+      title: 'Late',
+      date: at('2024-03-01T00:00:00Z'),
+    });
+    await put(`new_games/${game}-early`, {
+      id: `${game}-early`,
+      title: 'Early',
+      date: at('2024-01-01T00:00:00Z'),
+    });
+    const titles = (await as(player, (s) => s.getNewGmes()))
+      .filter((g) => g.id.startsWith(game))
+      .map((g) => g.title);
+    expect(titles).toEqual(['Early', 'Late']);
+  });
+
+  it('lists a game’s tournaments of one status, follows a move to "ongoing", and finds one by tId', async () => {
+    const { game, t } = names();
+    await put(`alltournaments/${t(1)}`, {
+      id: game,
+      tId: t(1),
+      status: 'new',
+      date: at('2024-01-02T00:00:00Z'),
+    });
+    await put(`alltournaments/${t(2)}`, {
+      id: game,
+      tId: t(2),
+      status: 'new',
+      date: at('2024-01-01T00:00:00Z'),
+    });
+    await put(`alltournaments/${t(3)}`, { id: 'another-game', tId: t(3), status: 'new' });
+    const ids = (list: Tournaments[]) => list.map((x) => x.tId);
+
+    expect(ids(await as(player, (s) => s.getAllTournaments(game, 'new')))).toEqual([t(1), t(2)]);
+    expect(await as(player, (s) => s.getAllTournaments(game, 'completed'))).toEqual([]);
+
+    await put(`alltournaments/${t(1)}`, { status: 'ongoing' });
+    await put(`alltournaments/${t(2)}`, { status: 'ongoing' });
+    expect(ids(await as(player, (s) => s.getAllTournaments(game, 'new')))).toEqual([]);
+    const ongoing = ids(await as(player, (s) => s.streamOngoing())).filter((id) =>
+      id.startsWith(`t-${run}-`),
+    );
+    expect(ongoing).toEqual([t(2), t(1)]);
+
+    expect(ids(await as(player, (s) => s.getResults(t(3))))).toEqual([t(3)]);
+  });
+
+  it('fails the whole read on a tournament its reader rejects', async () => {
+    const { game, t } = names();
+    await put(`alltournaments/${t(1)}`, { id: game, status: 'new', fee: 10.5 });
+    await expect(as(player, (s) => s.getAllTournaments(game, 'new'))).rejects.toThrow(/fee/);
+  });
+});
+
+describe('streamAlltournaments', () => {
+  it('gives one empty tournament while nobody is signed in', async () => {
+    const signedOut = await localPlayer(running);
+    try {
+      await signedOut.platform.auth.signOut();
+      const stream = await as(signedOut, async (s) => s.streamAlltournaments('anything'));
+      const events: LiveEvent<Tournaments>[] = [];
+      const subscription = stream.subscribe((e) => events.push(e));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      subscription.unsubscribe();
+      expect(events).toEqual([{ data: emptyTournaments() }]);
+    } finally {
+      signedOut.close();
+    }
+  });
+
+  it('follows changes, reports a deleted document as an error and goes on when it is back', async () => {
+    const { t } = names();
+    await put(`alltournaments/${t(1)}`, { tId: t(1), joinedPlayersCount: 1 });
+    const events: LiveEvent<Tournaments>[] = [];
+    const subscription: Subscription = await as(player, async (s) =>
+      s.streamAlltournaments(t(1)).subscribe((e) => events.push(e)),
+    );
+    try {
+      const counts = () => events.map((e) => ('data' in e ? e.data.joinedPlayersCount : 'error'));
+      await vi.waitFor(() => expect(counts()).toEqual([1]));
+      await put(`alltournaments/${t(1)}`, { joinedPlayersCount: 2 });
+      await vi.waitFor(() => expect(counts()).toEqual([1, 2]));
+      await running.operator.commit([{ path: `alltournaments/${t(1)}`, delete: true }]);
+      await vi.waitFor(() => expect(counts()).toEqual([1, 2, 'error']));
+      await put(`alltournaments/${t(1)}`, { tId: t(1), joinedPlayersCount: 7 });
+      await vi.waitFor(() => expect(counts()).toEqual([1, 2, 'error', 7]));
+    } finally {
+      subscription.unsubscribe();
+    }
+  });
+});
