@@ -20,7 +20,8 @@ import type { Settings } from './settings';
 import { DocumentStore } from './store';
 
 export const BODY_LIMIT = 1024 * 1024;
-const DEMO_PICTURES = fileURLToPath(new URL('../public/assets/demo', import.meta.url));
+// Joined by hand: a `new URL(…, import.meta.url)` would be rewritten as a page asset when screen tests load the backend.
+const DEMO_PICTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '../public/assets/demo');
 
 export interface Backend {
   app: FastifyInstance;

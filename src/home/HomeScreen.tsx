@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+import type { AuthUser } from '../platform/auth';
+import { AuthService } from '../services/auth';
+import { ErrorMessage } from '../shared/error/ErrorMessage';
+import { LoadingScreen } from '../shared/loading/LoadingScreen';
+import { LoginScreen } from '../login/LoginScreen';
+import { HomePageController } from '../ui/home/HomePageController';
+
+type Session =
+  { state: 'waiting' } | { state: 'error' } | { state: 'known'; user: AuthUser | null };
+
+/** The session gate: the login screen or the home page, following every sign-in and sign-out. */
+export function HomeScreen() {
+  const [session, setSession] = useState<Session>({ state: 'waiting' });
+  useEffect(() => {
+    const subscription = new AuthService().authStateChanges.subscribe({
+      next: (user) => setSession({ state: 'known', user }),
+      error: (error: unknown) => {
+        console.debug('authStateChanges failed', error);
+        setSession({ state: 'error' });
+      },
+    });
+    return () => subscription.unsubscribe();
+  }, []);
+
+  if (session.state === 'waiting') return <LoadingScreen />;
+  if (session.state === 'error')
+    return (
+      <div style={{ height: '100dvh' }}>
+        <ErrorMessage text="Something error" />
+      </div>
+    );
+  return session.user ? <HomePageController /> : <LoginScreen />;
+}

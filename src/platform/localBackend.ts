@@ -1,0 +1,45 @@
+import { skip } from 'rxjs/operators';
+import { setBackendReadiness, setPlatform } from './backend';
+import type { SocketConstructor } from './database/local';
+import { createLocalFunctions } from './functions/local';
+import { createLocalAccountAdapters } from './local';
+import { createLocalMessaging } from './messaging/local';
+import { createLocalPayments } from './payments/local';
+
+export interface LocalBackendOptions {
+  /** Address of the embedded backend; the page's own origin when left out. */
+  baseUrl?: string;
+  WebSocket?: SocketConstructor;
+  /** Where sessions and the device id survive a reload; localStorage when left out. */
+  storage?: Storage | null;
+}
+
+/** Fills the registry with the embedded backend's adapters; answers how to close them. */
+export function startLocalBackend(options: LocalBackendOptions = {}): () => void {
+  const accounts = createLocalAccountAdapters(options);
+  const getToken = () => accounts.auth.idToken();
+  const messaging = createLocalMessaging({
+    baseUrl: options.baseUrl,
+    getToken,
+    WebSocket: options.WebSocket,
+    storage: options.storage,
+  });
+  // Messages come over a socket of the signed-in player, so it follows every sign-in and sign-out.
+  const following = accounts.auth
+    .authStateChanges()
+    .pipe(skip(1))
+    .subscribe(() => messaging.reauthenticate());
+  setPlatform({
+    auth: accounts.auth,
+    database: accounts.database,
+    functions: createLocalFunctions({ baseUrl: options.baseUrl, getToken }),
+    payments: createLocalPayments({ baseUrl: options.baseUrl, getToken }),
+    messaging,
+  });
+  setBackendReadiness(accounts.auth.restored);
+  return () => {
+    following.unsubscribe();
+    messaging.close();
+    accounts.close();
+  };
+}

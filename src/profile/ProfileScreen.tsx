@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../shared/PlaceholderPage';
+
+/** Stands for the account summary. */
+export function ProfileScreen() {
+  return <PlaceholderPage name="ProfileScreen" page />;
+}

@@ -1,0 +1,29 @@
+import { useCallback } from 'react';
+import { useNavigate, type NavigateFunction } from 'react-router';
+
+/** How many pages the app's history holds below the current one (the router keeps it). */
+function depth(): number {
+  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' && idx > 0 ? idx : 0;
+}
+
+/**
+ * After a session ends: back to the first page of the app's history, which becomes "/", so that
+ * the back button cannot return to a page of the session and the gate decides afresh.
+ */
+export async function resetToHome(navigate: NavigateFunction): Promise<void> {
+  const below = depth();
+  if (below > 0) {
+    await new Promise<void>((resolve) => {
+      window.addEventListener('popstate', () => resolve(), { once: true });
+      window.history.go(-below);
+    });
+  }
+  await navigate('/', { replace: true });
+}
+
+/** `resetToHome` for a screen's sign-out button. */
+export function useResetToHome(): () => Promise<void> {
+  const navigate = useNavigate();
+  return useCallback(() => resetToHome(navigate), [navigate]);
+}

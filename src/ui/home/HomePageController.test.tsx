@@ -1,0 +1,126 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackend, type RunningBackend } from '../../../server/testing/harness';
+import { freshDevice, startApp, type StartedApp } from '../../../test/appHarness';
+import { NOTIFICATION_TOPIC } from '../../config/notifications';
+import { AuthService } from '../../services/auth';
+
+let running: RunningBackend;
+let app: StartedApp | undefined;
+
+beforeAll(async () => {
+  running = await startBackend();
+});
+afterAll(() => running.close());
+beforeEach(() => {
+  freshDevice();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function signedIn() {
+  app = await startApp(running);
+  await userEvent.click(await screen.findByRole('button', { name: 'Skip' }));
+  await screen.findByRole('switch', { name: 'Dark mode' });
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const title = () => screen.getByRole('heading', { level: 1 });
+
+describe('the session gate', () => {
+  it('follows sign-in and sign-out on "/" without any navigation', async () => {
+    await signedIn();
+    expect(screen.getByRole('tabpanel', { name: 'Play' })).toBeVisible();
+    expect(location.pathname).toBe('/');
+
+    await act(() => new AuthService().signOut());
+    expect(await screen.findByRole('button', { name: 'Skip' })).toBeInTheDocument();
+    expect(screen.queryByRole('tablist')).not.toBeInTheDocument();
+    expect(location.pathname).toBe('/');
+  });
+
+  it('after a sign-out from a page deep in the history, leaves only "/" behind it', async () => {
+    // The app was opened on "/", then two pages were pushed on top of it.
+    history.replaceState({ usr: null, key: 'first', idx: 0 }, '', '/');
+    history.pushState({ usr: null, key: 'second', idx: 1 }, '', '/profile');
+    history.pushState({ usr: null, key: 'third', idx: 2 }, '', '/HomePageController');
+    app = await startApp(running);
+    await act(() => new AuthService().anonLogin());
+    await userEvent.click(await screen.findByRole('tab', { name: 'Wallet' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+
+    expect(await screen.findByRole('button', { name: 'Skip' })).toBeInTheDocument();
+    await waitFor(() => expect(location.pathname).toBe('/'));
+    expect((history.state as { idx: number }).idx).toBe(0);
+  });
+});
+
+describe('the home page', () => {
+  it('keeps the selected tab through a theme toggle, and keeps the other tab mounted', async () => {
+    await signedIn();
+    expect(title()).toHaveTextContent('Gameplay');
+    const play = screen.getByRole('tabpanel', { name: 'Play' });
+    await userEvent.click(tab('Wallet'));
+    expect(title()).toHaveTextContent('Wallet');
+
+    await userEvent.click(screen.getByRole('switch', { name: 'Dark mode' }));
+    await waitFor(() =>
+      expect(screen.getByRole('switch', { name: 'Dark mode' })).toHaveAttribute(
+        'aria-checked',
+        'true',
+      ),
+    );
+    expect(tab('Wallet')).toHaveAttribute('aria-selected', 'true');
+    expect(tab('Play')).toHaveAttribute('aria-selected', 'false');
+    expect(title()).toHaveTextContent('Wallet');
+    // hidden, not unmounted: the same element, still holding its screen
+    expect(play).toBeInTheDocument();
+    expect(play).not.toBeVisible();
+    expect(
+      within(play).getByRole('heading', { name: 'NewGamesScreen', hidden: true }),
+    ).toBeInTheDocument();
+  });
+
+  it('changes nothing when the selected tab is tapped again', async () => {
+    await signedIn();
+    await userEvent.click(tab('Play'));
+    expect(tab('Play')).toHaveAttribute('aria-selected', 'true');
+    expect(title()).toHaveTextContent('Gameplay');
+  });
+
+  it('opens the ongoing tournaments from the round button', async () => {
+    await signedIn();
+    await userEvent.click(screen.getByRole('button', { name: 'Ongoing gameplay' }));
+    expect(await screen.findByRole('heading', { name: 'OngoingGameplay' })).toBeInTheDocument();
+  });
+
+  it('shows a pushed notification without a body as an empty bold bar for 10 seconds', async () => {
+    await signedIn();
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    // The home page start subscribes the device; the first delivery shows it has joined.
+    await expect
+      .poll(
+        async () =>
+          (await running.sendMessage({ topic: NOTIFICATION_TOPIC, data: { k: 'v' } })).delivered,
+      )
+      .toBe(1);
+    expect(screen.queryByRole('alert', { name: 'Message' })).not.toBeInTheDocument();
+
+    await running.sendMessage({ topic: NOTIFICATION_TOPIC, notification: { title: 'Room open' } });
+    const bar = await screen.findByRole('alert', { name: 'Message' });
+    expect(bar).toHaveTextContent(/^$/);
+    expect(bar).toHaveStyle({ fontWeight: '700', backgroundColor: 'rgb(25, 118, 210)' });
+    expect(console.debug).toHaveBeenCalledWith('Handling a background message: Room open');
+
+    await act(async () => vi.advanceTimersByTime(9_900));
+    expect(screen.getByRole('alert', { name: 'Message' })).toBe(bar);
+    await act(async () => vi.advanceTimersByTime(200));
+    expect(screen.queryByRole('alert', { name: 'Message' })).not.toBeInTheDocument();
+  });
+});

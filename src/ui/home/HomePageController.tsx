@@ -1,0 +1,113 @@
+import AppBar from '@mui/material/AppBar';
+import Fab from '@mui/material/Fab';
+import Toolbar from '@mui/material/Toolbar';
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { notificationGet, openAdHive } from '../../config/notifications';
+import { NewGamesScreen } from '../../games/NewGamesScreen';
+import { messaging } from '../../platform/backend';
+import { showMessageBar } from '../../platform/ui';
+import { Wallet } from '../../settings/wallet/Wallet';
+import { TextGradient } from '../gradient/TextGradient';
+import { Colors, cssColor } from '../theme/color';
+import { useDarkMode } from '../theme/DarkModeProvider';
+import { DarkModeToggle } from '../theme/DarkModeToggle';
+import { Icon } from '../widgets/Icon';
+import { BOTTOM_BAR_HEIGHT, CustomBottomBar, type BottomBarItem } from '../custom/CustomBottomBar';
+
+const PUSH_BAR_BLUE = 0xff1976d2;
+const PUSH_BAR_MS = 10_000;
+const FAB_PINK = 0xffff4081;
+
+const items: BottomBarItem[] = [
+  { title: 'Play', icon: { selected: 60465, unselected: 60463 }, color: 0xff2196f3 },
+  { title: 'Wallet', icon: { selected: 61218, unselected: 61216 }, color: 0xffe040fb },
+];
+const titles = ['Gameplay', 'Wallet'];
+
+/** The signed-in player's page: Play and Wallet tabs, both kept alive, and the round play button. */
+export function HomePageController() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const { darkMode, toggleDarkMode } = useDarkMode();
+  const navigate = useNavigate();
+
+  useEffect(() => {
+    openAdHive().catch((error: unknown) => console.debug('openAdHive failed', error));
+    const foreground = messaging()
+      .onMessage()
+      .subscribe((message) => {
+        if (!message.notification) return;
+        console.debug(`Handling a background message: ${message.notification.title ?? null}`);
+        showMessageBar({
+          text: message.notification.body ?? '',
+          fontWeight: 700,
+          floating: true,
+          backgroundColor: PUSH_BAR_BLUE,
+          durationMs: PUSH_BAR_MS,
+        });
+      });
+    notificationGet().catch((error: unknown) => console.debug('notificationGet failed', error));
+    return () => foreground.unsubscribe();
+  }, []);
+
+  // Floating message bars rise above the bar while this page is up.
+  useEffect(() => {
+    const page = document.documentElement.style;
+    page.setProperty(
+      '--message-bar-lift',
+      `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`,
+    );
+    return () => {
+      page.removeProperty('--message-bar-lift');
+    };
+  }, []);
+
+  const onToggle = () => {
+    toggleDarkMode().catch((error: unknown) => console.debug('toggleDarkMode failed', error));
+  };
+
+  return (
+    <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ justifyContent: 'space-between' }}>
+          <h1 style={{ margin: 0, fontSize: 'inherit' }}>
+            <TextGradient text={titles[selectedIndex]!} />
+          </h1>
+          <DarkModeToggle onChanged={onToggle} />
+        </Toolbar>
+      </AppBar>
+      <main style={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        {[<NewGamesScreen key="play" />, <Wallet key="wallet" />].map((tab, index) => (
+          <div
+            key={index}
+            role="tabpanel"
+            aria-label={items[index]!.title}
+            hidden={index !== selectedIndex}
+            style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+          >
+            {tab}
+          </div>
+        ))}
+      </main>
+      <CustomBottomBar
+        selectedIndex={selectedIndex}
+        items={items}
+        onTap={setSelectedIndex}
+        backgroundColor={darkMode ? Colors.darkSurface : undefined}
+        fab={
+          <Fab
+            aria-label="Ongoing gameplay"
+            onClick={() => navigate('/ongoing')}
+            sx={{
+              backgroundColor: cssColor(FAB_PINK),
+              color: cssColor(Colors.white),
+              '&:hover': { backgroundColor: cssColor(FAB_PINK) },
+            }}
+          >
+            <Icon icon={60465} size={24} color={Colors.white} />
+          </Fab>
+        }
+      />
+    </div>
+  );
+}
