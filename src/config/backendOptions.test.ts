@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { readBackendOptions } from './backendOptions';
+
+const valid = {
+  VITE_FIREBASE_API_KEY: 'AIzaSyA1234567890abcdefghijklmnopqrstuv',
+  VITE_FIREBASE_APP_ID: '1:123456789012:web:0123456789abcdef012345',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+  VITE_FIREBASE_PROJECT_ID: 'marvolt-prod',
+  VITE_FIREBASE_STORAGE_BUCKET: 'marvolt-prod.appspot.com',
+};
+
+describe('the backend options of a build', () => {
+  it('name the local backend when no Firebase option is set', () => {
+    expect(readBackendOptions({ VITE_MARVOLT_KIT: '1', VITE_FIREBASE_API_KEY: '  ' })).toBeNull();
+  });
+
+  it('give the Firebase options, with the web-push key when there is one', () => {
+    expect(readBackendOptions({ ...valid, VITE_FIREBASE_VAPID_KEY: 'BKey' })).toEqual({
+      apiKey: valid.VITE_FIREBASE_API_KEY,
+      appId: valid.VITE_FIREBASE_APP_ID,
+      messagingSenderId: '123456789012',
+      projectId: 'marvolt-prod',
+      storageBucket: 'marvolt-prod.appspot.com',
+      vapidKey: 'BKey',
+    });
+  });
+
+  it('name every missing or malformed option at once', () => {
+    const attempt = () =>
+      readBackendOptions({
+        VITE_FIREBASE_API_KEY: 'short',
+        VITE_FIREBASE_APP_ID: '1:999:web:abc',
+        VITE_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+      });
+    expect(attempt).toThrow(/VITE_FIREBASE_API_KEY must be a key of 39/);
+    expect(attempt).toThrow(/VITE_FIREBASE_PROJECT_ID is missing/);
+    expect(attempt).toThrow(/VITE_FIREBASE_STORAGE_BUCKET is missing/);
+    expect(attempt).toThrow(/APP_ID must carry VITE_FIREBASE_MESSAGING_SENDER_ID/);
+  });
+});
