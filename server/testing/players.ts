@@ -17,7 +17,7 @@ export interface LocalPlayer {
 }
 
 /** The auth port of a session that is already open; it signs nobody else in. */
-function sessionAuth(user: AuthUser, idToken: string): AuthPort {
+export function sessionAuth(user: AuthUser, idToken: string): AuthPort {
   const state = new BehaviorSubject<AuthUser | null>(user);
   const other = () => Promise.reject(new Error('This session signs nobody else in'));
   return {

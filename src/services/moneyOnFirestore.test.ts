@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sessionAuth } from '../../server/testing/players';
+import { firestoreEmulatorHost, uniqueProjectId } from '../../test/firestoreEmulator';
+import { setPlatform } from '../platform/backend';
+import { createFirebaseDatabase } from '../platform/database/firebase';
+import type { DatabasePort } from '../platform/database';
+import { FirestoreService } from './firestore';
+import { readTournaments, readUserData } from './models';
+
+const emulatorHost = firestoreEmulatorHost('the join and wallet writes under the production rules');
+
+/** The service's own writes, judged by deploy/firebase/firestore.rules in the emulator. */
+describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its rules', () => {
+  const projectId = uniqueProjectId('money');
+  const [hostname, port] = (emulatorHost ?? ':').split(':') as [string, string];
+  const apps: FirebaseApp[] = [];
+  let operator: DatabasePort;
+
+  const connect = (name: string, mockUserToken: string | { sub: string }) => {
+    const app = initializeApp({ projectId, apiKey: 'money-suite' }, `${projectId}-${name}`);
+    apps.push(app);
+    const firestore = initializeFirestore(app, {});
+    connectFirestoreEmulator(firestore, hostname, Number(port), { mockUserToken });
+    return createFirebaseDatabase(firestore);
+  };
+
+  /** A player with a balanced account of `coins`, whose calls carry their own uid. */
+  async function player(uid: string, coins: number) {
+    await operator.setMerge(`usersdata/${uid}`, {
+      id: uid,
+      coins,
+      transaction: [
+        { coinsTransaction: coins, purpose: 'Transaction ID: pay_seed', pendingStatus: true },
+      ],
+    });
+    const platform = {
+      auth: sessionAuth(
+        {
+          uid,
+          isAnonymous: true,
+          displayName: null,
+          photoURL: null,
+          email: null,
+          phoneNumber: null,
+        },
+        'unused',
+      ),
+      database: connect(uid, { sub: uid }),
+    };
+    return <T>(operation: (service: FirestoreService) => Promise<T>) => {
+      setPlatform(platform);
+      return operation(new FirestoreService());
+    };
+  }
+
+  beforeAll(async () => {
+    const rules = fs.readFileSync(
+      new URL('../../deploy/firebase/firestore.rules', import.meta.url),
+      'utf8',
+    );
+    const response = await fetch(
+      `http://${emulatorHost}/emulator/v1/projects/${projectId}:securityRules`,
+      { method: 'PUT', body: JSON.stringify({ rules: { files: [{ content: rules }] } }) },
+    );
+    expect(response.status, await response.clone().text()).toBe(200);
+    operator = connect('operator', 'owner');
+  });
+  afterAll(async () => {
+    await Promise.all(apps.map((app) => deleteApp(app)));
+  });
+
+  it.each([
+    ['a paid', 25, 5],
+    ['a free', 0, 30],
+  ])(
+    'joins %s tournament, refuses a taken game id, and lets the player withdraw',
+    async (_w, fee, left) => {
+      const tId = `t-${fee}`;
+      await operator.setMerge(`alltournaments/${tId}`, {
+        id: 'sky-royale',
+        tId,
+        status: 'new',
+        fee,
+        maxPlayers: 2,
+        joinedPlayersCount: 0,
+        joinedPlayers: [],
+        joinedPlayerGameIDs: [],
+      });
+      const tournament = readTournaments((await operator.getDoc(`alltournaments/${tId}`)).data!);
+      const asha = await player(`asha-${fee}`, 30);
+      const ravi = await player(`ravi-${fee}`, 30);
+
+      expect(await asha((s) => s.updateJoining(tournament, 'Ace'))).toBe('joined');
+      expect(await ravi((s) => s.updateJoining(tournament, 'Ace'))).toBe('gameIdTaken');
+      await asha((s) =>
+        s.updateWallet(
+          -left,
+          'Withdraw',
+          '2024-05-02 09:00:00.000',
+          'Asha',
+          'Paytm Number',
+          '98',
+          false,
+        ),
+      );
+      await asha((s) =>
+        s.updateWallet(0, 'Payment failed', '2024-05-02 09:01:00.000', '', '', '', true),
+      );
+
+      const account = readUserData((await operator.getDoc(`usersdata/asha-${fee}`)).data!);
+      expect(account.coins).toBe(0);
+      expect(account.transaction.reduce((sum, e) => sum + e.coinsTransaction, 0)).toBe(0);
+      expect(account.joinedTournaments).toEqual([tId]);
+      const after = readTournaments((await operator.getDoc(`alltournaments/${tId}`)).data!);
+      expect(after.joinedPlayers.map((p) => [p.playerGameID, p.uid])).toEqual([
+        ['Ace', `asha-${fee}`],
+      ]);
+      expect(after.joinedPlayersCount).toBe(1);
+    },
+  );
+});
