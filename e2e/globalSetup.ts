@@ -11,6 +11,8 @@ export default async function globalSetup() {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const running = await startBackend({ distDir: outDir });
   process.env.MARVOLT_E2E_URL = running.url;
+  // Journeys act as the operator too, e.g. to send push messages.
+  process.env.MARVOLT_E2E_OPERATOR_TOKEN = running.operatorToken;
   return async () => {
     await running.close();
   };

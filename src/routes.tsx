@@ -4,6 +4,7 @@ import { AboutScreen } from './about/AboutScreen';
 import { NewGamesScreen } from './games/NewGamesScreen';
 import { OngoingGameplay } from './games/OngoingGameplay';
 import { HomeScreen } from './home/HomeScreen';
+import { PageStack } from './home/PageStack';
 import { LoginScreen } from './login/LoginScreen';
 import { ProfileScreen } from './profile/ProfileScreen';
 import { HomePageController } from './ui/home/HomePageController';
@@ -24,9 +25,19 @@ export const namedRoutes = {
   '/about': AboutScreen,
 } as const;
 
+/** Every page opens on top of the gate's, which stays beneath it (see `PageStack`). */
 export const routes: RouteObject[] = [
-  ...Object.entries(namedRoutes).map(([path, Page]) => ({ path, element: <Page /> })),
-  { path: '/ongoing', element: <OngoingGameplay /> },
+  {
+    path: '/',
+    element: <PageStack />,
+    children: [
+      { index: true, element: null },
+      ...Object.entries(namedRoutes)
+        .filter(([path]) => path !== '/')
+        .map(([path, Page]) => ({ path, element: <Page /> })),
+      { path: '/ongoing', element: <OngoingGameplay /> },
+    ],
+  },
   ...(KitPage
     ? [
         {

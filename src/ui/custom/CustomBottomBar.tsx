@@ -53,7 +53,8 @@ export function CustomBottomBar({
             backgroundColor: background,
             WebkitMask: notchMask,
             mask: notchMask,
-            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+            // Padding, not the row's margin: a margin would slip out of the bar and move its notch.
+            padding: `${MARGIN_V}px ${MARGIN_H}px calc(${MARGIN_V}px + env(safe-area-inset-bottom, 0px))`,
             transition: 'background-color 200ms ease',
           }}
         >
@@ -61,7 +62,6 @@ export function CustomBottomBar({
             role="tablist"
             style={{
               height: ROW_HEIGHT,
-              margin: `${MARGIN_V}px ${MARGIN_H}px`,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'space-between',

@@ -8,11 +8,11 @@ const TITLE_SIZE = DesignTextStyle.defaultTextSize.title;
 // Nunito's own line height, for the first paint before the title is measured.
 const NUNITO_LINE_HEIGHT = 1.364;
 
-/** A title whose glyphs, and only they, are filled with the brand gradient. */
-export function GradientStyle({ text }: { text: string }) {
+/** A title whose glyphs, and only they, are filled with the brand gradient; 22 px unless sized. */
+export function GradientStyle({ text, fontSize }: { text: string; fontSize?: number }) {
   const ref = useRef<HTMLSpanElement>(null);
   const size = useElementSize(ref);
-  const guess = TITLE_SIZE * NUNITO_LINE_HEIGHT;
+  const guess = (fontSize ?? TITLE_SIZE) * NUNITO_LINE_HEIGHT;
   return (
     <span
       ref={ref}
@@ -27,7 +27,7 @@ export function GradientStyle({ text }: { text: string }) {
         WebkitTextFillColor: 'transparent',
       }}
     >
-      <DesignText text={text} type="title" fontWeight={800} />
+      <DesignText text={text} type="title" fontWeight={800} fontSize={fontSize} />
     </span>
   );
 }

@@ -1,6 +1,6 @@
 import { GradientStyle } from './GradientStyle';
 
-/** The gradient title of a top bar. */
-export function TextGradient({ text }: { text: string }) {
-  return <GradientStyle text={text} />;
+/** The gradient title of a top bar; the home page's is a little larger. */
+export function TextGradient({ text, fontSize }: { text: string; fontSize?: number }) {
+  return <GradientStyle text={text} fontSize={fontSize} />;
 }

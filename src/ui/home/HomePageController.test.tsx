@@ -82,9 +82,7 @@ describe('the home page', () => {
     // hidden, not unmounted: the same element, still holding its screen
     expect(play).toBeInTheDocument();
     expect(play).not.toBeVisible();
-    expect(
-      within(play).getByRole('heading', { name: 'NewGamesScreen', hidden: true }),
-    ).toBeInTheDocument();
+    expect(within(play).getByText('NewGamesScreen')).toBeInTheDocument();
   });
 
   it('changes nothing when the selected tab is tapped again', async () => {

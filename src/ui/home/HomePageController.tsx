@@ -13,7 +13,12 @@ import { Colors, cssColor } from '../theme/color';
 import { useDarkMode } from '../theme/DarkModeProvider';
 import { DarkModeToggle } from '../theme/DarkModeToggle';
 import { Icon } from '../widgets/Icon';
-import { BOTTOM_BAR_HEIGHT, CustomBottomBar, type BottomBarItem } from '../custom/CustomBottomBar';
+import {
+  BOTTOM_BAR_HEIGHT,
+  CustomBottomBar,
+  FAB_SIZE,
+  type BottomBarItem,
+} from '../custom/CustomBottomBar';
 
 const PUSH_BAR_BLUE = 0xff1976d2;
 const PUSH_BAR_MS = 10_000;
@@ -50,12 +55,12 @@ export function HomePageController() {
     return () => foreground.unsubscribe();
   }, []);
 
-  // Floating message bars rise above the bar while this page is up.
+  // Floating message bars rise above the bar and its round button while this page is up.
   useEffect(() => {
     const page = document.documentElement.style;
     page.setProperty(
       '--message-bar-lift',
-      `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`,
+      `calc(${BOTTOM_BAR_HEIGHT + FAB_SIZE / 2}px + env(safe-area-inset-bottom, 0px))`,
     );
     return () => {
       page.removeProperty('--message-bar-lift');
@@ -71,7 +76,7 @@ export function HomePageController() {
       <AppBar position="static">
         <Toolbar sx={{ justifyContent: 'space-between' }}>
           <h1 style={{ margin: 0, fontSize: 'inherit' }}>
-            <TextGradient text={titles[selectedIndex]!} />
+            <TextGradient text={titles[selectedIndex]!} fontSize={24} />
           </h1>
           <DarkModeToggle onChanged={onToggle} />
         </Toolbar>
@@ -82,8 +87,15 @@ export function HomePageController() {
             key={index}
             role="tabpanel"
             aria-label={items[index]!.title}
-            hidden={index !== selectedIndex}
-            style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+            aria-hidden={index !== selectedIndex || undefined}
+            inert={index !== selectedIndex}
+            // Hidden by visibility, which keeps the tab's layout and so its scroll position.
+            style={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              visibility: index === selectedIndex ? undefined : 'hidden',
+            }}
           >
             {tab}
           </div>

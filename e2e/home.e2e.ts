@@ -1,0 +1,76 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const SCREENS = 'test-results/screens';
+
+/** The operator sends to the push topic; answers how many devices got the message. */
+async function sendPush(page: Page, message: object): Promise<number> {
+  const response = await page.request.post('/api/messages', {
+    headers: { Authorization: `Bearer ${process.env.MARVOLT_E2E_OPERATOR_TOKEN}` },
+    data: message,
+  });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { delivered: number }).delivered;
+}
+
+test('a player signs in anonymously, uses the home page in both looks, gets a push message and signs out', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click();
+
+  const bar = page.getByRole('navigation', { name: 'Home tabs' });
+  const fab = page.getByRole('button', { name: 'Ongoing gameplay' });
+  const look = page.getByRole('switch', { name: 'Dark mode' });
+  await expect(bar).toBeVisible();
+  await expect(fab).toBeVisible();
+  await expect(look).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Gameplay');
+  await expect(page.getByRole('tab', { name: 'Play' })).toHaveAttribute('aria-selected', 'true');
+  await page.screenshot({ path: `${SCREENS}/home-light.png` });
+
+  // The FAB sits in the bar's notch: its centre on the bar's top edge, in the middle of the screen.
+  const fabBox = (await fab.boundingBox())!;
+  const barBox = (await bar.boundingBox())!;
+  expect(Math.abs(fabBox.y + fabBox.height / 2 - barBox.y)).toBeLessThan(1.5);
+  expect(Math.abs(fabBox.x + fabBox.width / 2 - 393 / 2)).toBeLessThan(1.5);
+
+  // The home page start subscribed this device; a data-only message shows nothing.
+  await expect
+    .poll(() => sendPush(page, { topic: 'Notification', data: { k: 'v' } }))
+    .toBeGreaterThan(0);
+  await sendPush(page, {
+    topic: 'Notification',
+    notification: { title: 'Finals tonight', body: 'Room opens at 9 PM' },
+  });
+  const message = page.getByRole('alert', { name: 'Message' });
+  await expect(message).toHaveText('Room opens at 9 PM');
+  await expect(message).toHaveCSS('background-color', 'rgb(25, 118, 210)');
+  await expect(message).toHaveCSS('font-weight', '700');
+  await page.screenshot({ path: `${SCREENS}/home-push-message.png` });
+
+  await look.click();
+  await expect(look).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(6, 12, 22)');
+  await page.screenshot({ path: `${SCREENS}/home-dark.png` });
+
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Wallet');
+  await page.screenshot({ path: `${SCREENS}/home-dark-wallet.png` });
+
+  await fab.click();
+  await expect(page.getByRole('heading', { name: 'OngoingGameplay' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('tab', { name: 'Wallet' })).toHaveAttribute('aria-selected', 'true');
+
+  // The look is kept on the device: a reload starts dark.
+  await page.reload();
+  await expect(look).toHaveAttribute('aria-checked', 'true');
+  await look.click();
+  await expect(look).toHaveAttribute('aria-checked', 'false');
+
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await page.screenshot({ path: `${SCREENS}/home-signed-out.png` });
+});

@@ -1,0 +1,35 @@
+import Box from '@mui/material/Box';
+import { Outlet, useLocation } from 'react-router';
+import { HomeScreen } from './HomeScreen';
+
+/**
+ * The gate's page stays mounted beneath every page opened on top of it, as a page below another
+ * does in a navigation stack: going back finds its tab, scroll position and typed text as they were.
+ */
+export function PageStack() {
+  const covered = useLocation().pathname !== '/';
+  return (
+    <>
+      <div
+        inert={covered}
+        aria-hidden={covered || undefined}
+        style={{ visibility: covered ? 'hidden' : undefined }}
+      >
+        <HomeScreen />
+      </div>
+      {covered && (
+        <Box
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            overflowY: 'auto',
+            bgcolor: 'background.default',
+            zIndex: 1,
+          }}
+        >
+          <Outlet />
+        </Box>
+      )}
+    </>
+  );
+}
