@@ -179,6 +179,14 @@ describe('updateJoining', () => {
     expect(await stored(`usersdata/${player.uid}`)).toEqual(before);
     expect((await stored(`alltournaments/${t.tId}`))!.joinedPlayersCount).toBe(0);
   });
+  it('refuses a stored tournament whose capacity is not a whole number, and writes nothing', async () => {
+    const t = await tournament();
+    await running.operator.set(`alltournaments/${t.tId}`, { maxPlayers: 4.5 });
+    const player = await playerWith(10);
+    const before = await stored(`usersdata/${player.uid}`);
+    await expect(as(player, (s) => s.updateJoining(t, 'Gamer'))).rejects.toThrow(/maxPlayers/);
+    expect(await stored(`usersdata/${player.uid}`)).toEqual(before);
+  });
 });
 
 /** The debit of a fee as the app writes it: 0 for a free tournament, never -0. */
