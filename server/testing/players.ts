@@ -16,6 +16,16 @@ export interface LocalPlayer {
   close(): void;
 }
 
+/** The account record of an anonymous player. */
+export const anonymousUser = (uid: string): AuthUser => ({
+  uid,
+  isAnonymous: true,
+  displayName: null,
+  photoURL: null,
+  email: null,
+  phoneNumber: null,
+});
+
 /** The auth port of a session that is already open; it signs nobody else in. */
 export function sessionAuth(user: AuthUser, idToken: string): AuthPort {
   const state = new BehaviorSubject<AuthUser | null>(user);
@@ -45,14 +55,7 @@ export function as<T>(player: LocalPlayer, operation: (service: FirestoreService
 /** A fresh anonymous player whose account document the app's own first sign-in wrote. */
 export async function localPlayer(running: RunningBackend): Promise<LocalPlayer> {
   const { uid, idToken } = await running.signInPlayer();
-  const user: AuthUser = {
-    uid,
-    isAnonymous: true,
-    displayName: null,
-    photoURL: null,
-    email: null,
-    phoneNumber: null,
-  };
+  const user = anonymousUser(uid);
   const database = createLocalDatabase({
     baseUrl: running.url,
     getToken: () => idToken,

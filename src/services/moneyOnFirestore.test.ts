@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sessionAuth } from '../../server/testing/players';
+import { anonymousUser, sessionAuth } from '../../server/testing/players';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../test/firestoreEmulator';
 import { setPlatform } from '../platform/backend';
 import { createFirebaseDatabase } from '../platform/database/firebase';
@@ -37,17 +37,7 @@ describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its 
       ],
     });
     const platform = {
-      auth: sessionAuth(
-        {
-          uid,
-          isAnonymous: true,
-          displayName: null,
-          photoURL: null,
-          email: null,
-          phoneNumber: null,
-        },
-        'unused',
-      ),
+      auth: sessionAuth(anonymousUser(uid), 'unused'),
       database: connect(uid, { sub: uid }),
     };
     return <T>(operation: (service: FirestoreService) => Promise<T>) => {
