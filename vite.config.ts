@@ -1,44 +1,71 @@
-import { defineConfig } from 'vite';
+import path from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const backendPort = process.env.PORT ?? '8080';
 
-export default defineConfig({
-  plugins: [
-    react(),
-    VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      includeAssets: ['icons/marvolt.svg'],
-      manifest: {
-        name: 'Marvolt',
-        short_name: 'Marvolt',
-        description: 'Paid and free tournaments of your mobile games',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        background_color: '#060C16',
-        theme_color: '#0F1927',
-        icons: [
-          { src: '/icons/marvolt-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/icons/marvolt-512.png', sizes: '512x512', type: 'image/png' },
-          { src: '/icons/marvolt-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      workbox: {
-        // The shell, fonts and animations start offline; the API is never served from the cache.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
-        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
-      },
-    }),
-  ],
-  build: { outDir: 'dist', sourcemap: true },
-  server: {
-    // The dev server only serves the app; the embedded backend answers /api.
-    proxy: { '/api': { target: `http://127.0.0.1:${backendPort}`, ws: true } },
-  },
+/** A build for Firebase gets the service worker's Cloud Messaging part; a local build ships none of it. */
+function workerMessaging(firebase: boolean): Plugin {
+  const production = path.resolve('src/sw/messagingFirebase.ts');
+  return {
+    name: 'marvolt-worker-messaging',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (firebase && source === './sw/messaging' && importer === path.resolve('src/sw.ts'))
+        return production;
+      return null;
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_FIREBASE_');
+  const firebase = Object.values(env).some((value) => value.trim() !== '');
+  return {
+    plugins: [
+      react(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        // Our own worker: the offline shell, and in production builds the background messages.
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectRegister: 'script-defer',
+        includeAssets: ['icons/marvolt.svg'],
+        manifest: {
+          name: 'Marvolt',
+          short_name: 'Marvolt',
+          description: 'Paid and free tournaments of your mobile games',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#060C16',
+          theme_color: '#0F1927',
+          icons: [
+            { src: '/icons/marvolt-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/marvolt-512.png', sizes: '512x512', type: 'image/png' },
+            {
+              src: '/icons/marvolt-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        injectManifest: {
+          // The shell, fonts and animations start offline.
+          globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
+          maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+          buildPlugins: { vite: [workerMessaging(firebase)] },
+        },
+      }),
+    ],
+    build: { outDir: 'dist', sourcemap: true },
+    server: {
+      // The dev server only serves the app; the embedded backend answers /api.
+      proxy: { '/api': { target: `http://127.0.0.1:${backendPort}`, ws: true } },
+    },
+  };
 });

@@ -1,14 +1,9 @@
 import { Observable } from 'rxjs';
 import type { FirebaseApp } from 'firebase/app';
 import { getFunctions, httpsCallable } from 'firebase/functions';
-import {
-  getMessaging,
-  getToken,
-  isSupported,
-  onMessage,
-  type MessagePayload,
-} from 'firebase/messaging';
+import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
 import type { MessagingPort, NotificationPermissionAnswer, PushMessage } from './index';
+import { toPushMessage } from './payload';
 
 export interface FirebaseMessagingOptions {
   /** the web-push key pair's public half; Cloud Messaging's own when absent */
@@ -21,21 +16,6 @@ export interface FirebaseMessagingOptions {
 export const TOPIC_FUNCTION = 'messagingTopic';
 
 const SERVICE_WORKER_URL = '/sw.js';
-
-export function toPushMessage(payload: MessagePayload): PushMessage {
-  const { notification, data } = payload;
-  return {
-    ...(notification
-      ? {
-          notification: {
-            ...(notification.title === undefined ? {} : { title: notification.title }),
-            ...(notification.body === undefined ? {} : { body: notification.body }),
-          },
-        }
-      : {}),
-    data: { ...(data ?? {}) },
-  };
-}
 
 /**
  * Cloud Messaging on the web. A web client cannot join a topic itself, so it hands its token to

@@ -1,0 +1,50 @@
+import { getMessaging, type Messaging } from 'firebase-admin/messaging';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { TOPIC_PATTERN } from '../../../../server/messaging';
+
+/** What the app sends: its device token, the topic, and whether it joins or leaves. */
+interface TopicMembership {
+  token: string;
+  topic: string;
+  subscribe: boolean;
+}
+
+const topicPattern = new RegExp(TOPIC_PATTERN);
+// Registration tokens are long texts of these letters; anything else is not one.
+const tokenPattern = /^[A-Za-z0-9_:.-]{20,4096}$/;
+
+function readMembership(data: unknown): TopicMembership {
+  const { token, topic, subscribe } = (data ?? {}) as Record<string, unknown>;
+  const problems: string[] = [];
+  if (typeof token !== 'string' || !tokenPattern.test(token))
+    problems.push('"token" must be a registration token');
+  if (typeof topic !== 'string' || !topicPattern.test(topic))
+    problems.push('"topic" must be a topic name');
+  if (typeof subscribe !== 'boolean') problems.push('"subscribe" must be true or false');
+  if (problems.length > 0) throw new HttpsError('invalid-argument', problems.join('; '));
+  return { token: token as string, topic: topic as string, subscribe: subscribe as boolean };
+}
+
+/**
+ * A web client cannot join a topic by itself: a signed-in device hands its token here, and the
+ * Admin SDK adds it to the topic or takes it off.
+ */
+export async function changeTopicMembership(
+  messaging: Messaging,
+  auth: { uid: string } | undefined | null,
+  data: unknown,
+): Promise<{ topic: string; subscribed: boolean }> {
+  if (!auth?.uid) throw new HttpsError('unauthenticated', 'Sign-in required');
+  const { token, topic, subscribe } = readMembership(data);
+  const answer = subscribe
+    ? await messaging.subscribeToTopic(token, topic)
+    : await messaging.unsubscribeFromTopic(token, topic);
+  const failure = answer.errors[0]?.error;
+  if (answer.failureCount > 0)
+    throw new HttpsError('invalid-argument', failure?.message ?? 'The token was refused');
+  return { topic, subscribed: subscribe };
+}
+
+export const messagingTopic = onCall((request) =>
+  changeTopicMembership(getMessaging(), request.auth, request.data),
+);

@@ -1,0 +1,5 @@
+import { startBackgroundMessages } from './sw/messaging';
+import { startShell } from './sw/shell';
+
+startShell();
+startBackgroundMessages();
