@@ -41,6 +41,13 @@ export class MissingDocumentError extends Error {
 
 const usersdataPath = (uid: string) => `usersdata/${uid}`;
 
+/**
+ * What the "Join Now" check found: the sheet may open, or the toast "Already Added" or
+ * "Tournament Full"; `unreadable` (the read failed, or the document lacks its join fields)
+ * ends the press without a message.
+ */
+export type JoinCheck = 'open' | 'alreadyJoined' | 'full' | 'unreadable';
+
 /** What a join submission came to; each but `joined` is a refusal the screen shows as its toast. */
 export type JoinOutcome = 'joined' | 'gameIdTaken' | 'notEnoughCoins' | 'alreadyJoined' | 'full';
 
@@ -254,6 +261,28 @@ export class FirestoreService {
   }
 
   // ── Joining, wallet and referrals ─────────────────────────────────────────────────────
+
+  /**
+   * The check before the join sheet opens, on a fresh read of the tournament: the player is
+   * not in it yet and its count is below the listed capacity.
+   */
+  async checkJoining(tournament: Tournaments): Promise<JoinCheck> {
+    const user = signedInUser('checkJoining');
+    let data;
+    try {
+      data = (await this.db.getDoc(`alltournaments/${documentId(tournament.tId, 'The tId')}`)).data;
+    } catch (error) {
+      console.debug('checkJoining could not read the tournament', error);
+      return 'unreadable';
+    }
+    const players = data?.joinedPlayers;
+    const count = data?.joinedPlayersCount;
+    if (!Array.isArray(players) || typeof count !== 'number') return 'unreadable';
+    if (players.some((p) => (p as { uid?: unknown } | null)?.uid === user.uid))
+      return 'alreadyJoined';
+    if (count >= tournament.maxPlayers) return 'full';
+    return 'open';
+  }
 
   /**
    * The whole join submission as one optimistic transaction: it reads the tournament and the

@@ -66,6 +66,36 @@ const seat = (n: number) => ({
   winner: false,
 });
 
+describe('checkJoining', () => {
+  it.each<[string, Record<string, unknown>, Partial<Tournaments>, string]>([
+    ['free places', { joinedPlayersCount: 1 }, { maxPlayers: 2 }, 'open'],
+    ['the count at the listed capacity', { joinedPlayersCount: 2 }, { maxPlayers: 2 }, 'full'],
+    [
+      'the player already in the document',
+      { joinedPlayersCount: 1, me: true },
+      {},
+      'alreadyJoined',
+    ],
+    ['no joinedPlayers field', { joinedPlayers: null }, {}, 'unreadable'],
+  ])('answers, on a fresh read, %s → %s', async (_what, stored, listed, expected) => {
+    const player = await playerWith(0);
+    const t = await tournament({ maxPlayers: 10 });
+    const { me, ...fields } = stored;
+    await running.operator.set(`alltournaments/${t.tId}`, {
+      ...fields,
+      ...(me ? { joinedPlayers: [{ playerGameID: 'Me', uid: player.uid }] } : {}),
+    });
+    expect(await as(player, (s) => s.checkJoining({ ...t, ...listed }))).toBe(expected);
+  });
+
+  it('answers unreadable for a tournament that is gone', async () => {
+    const player = await playerWith(0);
+    const t = await tournament();
+    await running.operator.commit([{ path: `alltournaments/${t.tId}`, delete: true }]);
+    expect(await as(player, (s) => s.checkJoining(t))).toBe('unreadable');
+  });
+});
+
 describe('updateJoining', () => {
   it('lets exactly one of 20 players racing for the last place in, and debits only that one', async () => {
     const t = await tournament({ fee: 15, maxPlayers: 5, joinedPlayers: [1, 2, 3, 4].map(seat) });
