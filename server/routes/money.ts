@@ -28,6 +28,12 @@ const object = (properties: Record<string, object>, required = Object.keys(prope
 
 const gatewayId = { type: 'string', maxLength: 64 };
 
+const answers = (properties: Record<string, object>) => ({
+  200: { type: 'object', required: Object.keys(properties), properties },
+});
+const text = { type: 'string' };
+const whole = { type: 'integer' };
+
 async function player(access: Access, request: FastifyRequest): Promise<Player> {
   const caller = await access.resolve(request.headers.authorization);
   if (caller.kind !== 'player') {
@@ -59,7 +65,12 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
 
   app.post(
     '/api/payments/orders',
-    { schema: { body: object({ coins: { type: 'integer' } }) } },
+    {
+      schema: {
+        body: object({ coins: whole }),
+        response: answers({ orderId: text, amount: whole, coins: whole }),
+      },
+    },
     async (request) => {
       const { uid } = await player(access, request);
       return answer(() => createPaymentOrder({ store: ledger, clock, gateway }, uid, request.body));
@@ -75,6 +86,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
           paymentId: gatewayId,
           signature: { type: 'string', maxLength: 128 },
         }),
+        response: answers({ credited: { const: true }, coins: whole, paymentId: text }),
       },
     },
     async (request) => {
@@ -97,6 +109,22 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
           },
           ['orderId', 'outcome'],
         ),
+        // One of the three checkout events, with the fields of its kind.
+        response: {
+          200: {
+            type: 'object',
+            required: ['event'],
+            properties: {
+              event: { enum: ['payment.success', 'payment.error', 'payment.external_wallet'] },
+              orderId: text,
+              paymentId: text,
+              signature: text,
+              code: text,
+              message: text,
+              walletName: text,
+            },
+          },
+        },
       },
     },
     async (request) => {
@@ -121,7 +149,12 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
 
   app.post(
     '/api/refer',
-    { schema: { body: object({ code: { type: 'string' } }) } },
+    {
+      schema: {
+        body: object({ code: text }),
+        response: answers({ recorded: { type: 'boolean' } }),
+      },
+    },
     async (request) => {
       const { uid } = await player(access, request);
       return answer(() => recordReferral({ store: ledger, clock }, uid, request.body));
