@@ -259,7 +259,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDa
           )
             throw error;
           // A random pause keeps competing transactions from colliding again in step.
-          await wait(Math.random() * 20 * 2 ** attempt);
+          await wait(Math.random() * 200 * 2 ** attempt);
         }
       }
     },
