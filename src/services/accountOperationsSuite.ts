@@ -75,7 +75,8 @@ function followAccount() {
 const dataOf = (e: LiveEvent<UserData>) => ('data' in e ? e.data : undefined);
 
 export function accountOperationsSuite(backend: AccountBackend) {
-  describe(`the account operations on ${backend.name}`, () => {
+  // Generous waits: the Firebase run shares its emulators with every other suite of the run.
+  describe(`the account operations on ${backend.name}`, { timeout: 45_000 }, () => {
     beforeEach(() => backend.connect());
     afterEach(async () => {
       await auth().signOut();
@@ -89,7 +90,7 @@ export function accountOperationsSuite(backend: AccountBackend) {
           if (!found) throw new Error(`usersdata/${uid} is not written yet`);
           return found;
         },
-        { timeout: 10_000, interval: 50 },
+        { timeout: 30_000, interval: 50 },
       );
 
     async function phoneSignIn(phoneNumber: string): Promise<string> {

@@ -75,7 +75,11 @@ describe.skipIf(!auth || !firestoreHost)('on Firebase, under the production rule
           return signInWithCredential(a, GoogleAuthProvider.credential(idToken));
         },
       });
-      setPlatform({ auth: authPort, database: createFirebaseDatabase(firestore) });
+      const database = createFirebaseDatabase(firestore);
+      // Opens the connection before anyone signs in. Under a full test run a first read issued
+      // right after the first sign-in of a fresh client once waited a minute without an answer.
+      await database.getDoc('new_games/warm-up').catch(() => undefined);
+      setPlatform({ auth: authPort, database });
     },
     async disconnect() {
       resetPlatform();
