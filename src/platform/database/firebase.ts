@@ -146,12 +146,12 @@ export function createFirebaseDatabase(appOrFirestore: FirebaseApp | Firestore):
     return doc(db, collectionName, id);
   }
 
-  function queryConstraints(spec: QuerySpec): QueryConstraint[] {
+  function queryConstraints(wanted: QuerySpec): QueryConstraint[] {
     // Field names are literal, as in writes: a dot does not reach into a map.
-    const constraints: QueryConstraint[] = (spec.where ?? []).map((filter) =>
+    const constraints: QueryConstraint[] = (wanted.where ?? []).map((filter) =>
       where(new FieldPath(filter.field), filter.op, filter.value),
     );
-    if (spec.orderBy !== undefined) constraints.push(orderBy(new FieldPath(spec.orderBy)));
+    if (wanted.orderBy !== undefined) constraints.push(orderBy(new FieldPath(wanted.orderBy)));
     return constraints;
   }
 
@@ -183,14 +183,14 @@ export function createFirebaseDatabase(appOrFirestore: FirebaseApp | Firestore):
         );
       }),
 
-    query: (spec) =>
+    query: (wanted) =>
       mapped(async () => {
-        if (spec.collection.includes('/')) {
-          throw badPath(`a query names one collection, got "${spec.collection}"`);
+        if (wanted.collection.includes('/')) {
+          throw badPath(`a query names one collection, got "${wanted.collection}"`);
         }
-        checkSegment(spec.collection, 'the collection', spec.collection);
+        checkSegment(wanted.collection, 'the collection', wanted.collection);
         const snapshot = await getDocs(
-          query(collection(db, spec.collection), ...queryConstraints(spec)),
+          query(collection(db, wanted.collection), ...queryConstraints(wanted)),
         );
         return snapshot.docs.map((document) => ({
           id: document.id,

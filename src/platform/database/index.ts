@@ -102,7 +102,7 @@ export interface DatabasePort {
   deleteDoc(path: string): Promise<void>;
   /** An event with the fresh document on subscription and after every change of its data. */
   watchDoc(path: string): Observable<DocumentSnapshot>;
-  query(spec: QuerySpec): Promise<QueryDocument[]>;
+  query(wanted: QuerySpec): Promise<QueryDocument[]>;
   /** Runs fn, retrying the whole of it on ABORTED, up to TRANSACTION_ATTEMPTS in all. */
   runTransaction<T>(fn: (tx: DatabaseTransaction) => Promise<T>): Promise<T>;
 }

@@ -206,11 +206,11 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDa
       return new Observable<DocumentSnapshot>((subscriber) => live.watch(path, subscriber));
     },
 
-    async query(spec: QuerySpec): Promise<QueryDocument[]> {
+    async query(wanted: QuerySpec): Promise<QueryDocument[]> {
       const body = {
-        collection: spec.collection,
-        where: (spec.where ?? []).map((f) => [f.field, f.op, encode(f.value, f.field)]),
-        ...(spec.orderBy === undefined ? {} : { orderBy: spec.orderBy }),
+        collection: wanted.collection,
+        where: (wanted.where ?? []).map((f) => [f.field, f.op, encode(f.value, f.field)]),
+        ...(wanted.orderBy === undefined ? {} : { orderBy: wanted.orderBy }),
       };
       const { docs } = await call<{ docs: WireDocument[] }>('POST', '/api/query', body);
       return docs.map((d) => ({ id: d.id, data: decode(d.data) as DocumentData }));
