@@ -25,6 +25,21 @@ describe('the backend options of a build', () => {
     });
   });
 
+  it('point at the emulators only when both of their addresses are given', () => {
+    const emulators = {
+      VITE_FIREBASE_FIRESTORE_EMULATOR: '127.0.0.1:8085',
+      VITE_FIREBASE_AUTH_EMULATOR: 'http://127.0.0.1:9099',
+    };
+    expect(readBackendOptions({ ...valid, ...emulators })?.emulators).toEqual({
+      firestore: '127.0.0.1:8085',
+      auth: 'http://127.0.0.1:9099',
+    });
+    expect(
+      readBackendOptions({ ...valid, VITE_FIREBASE_FIRESTORE_EMULATOR: '127.0.0.1:8085' })
+        ?.emulators,
+    ).toBeUndefined();
+  });
+
   it('name every missing or malformed option at once', () => {
     const attempt = () =>
       readBackendOptions({

@@ -7,6 +7,8 @@ export interface FirebaseBackendOptions {
   storageBucket: string;
   /** the web-push key pair's public half, for Cloud Messaging on the web */
   vapidKey?: string;
+  /** Google's emulators instead of the live project, for `npm run dev:firebase` */
+  emulators?: { firestore: string; auth: string };
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -60,8 +62,13 @@ export function readBackendOptions(
       `The Firebase options of this build are not usable:\n- ${problems.join('\n- ')}`,
     );
   const vapidKey = text(env.VITE_FIREBASE_VAPID_KEY);
+  const firestoreEmulator = text(env.VITE_FIREBASE_FIRESTORE_EMULATOR);
+  const authEmulator = text(env.VITE_FIREBASE_AUTH_EMULATOR);
   return {
-    ...(options as Omit<FirebaseBackendOptions, 'vapidKey'>),
+    ...(options as Omit<FirebaseBackendOptions, 'vapidKey' | 'emulators'>),
     ...(vapidKey ? { vapidKey } : {}),
+    ...(firestoreEmulator && authEmulator
+      ? { emulators: { firestore: firestoreEmulator, auth: authEmulator } }
+      : {}),
   };
 }
