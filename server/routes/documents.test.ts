@@ -638,4 +638,45 @@ describe('who may call', () => {
       await players.app.close();
     },
   );
+
+  it.each<[string, string, number]>([
+    ["another player's account, as missing", 'usersdata/p2', 0],
+    ["another player's account, at its version", 'usersdata/p2', -1],
+    ['a coin order, as missing', 'payment_orders/order_1', 0],
+    ['a coin order, at its version', 'payment_orders/order_1', -1],
+  ])(
+    'refuses a player a precondition on %s, so it tells nothing of that document',
+    async (_, path, version) => {
+      const players = await buildApp(testSettings());
+      players.access.addResolver((token) =>
+        token === 'player-token-of-p1' ? { kind: 'player', uid: 'p1' } : null,
+      );
+      const [collection, id] = path.split('/') as [string, string];
+      const [stored] = players.store.commit([{ collection, id, set: new Map() }]);
+      const response = await players.app.inject({
+        method: 'POST',
+        url: '/api/commit',
+        payload: { writes: [], preconditions: [{ path, version: version < 0 ? stored : version }] },
+        headers: { authorization: 'Bearer player-token-of-p1' },
+      });
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toMatchObject({ error: { code: 'PERMISSION_DENIED' } });
+      await players.app.close();
+    },
+  );
+
+  it('takes a player\'s precondition on their own account', async () => {
+    const players = await buildApp(testSettings());
+    players.access.addResolver((token) =>
+      token === 'player-token-of-p1' ? { kind: 'player', uid: 'p1' } : null,
+    );
+    const response = await players.app.inject({
+      method: 'POST',
+      url: '/api/commit',
+      payload: { writes: [], preconditions: [{ path: 'usersdata/p1', version: 0 }] },
+      headers: { authorization: 'Bearer player-token-of-p1' },
+    });
+    expect(response.statusCode).toBe(200);
+    await players.app.close();
+  });
 });

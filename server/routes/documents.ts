@@ -171,6 +171,12 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     async (request) => {
       const { writes, preconditions } = parseCommit(request.body);
       const caller = request.caller!;
+      // A precondition answers whether a document exists and moved, so it is a read too.
+      if (
+        caller.kind === 'player' &&
+        preconditions.some((p) => !checkRead(caller, p, store.get(p).data))
+      )
+        throw denied();
       const check: CommitCheck | undefined =
         caller.kind === 'player'
           ? (changes) => {
