@@ -665,7 +665,37 @@ describe('who may call', () => {
     },
   );
 
-  it('takes a player\'s precondition on their own account', async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['an addition past the whole numbers', { coins: { $increment: Number.MAX_SAFE_INTEGER } }],
+    ['an ordinary addition', { coins: { $increment: 1 } }],
+  ])(
+    "refuses a player %s to another player's account without a word of what it holds",
+    async (_, fields) => {
+      const players = await buildApp(testSettings());
+      players.access.addResolver((token) =>
+        token === 'player-token-of-p1' ? { kind: 'player', uid: 'p1' } : null,
+      );
+      players.store.commit([
+        { collection: 'usersdata', id: 'p2', set: new Map([['coins', { value: 4321 }]]) },
+      ]);
+      const response = await players.app.inject({
+        method: 'POST',
+        url: '/api/commit',
+        payload: { writes: [{ path: 'usersdata/p2', set: fields }] },
+        headers: { authorization: 'Bearer player-token-of-p1' },
+      });
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toEqual({
+        error: { code: 'PERMISSION_DENIED', message: 'Missing or insufficient permissions.' },
+      });
+      expect(players.store.get({ collection: 'usersdata', id: 'p2' }).data).toEqual({
+        coins: 4321,
+      });
+      await players.app.close();
+    },
+  );
+
+  it("takes a player's precondition on their own account", async () => {
     const players = await buildApp(testSettings());
     players.access.addResolver((token) =>
       token === 'player-token-of-p1' ? { kind: 'player', uid: 'p1' } : null,

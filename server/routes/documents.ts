@@ -171,10 +171,13 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     async (request) => {
       const { writes, preconditions } = parseCommit(request.body);
       const caller = request.caller!;
-      // A precondition answers whether a document exists and moved, so it is a read too.
+      // A precondition answers whether a document exists and moved, and a merge can fail on
+      // what the document holds (an addition out of range), so both are reads too.
       if (
         caller.kind === 'player' &&
-        preconditions.some((p) => !checkRead(caller, p, store.get(p).data))
+        [...preconditions, ...writes.filter((w) => 'set' in w)].some(
+          (p) => !checkRead(caller, p, store.get(p).data),
+        )
       )
         throw denied();
       const check: CommitCheck | undefined =
