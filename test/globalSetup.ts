@@ -24,10 +24,16 @@ declare module 'vitest' {
   }
 }
 
-/** One emulator of each kind serves the whole run; suites isolate themselves by project id or user. */
-export default async function setup(project: TestProject) {
+interface Started {
+  firestore: string;
+  auth: string;
+  missing: { firestore: string | null; auth: string | null };
+  stop(): Promise<void>;
+}
+
+async function startEmulators(): Promise<Started> {
   const emulators: Emulator[] = [];
-  const stopAll = async () => {
+  const stop = async () => {
     await Promise.all(emulators.map((e) => e.stop()));
   };
   const missing = { firestore: firestoreEmulatorMissing(), auth: authEmulatorMissing() };
@@ -45,16 +51,42 @@ export default async function setup(project: TestProject) {
   // One emulator failing to start must not leave the other running.
   for (const started of [firestore, auth]) {
     if (started.status === 'rejected') {
-      await stopAll();
+      await stop();
       throw started.reason;
     }
   }
   const host = (started: typeof firestore) =>
     (started.status === 'fulfilled' ? started.value?.host : '') ?? '';
-  project.provide('firestoreEmulatorHost', host(firestore));
-  project.provide('firestoreEmulatorMissing', missing.firestore ?? '');
-  project.provide('authEmulatorHost', host(auth));
+  return { firestore: host(firestore), auth: host(auth), missing, stop };
+}
+
+// Every project of the run calls this setup; they share one set of emulators, stopped by the last.
+const run = globalThis as typeof globalThis & {
+  marvoltEmulators?: { ready: Promise<Started>; users: number };
+};
+
+/** One emulator of each kind serves the whole run; suites isolate themselves by project id or user. */
+export default async function setup(project: TestProject) {
+  run.marvoltEmulators ??= { ready: startEmulators(), users: 0 };
+  const shared = run.marvoltEmulators;
+  shared.users += 1;
+  let started: Started;
+  try {
+    started = await shared.ready;
+  } catch (error) {
+    shared.users -= 1;
+    if (shared.users === 0) delete run.marvoltEmulators;
+    throw error;
+  }
+  project.provide('firestoreEmulatorHost', started.firestore);
+  project.provide('firestoreEmulatorMissing', started.missing.firestore ?? '');
+  project.provide('authEmulatorHost', started.auth);
   project.provide('authEmulatorProject', AUTH_EMULATOR_PROJECT);
-  project.provide('authEmulatorMissing', missing.auth ?? '');
-  return stopAll;
+  project.provide('authEmulatorMissing', started.missing.auth ?? '');
+  return async () => {
+    shared.users -= 1;
+    if (shared.users > 0) return;
+    delete run.marvoltEmulators;
+    await started.stop();
+  };
 }
