@@ -19,7 +19,12 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       // This machine has no network beyond loopback; keep Chromium from trying.
-      args: ['--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-quic',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
 });

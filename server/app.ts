@@ -21,7 +21,10 @@ import { DocumentStore } from './store';
 
 export const BODY_LIMIT = 1024 * 1024;
 // Joined by hand: a `new URL(…, import.meta.url)` would be rewritten as a page asset when screen tests load the backend.
-const DEMO_PICTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '../public/assets/demo');
+const DEMO_PICTURES = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../public/assets/demo',
+);
 
 export interface Backend {
   app: FastifyInstance;

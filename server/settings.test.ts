@@ -4,18 +4,33 @@ import { readSettings, SettingsError } from './settings';
 describe('readSettings', () => {
   it('defaults to port 8080 and the data file under ./data', () => {
     const s = readSettings({});
-    expect(s).toMatchObject({ port: 8080, dataPath: 'data/marvolt.sqlite', dev: true, demo: false });
+    expect(s).toMatchObject({
+      port: 8080,
+      dataPath: 'data/marvolt.sqlite',
+      dev: true,
+      demo: false,
+    });
   });
 
   it('takes the port, data path and flags from the environment', () => {
-    const s = readSettings({ PORT: '0', MARVOLT_DATA: ':memory:', MARVOLT_DEMO: 'yes', NODE_ENV: 'production' });
+    const s = readSettings({
+      PORT: '0',
+      MARVOLT_DATA: ':memory:',
+      MARVOLT_DEMO: 'yes',
+      NODE_ENV: 'production',
+    });
     expect(s).toMatchObject({ port: 0, dataPath: ':memory:', demo: true, dev: false });
   });
 
   it('lists every bad value at once', () => {
     let error: unknown;
     try {
-      readSettings({ PORT: 'eighty', MARVOLT_SECRET: 'short', MARVOLT_DEV: 'maybe', MARVOLT_DATA: ' ' });
+      readSettings({
+        PORT: 'eighty',
+        MARVOLT_SECRET: 'short',
+        MARVOLT_DEV: 'maybe',
+        MARVOLT_DATA: ' ',
+      });
     } catch (e) {
       error = e;
     }

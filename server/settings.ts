@@ -47,7 +47,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const dataPath = env.MARVOLT_DATA ?? path.join('data', 'marvolt.sqlite');
   if (dataPath.trim() === '') problems.push('MARVOLT_DATA must not be empty');
 
-  for (const name of ['MARVOLT_OPERATOR_TOKEN', 'MARVOLT_SECRET', 'MARVOLT_GATEWAY_SECRET'] as const) {
+  for (const name of [
+    'MARVOLT_OPERATOR_TOKEN',
+    'MARVOLT_SECRET',
+    'MARVOLT_GATEWAY_SECRET',
+  ] as const) {
     const value = env[name];
     if (value !== undefined && value.length < 16) {
       problems.push(`${name} must be at least 16 characters long when set`);

@@ -15,7 +15,9 @@ describe.skipIf(!host)('the Firestore emulator of the test run', () => {
     });
     expect(write.status).toBe(200);
     const read = await fetch(`${base}/probe/one`, { headers });
-    expect(((await read.json()) as { fields: unknown }).fields).toEqual({ n: { integerValue: '7' } });
+    expect(((await read.json()) as { fields: unknown }).fields).toEqual({
+      n: { integerValue: '7' },
+    });
     const elsewhere = await fetch(
       `http://${host}/v1/projects/${uniqueProjectId()}/databases/(default)/documents/probe/one`,
       { headers },

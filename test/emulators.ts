@@ -56,7 +56,12 @@ export function firestoreEmulatorJar(): string | null {
     if (!candidate) continue;
     const jar = candidate.endsWith('.jar')
       ? candidate
-      : path.join(candidate, 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar');
+      : path.join(
+          candidate,
+          'platform',
+          'cloud-firestore-emulator',
+          'cloud-firestore-emulator.jar',
+        );
     if (fs.existsSync(jar)) return (cachedJar = jar);
   }
   return (cachedJar = null);
@@ -65,7 +70,8 @@ export function firestoreEmulatorJar(): string | null {
 /** Why the Firestore emulator cannot run here, or null when it can. */
 export function firestoreEmulatorMissing(): string | null {
   if (!commandExists('java')) return 'Java is not installed';
-  if (!firestoreEmulatorJar()) return 'the Firestore emulator of the Google Cloud CLI is not installed';
+  if (!firestoreEmulatorJar())
+    return 'the Firestore emulator of the Google Cloud CLI is not installed';
   return null;
 }
 
@@ -137,7 +143,9 @@ async function launch(
 }
 
 /** Starts Google's Firestore emulator on a free loopback port. */
-export async function startFirestoreEmulator(options: { rulesFile?: string } = {}): Promise<Emulator> {
+export async function startFirestoreEmulator(
+  options: { rulesFile?: string } = {},
+): Promise<Emulator> {
   const jar = firestoreEmulatorJar();
   if (!jar) throw new Error('the Firestore emulator is not installed');
   const port = await freePort();

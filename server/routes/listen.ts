@@ -79,7 +79,9 @@ function serve(
   let forgetSession: (() => void) | undefined;
   const followSession = (who: Caller) => {
     if (who.kind === 'player' && who.onSessionEnd) {
-      forgetSession = who.onSessionEnd(() => refuse(new ApiError('UNAUTHENTICATED', 'The session has ended')));
+      forgetSession = who.onSessionEnd(() =>
+        refuse(new ApiError('UNAUTHENTICATED', 'The session has ended')),
+      );
     }
   };
   if (caller) followSession(caller);
@@ -113,9 +115,14 @@ function serve(
   const receive = (id: Label, device: unknown) => {
     if (!messages) throw invalidArgument('This backend delivers no push messages');
     if (typeof device !== 'string' || !new RegExp(DEVICE_PATTERN).test(device))
-      throw invalidArgument('"device" must be a device id of 16 to 200 letters, digits, "_" or "-"');
+      throw invalidArgument(
+        '"device" must be a device id of 16 to 200 letters, digits, "_" or "-"',
+      );
     stop(id);
-    streams.set(id, messages.receive(device, (message) => send({ id, message })));
+    streams.set(
+      id,
+      messages.receive(device, (message) => send({ id, message })),
+    );
   };
 
   const handle = async (raw: string) => {

@@ -111,7 +111,10 @@ export async function startBackend(overrides: Partial<Settings> = {}): Promise<R
         headers: { 'Content-Type': 'application/json' },
         body: '{}',
       });
-      const { idToken, user } = (await response.json()) as { idToken: string; user: { uid: string } };
+      const { idToken, user } = (await response.json()) as {
+        idToken: string;
+        user: { uid: string };
+      };
       return { uid: user.uid, idToken, client: operatorClient(url, idToken) };
     },
     async sendMessage(message) {
@@ -120,9 +123,16 @@ export async function startBackend(overrides: Partial<Settings> = {}): Promise<R
         headers: { Authorization: `Bearer ${operatorToken}`, 'Content-Type': 'application/json' },
         body: JSON.stringify(message),
       });
-      const answer = (await response.json()) as { delivered: number; error?: { code: string; message: string } };
+      const answer = (await response.json()) as {
+        delivered: number;
+        error?: { code: string; message: string };
+      };
       if (!response.ok)
-        throw new CallError(response.status, answer.error?.code ?? '?', answer.error?.message ?? '');
+        throw new CallError(
+          response.status,
+          answer.error?.code ?? '?',
+          answer.error?.message ?? '',
+        );
       return answer;
     },
     close: () => backend.app.close(),

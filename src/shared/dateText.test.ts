@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { NO_DATE_SHOWN, parseStoredDateText, shownDateText, shownDateTime, storedDateText } from './dateText';
+import {
+  NO_DATE_SHOWN,
+  parseStoredDateText,
+  shownDateText,
+  shownDateTime,
+  storedDateText,
+} from './dateText';
 
 describe('stored date-time texts', () => {
   it('writes the local date-time with milliseconds', () => {
