@@ -431,6 +431,23 @@ export const moneyRuleCases: RuleCase[] = [
     player: 'denied',
   },
   {
+    // Written as whole lists, not unions, so the taken id reaches the rules instead of folding in.
+    name: 'joins with a taken game id, writing the whole lists',
+    given: ready(),
+    act: join({
+      tournament: {
+        joinedPlayers: [
+          { playerGameID: 'Ravi', uid: 'p1' },
+          { playerGameID: 'Anu', uid: 'p2' },
+          { playerGameID: 'Kiran', uid: 'p3' },
+          { playerGameID: 'Anu', uid: '$me' },
+        ],
+        joinedPlayerGameIDs: ['Ravi', 'Anu', 'Kiran', 'Anu'],
+      },
+    }),
+    player: 'denied',
+  },
+  {
     name: 'joins a tournament a second time',
     given: {
       'usersdata/$me': { ...account('$me'), joinedTournaments: ['$me-t'] },
@@ -492,6 +509,8 @@ export const moneyRuleCases: RuleCase[] = [
   },
   { name: 'withdraws more than the balance', given: mine, act: withdraw(51), player: 'denied' },
   { name: 'withdraws 0 coins', given: mine, act: withdraw(0), player: 'denied' },
+  // What the app refuses before writing; only a raw write gets here, and it would mint coins.
+  { name: 'withdraws -10 coins, adding 10', given: mine, act: withdraw(-10), player: 'denied' },
   {
     name: 'withdraws with an entry marked settled',
     given: mine,

@@ -103,6 +103,28 @@ describe('session tokens', () => {
     expect(afterRestart.verify(kept)?.uid).toBe('player-1');
     expect(afterRestart.revoke(ended)).toBe(false);
   });
+
+  it('keep a live revocation when a later one tidies the list, and drop only expired ones', () => {
+    const file = path.join(tempFolder(), 'marvolt.sqlite');
+    let now = 1_000_000;
+    const options = { now: () => now, lifetimeMs: 60_000 };
+    const first = tokens(options, new Database(file));
+    const a = first.issue('player-1').token;
+    const b = first.issue('player-2').token;
+    expect(first.revoke(a)).toBe(true);
+    now += 1_000;
+    expect(first.revoke(b)).toBe(true);
+    expect(first.verify(a)).toBeNull();
+
+    const db = new Database(file);
+    const afterRestart = tokens(options, db);
+    expect(afterRestart.verify(a)).toBeNull();
+    expect(afterRestart.verify(b)).toBeNull();
+    // Once both have expired, the next revocation clears them out.
+    now += 60_000;
+    expect(afterRestart.revoke(afterRestart.issue('player-3').token)).toBe(true);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM revoked_sessions').get()).toEqual({ n: 1 });
+  });
 });
 
 describe('the session key', () => {
