@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
-import { auth } from '../platform/backend';
+import { auth, database } from '../platform/backend';
 import { isAuthError, type AuthUser } from '../platform/auth';
-import { FirestoreService } from './firestore';
+import { newUsersReport } from './account';
 
 /**
  * Sign-in for the screens: a light handle, made afresh where it is used, that takes the state
@@ -19,7 +19,7 @@ export class AuthService {
     this.currentUser = port.currentUser();
   }
 
-  /** "Skip": an anonymous session; the service's own refusals end it silently. */
+  /** "Skip": an anonymous session. Silent on the service's own refusals; throws on others. */
   async anonLogin(): Promise<void> {
     try {
       await auth().signInAnonymously();
@@ -30,7 +30,7 @@ export class AuthService {
     recordSignIn();
   }
 
-  /** A closed chooser or a refusal of the service ends it silently; a failing chooser does not. */
+  /** Silent on a closed chooser or a refusal of the service; throws when the chooser fails. */
   async googleLogin(): Promise<void> {
     let result;
     try {
@@ -43,6 +43,7 @@ export class AuthService {
     recordSignIn();
   }
 
+  /** Ends the session. Throws. */
   async signOut(): Promise<void> {
     await auth().signOut();
   }
@@ -50,7 +51,7 @@ export class AuthService {
 
 // The sign-in has completed already; nobody waits for its record, so a failure is only logged.
 function recordSignIn(): void {
-  void new FirestoreService()
-    .newUsersReport()
-    .catch((error: unknown) => console.debug('newUsersReport failed', error));
+  void newUsersReport(database()).catch((error: unknown) =>
+    console.debug('newUsersReport failed', error),
+  );
 }

@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import { StatusError, type StatusCode } from '../errors';
 
 /**
  * The document database as the app uses it, and nothing more. Paths are "collection/id".
@@ -64,23 +65,11 @@ export interface QueryDocument {
   data: DocumentData;
 }
 
-export type DatabaseErrorCode =
-  | 'INVALID_ARGUMENT'
-  | 'UNAUTHENTICATED'
-  | 'PERMISSION_DENIED'
-  | 'NOT_FOUND'
-  | 'ABORTED'
-  | 'FAILED_PRECONDITION'
-  | 'RESOURCE_EXHAUSTED'
-  | 'UNAVAILABLE'
-  | 'INTERNAL';
+export type DatabaseErrorCode = StatusCode;
 
-export class DatabaseError extends Error {
-  constructor(
-    readonly code: DatabaseErrorCode,
-    message: string,
-  ) {
-    super(message);
+export class DatabaseError extends StatusError {
+  constructor(code: DatabaseErrorCode, message: string) {
+    super(code, message);
     this.name = 'DatabaseError';
   }
 }

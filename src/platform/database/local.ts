@@ -12,6 +12,7 @@ import {
   type QuerySpec,
   type WriteData,
 } from './index';
+import { statusCode } from '../errors';
 import { BackendUnreachable, callBackend, type BackendAnswer } from '../backendCall';
 
 /**
@@ -51,18 +52,6 @@ export interface LocalDatabase extends DatabasePort {
 const CLOSE_UNAUTHENTICATED = 4401;
 const SOCKET_OPEN = 1;
 const IDLE_CLOSE_MS = 10_000;
-const CODES = new Set<string>([
-  'INVALID_ARGUMENT',
-  'UNAUTHENTICATED',
-  'PERMISSION_DENIED',
-  'NOT_FOUND',
-  'ABORTED',
-  'FAILED_PRECONDITION',
-  'RESOURCE_EXHAUSTED',
-  'UNAVAILABLE',
-  'INTERNAL',
-]);
-
 const isPlainObject = (v: unknown): v is Record<string, unknown> => {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const proto: unknown = Object.getPrototypeOf(v);
@@ -135,9 +124,7 @@ const asError = (
   fallback: DatabaseErrorCode,
 ) =>
   new DatabaseError(
-    typeof error?.code === 'string' && CODES.has(error.code)
-      ? (error.code as DatabaseErrorCode)
-      : fallback,
+    statusCode(error?.code, fallback),
     typeof error?.message === 'string' ? error.message : 'The backend refused the call',
   );
 

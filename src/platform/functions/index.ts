@@ -1,4 +1,4 @@
-import type { DatabaseErrorCode } from '../database';
+import { StatusError, statusCode, type StatusCode } from '../errors';
 
 /**
  * The calls the backend answers for the client because a client cannot be trusted with them:
@@ -27,30 +27,15 @@ export interface PaymentCredit {
 }
 
 /** A refusal of the backend (`PERMISSION_DENIED`, `FAILED_PRECONDITION`, …) with its reason. */
-export class FunctionError extends Error {
-  constructor(
-    readonly code: DatabaseErrorCode,
-    message: string,
-  ) {
-    super(message);
+export class FunctionError extends StatusError {
+  constructor(code: StatusCode, message: string) {
+    super(code, message);
     this.name = 'FunctionError';
   }
 }
 
-const CODES = new Set<string>([
-  'INVALID_ARGUMENT',
-  'UNAUTHENTICATED',
-  'PERMISSION_DENIED',
-  'NOT_FOUND',
-  'FAILED_PRECONDITION',
-  'RESOURCE_EXHAUSTED',
-  'UNAVAILABLE',
-  'INTERNAL',
-]);
-
 /** A status name of the backend's answer, or INTERNAL for one the app does not know. */
-export const functionErrorCode = (code: unknown): DatabaseErrorCode =>
-  typeof code === 'string' && CODES.has(code) ? (code as DatabaseErrorCode) : 'INTERNAL';
+export const functionErrorCode = (code: unknown): StatusCode => statusCode(code);
 
 export interface FunctionsPort {
   createPaymentOrder(coins: number): Promise<PaymentOrder>;

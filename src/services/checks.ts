@@ -1,0 +1,20 @@
+import { DatabaseError } from '../platform/database';
+
+export const invalid = (message: string) => new DatabaseError('INVALID_ARGUMENT', message);
+export const precondition = (message: string) => new DatabaseError('FAILED_PRECONDITION', message);
+
+export const isWhole = (n: unknown): n is number =>
+  typeof n === 'number' && Number.isSafeInteger(n);
+
+// 0 - n rather than -n: a -0 would travel as a floating-point number, which integer fields refuse.
+export const minus = (n: number) => 0 - n;
+
+/** A document id taken from a record: one path segment, so it cannot point elsewhere. */
+export function documentId(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value === '' || value.includes('/')) {
+    throw invalid(
+      `${what} must be a document id (non-empty text without "/"), found ${JSON.stringify(value)}`,
+    );
+  }
+  return value;
+}

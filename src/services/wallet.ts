@@ -1,0 +1,62 @@
+import { functions } from '../platform/backend';
+import { arrayUnion, increment, type DatabasePort } from '../platform/database';
+import type { PaymentCredit, PaymentOrder, PaymentProof } from '../platform/functions';
+import { readUserData } from './models';
+import { invalid, isWhole, precondition } from './checks';
+import { usersdataPath } from './paths';
+import { signedInUser } from './session';
+import { walletEntry, type WalletEntry } from './walletEntry';
+
+export async function updateWallet(db: DatabasePort, entry: WalletEntry): Promise<void> {
+  const user = signedInUser('updateWallet');
+  const { coinsTransaction: amount, purpose, pendingStatus } = entry;
+  if (!isWhole(amount))
+    throw invalid(`The amount must be a whole number of coins, found ${amount}`);
+  for (const name of ['purpose', 'date', 'goodName', 'walletName', 'moneyRecNumber'] as const) {
+    if (typeof entry[name] !== 'string') throw invalid(`${name} must be text`);
+  }
+  if (typeof pendingStatus !== 'boolean') throw invalid('pendingStatus must be true or false');
+  if (amount > 0) {
+    throw invalid(
+      'Coins are added only by a verified payment (verifyPayment), never by a wallet entry',
+    );
+  }
+  if (purpose === 'Withdraw' && amount === 0) throw invalid('A withdrawal needs at least 1 coin');
+  const path = usersdataPath(user.uid);
+  const write = {
+    transaction: arrayUnion(walletEntry({ ...entry, coinsTransaction: amount === 0 ? 0 : amount })),
+    coins: increment(amount === 0 ? 0 : amount),
+  };
+  if (amount === 0) {
+    await db.setMerge(path, write);
+    return;
+  }
+  await db.runTransaction(async (tx) => {
+    const account = await tx.get(path);
+    const coins = account.data ? readUserData(account.data).coins : 0;
+    if (coins < -amount) {
+      throw precondition(`The balance is ${coins} coins, less than the ${-amount} asked for`);
+    }
+    tx.set(path, write);
+  });
+}
+
+export async function joinRefer(code: string): Promise<boolean> {
+  try {
+    signedInUser('joinRefer');
+    return (await functions().refer(code)).recorded;
+  } catch (error) {
+    console.debug('joinRefer failed', error);
+    return false;
+  }
+}
+
+export function createPaymentOrder(coins: number): Promise<PaymentOrder> {
+  signedInUser('createPaymentOrder');
+  return functions().createPaymentOrder(coins);
+}
+
+export function verifyPayment(proof: PaymentProof): Promise<PaymentCredit> {
+  signedInUser('verifyPayment');
+  return functions().verifyPayment(proof);
+}
