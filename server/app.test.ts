@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { testSettings } from './settings';
@@ -14,7 +17,13 @@ describe('the embedded backend', () => {
 
   it('starts from the environment, prints its address and stops cleanly on SIGTERM', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', MARVOLT_DATA: ':memory:', HOST: '127.0.0.1' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        MARVOLT_DATA: ':memory:',
+        HOST: '127.0.0.1',
+        MARVOLT_DEV: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -29,6 +38,7 @@ describe('the embedded backend', () => {
     });
     const health = await fetch(`${address}/api/health`);
     expect(health.status).toBe(200);
+    expect(output).toMatch(/DEVELOPMENT MODE IS ON: .*pays without money/);
     const exit = new Promise<number | null>((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     expect(await exit).toBe(0);
@@ -44,5 +54,44 @@ describe('the embedded backend', () => {
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(code).toBe(2);
     expect(stderr).toMatch(/PORT must be a whole number/);
+  });
+});
+
+describe('what the backend shows the network', () => {
+  const devCalls = [
+    { method: 'GET', url: '/api/dev/sms' },
+    { method: 'GET', url: '/api/auth/google/accounts' },
+    { method: 'POST', url: '/api/auth/google', payload: { email: 'a@b.co', displayName: 'A' } },
+    { method: 'POST', url: '/api/gateway/pay', payload: { orderId: 'o1', outcome: 'success' } },
+  ] as const;
+
+  it.each(devCalls)(
+    'answers the development call $method $url only from this machine',
+    async (call) => {
+      const { app } = await buildApp(testSettings({ dev: true }));
+      const remote = await app.inject({ ...call, remoteAddress: '192.168.1.20' });
+      expect(remote.statusCode).toBe(403);
+      expect(remote.json().error.message).toMatch(/answers only on this machine/);
+      const local = await app.inject({ ...call, remoteAddress: '::ffff:127.0.0.1' });
+      expect(local.statusCode).not.toBe(403);
+      await app.close();
+    },
+  );
+
+  it('serves source maps in development only, and never the app shell in their place', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Marvolt</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js.map'), '{"version":3}');
+    for (const dev of [true, false]) {
+      const { app } = await buildApp(testSettings({ dev, distDir: dist }));
+      const map = await app.inject({ method: 'GET', url: '/assets/app.js.map' });
+      expect(map.statusCode).toBe(dev ? 200 : 404);
+      if (!dev) expect(map.body).not.toContain('version');
+      expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).statusCode).toBe(200);
+      await app.close();
+    }
+    fs.rmSync(dist, { recursive: true, force: true });
   });
 });

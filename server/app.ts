@@ -78,13 +78,25 @@ export async function buildApp(settings: Settings): Promise<Backend> {
 
   const distDir = path.resolve(settings.distDir);
   const hasApp = fs.existsSync(path.join(distDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: distDir, wildcard: false });
+  // Source maps would hand out the app's whole source; only a developer needs them.
+  const isSourceMap = (url: string) => url.split('?')[0]!.endsWith('.map');
+  if (hasApp)
+    await app.register(fastifyStatic, {
+      root: distDir,
+      wildcard: false,
+      allowedPath: (pathName) => settings.dev || !isSourceMap(pathName),
+    });
   // Without a built app the demo's pictures still have to load, straight from public/.
   else if (settings.demo)
     await app.register(fastifyStatic, { root: DEMO_PICTURES, prefix: '/assets/demo/' });
   app.setNotFoundHandler((request, reply) => {
     // Routes of the app are client-side: any other page address gets the app shell.
-    if (hasApp && request.method === 'GET' && !request.url.startsWith('/api/'))
+    if (
+      hasApp &&
+      request.method === 'GET' &&
+      !request.url.startsWith('/api/') &&
+      !isSourceMap(request.url)
+    )
       return reply.sendFile('index.html');
     return reply
       .code(404)

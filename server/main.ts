@@ -17,6 +17,11 @@ async function main(): Promise<void> {
   const address = await backend.app.listen({ host: settings.host, port: settings.port });
   const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
   console.log(`Marvolt is running at ${shown}`);
+  console.log(
+    settings.dev
+      ? 'DEVELOPMENT MODE IS ON: phone codes go to this log and GET /api/dev/sms, Google sign-in is a chooser of local accounts and the payment gateway stand-in pays without money (these answer only on this machine). Set NODE_ENV=production or MARVOLT_DEV=0 for a real deployment.'
+      : 'Development mode is off: only anonymous sign-in works.',
+  );
   const source = backend.operatorToken.source;
   // The token itself never goes to the log; only where an operator can find it.
   if (source.kind === 'file') console.log(`Operator token: in ${source.file}`);

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from './settings';
 
 describe('readSettings', () => {
-  it('defaults to port 8080 and the data file under ./data', () => {
+  it('defaults to port 8080 on loopback and the data file under ./data', () => {
     const s = readSettings({});
     expect(s).toMatchObject({
+      host: '127.0.0.1',
       port: 8080,
       dataPath: 'data/marvolt.sqlite',
       dev: true,
@@ -18,8 +19,15 @@ describe('readSettings', () => {
       MARVOLT_DATA: ':memory:',
       MARVOLT_DEMO: 'yes',
       NODE_ENV: 'production',
+      HOST: '0.0.0.0',
     });
-    expect(s).toMatchObject({ port: 0, dataPath: ':memory:', demo: true, dev: false });
+    expect(s).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      dataPath: ':memory:',
+      demo: true,
+      dev: false,
+    });
   });
 
   it('lists every bad value at once', () => {

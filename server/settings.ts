@@ -2,6 +2,7 @@ import path from 'node:path';
 
 /** Everything the embedded backend can be told from outside; tests build it directly. */
 export interface Settings {
+  /** Interface to listen on; loopback unless told otherwise, so a quick start is not on the network. */
   host: string;
   port: number;
   /** SQLite file, or ':memory:' for a throwaway store. */
@@ -68,9 +69,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     problems.push(`MARVOLT_DEMO must be 1/0, true/false or yes/no, found "${demoText}"`);
   }
 
+  const host = env.HOST ?? '127.0.0.1';
+  if (host.trim() === '') problems.push('HOST must not be empty when set');
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
-    host: env.HOST ?? '0.0.0.0',
+    host,
     port,
     dataPath,
     operatorToken: env.MARVOLT_OPERATOR_TOKEN,

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken } from '../access';
 import { ApiError, invalidArgument } from '../errors';
+import { loopbackOnly } from '../loopback';
 import { normalizePhoneNumber } from './phoneCodes';
 import type { AuthServer } from './service';
 
@@ -53,7 +54,7 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthServer }> = async (app, 
     auth.signIn(auth.accounts.createAnonymous()),
   );
 
-  app.get('/api/auth/google/accounts', async () => {
+  app.get('/api/auth/google/accounts', { onRequest: loopbackOnly }, async () => {
     if (!auth.dev) throw unavailable('Google sign-in');
     return {
       accounts: auth.accounts
@@ -65,6 +66,7 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthServer }> = async (app, 
   app.post<{ Body: { email: string; displayName: string } }>(
     '/api/auth/google',
     {
+      onRequest: loopbackOnly,
       schema: {
         body: body({
           email: { type: 'string', maxLength: 254 },
@@ -132,7 +134,10 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthServer }> = async (app, 
   if (auth.dev) {
     app.get<{ Querystring: { phoneNumber?: string } }>(
       '/api/dev/sms',
-      { schema: { querystring: body({ phoneNumber: { type: 'string' } }, []) } },
+      {
+        onRequest: loopbackOnly,
+        schema: { querystring: body({ phoneNumber: { type: 'string' } }, []) },
+      },
       async (request) => {
         const wanted = request.query.phoneNumber;
         return {

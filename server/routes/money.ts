@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { storedDateText } from '../../src/shared/dateText';
 import type { Access, Player } from '../access';
 import { ApiError } from '../errors';
+import { loopbackOnly } from '../loopback';
 import { CHECKOUT_OUTCOMES, LocalGateway, type CheckoutOutcome } from '../gateway';
 import { documentLedger } from '../ledgerStore';
 import { LedgerError, ORDERS_COLLECTION, type LedgerClock } from '../money/ledger';
@@ -100,6 +101,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
   app.post<{ Body: { orderId: string; outcome: CheckoutOutcome; message?: string } }>(
     '/api/gateway/pay',
     {
+      onRequest: loopbackOnly,
       schema: {
         body: object(
           {
