@@ -293,8 +293,11 @@ function mayChange(player: Player, change: DocumentChange, changes: DocumentChan
 /** Catalogue and tournaments are open to every player; an account only to its owner. */
 const OPEN_TO_PLAYERS = new Set(['new_games', 'alltournaments']);
 
-/** A one-shot read or an event of a live document; `data` is null for a missing document. */
-export function checkRead(player: Player, path: DocumentPath, _data: DocumentData | null): boolean {
+/**
+ * A one-shot read or an event of a live document, judged by the path alone: it is asked before
+ * the document is read, so a refusal takes the same time whether the document exists or not.
+ */
+export function checkRead(player: Player, path: DocumentPath): boolean {
   if (path.collection === 'usersdata') return path.id === player.uid;
   return OPEN_TO_PLAYERS.has(path.collection);
 }

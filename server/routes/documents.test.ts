@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type Backend } from '../app';
 import { testSettings } from '../settings';
 
@@ -595,6 +595,22 @@ describe('POST /api/query', () => {
 });
 
 describe('who may call', () => {
+  /** A backend of its own where the token "player-token-of-p1" is the player p1. */
+  const playerBackend = async () => {
+    const players = await buildApp(testSettings());
+    players.access.addResolver((token) =>
+      token === 'player-token-of-p1' ? { kind: 'player', uid: 'p1' } : null,
+    );
+    return players;
+  };
+  const asP1 = (players: Backend, method: 'GET' | 'POST', url: string, body: unknown) =>
+    players.app.inject({
+      method,
+      url,
+      payload: body as string,
+      headers: { authorization: 'Bearer player-token-of-p1' },
+    });
+
   const calls: [string, 'GET' | 'POST', string, unknown][] = [
     ['a read', 'GET', '/api/docs/who/a', undefined],
     ['a commit', 'POST', '/api/commit', { writes: [{ path: 'who/a', set: { a: 1 } }] }],
@@ -620,16 +636,8 @@ describe('who may call', () => {
   it.each(calls)(
     'refuses %s by a player until the rules allow it, writing nothing',
     async (_, method, url, body) => {
-      const players = await buildApp(testSettings());
-      players.access.addResolver((token) =>
-        token === 'player-token-of-p1' ? { kind: 'player', uid: 'p1' } : null,
-      );
-      const response = await players.app.inject({
-        method,
-        url,
-        payload: body as string,
-        headers: { authorization: 'Bearer player-token-of-p1' },
-      });
+      const players = await playerBackend();
+      const response = await asP1(players, method, url, body);
       expect(response.statusCode).toBe(403);
       expect(response.json()).toEqual({
         error: { code: 'PERMISSION_DENIED', message: 'Missing or insufficient permissions.' },
@@ -647,10 +655,7 @@ describe('who may call', () => {
   ])(
     'refuses a player a precondition on %s, so it tells nothing of that document',
     async (_, path, version) => {
-      const players = await buildApp(testSettings());
-      players.access.addResolver((token) =>
-        token === 'player-token-of-p1' ? { kind: 'player', uid: 'p1' } : null,
-      );
+      const players = await playerBackend();
       const [collection, id] = path.split('/') as [string, string];
       const [stored] = players.store.commit([{ collection, id, set: new Map() }]);
       const response = await players.app.inject({
@@ -671,10 +676,7 @@ describe('who may call', () => {
   ])(
     "refuses a player %s to another player's account without a word of what it holds",
     async (_, fields) => {
-      const players = await buildApp(testSettings());
-      players.access.addResolver((token) =>
-        token === 'player-token-of-p1' ? { kind: 'player', uid: 'p1' } : null,
-      );
+      const players = await playerBackend();
       players.store.commit([
         { collection: 'usersdata', id: 'p2', set: new Map([['coins', { value: 4321 }]]) },
       ]);
@@ -695,11 +697,36 @@ describe('who may call', () => {
     },
   );
 
+  it.each<[string, 'GET' | 'POST', string, unknown]>([
+    ['a read', 'GET', '/api/docs/usersdata/p2', undefined],
+    ['a write', 'POST', '/api/commit', { writes: [{ path: 'usersdata/p2', set: { a: 1 } }] }],
+    [
+      'a precondition',
+      'POST',
+      '/api/commit',
+      { writes: [], preconditions: [{ path: 'usersdata/p2', version: 1 }] },
+    ],
+  ])(
+    "refuses a player %s of another player's account without reading it, so its size and existence take no time to tell",
+    async (_, method, url, body) => {
+      const players = await playerBackend();
+      players.store.commit([
+        {
+          collection: 'usersdata',
+          id: 'p2',
+          set: new Map([['name', { value: 'x'.repeat(900_000) }]]),
+        },
+      ]);
+      const reads = vi.spyOn(players.store, 'get');
+      const response = await asP1(players, method, url, body);
+      expect(response.statusCode).toBe(403);
+      expect(reads).not.toHaveBeenCalled();
+      await players.app.close();
+    },
+  );
+
   it("takes a player's precondition on their own account", async () => {
-    const players = await buildApp(testSettings());
-    players.access.addResolver((token) =>
-      token === 'player-token-of-p1' ? { kind: 'player', uid: 'p1' } : null,
-    );
+    const players = await playerBackend();
     const response = await players.app.inject({
       method: 'POST',
       url: '/api/commit',

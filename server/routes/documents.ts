@@ -147,10 +147,9 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     { schema: { response: { 200: documentSchema } } },
     async (request) => {
       const target = parseDocumentPath(request.params['*'], 'The document path');
-      const document = store.get(target);
       const caller = request.caller!;
-      if (caller.kind === 'player' && !checkRead(caller, target, document.data)) throw denied();
-      return document;
+      if (caller.kind === 'player' && !checkRead(caller, target)) throw denied();
+      return store.get(target);
     },
   );
 
@@ -175,9 +174,7 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
       // what the document holds (an addition out of range), so both are reads too.
       if (
         caller.kind === 'player' &&
-        [...preconditions, ...writes.filter((w) => 'set' in w)].some(
-          (p) => !checkRead(caller, p, store.get(p).data),
-        )
+        [...preconditions, ...writes.filter((w) => 'set' in w)].some((p) => !checkRead(caller, p))
       )
         throw denied();
       const check: CommitCheck | undefined =

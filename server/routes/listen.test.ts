@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../testing/harness';
 
@@ -174,13 +174,16 @@ describe('GET /api/listen', () => {
     );
   });
 
-  it('refuses a player the rules do not let read the document', async () => {
+  it('refuses a player the rules do not let read the document, without reading it', async () => {
+    const reads = vi.spyOn(running.backend.store, 'get');
     const live = await connect({ Authorization: 'Bearer player-token-of-p1' });
     live.send({ op: 'watch', id: 'mine', path: 'usersdata/p2' });
     expect(await live.next()).toEqual({
       id: 'mine',
       error: { code: 'PERMISSION_DENIED', message: 'Missing or insufficient permissions.' },
     });
+    expect(reads).not.toHaveBeenCalled();
+    reads.mockRestore();
     live.close();
   });
 });

@@ -100,8 +100,10 @@ function serve(
 
   const watch = (id: Label, target: DocumentPath, who: Caller) => {
     stop(id);
+    // Before anything is read, so a refusal tells nothing of the document.
+    if (who.kind === 'player' && !checkRead(who, target)) return fail(id, denied());
     const deliver = (document: StoredDocument) => {
-      if (who.kind === 'player' && !checkRead(who, target, document.data)) {
+      if (who.kind === 'player' && !checkRead(who, target)) {
         stop(id);
         return fail(id, denied());
       }

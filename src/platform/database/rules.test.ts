@@ -106,7 +106,7 @@ describe('the player rules in-process', () => {
     const { act } = c;
     if ('read' in act) {
       const target = parseDocumentPath(act.read);
-      outcome = checkRead(player, target, store.get(target).data) ? 'allowed' : 'denied';
+      outcome = checkRead(player, target) ? 'allowed' : 'denied';
     } else if ('query' in act) {
       outcome = checkQuery(player, parseQuery(act.query)) ? 'allowed' : 'denied';
     } else {
