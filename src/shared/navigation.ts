@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
 
 /** How many pages the app's history holds below the current one (the router keeps it). */
-function depth(): number {
+export function pagesBelow(): number {
   const idx = (window.history.state as { idx?: unknown } | null)?.idx;
   return typeof idx === 'number' && idx > 0 ? idx : 0;
 }
@@ -12,7 +12,7 @@ function depth(): number {
  * the back button cannot return to a page of the session and the gate decides afresh.
  */
 export async function resetToHome(navigate: NavigateFunction): Promise<void> {
-  const below = depth();
+  const below = pagesBelow();
   if (below > 0) {
     await new Promise<void>((resolve) => {
       window.addEventListener('popstate', () => resolve(), { once: true });

@@ -5,6 +5,7 @@ export const ioniconCodePoints = {
   59944: 'arrow-back',
   60136: 'card',
   60226: 'clipboard',
+  60229: 'close',
   60251: 'cloud-upload-outline',
   60388: 'eye-off-sharp',
   60463: 'game-controller',

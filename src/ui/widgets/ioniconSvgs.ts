@@ -3,6 +3,7 @@ import add from 'ionicons/dist/svg/add.svg?raw';
 import arrowBack from 'ionicons/dist/svg/arrow-back.svg?raw';
 import card from 'ionicons/dist/svg/card.svg?raw';
 import clipboard from 'ionicons/dist/svg/clipboard.svg?raw';
+import close from 'ionicons/dist/svg/close.svg?raw';
 import cloudUploadOutline from 'ionicons/dist/svg/cloud-upload-outline.svg?raw';
 import eyeOffSharp from 'ionicons/dist/svg/eye-off-sharp.svg?raw';
 import gameController from 'ionicons/dist/svg/game-controller.svg?raw';
@@ -38,6 +39,7 @@ export const ioniconSvgs = {
   'arrow-back': arrowBack,
   card: card,
   clipboard: clipboard,
+  close: close,
   'cloud-upload-outline': cloudUploadOutline,
   'eye-off-sharp': eyeOffSharp,
   'game-controller': gameController,

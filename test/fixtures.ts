@@ -1,0 +1,106 @@
+import type { OperatorClient } from '../server/testing/harness';
+import {
+  emptyTournaments,
+  emptyUserData,
+  writeJoinedPlayers,
+  writeNewGames,
+  writeTournaments,
+  writeUserData,
+  type JoinedPlayers,
+  type NewGames,
+  type Tournaments,
+  type UserData,
+} from '../src/services/models';
+
+/** A document as the operator stores it: where, and its fields in their wire form. */
+export interface Fixture {
+  path: string;
+  data: Record<string, unknown>;
+}
+
+let serial = 0;
+const next = (prefix: string) => `${prefix}-${++serial}`;
+
+/** A stored timestamp, as the database gives it back. */
+export const storedTime = (time: Date | number | string) => ({
+  $timestamp: new Date(time).toISOString(),
+});
+
+type TournamentFields = Partial<Omit<Tournaments, 'joinedPlayers' | 'playerResults'>> & {
+  joinedPlayers?: Partial<JoinedPlayers>[];
+  playerResults?: Partial<JoinedPlayers>[];
+  /** the field lists are ordered by; now when absent */
+  date?: Date | number | string;
+};
+
+const joined = (p: Partial<JoinedPlayers>) => ({
+  ...writeJoinedPlayers({
+    uid: '',
+    playerGameID: '',
+    playerSingleRewards: 0,
+    playerTotalCoins: 0,
+    winner: false,
+    ...p,
+  }),
+});
+
+/**
+ * A tournament of `alltournaments`, open for joining unless told otherwise. The joined
+ * players' count and game-id list follow `joinedPlayers`, as a join keeps them.
+ */
+export function tournament(fields: TournamentFields = {}): Fixture {
+  const { joinedPlayers = [], playerResults = [], date = Date.now(), ...rest } = fields;
+  const tId = rest.tId ?? next('t');
+  const data = {
+    ...writeTournaments({
+      ...emptyTournaments(),
+      id: 'game-1',
+      title: `Tournament ${tId}`,
+      status: 'new',
+      teamType: 'Solo',
+      mapType: 'Island',
+      gamePlayTime: '2030-01-01 18:00:00.000',
+      maxPlayers: 10,
+      ...rest,
+      tId,
+      joinedPlayersCount: rest.joinedPlayersCount ?? joinedPlayers.length,
+      joinedPlayers: [],
+      playerResults: [],
+    }),
+    joinedPlayers: joinedPlayers.map(joined),
+    playerResults: playerResults.map(joined),
+    joinedPlayerGameIDs: joinedPlayers.map((p) => p.playerGameID ?? ''),
+    date: storedTime(date),
+  };
+  return { path: `alltournaments/${tId}`, data };
+}
+
+/** A catalogue game of `new_games`; `date` orders the catalogue. */
+export function game(
+  fields: Partial<Omit<NewGames, 'games'>> & { date?: Date | number | string } = {},
+): Fixture {
+  const { date = Date.now(), ...rest } = fields;
+  const id = rest.id ?? next('game');
+  const data = {
+    ...writeNewGames({ id, title: `Game ${id}`, description: '', img: '', games: [], ...rest }),
+    date: storedTime(date),
+  };
+  return { path: `new_games/${id}`, data };
+}
+
+/** A player's account document of `usersdata`, under the player's uid. */
+export function player(fields: Partial<UserData> & { uid?: string } = {}): Fixture {
+  const { uid = fields.id ?? next('uid'), ...rest } = fields;
+  const data = writeUserData({ ...emptyUserData(), id: uid, ...rest });
+  return { path: `usersdata/${uid}`, data };
+}
+
+/** Writes the documents as the operator, all in one commit; each replaces what stood there. */
+export async function seed(operator: OperatorClient, ...fixtures: Fixture[]): Promise<void> {
+  await operator.commit(
+    fixtures.flatMap(({ path, data }) => [
+      { path, delete: true as const },
+      { path, set: data },
+    ]),
+  );
+}
