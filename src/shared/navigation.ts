@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
+import type { NewGames, Tournaments } from '../services/models';
 
 /** How many pages the app's history holds below the current one (the router keeps it). */
 export function pagesBelow(): number {
@@ -26,4 +27,24 @@ export async function resetToHome(navigate: NavigateFunction): Promise<void> {
 export function useResetToHome(): () => Promise<void> {
   const navigate = useNavigate();
   return useCallback(() => resetToHome(navigate), [navigate]);
+}
+
+// ── Pages reached by address; objects travel in navigation state ──────────────────────────
+
+export const ONGOING_PATH = '/ongoing';
+export const REFER_PATH = '/refer';
+
+/** A game's tournaments page; its `NewGames` travels as `GamePageState`. */
+export const gamePath = (id: string) => `/games/${encodeURIComponent(id)}`;
+/** A tournament's detail page; its `Tournaments` travels as `TournamentPageState`. */
+export const tournamentPath = (tId: string) => `/tournaments/${encodeURIComponent(tId)}`;
+export const tournamentMembersPath = (tId: string) => `${tournamentPath(tId)}/members`;
+export const tournamentResultsPath = (tId: string) => `${tournamentPath(tId)}/results`;
+
+export interface GamePageState {
+  game: NewGames;
+}
+
+export interface TournamentPageState {
+  tournament: Tournaments;
 }

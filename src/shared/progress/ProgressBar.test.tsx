@@ -1,0 +1,38 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ProgressBar } from './ProgressBar';
+
+afterEach(() => vi.restoreAllMocks());
+
+/** Lays every element out W wide, as jsdom lays out nothing. */
+function barsWide(width: number) {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    width,
+    height: 24,
+  } as DOMRect);
+}
+
+describe('ProgressBar', () => {
+  it.each([
+    [100, 3, '100 / 3', '6px', 'rgb(7, 248, 34)'],
+    [0, 0, '0 / 0', '0px', 'rgb(0, 255, 34)'],
+    [4, 2, '4 / 2', '100px', 'rgb(127, 128, 34)'],
+    [50, 50, '50 / 50', '180px', 'rgb(255, 0, 34)'],
+    [10, 12, '10 / 12', '180px', 'rgb(50, 205, 34)'],
+  ])('total %i, count %i on W = 200: "%s", fill %s in %s', (total, count, text, length, fill) => {
+    barsWide(200);
+    render(<ProgressBar total={total} count={count} />);
+    const meter = screen.getByRole('meter', { name: 'Players' });
+    expect(meter).toHaveAttribute('aria-valuetext', text);
+    const label = screen.getByText(text);
+    expect(label).toHaveStyle({
+      color: 'rgb(158, 158, 158)',
+      fontSize: '10px',
+      paddingLeft: '8px',
+    });
+    expect(screen.getByTestId('progress-fill')).toHaveStyle({
+      width: length,
+      backgroundColor: fill,
+    });
+  });
+});
