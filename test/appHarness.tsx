@@ -1,8 +1,9 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import WebSocket from 'ws';
-import type { RunningBackend } from '../server/testing/harness';
-import { resetPlatform } from '../src/platform/backend';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startBackend, type RunningBackend } from '../server/testing/harness';
+import { resetPlatform, setPlatform, type Platform } from '../src/platform/backend';
 import type { SocketConstructor } from '../src/platform/database/local';
 import { startLocalBackend } from '../src/platform/localBackend';
 import { messageBars, toasts } from '../src/platform/ui';
@@ -18,15 +19,24 @@ export interface StartedApp {
 /** Runs the app's real start-up in jsdom against an in-process backend. */
 export async function startApp(
   running: RunningBackend,
-  options: Omit<StartUpOptions, 'connectBackend'> = {},
+  options: Omit<StartUpOptions, 'connectBackend'> & {
+    /** Adapters put over the in-process backend's once it is connected, to make one fail as a device can. */
+    adapt?: () => Partial<Platform>;
+  } = {},
 ): Promise<StartedApp> {
-  const { connect, close } = localBackendOf(running);
+  const { adapt, ...startUpOptions } = options;
+  const local = localBackendOf(running);
+  const connect = () => {
+    local.connect();
+    if (adapt) setPlatform(adapt());
+  };
+  const { close } = local;
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   const container = document.createElement('div');
   document.body.append(container);
   let root!: Root;
   await act(async () => {
-    root = await startUp(container, { ...options, connectBackend: connect });
+    root = await startUp(container, { ...startUpOptions, connectBackend: connect });
   });
   return {
     container,
@@ -62,4 +72,37 @@ export function localBackendOf(running: RunningBackend) {
 export function freshDevice(): void {
   window.localStorage.clear();
   window.history.replaceState(null, '', '/');
+}
+
+/**
+ * The hooks of a screen suite: one in-process backend for the file, and per case a fresh device,
+ * a quiet debug log and the app stopped afterwards.
+ */
+export function screenSuite() {
+  let running: RunningBackend | undefined;
+  let app: StartedApp | undefined;
+  beforeAll(async () => {
+    running = await startBackend();
+  });
+  afterAll(() => running?.close());
+  beforeEach(() => {
+    freshDevice();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    await app?.stop();
+    app = undefined;
+    vi.restoreAllMocks();
+  });
+  const backend = () => {
+    if (!running) throw new Error('The suite backend starts in beforeAll');
+    return running;
+  };
+  return {
+    backend,
+    async start(options?: Parameters<typeof startApp>[1]): Promise<StartedApp> {
+      app = await startApp(backend(), options);
+      return app;
+    },
+  };
 }
