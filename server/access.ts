@@ -9,6 +9,11 @@ export type Caller =
   | {
       kind: 'player';
       uid: string;
+      /**
+       * What the sign-in verified: the phone number of a phone account, the e-mail of a Google
+       * account; null (or absent) for an anonymous one.
+       */
+      identity?: string | null;
       /** Calls `ended` once the player's session ends (sign-out, expiry); answers how to stop. */
       onSessionEnd?: (ended: () => void) => () => void;
     };

@@ -22,6 +22,10 @@ export interface RuleCase {
   act: RuleAct;
   /** For the player; the operator may always. */
   player: 'allowed' | 'denied';
+  /** How the player signed in; anonymously when left out. "$phone" and "$email" stand for what it verified. */
+  as?: 'phone' | 'google';
+  /** The field whose text is over its bound: the embedded backend names it in its refusal. */
+  tooLong?: string;
 }
 
 const joiningEntry = {
@@ -50,7 +54,7 @@ const phoneFirstSignIn: WireFields = {
   totalsignin: { $increment: 1 },
   name: 'Update Your Name',
   profile: 'https://example.test/default.png',
-  email: '+919876543210',
+  email: '$phone',
   isDark: false,
   coins: { $increment: 0 },
   transaction: { $arrayUnion: [joiningEntry] },
@@ -140,8 +144,47 @@ const accountRuleCases: RuleCase[] = [
   },
   {
     name: 'creates their account as a phone first sign-in',
+    as: 'phone',
     act: { set: 'usersdata/$me', fields: phoneFirstSignIn },
     player: 'allowed',
+  },
+  {
+    name: 'creates their account as a Google first sign-in',
+    as: 'google',
+    act: {
+      set: 'usersdata/$me',
+      fields: firstSignIn({ name: 'Asha', profile: 'https://example.test/a.png', email: '$email' }),
+    },
+    player: 'allowed',
+  },
+  {
+    name: 'creates their phone account with another number as its e-mail',
+    as: 'phone',
+    act: { set: 'usersdata/$me', fields: { ...phoneFirstSignIn, email: '+919999999999' } },
+    player: 'denied',
+  },
+  {
+    name: 'creates their phone account without its number',
+    as: 'phone',
+    act: { set: 'usersdata/$me', fields: { ...phoneFirstSignIn, email: null } },
+    player: 'denied',
+  },
+  {
+    name: 'creates their Google account with another address',
+    as: 'google',
+    act: { set: 'usersdata/$me', fields: firstSignIn({ email: 'someone@example.test' }) },
+    player: 'denied',
+  },
+  {
+    name: "creates their anonymous account with somebody's phone number as its e-mail",
+    act: { set: 'usersdata/$me', fields: firstSignIn({ email: '+919876543210' }) },
+    player: 'denied',
+  },
+  {
+    name: 'creates their account with a name of 201 characters',
+    act: { set: 'usersdata/$me', fields: firstSignIn({ name: 'n'.repeat(201) }) },
+    player: 'denied',
+    tooLong: 'name',
   },
   {
     name: 'creates their account with coins above 0',
@@ -220,6 +263,32 @@ const accountRuleCases: RuleCase[] = [
       fields: { name: 'Asha R', profile: 'https://example.test/new.png' },
     },
     player: 'allowed',
+  },
+  {
+    name: 'changes their name to 200 characters and their picture to 500',
+    given: mine,
+    act: { set: 'usersdata/$me', fields: { name: 'n'.repeat(200), profile: 'p'.repeat(500) } },
+    player: 'allowed',
+  },
+  {
+    name: 'changes their name to 201 characters',
+    given: mine,
+    act: { set: 'usersdata/$me', fields: { name: 'n'.repeat(201), profile: 'x' } },
+    player: 'denied',
+    tooLong: 'name',
+  },
+  {
+    name: 'changes their picture address to 501 characters',
+    given: mine,
+    act: { set: 'usersdata/$me', fields: { name: 'Asha', profile: 'p'.repeat(501) } },
+    player: 'denied',
+    tooLong: 'profile',
+  },
+  {
+    name: 'changes the e-mail of their account',
+    given: mine,
+    act: { set: 'usersdata/$me', fields: { email: '+919876543210' } },
+    player: 'denied',
   },
   {
     name: 'raises their coins',
@@ -425,6 +494,19 @@ export const moneyRuleCases: RuleCase[] = [
     player: 'denied',
   },
   {
+    name: 'joins with a game id of 100 characters',
+    given: ready(),
+    act: join({ gameId: 'G'.repeat(100) }),
+    player: 'allowed',
+  },
+  {
+    name: 'joins with a game id of 101 characters',
+    given: ready(),
+    act: join({ gameId: 'G'.repeat(101) }),
+    player: 'denied',
+    tooLong: 'joinedPlayers.playerGameID',
+  },
+  {
     name: 'joins with a game id another player used',
     given: ready(),
     act: join({ gameId: 'Anu' }),
@@ -508,6 +590,33 @@ export const moneyRuleCases: RuleCase[] = [
     player: 'allowed',
   },
   { name: 'withdraws more than the balance', given: mine, act: withdraw(51), player: 'denied' },
+  {
+    name: 'withdraws to a receiving number of 100 characters under a name of 100',
+    given: mine,
+    act: withdraw(10, { moneyRecNumber: '9'.repeat(100), goodName: 'g'.repeat(100) }),
+    player: 'allowed',
+  },
+  {
+    name: 'withdraws to a receiving number of 101 characters',
+    given: mine,
+    act: withdraw(10, { moneyRecNumber: '9'.repeat(101) }),
+    player: 'denied',
+    tooLong: 'transaction.moneyRecNumber',
+  },
+  {
+    name: 'withdraws under a name of 101 characters',
+    given: mine,
+    act: withdraw(10, { goodName: 'g'.repeat(101) }),
+    player: 'denied',
+    tooLong: 'transaction.goodName',
+  },
+  {
+    name: 'withdraws with a date of 41 characters',
+    given: mine,
+    act: withdraw(10, { date: '2'.repeat(41) }),
+    player: 'denied',
+    tooLong: 'transaction.date',
+  },
   { name: 'withdraws 0 coins', given: mine, act: withdraw(0), player: 'denied' },
   // What the app refuses before writing; only a raw write gets here, and it would mint coins.
   { name: 'withdraws -10 coins, adding 10', given: mine, act: withdraw(-10), player: 'denied' },
@@ -577,10 +686,20 @@ export const moneyRuleCases: RuleCase[] = [
 
 export const ruleCases: RuleCase[] = [...accountRuleCases, ...moneyRuleCases];
 
-/** The case with "$me" and "$other" replaced, in paths and texts alike. */
-export function bindCase(ruleCase: RuleCase, me: string, other: string): RuleCase {
+/** The case with "$me", "$other", "$phone" and "$email" replaced, in paths and texts alike. */
+export function bindCase(
+  ruleCase: RuleCase,
+  me: string,
+  other: string,
+  identity: { phone: string; email: string } = { phone: '', email: '' },
+): RuleCase {
   const bind = (value: unknown): unknown => {
-    if (typeof value === 'string') return value.replaceAll('$me', me).replaceAll('$other', other);
+    if (typeof value === 'string')
+      return value
+        .replaceAll('$me', me)
+        .replaceAll('$other', other)
+        .replaceAll('$phone', identity.phone)
+        .replaceAll('$email', identity.email);
     if (Array.isArray(value)) return value.map(bind);
     if (value !== null && typeof value === 'object') {
       return Object.fromEntries(Object.entries(value).map(([k, v]) => [bind(k), bind(v)]));

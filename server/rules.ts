@@ -1,6 +1,7 @@
 import type { Player } from './access';
 import type { DocumentPath } from './paths';
 import type { DocumentChange, Query } from './store';
+import { LIST_TEXT_LIMITS, limitOf } from './textLimits';
 import { isMap, isTimestamp, valuesEqual, type DocumentData, type Value } from './values';
 
 /**
@@ -67,12 +68,22 @@ function isJoiningEntry(entry: Value | undefined): boolean {
   );
 }
 
+/**
+ * The account's `email` is what its sign-in verified, as referrals find players by it: the phone
+ * number, the Google address, or nothing for an anonymous account.
+ */
+function isVerifiedEmail(player: Player, email: Value | undefined): boolean {
+  const identity = player.identity ?? null;
+  return identity === null ? email === undefined || email === null : email === identity;
+}
+
 /** A new account document exactly as the first sign-in writes it: no coins, one "joining" entry. */
-function isFirstSignInRecord(uid: string, d: DocumentData): boolean {
+function isFirstSignInRecord(player: Player, d: DocumentData): boolean {
   return (
     Object.keys(d).every((k) => FIRST_SIGN_IN_FIELDS.has(k)) &&
     FIRST_SIGN_IN_REQUIRED.every((k) => k in d) &&
-    d.id === uid &&
+    d.id === player.uid &&
+    isVerifiedEmail(player, d.email) &&
     d.totalsignin === 1 &&
     isInt(d.coins) &&
     d.coins === 0 &&
@@ -80,7 +91,6 @@ function isFirstSignInRecord(uid: string, d: DocumentData): boolean {
     d.isDark === false &&
     isTextOrNull(d.name) &&
     isTextOrNull(d.profile) &&
-    isTextOrNull(d.email) &&
     Array.isArray(d.transaction) &&
     d.transaction.length === 1 &&
     isJoiningEntry(d.transaction[0]) &&
@@ -264,7 +274,7 @@ function mayWriteUsersdata(
   changes: DocumentChange[],
 ): boolean {
   if (change.id !== player.uid || change.after === null) return false;
-  if (change.before === null) return isFirstSignInRecord(player.uid, change.after);
+  if (change.before === null) return isFirstSignInRecord(player, change.after);
   const changed = changedFields(change.before, change.after);
   const tId = joinedTournament(change);
   return (
@@ -313,5 +323,66 @@ export function checkQuery(player: Player, query: Query): boolean {
 
 /** A whole commit, on the state after it of every document it touches. */
 export function checkCommit(player: Player, changes: DocumentChange[]): boolean {
-  return changes.every((change) => mayChange(player, change, changes));
+  return (
+    textOverLimit(player, changes) === undefined &&
+    changes.every((change) => mayChange(player, change, changes))
+  );
+}
+
+/** A text longer than its field allows: where it stands ("name", "transaction.goodName") and the bound. */
+export interface TextOverLimit {
+  field: string;
+  limit: number;
+}
+
+/** The elements of a list that were not there before, taken from its end as a union adds them. */
+function addedElements(before: Value | undefined, after: Value[]): Value[] {
+  const old = Array.isArray(before) ? before : [];
+  return after.filter((element, i) => i >= old.length || !valuesEqual(element, old[i]));
+}
+
+function overLong(
+  field: string,
+  kind: string,
+  value: Value | undefined,
+): TextOverLimit | undefined {
+  const limit = limitOf(kind);
+  return typeof value === 'string' && limit !== undefined && value.length > limit
+    ? { field, limit }
+    : undefined;
+}
+
+/**
+ * The first text of the commit that is longer than its field allows, looking only at what the
+ * commit changes in documents a player writes at all, so the answer tells nothing about anyone
+ * else's documents.
+ */
+export function textOverLimit(
+  player: Player,
+  changes: DocumentChange[],
+): TextOverLimit | undefined {
+  for (const change of changes) {
+    const writable =
+      (change.collection === 'usersdata' && change.id === player.uid) ||
+      change.collection === 'alltournaments';
+    if (!writable || !change.after) continue;
+    const before = change.before ?? {};
+    for (const field of changedFields(before, change.after)) {
+      const value = change.after[field];
+      const found = overLong(field, field, value);
+      if (found) return found;
+      if (!Array.isArray(value)) continue;
+      for (const element of addedElements(before[field], value)) {
+        const kind = LIST_TEXT_LIMITS[field];
+        const inList = kind ? overLong(field, kind, element) : undefined;
+        if (inList) return inList;
+        if (!isMap(element)) continue;
+        for (const [key, text] of Object.entries(element)) {
+          const inEntry = overLong(`${field}.${key}`, key, text);
+          if (inEntry) return inEntry;
+        }
+      }
+    }
+  }
+  return undefined;
 }

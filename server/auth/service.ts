@@ -87,11 +87,13 @@ export function createAuth(options: AuthOptions): AuthServer {
     },
     resolver: (token) => {
       const session = sessions.verify(token);
+      const account = session && accounts.get(session.uid);
       // A session outlives nothing: an account that is gone signs its sessions out too.
-      if (!session || !accounts.get(session.uid)) return null;
+      if (!session || !account) return null;
       return {
         kind: 'player',
         uid: session.uid,
+        identity: account.phoneNumber ?? account.email,
         onSessionEnd: (ended) => onSessionEnd(session, ended),
       };
     },

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Access, Caller } from '../access';
+import type { Access, Caller, Player } from '../access';
 import { ApiError, invalidArgument } from '../errors';
 import { checkSegment, parseDocumentPath } from '../paths';
-import { checkCommit, checkQuery, checkRead } from '../rules';
+import { checkCommit, checkQuery, checkRead, textOverLimit } from '../rules';
 import type { CommitCheck, DocumentStore, Filter, Query, Write } from '../store';
 import { parseFields, parseValue } from '../values';
 
@@ -19,6 +19,18 @@ declare module 'fastify' {
 
 export const denied = () =>
   new ApiError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
+
+export const tooLong = ({ field, limit }: { field: string; limit: number }) =>
+  invalidArgument(`${field} is longer than ${limit} characters`);
+
+/** A player's commit: a text over its bound is named as such, anything else the rules refuse is denied. */
+export const playerCommitCheck =
+  (player: Player): CommitCheck =>
+  (changes) => {
+    const overLong = textOverLimit(player, changes);
+    if (overLong) throw tooLong(overLong);
+    if (!checkCommit(player, changes)) throw denied();
+  };
 
 const documentSchema = {
   type: 'object',
@@ -177,12 +189,7 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
         [...preconditions, ...writes.filter((w) => 'set' in w)].some((p) => !checkRead(caller, p))
       )
         throw denied();
-      const check: CommitCheck | undefined =
-        caller.kind === 'player'
-          ? (changes) => {
-              if (!checkCommit(caller, changes)) throw denied();
-            }
-          : undefined;
+      const check = caller.kind === 'player' ? playerCommitCheck(caller) : undefined;
       return { versions: store.commit(writes, preconditions, check) };
     },
   );

@@ -45,8 +45,11 @@ export interface RunningBackend {
   backend: Backend;
   operatorToken: string;
   operator: OperatorClient;
-  /** Signs a fresh anonymous player in; their calls go through the player rules. */
-  signInPlayer(): Promise<SignedInPlayer>;
+  /**
+   * Signs a player in, a fresh anonymous one unless the account of a verified phone number or
+   * Google address is asked for; their calls go through the player rules.
+   */
+  signInPlayer(account?: { phoneNumber: string } | { email: string }): Promise<SignedInPlayer>;
   /** The operator sends a push message to a topic; answers how many devices got it. */
   sendMessage(message: {
     topic: string;
@@ -105,7 +108,17 @@ export async function startBackend(overrides: Partial<Settings> = {}): Promise<R
     backend,
     operatorToken,
     operator: operatorClient(url, operatorToken),
-    async signInPlayer() {
+    async signInPlayer(account) {
+      if (account) {
+        // As the phone code or Google sign-in would end, without the steps that prove it.
+        const { accounts } = backend.auth;
+        const user =
+          'phoneNumber' in account
+            ? accounts.phone(account.phoneNumber)
+            : accounts.google(account.email, account.email.split('@')[0]!);
+        const { idToken } = backend.auth.signIn(user);
+        return { uid: user.uid, idToken, client: operatorClient(url, idToken) };
+      }
       const response = await fetch(`${url}/api/auth/anonymous`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },

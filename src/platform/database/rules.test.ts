@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
@@ -13,7 +14,8 @@ import {
   type RuleCase,
   type WireFields,
 } from '../../../server/ruleCases';
-import { checkCommit, checkQuery, checkRead } from '../../../server/rules';
+import { checkQuery, checkRead } from '../../../server/rules';
+import { playerCommitCheck } from '../../../server/routes/documents';
 import { DocumentStore } from '../../../server/store';
 import { startBackend, type RunningBackend } from '../../../server/testing/harness';
 import { createFirebaseDatabase } from './firebase';
@@ -37,7 +39,21 @@ function portValue(value: unknown): unknown {
 }
 const portFields = (fields: WireFields) => portValue(fields) as Record<string, unknown>;
 
-async function actThrough(db: DatabasePort, act: RuleAct): Promise<Outcome> {
+/** On the embedded backend a text over its bound is refused as bad input that names the field. */
+function expectRefusalNames(c: RuleCase, refusal: { code: string; message: string } | undefined) {
+  if (c.tooLong) {
+    expect(refusal).toMatchObject({
+      code: 'INVALID_ARGUMENT',
+      message: expect.stringContaining(`${c.tooLong} is longer than`),
+    });
+  } else if (refusal) expect(refusal.code).toBe('PERMISSION_DENIED');
+}
+
+async function actThrough(
+  db: DatabasePort,
+  act: RuleAct,
+  refused?: (error: DatabaseError) => void,
+): Promise<Outcome> {
   try {
     if ('read' in act) await db.getDoc(act.read);
     else if ('query' in act) {
@@ -53,8 +69,10 @@ async function actThrough(db: DatabasePort, act: RuleAct): Promise<Outcome> {
     } else await db.deleteDoc(act.delete);
     return 'allowed';
   } catch (error) {
-    if (error instanceof DatabaseError && error.code === 'PERMISSION_DENIED') return 'denied';
-    throw error;
+    const expected = ['PERMISSION_DENIED', ...(refused ? ['INVALID_ARGUMENT'] : [])];
+    if (!(error instanceof DatabaseError) || !expected.includes(error.code)) throw error;
+    refused?.(error);
+    return 'denied';
   }
 }
 
@@ -67,26 +85,50 @@ const touched = (act: RuleAct): string[] =>
         ? act.commit.map((w) => w.path)
         : [];
 
+/** Who a case's player signed in as, with the identity the sign-in verified. */
+export type CaseIdentity =
+  { as: 'anonymous' } | { as: 'phone'; phone: string } | { as: 'google'; email: string };
+
 /** A backend as the table sees it: an operator's connection and one per player. */
 interface RuleSubject {
   operator: DatabasePort;
-  player(uid: string | undefined): Promise<{ uid: string; db: DatabasePort }>;
+  player(uid: string, identity: CaseIdentity): Promise<{ uid: string; db: DatabasePort }>;
+  /** whether a text over its bound is refused as bad input naming the field (the embedded backend) */
+  namesTooLong: boolean;
 }
+
+/** A fresh identity per case: phone numbers and addresses are unique to an account. */
+function identityFor(c: RuleCase): CaseIdentity {
+  if (c.as === 'phone') return { as: 'phone', phone: `+91${crypto.randomInt(6e9, 1e10)}` };
+  if (c.as === 'google')
+    return { as: 'google', email: `player-${crypto.randomBytes(6).toString('hex')}@example.test` };
+  return { as: 'anonymous' };
+}
+
+const bindIdentity = (template: RuleCase, me: string, other: string, identity: CaseIdentity) =>
+  bindCase(template, me, other, {
+    phone: identity.as === 'phone' ? identity.phone : '',
+    email: identity.as === 'google' ? identity.email : '',
+  });
 
 /** Runs every case as a player and then as the operator; a refused write leaves the document as it was. */
 function runTable(subject: () => RuleSubject) {
   let n = 0;
   it.each(table)('a player %s: %s', async (_name, _outcome, template: RuleCase) => {
-    const { operator, player: connect } = subject();
+    const { operator, player: connect, namesTooLong } = subject();
     n += 1;
-    const player = await connect(`me-${n}-${Date.now().toString(36)}`);
-    const c = bindCase(template, player.uid, `other-${n}-${Date.now().toString(36)}`);
+    const identity = identityFor(template);
+    const player = await connect(`me-${n}-${Date.now().toString(36)}`, identity);
+    const c = bindIdentity(template, player.uid, `other-${n}-${Date.now().toString(36)}`, identity);
     for (const [path, fields] of Object.entries(c.given ?? {}))
       await operator.setMerge(path, portFields(fields));
 
     const paths = touched(c.act);
     const before = await Promise.all(paths.map((path) => operator.getDoc(path)));
-    expect(await actThrough(player.db, c.act)).toBe(c.player);
+    let refusal: DatabaseError | undefined;
+    const refused = namesTooLong ? (error: DatabaseError) => void (refusal = error) : undefined;
+    expect(await actThrough(player.db, c.act, refused)).toBe(c.player);
+    if (namesTooLong) expectRefusalNames(c, refusal);
     if (c.player === 'denied') {
       expect(await Promise.all(paths.map((path) => operator.getDoc(path)))).toEqual(before);
     }
@@ -98,11 +140,15 @@ function runTable(subject: () => RuleSubject) {
 describe('the player rules in-process', () => {
   it.each(table)('a player %s: %s', (_name, _outcome, template) => {
     const store = new DocumentStore(':memory:');
-    const c = bindCase(template, 'me', 'other');
-    const player = { kind: 'player' as const, uid: 'me' };
+    const identity = identityFor(template);
+    const c = bindIdentity(template, 'me', 'other', identity);
+    const verified =
+      identity.as === 'phone' ? identity.phone : identity.as === 'google' ? identity.email : null;
+    const player = { kind: 'player' as const, uid: 'me', identity: verified };
     for (const [path, set] of Object.entries(c.given ?? {}))
       store.commit(parseCommit({ writes: [{ path, set }] }).writes);
     let outcome: Outcome;
+    let refusal: { code: string; message: string } | undefined;
     const { act } = c;
     if ('read' in act) {
       const target = parseDocumentPath(act.read);
@@ -117,16 +163,16 @@ describe('the player rules in-process', () => {
             ? act.commit.map((w) => ({ path: w.path, set: w.fields }))
             : [{ path: act.delete, delete: true as const }];
       try {
-        store.commit(parseCommit({ writes }).writes, [], (changes) => {
-          if (!checkCommit(player, changes)) throw new ApiError('PERMISSION_DENIED', 'refused');
-        });
+        store.commit(parseCommit({ writes }).writes, [], playerCommitCheck(player));
         outcome = 'allowed';
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
         outcome = 'denied';
+        refusal = error;
       }
     }
     expect(outcome).toBe(c.player);
+    expectRefusalNames(c, refusal);
     store.close();
   });
 });
@@ -142,9 +188,16 @@ describe('the player rules through the HTTP API', () => {
 
   runTable(() => ({
     operator,
-    async player() {
-      // The uid is the backend's to give: a fresh anonymous account per case.
-      const { uid, idToken } = await running.signInPlayer();
+    namesTooLong: true,
+    async player(_uid, identity) {
+      // The uid is the backend's to give: a fresh account per case.
+      const { uid, idToken } = await running.signInPlayer(
+        identity.as === 'phone'
+          ? { phoneNumber: identity.phone }
+          : identity.as === 'google'
+            ? { email: identity.email }
+            : undefined,
+      );
       return { uid, db: createLocalDatabase({ baseUrl: running.url, getToken: () => idToken }) };
     },
   }));
@@ -156,7 +209,7 @@ describe.skipIf(!emulatorHost)('deploy/firebase/firestore.rules in the Firestore
   const projectId = uniqueProjectId('rules');
   const [hostname, port] = (emulatorHost ?? ':').split(':') as [string, string];
   const apps: ReturnType<typeof initializeApp>[] = [];
-  const connect = (name: string, mockUserToken: string | { sub: string }) => {
+  const connect = (name: string, mockUserToken: string | ({ sub: string } & object)) => {
     const app = initializeApp({ projectId, apiKey: 'rules-suite' }, `${projectId}-${name}`);
     apps.push(app);
     const firestore = initializeFirestore(app, {});
@@ -185,8 +238,26 @@ describe.skipIf(!emulatorHost)('deploy/firebase/firestore.rules in the Firestore
     await Promise.all(apps.map((app) => deleteApp(app)));
   });
 
+  // The claims the production sign-in puts in a player's token, by provider.
+  const claims = (uid: string, identity: CaseIdentity) =>
+    identity.as === 'phone'
+      ? {
+          sub: uid,
+          phone_number: identity.phone,
+          firebase: { sign_in_provider: 'phone', identities: { phone: [identity.phone] } },
+        }
+      : identity.as === 'google'
+        ? {
+            sub: uid,
+            email: identity.email,
+            email_verified: true,
+            firebase: { sign_in_provider: 'google.com', identities: { email: [identity.email] } },
+          }
+        : { sub: uid, firebase: { sign_in_provider: 'anonymous', identities: {} } };
+
   runTable(() => ({
     operator,
-    player: async (uid) => ({ uid: uid!, db: connect(uid!, { sub: uid! }) }),
+    namesTooLong: false,
+    player: async (uid, identity) => ({ uid, db: connect(uid, claims(uid, identity)) }),
   }));
 });
