@@ -74,3 +74,37 @@ test('a player signs in anonymously, uses the home page in both looks, gets a pu
   await expect(page).toHaveURL(/\/$/);
   await page.screenshot({ path: `${SCREENS}/home-signed-out.png` });
 });
+
+test('"/HomePageController" shows the one home page, and a push message one bar', async ({
+  page,
+}) => {
+  const handled: string[] = [];
+  page.on('console', (line) => {
+    if (line.text().startsWith('Handling a background message')) handled.push(line.text());
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
+
+  await page.goto('/HomePageController');
+  await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
+  // hidden copies count too: the gate's page beneath would be one
+  await expect(page.locator('nav[aria-label="Home tabs"]')).toHaveCount(1);
+
+  await expect
+    .poll(() => sendPush(page, { topic: 'Notification', data: { k: 'v' } }))
+    .toBeGreaterThan(0);
+  await sendPush(page, {
+    topic: 'Notification',
+    notification: { title: 'Once', body: 'Shown once' },
+  });
+  const message = page.getByRole('alert', { name: 'Message' });
+  await expect(message).toHaveText('Shown once');
+  await expect(message).toHaveCount(1);
+  await page.screenshot({ path: `${SCREENS}/home-controller-route-message.png` });
+  // A second handler's bar would follow the first one's 10 seconds.
+  await expect(message).toBeHidden({ timeout: 15_000 });
+  await page.waitForTimeout(1_000);
+  await expect(message).toHaveCount(0);
+  expect(handled).toEqual(['Handling a background message: Once']);
+});

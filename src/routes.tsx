@@ -4,10 +4,9 @@ import { AboutScreen } from './about/AboutScreen';
 import { NewGamesScreen } from './games/NewGamesScreen';
 import { OngoingGameplay } from './games/OngoingGameplay';
 import { HomeScreen } from './home/HomeScreen';
-import { PageStack } from './home/PageStack';
+import { GATE_PATHS, PageStack } from './home/PageStack';
 import { LoginScreen } from './login/LoginScreen';
 import { ProfileScreen } from './profile/ProfileScreen';
-import { HomePageController } from './ui/home/HomePageController';
 
 // The design kit's gallery ships only in development builds and in builds made for journeys.
 const KitPage =
@@ -15,11 +14,11 @@ const KitPage =
     ? lazy(() => import('./ui/kit/KitPage'))
     : null;
 
-/** The app's named pages, "/" first. */
+/** The app's named pages, "/" first; the gate's page serves the home page's address too. */
 export const namedRoutes = {
   '/': HomeScreen,
   '/login': LoginScreen,
-  '/HomePageController': HomePageController,
+  '/HomePageController': HomeScreen,
   '/topics': NewGamesScreen,
   '/profile': ProfileScreen,
   '/about': AboutScreen,
@@ -31,10 +30,10 @@ export const routes: RouteObject[] = [
     path: '/',
     element: <PageStack />,
     children: [
-      { index: true, element: null },
-      ...Object.entries(namedRoutes)
-        .filter(([path]) => path !== '/')
-        .map(([path, Page]) => ({ path, element: <Page /> })),
+      ...Object.entries(namedRoutes).map(([path, Page]) =>
+        // The gate's page is beneath every page already; its addresses add nothing on top.
+        GATE_PATHS.has(path) ? { path, element: null } : { path, element: <Page /> },
+      ),
       { path: '/ongoing', element: <OngoingGameplay /> },
     ],
   },

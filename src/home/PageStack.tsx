@@ -3,11 +3,18 @@ import { Outlet, useLocation } from 'react-router';
 import { HomeScreen } from './HomeScreen';
 
 /**
+ * The addresses the gate's page serves itself. "/HomePageController" names the home page, which
+ * is the gate's own page for a signed-in player: a second one on top would double its bar and
+ * every foreground push message.
+ */
+export const GATE_PATHS: ReadonlySet<string> = new Set(['/', '/HomePageController']);
+
+/**
  * The gate's page stays mounted beneath every page opened on top of it, as a page below another
  * does in a navigation stack: going back finds its tab, scroll position and typed text as they were.
  */
 export function PageStack() {
-  const covered = useLocation().pathname !== '/';
+  const covered = !GATE_PATHS.has(useLocation().pathname);
   return (
     <>
       <div

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startBackend, type RunningBackend } from '../../../server/testing/harness';
 import { freshDevice, startApp, type StartedApp } from '../../../test/appHarness';
 import { NOTIFICATION_TOPIC } from '../../config/notifications';
+import { messageBars } from '../../platform/ui';
 import { AuthService } from '../../services/auth';
 
 let running: RunningBackend;
@@ -120,5 +121,29 @@ describe('the home page', () => {
     expect(screen.getByRole('alert', { name: 'Message' })).toBe(bar);
     await act(async () => vi.advanceTimersByTime(200));
     expect(screen.queryByRole('alert', { name: 'Message' })).not.toBeInTheDocument();
+  });
+
+  it('is the one home page on "/HomePageController": one bottom bar, each message shown once', async () => {
+    history.replaceState(null, '', '/HomePageController');
+    app = await startApp(running);
+    await act(() => new AuthService().anonLogin());
+    await screen.findByRole('switch', { name: 'Dark mode' });
+    expect(document.querySelectorAll('nav[aria-label="Home tabs"]')).toHaveLength(1);
+    await expect
+      .poll(
+        async () =>
+          (await running.sendMessage({ topic: NOTIFICATION_TOPIC, data: { k: 'v' } })).delivered,
+      )
+      .toBe(1);
+
+    await running.sendMessage({ topic: NOTIFICATION_TOPIC, notification: { body: 'Room open' } });
+    expect(await screen.findByRole('alert', { name: 'Message' })).toHaveTextContent('Room open');
+    const handled = vi
+      .mocked(console.debug)
+      .mock.calls.filter(([line]) => String(line).startsWith('Handling a background message'));
+    expect(handled).toHaveLength(1);
+    // a second bar for the same message would wait behind the first
+    act(() => messageBars.dismiss());
+    expect(messageBars.current()).toBeUndefined();
   });
 });
