@@ -7,6 +7,9 @@ import { HomeScreen } from './home/HomeScreen';
 import { GATE_PATHS, PageStack } from './home/PageStack';
 import { LoginScreen } from './login/LoginScreen';
 import { ProfileScreen } from './profile/ProfileScreen';
+import { PlaceholderPage } from './shared/PlaceholderPage';
+import { JoinDetails } from './tournaments/JoinDetails';
+import { JoinedMembers } from './tournaments/JoinedMembers';
 
 // The design kit's gallery ships only in development builds and in builds made for journeys.
 const KitPage =
@@ -35,6 +38,12 @@ export const routes: RouteObject[] = [
         GATE_PATHS.has(path) ? { path, element: null } : { path, element: <Page /> },
       ),
       { path: '/ongoing', element: <OngoingGameplay /> },
+      { path: '/tournaments/:tId', element: <JoinDetails /> },
+      { path: '/tournaments/:tId/members', element: <JoinedMembers /> },
+      {
+        path: '/tournaments/:tId/results',
+        element: <PlaceholderPage name="TournamentResults" page />,
+      },
     ],
   },
   ...(KitPage

@@ -48,3 +48,9 @@ export interface GamePageState {
 export interface TournamentPageState {
   tournament: Tournaments;
 }
+
+/** The tournament a page was opened with, if the navigation state carries one for `tId`. */
+export function passedTournament(state: unknown, tId: string | undefined): Tournaments | undefined {
+  const passed = (state as Partial<TournamentPageState> | null)?.tournament;
+  return passed && typeof passed === 'object' && passed.tId === tId ? passed : undefined;
+}

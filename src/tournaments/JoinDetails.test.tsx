@@ -1,0 +1,358 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackend, type RunningBackend } from '../../server/testing/harness';
+import { freshDevice, startApp, type StartedApp } from '../../test/appHarness';
+import { firstValueFrom, filter } from 'rxjs';
+import { AuthService } from '../services/auth';
+import { FirestoreService } from '../services/firestore';
+
+let running: RunningBackend;
+let app: StartedApp | undefined;
+let next = 0;
+
+beforeAll(async () => {
+  running = await startBackend();
+});
+afterAll(() => running.close());
+beforeEach(() => {
+  freshDevice();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  vi.restoreAllMocks();
+});
+
+interface Entry {
+  uid: string;
+  playerGameID: string;
+}
+
+/** A stored tournament: open, 10 places, free unless told otherwise. */
+function tournamentDoc(tId: string, fields: Record<string, unknown> = {}) {
+  const joinedPlayers = (fields.joinedPlayers as Entry[] | undefined) ?? [];
+  return {
+    id: 'bgmi',
+    tId,
+    title: 'Sunday Squad Cup',
+    image: '',
+    status: 'new',
+    teamType: 'Squad',
+    mapType: 'Erangel',
+    gamePlayTime: '2026-12-27 18:30:00.000',
+    aboutTournament: 'Four teams, one map.',
+    tournamentSingleRewards: 5,
+    tournamentWinRewards: 100,
+    fee: 0,
+    roomId: '',
+    roomPassword: '',
+    maxPlayers: 10,
+    joinedPlayersCount: joinedPlayers.length,
+    date: { $timestamp: '2026-12-20T10:00:00.000Z' },
+    ...fields,
+    joinedPlayers,
+    joinedPlayerGameIDs: joinedPlayers.map((p) => p.playerGameID),
+  };
+}
+
+/** Opens an address of the app as if the player had gone there. */
+async function visit(path: string) {
+  await act(async () => {
+    history.pushState(null, '', path);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+}
+
+/** A signed-in player (with the coins given) on a stored tournament's detail page, opened from its address. */
+async function openDetails(
+  fields: (uid: string) => Record<string, unknown> = () => ({}),
+  coins = 0,
+) {
+  const tId = `t${++next}`;
+  app = await startApp(running);
+  await act(() => new AuthService().anonLogin());
+  const uid = new AuthService().currentUser!.uid;
+  if (coins > 0) await running.operator.set(`usersdata/${uid}`, { coins });
+  await running.operator.set(`alltournaments/${tId}`, tournamentDoc(tId, fields(uid)));
+  await visit(`/tournaments/${tId}`);
+  await screen.findByRole('navigation', { name: 'Tournament actions' });
+  return { tId, uid };
+}
+
+const actions = () => screen.getByRole('navigation', { name: 'Tournament actions' });
+const actionButton = () => within(actions()).getAllByRole('button')[1]!;
+const toast = () => screen.findByRole('status');
+const room = () => screen.queryByRole('region', { name: 'Room' });
+const me = (uid: string) => ({ uid, playerGameID: 'me#1' });
+const other = { uid: 'someone-else', playerGameID: 'Ghost' };
+
+describe('the detail page', () => {
+  it.each([
+    { status: 'new', joined: false, full: false, label: 'Join Now', roomShown: false },
+    { status: 'new', joined: true, full: false, label: 'Already Joined', roomShown: false },
+    { status: 'new', joined: false, full: true, label: 'Tournament Full', roomShown: false },
+    { status: 'ongoing', joined: true, full: false, label: 'Play Now', roomShown: true },
+    { status: 'ongoing', joined: false, full: false, label: 'Spectate', roomShown: false },
+    { status: 'ongoing', joined: false, full: true, label: 'Tournament Full', roomShown: false },
+    { status: 'completed', joined: true, full: false, label: 'Results', roomShown: false },
+  ])(
+    'a $status tournament (joined $joined, full $full) reads "$label", room card $roomShown',
+    async ({ status, joined, full, label, roomShown }) => {
+      await openDetails((uid) => ({
+        status,
+        roomId: 'R-1',
+        roomPassword: 'pw',
+        maxPlayers: full ? 1 : 10,
+        joinedPlayers: joined ? [me(uid)] : full ? [other] : [],
+      }));
+      expect(actionButton()).toHaveTextContent(label);
+      const pink = joined && status !== 'completed';
+      expect(actionButton()).toHaveStyle({
+        backgroundColor: pink ? 'rgb(255, 64, 129)' : 'rgb(0, 61, 167)',
+      });
+      if (roomShown) {
+        const card = room()!;
+        expect(within(card).getByRole('button', { name: 'R-1' })).toBeInTheDocument();
+        expect(within(card).getByRole('button', { name: 'pw' })).toBeInTheDocument();
+        expect(within(card).getByText('Click here to copy')).toBeInTheDocument();
+      } else {
+        expect(room()).toBeNull();
+      }
+    },
+  );
+
+  it('shows the facts of the tournament: team, map, Paid and the fee, the start time and the description', async () => {
+    await openDetails(() => ({ fee: 25 }));
+    for (const text of [
+      'Squad',
+      'Erangel',
+      'Paid',
+      '25',
+      'Dec 27, 2026 6:30 PM',
+      'Four teams, one map.',
+    ])
+      expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Sunday Squad Cup');
+  });
+
+  it('follows the document: the room opens, its password changes, and both show at once', async () => {
+    const { tId } = await openDetails((uid) => ({ joinedPlayers: [me(uid)] }));
+    expect(room()).toBeNull();
+    await running.operator.set(`alltournaments/${tId}`, {
+      status: 'ongoing',
+      roomId: 'R-77',
+      roomPassword: 'first',
+    });
+    expect(await screen.findByRole('button', { name: 'first' })).toBeInTheDocument();
+    expect(actionButton()).toHaveTextContent('Play Now');
+    await running.operator.set(`alltournaments/${tId}`, { roomPassword: 'second' });
+    expect(await screen.findByRole('button', { name: 'second' })).toBeInTheDocument();
+    await running.operator.set(`alltournaments/${tId}`, { status: 'completed' });
+    await waitFor(() => expect(room()).toBeNull());
+  });
+
+  it('copies the room id and says "Copy Successful"; an empty password copies nothing', async () => {
+    const user = userEvent.setup();
+    await openDetails((uid) => ({ status: 'ongoing', roomId: 'R-42', joinedPlayers: [me(uid)] }));
+    await user.click(screen.getByRole('button', { name: 'R-42' }));
+    expect(await toast()).toHaveTextContent('Copy Successful');
+    await expect(navigator.clipboard.readText()).resolves.toBe('R-42');
+
+    await act(async () => (await import('../platform/ui')).toasts.clear());
+    await navigator.clipboard.writeText('before');
+    const [, password] = within(room()!).getAllByRole('button');
+    await user.click(password!);
+    await expect(navigator.clipboard.readText()).resolves.toBe('before');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('keeps the last live value when the document goes away, rather than claiming it is full', async () => {
+    const { tId } = await openDetails();
+    expect(actionButton()).toHaveTextContent('Join Now');
+    const gone = firstValueFrom(
+      new FirestoreService().streamAlltournaments(tId).pipe(filter((event) => 'error' in event)),
+    );
+    await running.operator.commit([{ path: `alltournaments/${tId}`, delete: true }]);
+    await act(() => gone);
+    expect(actionButton()).toHaveTextContent('Join Now');
+    expect(screen.getByText('Dec 27, 2026 6:30 PM')).toBeInTheDocument();
+  });
+});
+
+describe('pressing the action button', () => {
+  it.each([
+    { status: 'ongoing', joined: true, text: 'Play Now' },
+    { status: 'ongoing', joined: false, text: 'Spectate' },
+    { status: 'new', joined: true, text: 'Already Added' },
+  ])(
+    'on a $status tournament (joined $joined) says "$text" and opens nothing',
+    async ({ status, joined, text }) => {
+      await openDetails((uid) => ({ status, joinedPlayers: joined ? [me(uid)] : [] }));
+      await userEvent.click(actionButton());
+      expect(await toast()).toHaveTextContent(text);
+      expect(screen.queryByRole('dialog', { name: 'Join' })).toBeNull();
+    },
+  );
+
+  it('checks the document, not the page: a place taken since says "Tournament Full"', async () => {
+    const { tId } = await openDetails(() => ({ maxPlayers: 1 }));
+    // Stop following, so the page still offers the place when it is pressed.
+    await running.operator.set(`alltournaments/${tId}`, {
+      joinedPlayers: { $arrayUnion: [other] },
+      joinedPlayerGameIDs: { $arrayUnion: [other.playerGameID] },
+      joinedPlayersCount: { $increment: 1 },
+    });
+    await userEvent.click(actionButton());
+    expect(await toast()).toHaveTextContent('Tournament Full');
+    expect(screen.queryByRole('dialog', { name: 'Join' })).toBeNull();
+  });
+
+  it('on a completed tournament spins for a second, then opens its results', async () => {
+    const { tId } = await openDetails(() => ({ status: 'completed' }));
+    await userEvent.click(actionButton());
+    expect(
+      within(actions()).getByRole('button', { name: 'Opening the results' }),
+    ).toBeInTheDocument();
+    expect(location.pathname).toBe(`/tournaments/${tId}`);
+    await waitFor(() => expect(location.pathname).toBe(`/tournaments/${tId}/results`), {
+      timeout: 2000,
+    });
+  });
+});
+
+describe('the join sheet of the detail page', () => {
+  async function openSheet(
+    fields: (uid: string) => Record<string, unknown> = () => ({}),
+    coins = 0,
+  ) {
+    const opened = await openDetails(fields, coins);
+    await userEvent.click(actionButton());
+    const sheet = await screen.findByRole('dialog', { name: 'Join' });
+    return { ...opened, sheet };
+  }
+  const join = (sheet: HTMLElement) => within(sheet).getByRole('button', { name: 'Join' });
+
+  it('joins: the sheet closes, "SUCCESS", the fee is paid and the page says "Already Joined"', async () => {
+    const { sheet, tId, uid } = await openSheet(() => ({ fee: 50 }), 50);
+    await userEvent.type(within(sheet).getByLabelText('Game id'), 'Mortal');
+    await userEvent.click(join(sheet));
+    expect(await toast()).toHaveTextContent('SUCCESS');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Join' })).toBeNull());
+    await waitFor(() => expect(actionButton()).toHaveTextContent('Already Joined'));
+    const stored = await running.operator.get(`alltournaments/${tId}`);
+    expect(stored.data?.joinedPlayers).toEqual([{ playerGameID: 'Mortal', uid }]);
+    expect((await running.operator.get(`usersdata/${uid}`)).data?.coins).toBe(0);
+  });
+
+  it.each([
+    { outcome: 'gameIdTaken', gameId: 'Ghost', text: 'Ghost Already Added', coins: 100, after: {} },
+    { outcome: 'notEnoughCoins', gameId: 'Fresh', text: 'Money Need to Add', coins: 49, after: {} },
+    {
+      outcome: 'full',
+      gameId: 'Fresh',
+      text: 'Tournament Full',
+      coins: 100,
+      after: { joinedPlayersCount: 10 },
+    },
+  ])(
+    'refuses ($outcome) with "$text", keeps the sheet open and writes nothing',
+    async ({ gameId, text, coins, after }) => {
+      const { sheet, tId, uid } = await openSheet(
+        () => ({ fee: 50, joinedPlayers: [other] }),
+        coins,
+      );
+      await running.operator.set(`alltournaments/${tId}`, after);
+      await userEvent.type(within(sheet).getByLabelText('Game id'), gameId);
+      await userEvent.click(join(sheet));
+      expect(await toast()).toHaveTextContent(text);
+      expect(screen.getByRole('dialog', { name: 'Join' })).toBeInTheDocument();
+      const stored = await running.operator.get(`alltournaments/${tId}`);
+      expect(stored.data?.joinedPlayers).toEqual([other]);
+      expect((await running.operator.get(`usersdata/${uid}`)).data?.coins).toBe(coins);
+    },
+  );
+
+  it('says "Already Added" when the player got in since the sheet opened', async () => {
+    const { sheet, tId, uid } = await openSheet();
+    await running.operator.set(`alltournaments/${tId}`, {
+      joinedPlayers: { $arrayUnion: [me(uid)] },
+      joinedPlayerGameIDs: { $arrayUnion: ['me#1'] },
+      joinedPlayersCount: { $increment: 1 },
+    });
+    await userEvent.type(within(sheet).getByLabelText('Game id'), 'Second');
+    await userEvent.click(join(sheet));
+    expect(await toast()).toHaveTextContent('Already Added');
+  });
+
+  it('says the join did not go through when the write fails, keeps the sheet and charges nothing', async () => {
+    const { sheet, tId, uid } = await openSheet(() => ({ fee: 5 }), 20);
+    // A hand edit that leaves the game ids out of step: the data layer refuses the join.
+    await running.operator.set(`alltournaments/${tId}`, { joinedPlayerGameIDs: ['stray'] });
+    await userEvent.type(within(sheet).getByLabelText('Game id'), 'Mortal');
+    await userEvent.click(join(sheet));
+    expect(await toast()).toHaveTextContent('Could not join, try again');
+    expect(screen.getByRole('dialog', { name: 'Join' })).toBeInTheDocument();
+    expect((await running.operator.get(`usersdata/${uid}`)).data?.coins).toBe(20);
+  });
+
+  it('takes a second press of "Join " while the first is on its way as nothing', async () => {
+    const joining = vi.spyOn(FirestoreService.prototype, 'updateJoining');
+    const { sheet } = await openSheet();
+    await userEvent.type(within(sheet).getByLabelText('Game id'), 'Mortal');
+    const button = join(sheet);
+    await act(async () => {
+      button.click();
+      button.click();
+    });
+    expect(await toast()).toHaveTextContent('SUCCESS');
+    expect(joining).toHaveBeenCalledTimes(1);
+  });
+
+  it('submits an empty id as it stands', async () => {
+    const { sheet, tId } = await openSheet();
+    await userEvent.click(join(sheet));
+    expect(await toast()).toHaveTextContent('SUCCESS');
+    const stored = await running.operator.get(`alltournaments/${tId}`);
+    expect((stored.data?.joinedPlayers as Entry[])[0]?.playerGameID).toBe('');
+  });
+});
+
+describe('the members page', () => {
+  it('lists the game ids in stored order under the header, as plain text', async () => {
+    const markup = '<b>bold</b>\u0007';
+    const { tId } = await openDetails(() => ({
+      joinedPlayers: [
+        other,
+        { uid: 'u2', playerGameID: markup },
+        { uid: 'u3', playerGameID: 'Zed' },
+      ],
+    }));
+    await userEvent.click(within(actions()).getByRole('button', { name: 'Members' }));
+    await waitFor(() => expect(location.pathname).toBe(`/tournaments/${tId}/members`));
+    const rows = within(await screen.findByRole('table', { name: 'Joined Members' })).getAllByRole(
+      'row',
+    );
+    expect(
+      rows.map((row) =>
+        within(row)
+          .getAllByRole('cell')
+          .map((c) => c.textContent),
+      ),
+    ).toEqual([
+      ['#', 'Joined Members'],
+      ['1', 'Ghost'],
+      ['2', markup],
+      ['3', 'Zed'],
+    ]);
+    expect(document.querySelector('b')).toBeNull();
+  });
+
+  it('shows only the header for a tournament nobody joined', async () => {
+    await openDetails();
+    await userEvent.click(within(actions()).getByRole('button', { name: 'Members' }));
+    const table = await screen.findByRole('table', { name: 'Joined Members' });
+    expect(within(table).getAllByRole('row')).toHaveLength(1);
+  });
+});

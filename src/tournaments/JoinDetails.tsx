@@ -1,0 +1,46 @@
+import type { Tournaments } from '../services/models';
+import { ErrorMessage } from '../shared/error/ErrorMessage';
+import { useLiveTournament } from '../shared/join/useTournamentJoin';
+import { NormalPage } from '../shared/screen/NormalPage';
+import { ReadView } from '../shared/screen/ReadView';
+import { AnimateShimmer } from '../ui/shimmer/AnimateShimmer';
+import { Colors } from '../ui/theme/color';
+import { useDarkMode } from '../ui/theme/DarkModeProvider';
+import { DesignText } from '../ui/theme/DesignText';
+import { NotFoundAnimation } from '../ui/widgets/NotFoundAnimation';
+import { StartPage } from './StartPage';
+import { useTournamentPage } from './useTournamentPage';
+
+/** One tournament in full, following its document while the page is open. */
+export function JoinDetails() {
+  const { darkMode } = useDarkMode();
+  const page = useTournamentPage();
+  const title = page.status === 'data' ? page.data.title : '';
+  return (
+    <NormalPage
+      title={
+        <DesignText
+          text={title}
+          type="b1"
+          fontWeight={800}
+          letterSpacing={0.15}
+          color={darkMode ? Colors.white : undefined}
+        />
+      }
+    >
+      <ReadView
+        state={page}
+        waiting={<AnimateShimmer />}
+        failed={(error) => <ErrorMessage text={String((error as Error)?.message ?? error)} />}
+        empty={<NotFoundAnimation text="Not Found" color={darkMode ? Colors.white : undefined} />}
+      >
+        {(tournament) => <LiveStartPage tournament={tournament} darkMode={darkMode} />}
+      </ReadView>
+    </NormalPage>
+  );
+}
+
+function LiveStartPage({ tournament, darkMode }: { tournament: Tournaments; darkMode: boolean }) {
+  const live = useLiveTournament(tournament);
+  return <StartPage tournament={tournament} live={live} darkMode={darkMode} />;
+}

@@ -1,0 +1,59 @@
+import { useNavigate } from 'react-router';
+import type { Tournaments } from '../services/models';
+import { DialogPage } from '../shared/screen/DialogPage';
+import { ReadView } from '../shared/screen/ReadView';
+import { ProgressAwesome } from '../shared/loading/ProgressAwesome';
+import { Colors } from '../ui/theme/color';
+import { DesignText } from '../ui/theme/DesignText';
+import { NotFoundAnimation } from '../ui/widgets/NotFoundAnimation';
+import { MembersCard } from './MembersCard';
+import { useTournamentPage } from './useTournamentPage';
+
+/** The game ids of the players who joined, in the order they joined. */
+export function JoinedMembersList({ tournament }: { tournament: Tournaments }) {
+  return (
+    <div role="table" aria-label="Joined Members" style={{ padding: '8px 8px 0' }}>
+      <div role="rowgroup">
+        <MembersCard entry="Joined Members" number="#" />
+      </div>
+      <div role="rowgroup">
+        {tournament.joinedPlayers.map((player, index) => (
+          <MembersCard key={index} entry={player.playerGameID} number={String(index + 1)} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The members page, a full-screen dialog over the detail page. */
+export function JoinedMembers() {
+  const navigate = useNavigate();
+  const page = useTournamentPage();
+  return (
+    <DialogPage
+      title={<DesignText text="Joined Members" type="b1" fontWeight={800} letterSpacing={0.15} />}
+      onClose={() => navigate(-1)}
+    >
+      <ReadView
+        state={page}
+        waiting={
+          <Centred>
+            <ProgressAwesome color={Colors.loadingBlue} />
+          </Centred>
+        }
+        failed={() => (
+          <Centred>
+            <ProgressAwesome color={Colors.loadingBlue} />
+          </Centred>
+        )}
+        empty={<NotFoundAnimation text="Not Found" />}
+      >
+        {(tournament) => <JoinedMembersList tournament={tournament} />}
+      </ReadView>
+    </DialogPage>
+  );
+}
+
+export function Centred({ children }: { children: React.ReactNode }) {
+  return <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>{children}</div>;
+}
