@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startBackend, type RunningBackend } from '../../server/testing/harness';
 import { freshDevice, startApp, type StartedApp } from '../../test/appHarness';
 import { firstValueFrom, filter } from 'rxjs';
+import { seed, tournament } from '../../test/fixtures';
 import { AuthService } from '../services/auth';
 import { FirestoreService } from '../services/firestore';
 
@@ -30,32 +31,20 @@ interface Entry {
   playerGameID: string;
 }
 
+type Fields = NonNullable<Parameters<typeof tournament>[0]>;
+
 /** A stored tournament: open, 10 places, free unless told otherwise. */
-function tournamentDoc(tId: string, fields: Record<string, unknown> = {}) {
-  const joinedPlayers = (fields.joinedPlayers as Entry[] | undefined) ?? [];
-  return {
+const tournamentOf = (tId: string, fields: Fields) =>
+  tournament({
     id: 'bgmi',
     tId,
     title: 'Sunday Squad Cup',
-    image: '',
-    status: 'new',
     teamType: 'Squad',
     mapType: 'Erangel',
     gamePlayTime: '2026-12-27 18:30:00.000',
     aboutTournament: 'Four teams, one map.',
-    tournamentSingleRewards: 5,
-    tournamentWinRewards: 100,
-    fee: 0,
-    roomId: '',
-    roomPassword: '',
-    maxPlayers: 10,
-    joinedPlayersCount: joinedPlayers.length,
-    date: { $timestamp: '2026-12-20T10:00:00.000Z' },
     ...fields,
-    joinedPlayers,
-    joinedPlayerGameIDs: joinedPlayers.map((p) => p.playerGameID),
-  };
-}
+  });
 
 /** Opens an address of the app as if the player had gone there. */
 async function visit(path: string) {
@@ -75,7 +64,7 @@ async function openDetails(
   await act(() => new AuthService().anonLogin());
   const uid = new AuthService().currentUser!.uid;
   if (coins > 0) await running.operator.set(`usersdata/${uid}`, { coins });
-  await running.operator.set(`alltournaments/${tId}`, tournamentDoc(tId, fields(uid)));
+  await seed(running.operator, tournamentOf(tId, fields(uid)));
   await visit(`/tournaments/${tId}`);
   await screen.findByRole('navigation', { name: 'Tournament actions' });
   return { tId, uid };
@@ -223,10 +212,7 @@ describe('pressing the action button', () => {
 });
 
 describe('the join sheet of the detail page', () => {
-  async function openSheet(
-    fields: (uid: string) => Record<string, unknown> = () => ({}),
-    coins = 0,
-  ) {
+  async function openSheet(fields: (uid: string) => Fields = () => ({}), coins = 0) {
     const opened = await openDetails(fields, coins);
     await userEvent.click(actionButton());
     const sheet = await screen.findByRole('dialog', { name: 'Join' });
@@ -269,7 +255,7 @@ describe('the join sheet of the detail page', () => {
       expect(await toast()).toHaveTextContent(text);
       expect(screen.getByRole('dialog', { name: 'Join' })).toBeInTheDocument();
       const stored = await running.operator.get(`alltournaments/${tId}`);
-      expect(stored.data?.joinedPlayers).toEqual([other]);
+      expect((stored.data?.joinedPlayers as Entry[]).map((p) => p.uid)).toEqual([other.uid]);
       expect((await running.operator.get(`usersdata/${uid}`)).data?.coins).toBe(coins);
     },
   );

@@ -2,7 +2,7 @@ import type { Tournaments } from '../services/models';
 import { ErrorMessage } from '../shared/error/ErrorMessage';
 import { useLiveTournament } from '../shared/join/useTournamentJoin';
 import { NormalPage } from '../shared/screen/NormalPage';
-import { ReadView } from '../shared/screen/ReadView';
+import { errorText, ReadView } from '../shared/screen/ReadView';
 import { AnimateShimmer } from '../ui/shimmer/AnimateShimmer';
 import { Colors } from '../ui/theme/color';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
@@ -19,19 +19,21 @@ export function JoinDetails() {
   return (
     <NormalPage
       title={
-        <DesignText
-          text={title}
-          type="b1"
-          fontWeight={800}
-          letterSpacing={0.15}
-          color={darkMode ? Colors.white : undefined}
-        />
+        <h1 style={{ margin: 0 }}>
+          <DesignText
+            text={title}
+            type="b1"
+            fontWeight={800}
+            letterSpacing={0.15}
+            color={darkMode ? Colors.white : undefined}
+          />
+        </h1>
       }
     >
       <ReadView
         state={page}
         waiting={<AnimateShimmer />}
-        failed={(error) => <ErrorMessage text={String((error as Error)?.message ?? error)} />}
+        failed={(error) => <ErrorMessage text={errorText(error)} />}
         empty={<NotFoundAnimation text="Not Found" color={darkMode ? Colors.white : undefined} />}
       >
         {(tournament) => <LiveStartPage tournament={tournament} darkMode={darkMode} />}

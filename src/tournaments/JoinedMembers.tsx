@@ -1,9 +1,12 @@
+import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { Tournaments } from '../services/models';
 import { DialogPage } from '../shared/screen/DialogPage';
-import { ReadView } from '../shared/screen/ReadView';
+import { errorText, ReadView } from '../shared/screen/ReadView';
+import { ErrorMessage } from '../shared/error/ErrorMessage';
 import { ProgressAwesome } from '../shared/loading/ProgressAwesome';
 import { Colors } from '../ui/theme/color';
+import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DesignText } from '../ui/theme/DesignText';
 import { NotFoundAnimation } from '../ui/widgets/NotFoundAnimation';
 import { MembersCard } from './MembersCard';
@@ -28,10 +31,22 @@ export function JoinedMembersList({ tournament }: { tournament: Tournaments }) {
 /** The members page, a full-screen dialog over the detail page. */
 export function JoinedMembers() {
   const navigate = useNavigate();
+  const { darkMode } = useDarkMode();
   const page = useTournamentPage();
   return (
     <DialogPage
-      title={<DesignText text="Joined Members" type="b1" fontWeight={800} letterSpacing={0.15} />}
+      label="Joined Members"
+      title={
+        <h1 style={{ margin: 0 }}>
+          <DesignText
+            text="Joined Members"
+            type="b1"
+            fontWeight={800}
+            letterSpacing={0.15}
+            color={darkMode ? Colors.white : undefined}
+          />
+        </h1>
+      }
       onClose={() => navigate(-1)}
     >
       <ReadView
@@ -41,11 +56,7 @@ export function JoinedMembers() {
             <ProgressAwesome color={Colors.loadingBlue} />
           </Centred>
         }
-        failed={() => (
-          <Centred>
-            <ProgressAwesome color={Colors.loadingBlue} />
-          </Centred>
-        )}
+        failed={(error) => <ErrorMessage text={errorText(error)} />}
         empty={<NotFoundAnimation text="Not Found" />}
       >
         {(tournament) => <JoinedMembersList tournament={tournament} />}
@@ -54,6 +65,6 @@ export function JoinedMembers() {
   );
 }
 
-export function Centred({ children }: { children: React.ReactNode }) {
+function Centred({ children }: { children: ReactNode }) {
   return <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>{children}</div>;
 }

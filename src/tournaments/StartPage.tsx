@@ -6,18 +6,17 @@ import { copyToClipboard, showToast } from '../platform/ui';
 import type { Tournaments } from '../services/models';
 import { shownDateText } from '../shared/dateText';
 import { JoinSheet } from '../shared/join/JoinSheet';
-import {
-  ACTION_BLUE,
-  actionIcon,
-  actionLabel,
-  isJoined,
-  JOINED_PINK,
-} from '../shared/join/joinRules';
+import { actionIcon, actionLabel, isJoined, JOINED_PINK } from '../shared/join/joinRules';
 import { useJoinFlow } from '../shared/join/useJoinFlow';
 import { useJoinActions, usePlayerUid } from '../shared/join/useTournamentJoin';
 import { ProgressAwesome } from '../shared/loading/ProgressAwesome';
-import { tournamentMembersPath, tournamentResultsPath, type TournamentPageState } from '../shared/navigation';
+import {
+  tournamentMembersPath,
+  tournamentResultsPath,
+  type TournamentPageState,
+} from '../shared/navigation';
 import { logSilent } from '../shared/screen/logSilent';
+import { sharedElementNameOf } from '../shared/tournament/sharedElement';
 import { useUserData } from '../shared/userData';
 import { Colors, cssColor } from '../ui/theme/color';
 import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
@@ -111,7 +110,7 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
   };
 
   return (
-    <div style={{ paddingBottom: 72 }}>
+    <div style={{ paddingBottom: 72, viewTransitionName: sharedElementNameOf(tournament.image) }}>
       <PageCard>
         <DetailPicture src={tournament.image} />
       </PageCard>
@@ -125,7 +124,7 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
               fontWeight={800}
               fontSize={16}
               letterSpacing={0.15}
-              color={darkMode ? Colors.white : ACTION_BLUE}
+              color={darkMode ? Colors.white : Colors.loadingBlue}
             />
             <div style={{ display: 'flex', gap: 8, margin: '8px 0' }}>
               <Equal>
@@ -175,7 +174,7 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
           fontWeight={800}
           fontSize={16}
           letterSpacing={0.15}
-          color={ACTION_BLUE}
+          color={Colors.loadingBlue}
         />
         <DesignText
           text={tournament.aboutTournament}
@@ -222,8 +221,8 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
                 width: '100%',
                 height: '100%',
                 borderRadius: '0 4px 0 0',
-                backgroundColor: cssColor(ACTION_BLUE),
-                '&:hover': { backgroundColor: cssColor(ACTION_BLUE) },
+                backgroundColor: cssColor(Colors.loadingBlue),
+                '&:hover': { backgroundColor: cssColor(Colors.loadingBlue) },
               }}
             >
               <ProgressAwesome color={Colors.white} />
@@ -233,7 +232,7 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
               elevated
               text={actionLabel(live, uid, 'detail')}
               icon={<Icon icon={actionIcon(joined)} size={18} color={Colors.white} />}
-              color={joined && live.status !== 'completed' ? JOINED_PINK : ACTION_BLUE}
+              color={joined && live.status !== 'completed' ? JOINED_PINK : Colors.loadingBlue}
               radiusTopLeft={0}
               radiusTopRight={4}
               radiusBottomLeft={0}

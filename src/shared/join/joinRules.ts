@@ -28,6 +28,5 @@ export function actionLabel(live: Tournaments, uid: string, place: 'card' | 'det
 
 /** Pink accent marks a tournament the player is in; the brand blue everything else. */
 export const JOINED_PINK = 0xffff4081;
-export const ACTION_BLUE = 0xff003da7;
 
 export const actionIcon = (joined: boolean): IoniconCodePoint => (joined ? 60872 : 60871);
