@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { ApiError } from './errors';
+import { ApiError, invalidArgument } from './errors';
 import { pathText, type DocumentPath } from './paths';
 import {
   applyFields,
@@ -9,6 +9,7 @@ import {
   compareValues,
   documentsEqual,
   fieldAt,
+  MAX_DOCUMENT_BYTES,
   valuesEqual,
   type DocumentData,
   type FieldTree,
@@ -151,17 +152,22 @@ export class DocumentStore {
           }
         }
         const now: Timestamp = { $timestamp: new Date().toISOString() };
-        const touched = new Map<string, DocumentChange & { version: number }>();
+        const touched = new Map<
+          string,
+          DocumentChange & { version: number; beforeBytes: number }
+        >();
         for (const write of writes) {
           let entry = touched.get(key(write));
           if (!entry) {
-            const stored = this.get(write);
+            const row = this.statements.get.get(write.collection, write.id);
+            const data = row ? (JSON.parse(row.data) as DocumentData) : null;
             entry = {
               collection: write.collection,
               id: write.id,
-              before: stored.data,
-              after: stored.data,
-              version: stored.version,
+              before: data,
+              after: data,
+              version: row?.version ?? 0,
+              beforeBytes: row ? Buffer.byteLength(row.data) : 0,
             };
             touched.set(key(write), entry);
           }
@@ -181,11 +187,18 @@ export class DocumentStore {
             this.statements.remove.run(entry.collection, entry.id);
             entry.version = 0;
           } else {
+            const data = JSON.stringify(entry.after);
+            const bytes = Buffer.byteLength(data);
+            // A document that is already too large may still shrink, but never grow.
+            if (bytes > MAX_DOCUMENT_BYTES && bytes > entry.beforeBytes)
+              throw invalidArgument(
+                `${pathText(entry)} would hold ${bytes} bytes; a document holds at most ${MAX_DOCUMENT_BYTES}`,
+              );
             entry.version = this.statements.nextVersion.get()!.last;
             this.statements.upsert.run({
               collection: entry.collection,
               id: entry.id,
-              data: JSON.stringify(entry.after),
+              data,
               version: entry.version,
               updatedAt: now.$timestamp,
             });

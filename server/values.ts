@@ -11,6 +11,16 @@ export type Timestamp = { $timestamp: string };
 /** Firestore's limit on how deep maps and lists nest. */
 export const MAX_DEPTH = 20;
 
+/**
+ * Elements of one list, and of one $arrayUnion. Firestore bounds lists only through its 1 MiB
+ * documents and 40,000 index entries per document; a fixed count here refuses a huge list with
+ * a clear message before any work is spent on it.
+ */
+export const MAX_LIST_ELEMENTS = 20_000;
+
+/** Firestore's largest document, measured here as its stored JSON (Firestore counts its own way). */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
 export type Transform =
   | { kind: 'increment'; by: number }
   | { kind: 'arrayUnion'; elements: Value[] }
@@ -24,7 +34,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const specialKey = (v: Record<string, unknown>): string | undefined => {
-  const keys = Object.keys(v);
+  const keys = Object.keys(v).sort();
   return keys.length === 1 && keys[0]!.startsWith('$') ? keys[0] : undefined;
 };
 
@@ -65,6 +75,7 @@ export function parseValue(raw: unknown, where: string, depth = 0, inList = fals
   }
   if (Array.isArray(raw)) {
     if (inList) throw invalidArgument(`${where}: a list cannot hold a list directly`);
+    checkListLength(raw, where);
     return raw.map((element, i) => parseValue(element, `${where}[${i}]`, depth + 1, true));
   }
   if (isObject(raw)) {
@@ -86,6 +97,13 @@ export function parseValue(raw: unknown, where: string, depth = 0, inList = fals
   throw invalidArgument(`${where} is not a value: ${describe(raw)}`);
 }
 
+function checkListLength(list: unknown[], where: string): void {
+  if (list.length > MAX_LIST_ELEMENTS)
+    throw invalidArgument(
+      `${where} holds ${list.length} elements; a list holds at most ${MAX_LIST_ELEMENTS}`,
+    );
+}
+
 const isTransformKey = (key: string) =>
   key === '$increment' || key === '$arrayUnion' || key === '$serverTimestamp';
 
@@ -101,6 +119,7 @@ function parseTransform(key: string, operand: unknown, where: string, depth: num
     case '$arrayUnion':
       if (!Array.isArray(operand))
         throw invalidArgument(`${where}: $arrayUnion takes a list, found ${describe(operand)}`);
+      checkListLength(operand, `${where}.$arrayUnion`);
       return {
         kind: 'arrayUnion',
         elements: operand.map((e, i) =>
@@ -159,10 +178,16 @@ function applyTransform(
       return sum;
     }
     case 'arrayUnion': {
+      // One pass over each side with a set of canonical forms, so a long list costs linear time.
       const list = Array.isArray(current) ? [...current] : [];
+      const present = new Set(list.map(canonical));
       for (const element of transform.elements) {
-        if (!list.some((present) => valuesEqual(present, element))) list.push(element);
+        const form = canonical(element);
+        if (present.has(form)) continue;
+        present.add(form);
+        list.push(element);
       }
+      checkListLength(list, where);
       return list;
     }
     case 'serverTimestamp':
@@ -256,6 +281,21 @@ export function compareValues(a: Value, b: Value): number {
       return sign(x.length - y.length);
     }
   }
+}
+
+/**
+ * A text that two values share exactly when `valuesEqual` holds: maps by sorted keys, numbers
+ * by value (a template spells 0 and -0 alike), timestamps by their instant.
+ */
+export function canonical(v: Value): string {
+  if (v === null) return 'n';
+  if (typeof v === 'boolean') return v ? 't' : 'f';
+  if (typeof v === 'number') return `d${v}`;
+  if (typeof v === 'string') return `s${JSON.stringify(v)}`;
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (isTimestamp(v)) return `T${Date.parse(v.$timestamp)}`;
+  const keys = Object.keys(v).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(v[k]!)}`).join(',')}}`;
 }
 
 /** Equality as Firestore has it: maps are equal when all entries are, whatever their key order. */

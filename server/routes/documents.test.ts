@@ -339,6 +339,66 @@ describe('POST /api/commit: transforms', () => {
     });
   });
 
+  it('unions a long list into a long list, keeping the first of equal elements', async () => {
+    const entries = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => ({ uid: `u${from + i}`, n: from + i }));
+    await set(`${c}/long`, { players: entries(0, 10_000) });
+    const { status } = await set(`${c}/long`, {
+      players: { $arrayUnion: [...entries(5_000, 20_000), { n: 3, uid: 'u3' }] },
+    });
+    expect(status).toBe(200);
+    const { data } = (await get(`${c}/long`)) as { data: { players: { n: number }[] } };
+    const players = data.players;
+    expect(players.map((p) => p.n)).toEqual(entries(0, 20_000).map((p) => p.n));
+  });
+
+  const counting = (length: number, from = 0) => Array.from({ length }, (_, i) => from + i);
+
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown>, RegExp]>([
+    [
+      'an $arrayUnion of more elements than a list holds',
+      null,
+      { l: { $arrayUnion: counting(20_001) } },
+      /l\.\$arrayUnion holds 20001 elements; a list holds at most 20000/,
+    ],
+    [
+      'a list value longer than a list holds',
+      null,
+      { l: counting(20_001) },
+      /l holds 20001 elements/,
+    ],
+    [
+      'a union that grows a stored list past the cap',
+      { l: counting(15_000) },
+      { l: { $arrayUnion: counting(6_000, -6_000) } },
+      /l holds 21000 elements/,
+    ],
+    [
+      'a document that grows past 1 MiB',
+      { a: 'x'.repeat(600_000) },
+      { b: 'y'.repeat(600_000) },
+      /cap would hold \d+ bytes; a document holds at most 1048576/,
+    ],
+  ])('refuses %s, naming the limit, and writes nothing', async (_, first, fields, message) => {
+    if (first) await set(`${c}/cap`, first);
+    const before = await get(`${c}/cap`);
+    const { status, body } = await set(`${c}/cap`, fields);
+    expect(status).toBe(400);
+    expect(body.error?.code).toBe('INVALID_ARGUMENT');
+    expect(body.error?.message).toMatch(message);
+    expect(await get(`${c}/cap`)).toEqual(before);
+  });
+
+  it('lets a document already past 1 MiB shrink', async () => {
+    backend.db
+      .prepare(
+        "INSERT INTO documents (collection, id, data, version, updated_at) VALUES (?, 'big', ?, 1, '')",
+      )
+      .run(c, JSON.stringify({ a: 'x'.repeat(1_100_000) }));
+    expect((await set(`${c}/big`, { b: 'more' })).status).toBe(400);
+    expect((await set(`${c}/big`, { a: 'small' })).status).toBe(200);
+  });
+
   it('sets one server time for every $serverTimestamp of a commit', async () => {
     const before = Date.now();
     await commit({
