@@ -1,6 +1,18 @@
-import { PlaceholderPage } from '../shared/PlaceholderPage';
+import Button from '@mui/material/Button';
 
-/** Stands for the about page. */
+/** A page held for what the app will say about itself. */
 export function AboutScreen() {
-  return <PlaceholderPage name="AboutScreen" page />;
+  return (
+    <main
+      aria-label="About"
+      style={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Button onClick={() => {}}>This app is under dev.</Button>
+    </main>
+  );
 }

@@ -1,21 +1,168 @@
-import Button from '@mui/material/Button';
-import { putopenAdHiveFalse } from '../config/notifications';
-import { AuthService } from '../services/auth';
-import { PlaceholderPage } from '../shared/PlaceholderPage';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useMemo, useState } from 'react';
+import { Colors, cssColor, withOpacity } from '../ui/theme/color';
+import { DesignText } from '../ui/theme/DesignText';
+import { useDarkMode } from '../ui/theme/DarkModeProvider';
+import { LottieAnimation } from '../ui/widgets/LottieAnimation';
+import { CodeSheet } from './CodeSheet';
+import { allCountries, INDIA, type Country } from './countries';
+import { CountryPicker } from './CountryPicker';
+import { LoginButtonPair, type PairedButton } from './LoginButton';
+import { PhoneField } from './PhoneField';
+import { useLoginActions } from './useLoginActions';
+import { usePhoneSignIn } from './usePhoneSignIn';
 
-/** Stands for the login screen; "Skip" signs in anonymously, as the real screen's does. */
+const SIGN_IN_BLUE = 0xff003da7;
+const SKIP_BLUE = 0xff0661ff;
+
+/** What the gate shows while nobody is signed in: phone code, Google or anonymous. */
 export function LoginScreen() {
-  const skip = () => {
-    putopenAdHiveFalse().catch((error: unknown) => console.debug('openAdID not saved', error));
-    new AuthService()
-      .anonLogin()
-      .catch((error: unknown) => console.debug('anonLogin failed', error));
+  const { darkMode } = useDarkMode();
+  const white = darkMode ? Colors.white : undefined;
+  const actions = useLoginActions();
+  const phone = usePhoneSignIn();
+
+  const [phoneCode, setPhoneCode] = useState(INDIA.phoneCode);
+  // The picker's first choice, "World Wide", reads as India.
+  const [country, setCountry] = useState<Country>(INDIA);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [phoneEntered, setPhoneEntered] = useState(false);
+  const [phoneText, setPhoneText] = useState('');
+  const countries = useMemo(() => allCountries(), []);
+
+  const choose = (chosen: Country) => {
+    setCountry(chosen);
+    setPhoneCode(chosen.phoneCode);
+    setPickerOpen(false);
   };
+
+  const pair: { left: PairedButton; right: PairedButton } = phoneEntered
+    ? {
+        left: {
+          text: 'Send OTP',
+          color: SIGN_IN_BLUE,
+          icon: 60847,
+          onPressed: () => phone.sendOtp(`+${phoneCode}${phoneText}`, phoneText),
+        },
+        right: {
+          text: 'Cancel',
+          color: SKIP_BLUE,
+          icon: 59944,
+          onPressed: () => setPhoneEntered(false),
+        },
+      }
+    : {
+        left: {
+          text: 'Sign In',
+          color: SIGN_IN_BLUE,
+          icon: 60657,
+          onPressed: actions.googleLogin,
+        },
+        right: { text: 'Skip', color: SKIP_BLUE, icon: 60552, onPressed: actions.anonLogin },
+      };
+
   return (
-    <PlaceholderPage name="LoginScreen">
-      <Button variant="contained" onClick={skip} sx={{ mt: 3 }}>
-        Skip
-      </Button>
-    </PlaceholderPage>
+    <main
+      aria-label="Sign in"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        boxSizing: 'border-box',
+        padding: 16,
+        gap: 12,
+      }}
+    >
+      <ButtonBase
+        onClick={() => setPickerOpen(true)}
+        aria-haspopup="dialog"
+        aria-label={`Country: ${country.name}`}
+        sx={{ alignSelf: 'flex-end', gap: 1, minHeight: 48, px: 1, borderRadius: 1 }}
+      >
+        <DesignText text={country.flag} type="b1" fontWeight={800} letterSpacing={0.15} />
+        <DesignText
+          text={country.name}
+          type="b1"
+          fontWeight={800}
+          letterSpacing={0.15}
+          color={white}
+        />
+      </ButtonBase>
+
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <LottieAnimation asset="assets/winner_games.json" fit="contain" align="top" />
+        {darkMode && (
+          <div
+            aria-hidden
+            style={{
+              position: 'absolute',
+              inset: 0,
+              backgroundColor: cssColor(withOpacity(Colors.darkPage, 0.2)),
+            }}
+          />
+        )}
+      </div>
+
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: 8,
+        }}
+      >
+        <h1 style={{ margin: 0 }}>
+          <DesignText
+            text="Marvolt"
+            type="b1"
+            fontWeight={700}
+            fontSize={32}
+            textAlign="center"
+            color={white}
+          />
+        </h1>
+        <DesignText
+          text="Tournament app for all serious players to show their gaming skills"
+          type="b1"
+          fontWeight={600}
+          fontSize={18}
+          textAlign="center"
+          color={white}
+        />
+      </div>
+
+      <PhoneField
+        phoneCode={phoneCode}
+        value={phoneText}
+        darkMode={darkMode}
+        onChange={(value) => {
+          setPhoneText(value);
+          setPhoneEntered(true);
+        }}
+      />
+
+      <LoginButtonPair
+        left={pair.left}
+        right={pair.right}
+        beforeEachPress={actions.putOpenAdFalse}
+      />
+
+      <CountryPicker
+        open={pickerOpen}
+        countries={countries}
+        onSelect={choose}
+        onClose={() => setPickerOpen(false)}
+      />
+      <CodeSheet
+        open={phone.sheetOpen}
+        code={phone.code}
+        onCodeChange={phone.setCode}
+        onSubmit={phone.submit}
+        onClose={phone.closeSheet}
+        darkMode={darkMode}
+      />
+    </main>
   );
 }

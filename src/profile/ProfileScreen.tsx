@@ -1,6 +1,134 @@
-import { PlaceholderPage } from '../shared/PlaceholderPage';
+import Switch from '@mui/material/Switch';
+import { DEFAULT_PROFILE_PICTURE } from '../config/pictures';
+import { useUserData } from '../shared/userData';
+import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
+import { Colors, cssColor, withAlpha } from '../ui/theme/color';
+import { DesignContainer } from '../ui/theme/DesignContainer';
+import { DesignText } from '../ui/theme/DesignText';
+import { ERASER_CODE_POINT, Icon } from '../ui/widgets/Icon';
+import { LottieAnimation } from '../ui/widgets/LottieAnimation';
+import { useProfile } from './useProfile';
 
-/** Stands for the account summary. */
+/** The cards follow the account's stored look, not the theme. */
+export const PROFILE_CARD_DARK = 0xff0f1927;
+
+// A deeper red than the kit's: small text in the kit's red does not stand out enough on white.
+export const COINS_RED = 0xffd32f2f;
+const SWITCH_BLUE = 0xff2196f3;
+const TRACK_BLUE = 0xff448aff;
+
+function ChevronRight() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden style={{ flex: 'none' }}>
+      <path d="M9 6l6 6-6 6" fill="none" stroke="black" strokeWidth={2} />
+    </svg>
+  );
+}
+
+const row = { display: 'flex', alignItems: 'center', gap: 12, minHeight: 48 } as const;
+
+/** The account summary: who is signed in, the coins, the notification switch and two exits. */
 export function ProfileScreen() {
-  return <PlaceholderPage name="ProfileScreen" page />;
+  const userData = useUserData();
+  const { account, notificationOn, toggleNotification, bellVisible, logout, deleteYourData } =
+    useProfile();
+  const card = userData.isDark ? PROFILE_CARD_DARK : Colors.white;
+  // Icons stand out from the card they are on, whatever the look.
+  const iconColor = userData.isDark ? Colors.white : Colors.text;
+  const anonymous = account?.isAnonymous ?? true;
+  // A phone account has no name, e-mail or photo of its own: its record holds them.
+  const picture = anonymous
+    ? DEFAULT_PROFILE_PICTURE
+    : account?.photoURL || userData.profile || DEFAULT_PROFILE_PICTURE;
+  const name = anonymous ? 'Welcome to -' : (account?.displayName ?? userData.name);
+  const email = anonymous ? 'Marvolt' : (account?.email ?? account?.phoneNumber ?? '');
+
+  return (
+    <main
+      aria-label="Profile"
+      style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 12, minHeight: '100%' }}
+    >
+      <section aria-label="Account" data-card>
+        <DesignContainer color={card}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+            <DesignContainer shape="circle" clip="antiAlias" paddingAll={0} color={card}>
+              <img
+                src={picture}
+                alt=""
+                width={64}
+                height={64}
+                style={{ display: 'block', objectFit: 'cover' }}
+              />
+            </DesignContainer>
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+              <DesignText text={name} type="b1" fontWeight={700} />
+              <DesignText text={email} type="caption" fontWeight={600} faded />
+              <DesignText
+                text={`Your Coins ${userData.coins}`}
+                type="caption"
+                fontWeight={700}
+                color={COINS_RED}
+              />
+            </div>
+          </div>
+        </DesignContainer>
+      </section>
+
+      <section aria-label="Options" data-card>
+        <DesignContainer color={card}>
+          <DesignText text="Options" type="b1" fontWeight={800} />
+          <div style={row}>
+            <Icon icon={60793} size={18} color={iconColor} />
+            <label htmlFor="profile-notifications" style={{ flex: 1 }}>
+              <DesignText text="Notifications" type="b2" letterSpacing={0} />
+            </label>
+            <Switch
+              id="profile-notifications"
+              checked={notificationOn}
+              onChange={(_, value) => void toggleNotification(value)}
+              slotProps={{ input: { role: 'switch' } }}
+              sx={{
+                '& .MuiSwitch-switchBase.Mui-checked': { color: cssColor(SWITCH_BLUE) },
+                '& .MuiSwitch-track': {
+                  opacity: 1,
+                  backgroundColor: cssColor(withAlpha(TRACK_BLUE, 100)),
+                },
+                '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+                  opacity: 1,
+                  backgroundColor: cssColor(withAlpha(TRACK_BLUE, 150)),
+                },
+              }}
+            />
+          </div>
+          <div style={row}>
+            <Icon icon={60946} size={18} color={iconColor} />
+            <div style={{ flex: 1 }}>
+              <DesignText text="More Coming Soon.." type="b2" letterSpacing={0} />
+            </div>
+            <ChevronRight />
+          </div>
+          <div style={{ ...row, justifyContent: 'space-between' }}>
+            <DesignButtons
+              text="Logout"
+              icon={<Icon icon={60619} />}
+              onPressed={() => void logout()}
+            />
+            <DesignButtons
+              text="Delete Your Data"
+              icon={<Icon icon={ERASER_CODE_POINT} />}
+              onPressed={() => void deleteYourData()}
+            />
+          </div>
+        </DesignContainer>
+      </section>
+
+      <div aria-hidden style={{ height: 200 }}>
+        {bellVisible && (
+          <div data-testid="notification-bell" style={{ height: '100%' }}>
+            <LottieAnimation asset="assets/notification_bell.json" fit="fill" />
+          </div>
+        )}
+      </div>
+    </main>
+  );
 }

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { auth, database } from '../platform/backend';
-import { isAuthError, type AuthUser } from '../platform/auth';
+import { isAuthError, type AuthUser, type PhoneVerificationCallbacks } from '../platform/auth';
 import { newUsersReport } from './account';
 
 /**
@@ -41,6 +41,14 @@ export class AuthService {
     }
     if (result === 'cancelled') return;
     recordSignIn();
+  }
+
+  /**
+   * Asks the service to text a code to the number (E.164, as typed); resolves once the request
+   * is handed over, and the outcome arrives through the callbacks.
+   */
+  verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void> {
+    return auth().verifyPhoneNumber(phoneNumber, callbacks);
   }
 
   /** Ends the session. Throws. */

@@ -48,6 +48,12 @@ export class FirestoreService {
     return account.futureTransactions(this.db);
   }
 
+  /** Deletes the player's own sign-in report; a missing one is no failure. */
+  async deleteReport(): Promise<void> {
+    const user = signedInUser('deleteReport');
+    await this.db.deleteDoc(`reports/${documentId(user.uid, 'The uid')}`);
+  }
+
   // ── Games and tournaments ─────────────────────────────────────────────────────────────
 
   /** The games catalogue, in the order of its `date`. Throws. */

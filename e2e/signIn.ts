@@ -1,0 +1,49 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+export const SCREENS = 'test-results/screens';
+
+export type Look = 'light' | 'dark';
+
+/** Starts the app in the look, as a device that saved it would. */
+export async function useLook(page: Page, look: Look): Promise<void> {
+  await page.addInitScript(
+    (dark) => window.localStorage.setItem('settings/isLightTheme', JSON.stringify(dark)),
+    look === 'dark',
+  );
+}
+
+/** No serious or critical accessibility fault on what the page shows now. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+    [],
+  );
+}
+
+/** Waits for the fonts and for the animations to be drawn, so a screenshot shows the page. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await expect(page.locator('[aria-hidden="true"] > svg').first()).toBeVisible();
+}
+
+/** A fresh valid Indian mobile number (ten digits, starting with 9), without the "+91". */
+export function mobileNumber(): string {
+  return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+}
+
+/** Types the national number, asks for a code and waits for the code sheet. */
+export async function askForCode(page: Page, national: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(national);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await expect(page.getByRole('dialog', { name: 'Enter the OTP' })).toBeVisible();
+}
+
+/** Types a code into the open sheet and submits it. */
+export async function submitCode(page: Page, code: string): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: 'Enter the OTP' });
+  await sheet.getByRole('textbox', { name: 'OTP' }).fill(code);
+  await sheet.getByRole('button', { name: 'Submit' }).click();
+  await expect(sheet).toBeHidden();
+}

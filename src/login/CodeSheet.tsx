@@ -1,0 +1,96 @@
+import TextField from '@mui/material/TextField';
+import { useEffect, useState } from 'react';
+import { Colors, cssColor } from '../ui/theme/color';
+import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
+import { Icon } from '../ui/widgets/Icon';
+import { BottomSheet } from './BottomSheet';
+
+export interface CodeSheetProps {
+  open: boolean;
+  code: string;
+  onCodeChange: (code: string) => void;
+  onSubmit: () => void;
+  onClose: () => void;
+  darkMode: boolean;
+}
+
+/** How far the on-screen keyboard covers the bottom of the page, from the visual viewport. */
+function useKeyboardInset(active: boolean): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!active || !viewport) return;
+    const measure = () =>
+      setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    measure();
+    viewport.addEventListener('resize', measure);
+    viewport.addEventListener('scroll', measure);
+    return () => {
+      viewport.removeEventListener('resize', measure);
+      viewport.removeEventListener('scroll', measure);
+    };
+  }, [active]);
+  return active ? inset : 0;
+}
+
+const BLUE = cssColor(Colors.blue);
+
+/** The sheet the one-time code is typed into, lifted above the keyboard. */
+export function CodeSheet({
+  open,
+  code,
+  onCodeChange,
+  onSubmit,
+  onClose,
+  darkMode,
+}: CodeSheetProps) {
+  const lift = useKeyboardInset(open);
+  return (
+    <BottomSheet
+      open={open}
+      onClose={onClose}
+      label="Enter the OTP"
+      sx={{
+        height: 170,
+        bottom: lift,
+        boxSizing: 'border-box',
+        padding: 2,
+        gap: 2,
+        justifyContent: 'center',
+      }}
+    >
+      <TextField
+        label="OTP"
+        variant="outlined"
+        autoFocus
+        value={code}
+        onChange={(event) => onCodeChange(event.target.value)}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'numeric',
+            autoComplete: 'one-time-code',
+            enterKeyHint: 'done',
+          },
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onSubmit();
+        }}
+        sx={{
+          '& .MuiOutlinedInput-root': {
+            borderRadius: '4px',
+            backgroundColor: darkMode ? 'rgba(255, 255, 255, 0.09)' : 'rgba(0, 0, 0, 0.06)',
+            '& fieldset': { borderColor: BLUE, borderWidth: 1 },
+            '&:hover fieldset': { borderColor: BLUE },
+            '&.Mui-focused fieldset': { borderColor: BLUE, borderWidth: 2 },
+          },
+        }}
+      />
+      <DesignButtons
+        text="Submit"
+        icon={<Icon icon={60847} size={18} />}
+        onPressed={onSubmit}
+        textColor={darkMode ? Colors.white : undefined}
+      />
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,68 @@
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { Colors, cssColor, withOpacity } from '../ui/theme/color';
+
+export interface PhoneFieldProps {
+  phoneCode: string;
+  value: string;
+  onChange: (value: string) => void;
+  darkMode: boolean;
+}
+
+const text = { fontFamily: 'Nunito', fontSize: 22 };
+
+/**
+ * The national number, after a fixed "+code " prefix. The prefix shows once the field is in use;
+ * until then the placeholder shows the whole form, and it is hidden while the field has focus so
+ * that the two never stand side by side.
+ */
+export function PhoneField({ phoneCode, value, onChange, darkMode }: PhoneFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const prefix = `+${phoneCode} `;
+  const color = darkMode ? cssColor(Colors.white) : undefined;
+  return (
+    <TextField
+      fullWidth
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      placeholder={`+${phoneCode} 00000 00000`}
+      slotProps={{
+        htmlInput: {
+          'aria-label': 'Phone number',
+          inputMode: 'tel',
+          autoComplete: 'tel-national',
+          type: 'text',
+          enterKeyHint: 'send',
+        },
+        input: {
+          startAdornment:
+            focused || value !== '' ? (
+              <InputAdornment
+                position="start"
+                disableTypography
+                sx={{ ...text, mr: 0, color: 'inherit', whiteSpace: 'pre' }}
+              >
+                {prefix}
+              </InputAdornment>
+            ) : undefined,
+        },
+      }}
+      sx={{
+        '& .MuiOutlinedInput-root': {
+          ...text,
+          color,
+          backgroundColor: 'transparent',
+          borderRadius: '4px',
+          '& fieldset': { borderColor: cssColor(withOpacity(0xff9e9e9e, 0.5)) },
+          '&:hover fieldset': { borderColor: cssColor(withOpacity(0xff9e9e9e, 0.5)) },
+          '&.Mui-focused fieldset': { borderColor: cssColor(Colors.blue), borderWidth: 2 },
+        },
+        '& input': { whiteSpace: 'pre' },
+        '& input:focus::placeholder': { color: 'transparent' },
+      }}
+    />
+  );
+}
