@@ -1,9 +1,10 @@
 import { useMemo } from 'react';
 import { putopenAdHiveFalse } from '../config/notifications';
 import { AuthService } from '../services/auth';
+import { logSilent } from '../shared/screen/logSilent';
 
 // The sign-ins end silently on the service's own refusals; anything else only reaches the log.
-const logged = (what: string) => (error: unknown) => console.debug(`${what} failed`, error);
+const logged = (what: string) => (error: unknown) => logSilent(what, error);
 
 /** The login screen's one-press actions; none is waited for. */
 export function useLoginActions() {

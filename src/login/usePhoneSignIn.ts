@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthError, isAuthError } from '../platform/auth';
 import { showToast } from '../platform/ui';
 import { AuthService } from '../services/auth';
+import { logSilent } from '../shared/screen/logSilent';
 import { FirestoreService } from '../services/firestore';
 
 /** How long a sent code can be used, and how many wrong codes end it (as the backends do). */
@@ -116,7 +117,7 @@ export function usePhoneSignIn(now: () => number = Date.now) {
           },
           verificationCompleted: () => end(next),
           verificationFailed: (error: AuthError) => {
-            console.debug('verifyPhoneNumber failed', error);
+            logSilent('verifyPhoneNumber failed', error);
             if (current.current !== next) return;
             end(next);
             if (mounted.current) showToast(sendFailureText[sendFailureOf(error)]);
@@ -129,7 +130,7 @@ export function usePhoneSignIn(now: () => number = Date.now) {
           },
           (error: unknown) => {
             // Not handed over at all: nothing was sent, so "Send OTP" may ask again.
-            console.debug('verifyPhoneNumber could not start', error);
+            logSilent('verifyPhoneNumber could not start', error);
             end(next);
             if (mounted.current) showToast(sendFailureText.notSent);
           },
@@ -145,7 +146,7 @@ export function usePhoneSignIn(now: () => number = Date.now) {
     new FirestoreService().phoneAuthProvider(code, v.verificationId).then(
       () => end(v),
       (error: unknown) => {
-        console.debug('phoneAuthProvider failed', error);
+        logSilent('phoneAuthProvider failed', error);
         const failure = codeFailureOf(error, v, now());
         if (failure === 'unknown') return;
         if (failure === 'wrongCode') v.wrongTries += 1;

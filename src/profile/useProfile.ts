@@ -6,6 +6,7 @@ import {
   setNotification,
 } from '../config/notifications';
 import { AuthService } from '../services/auth';
+import { logSilent } from '../shared/screen/logSilent';
 import { FirestoreService } from '../services/firestore';
 import { useResetToHome } from '../shared/navigation';
 
@@ -39,15 +40,13 @@ export function useProfile() {
       try {
         await notificationActive(value);
       } catch (error) {
-        console.debug('notificationActive failed', error);
+        logSilent('notificationActive failed', error);
         return;
       }
       setNotification(value);
       setNotificationOn(value);
       console.debug(value);
-      notificationToggle().catch((error: unknown) =>
-        console.debug('notificationToggle failed', error),
-      );
+      notificationToggle().catch((error: unknown) => logSilent('notificationToggle failed', error));
       loadingAnimation();
     },
     [loadingAnimation],
@@ -57,7 +56,7 @@ export function useProfile() {
     try {
       await new AuthService().signOut();
     } catch (error) {
-      console.debug('signOut failed', error);
+      logSilent('signOut failed', error);
       return;
     }
     await resetToHome();
@@ -68,7 +67,7 @@ export function useProfile() {
       await new FirestoreService().deleteReport();
       await new AuthService().signOut();
     } catch (error) {
-      console.debug('Delete Your Data failed', error);
+      logSilent('Delete Your Data failed', error);
       return;
     }
     await resetToHome();

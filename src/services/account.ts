@@ -13,6 +13,7 @@ import {
 import { storedDateText } from '../shared/dateText';
 import { emptyUserData, readUserData, type UserData } from './models';
 import { liveModel, type LiveEvent } from './live';
+import { documentId } from './checks';
 import { usersdataPath } from './paths';
 import { authStateChanges, signedInUser } from './session';
 
@@ -103,4 +104,10 @@ export async function futureTransactions(db: DatabasePort): Promise<UserData[]> 
     where: [{ field: 'id', op: '==', value: user.uid }],
   });
   return docs.map((doc) => readUserData(doc.data));
+}
+
+/** "Delete Your Data": the player's sign-in report goes; the account document stays. */
+export async function deleteReport(db: DatabasePort): Promise<void> {
+  const user = signedInUser('deleteReport');
+  await db.deleteDoc(`reports/${documentId(user.uid, 'The uid')}`);
 }

@@ -48,10 +48,9 @@ export class FirestoreService {
     return account.futureTransactions(this.db);
   }
 
-  /** Deletes the player's own sign-in report; a missing one is no failure. */
-  async deleteReport(): Promise<void> {
-    const user = signedInUser('deleteReport');
-    await this.db.deleteDoc(`reports/${documentId(user.uid, 'The uid')}`);
+  /** Deletes the player's own sign-in report; a missing one is no failure. Throws. */
+  deleteReport(): Promise<void> {
+    return account.deleteReport(this.db);
   }
 
   // ── Games and tournaments ─────────────────────────────────────────────────────────────
