@@ -4,7 +4,7 @@ import { AuthService } from '../services/auth';
 import { ErrorMessage } from '../shared/error/ErrorMessage';
 import { LoadingScreen } from '../shared/loading/LoadingScreen';
 import { LoginScreen } from '../login/LoginScreen';
-import { HomePageController } from '../ui/home/HomePageController';
+import { HomePageController } from './HomePageController';
 
 type Session =
   { state: 'waiting' } | { state: 'error' } | { state: 'known'; user: AuthUser | null };

@@ -3,7 +3,6 @@ import Card from '@mui/material/Card';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import { useEffect, useState, type ReactNode } from 'react';
-import { createWebStorage } from '../../platform/storage/web';
 import { ErrorMessage } from '../../shared/error/ErrorMessage';
 import { ProgressAwesome } from '../../shared/loading/ProgressAwesome';
 import { TextGradient } from '../gradient/TextGradient';
@@ -23,17 +22,15 @@ import { LottieAnimation } from '../widgets/LottieAnimation';
 import { NotFoundAnimation } from '../widgets/NotFoundAnimation';
 import { ProBadge } from '../widgets/ProBadge';
 
-const storage = createWebStorage();
-
 /** The design kit in one page, in the saved look, for reviewing it at phone size. */
 export default function KitPage() {
   const [initial, setInitial] = useState<boolean | null>(null);
   useEffect(() => {
-    loadDarkMode(storage).then(setInitial, () => setInitial(false));
+    loadDarkMode().then(setInitial, () => setInitial(false));
   }, []);
   if (initial === null) return null;
   return (
-    <DarkModeProvider initialDarkMode={initial} storage={storage}>
+    <DarkModeProvider initialDarkMode={initial}>
       <AppThemeProvider>
         <Gallery />
       </AppThemeProvider>

@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type RunningBackend } from '../../../server/testing/harness';
-import { freshDevice, startApp, type StartedApp } from '../../../test/appHarness';
-import { NOTIFICATION_TOPIC } from '../../config/notifications';
-import { messageBars } from '../../platform/ui';
-import { AuthService } from '../../services/auth';
+import { startBackend, type RunningBackend } from '../../server/testing/harness';
+import { freshDevice, startApp, type StartedApp } from '../../test/appHarness';
+import { NOTIFICATION_TOPIC } from '../config/notifications';
+import { messageBars } from '../platform/ui';
+import { AuthService } from '../services/auth';
 
 let running: RunningBackend;
 let app: StartedApp | undefined;

@@ -1,7 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { cssColor, type Color } from '../theme/color';
-import { Icon, type IconGlyph } from '../widgets/Icon';
+import { cssColor, type Color } from '../ui/theme/color';
+import { Icon, type IconGlyph } from '../ui/widgets/Icon';
 
 export interface BottomBarItem {
   /** the icon drawn when the item is the selected one, and otherwise */

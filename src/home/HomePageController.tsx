@@ -3,22 +3,22 @@ import Fab from '@mui/material/Fab';
 import Toolbar from '@mui/material/Toolbar';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { notificationGet, openAdHive } from '../../config/notifications';
-import { NewGamesScreen } from '../../games/NewGamesScreen';
-import { messaging } from '../../platform/backend';
-import { showMessageBar } from '../../platform/ui';
-import { Wallet } from '../../settings/wallet/Wallet';
-import { TextGradient } from '../gradient/TextGradient';
-import { Colors, cssColor } from '../theme/color';
-import { useDarkMode } from '../theme/DarkModeProvider';
-import { DarkModeToggle } from '../theme/DarkModeToggle';
-import { Icon } from '../widgets/Icon';
+import { notificationGet, openAdHive } from '../config/notifications';
+import { NewGamesScreen } from '../games/NewGamesScreen';
+import { messaging } from '../platform/backend';
+import { showMessageBar } from '../platform/ui';
+import { Wallet } from '../settings/wallet/Wallet';
+import { TextGradient } from '../ui/gradient/TextGradient';
+import { Colors, cssColor } from '../ui/theme/color';
+import { useDarkMode } from '../ui/theme/DarkModeProvider';
+import { DarkModeToggle } from '../ui/theme/DarkModeToggle';
+import { Icon } from '../ui/widgets/Icon';
 import {
   BOTTOM_BAR_HEIGHT,
   CustomBottomBar,
   FAB_SIZE,
   type BottomBarItem,
-} from '../custom/CustomBottomBar';
+} from './CustomBottomBar';
 
 const PUSH_BAR_BLUE = 0xff1976d2;
 const PUSH_BAR_MS = 10_000;
