@@ -1,6 +1,5 @@
-import { skip } from 'rxjs/operators';
 import { setBackendReadiness, setPlatform } from './backend';
-import type { SocketConstructor } from './database/local';
+import type { SocketConstructor } from './live/connection';
 import { createLocalFunctions } from './functions/local';
 import { createLocalAccountAdapters } from './local';
 import { createLocalMessaging } from './messaging/local';
@@ -21,14 +20,10 @@ export function startLocalBackend(options: LocalBackendOptions = {}): () => void
   const messaging = createLocalMessaging({
     baseUrl: options.baseUrl,
     getToken,
-    WebSocket: options.WebSocket,
     storage: options.storage,
+    // Messages share the documents' socket, which follows every sign-in and sign-out.
+    live: accounts.live,
   });
-  // Messages come over a socket of the signed-in player, so it follows every sign-in and sign-out.
-  const following = accounts.auth
-    .authStateChanges()
-    .pipe(skip(1))
-    .subscribe(() => messaging.reauthenticate());
   setPlatform({
     auth: accounts.auth,
     database: accounts.database,
@@ -38,7 +33,6 @@ export function startLocalBackend(options: LocalBackendOptions = {}): () => void
   });
   setBackendReadiness(accounts.auth.restored);
   return () => {
-    following.unsubscribe();
     messaging.close();
     accounts.close();
   };

@@ -1,7 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
-import { callBackend } from '../backendCall';
+import { backendBaseUrl, callBackend } from '../backendCall';
 import type { SessionStorage } from '../auth/local';
-import type { SocketConstructor, SocketLike } from '../database/local';
+import { LiveConnection, type SocketConstructor } from '../live/connection';
 import type {
   BackgroundMessageHandler,
   MessagingPort,
@@ -20,21 +20,20 @@ export interface LocalMessagingOptions {
   storage?: SessionStorage | null;
   /** Whether a message arriving now is a foreground one; the page being visible by default. */
   isForeground?: () => boolean;
+  /** The client's one live connection; the adapter opens its own when left out. */
+  live?: LiveConnection;
 }
 
 export interface LocalMessaging extends MessagingPort {
   /** This device's id at the backend. */
   readonly device: string;
-  /** Call when the token changes: the socket reconnects as the new caller. */
+  /** Call when the token changes: the live socket reconnects as the new caller. */
   reauthenticate(): void;
   close(): void;
 }
 
 /** Key of the device's id in the storage. */
 export const DEVICE_KEY = 'marvolt/messagingDevice';
-const LABEL = 'messages';
-const CLOSE_UNAUTHENTICATED = 4401;
-const MAX_RETRY_MS = 10_000;
 
 function freshDeviceId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
@@ -74,24 +73,17 @@ const pageVisible = () =>
   'hidden';
 
 /**
- * Push messages of the embedded backend: topic membership over HTTP, delivery over a socket on
- * /api/listen while a player is signed in. The local backend shows no system notifications.
+ * Push messages of the embedded backend: topic membership over HTTP, delivery over the live
+ * connection while a player is signed in. The local backend shows no system notifications.
  */
 export function createLocalMessaging(options: LocalMessagingOptions): LocalMessaging {
-  const baseUrl = (options.baseUrl ?? globalThis.location?.origin ?? '').replace(/\/$/, '');
+  const baseUrl = backendBaseUrl(options.baseUrl);
   const storage =
     options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
   const isForeground = options.isForeground ?? pageVisible;
   const device = keptDeviceId(storage);
   const foreground = new Subject<PushMessage>();
   let background: BackgroundMessageHandler | null = null;
-
-  let socket: SocketLike | null = null;
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  let attempts = 0;
-  let closed = false;
-  /** counts reconnections, so that a connect overtaken by a newer one gives up */
-  let generation = 0;
 
   // One request at a time, so a leave sent right after a join is also applied after it.
   let requests: Promise<unknown> = Promise.resolve();
@@ -120,61 +112,20 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
     foreground.next(message);
   }
 
-  function disconnect(): void {
-    generation++;
-    clearTimeout(retryTimer);
-    retryTimer = undefined;
-    const old = socket;
-    socket = null;
-    if (old) {
-      old.onclose = old.onmessage = old.onopen = null;
-      old.close(1000, 'done');
-    }
-  }
-
-  async function connect(): Promise<void> {
-    if (socket || retryTimer || closed) return;
-    const mine = generation;
-    const token = await Promise.resolve()
-      .then(() => options.getToken())
-      .catch(() => null);
-    // Nobody signed in: nothing to receive until the next sign-in reauthenticates.
-    if (!token || socket || closed || mine !== generation) return;
-    const Socket = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
-    if (!Socket) return;
-    const opened = new Socket(`${baseUrl.replace(/^http/, 'ws')}/api/listen`);
-    socket = opened;
-    opened.onopen = () => {
-      attempts = 0;
-      opened.send(JSON.stringify({ op: 'auth', token }));
-      opened.send(JSON.stringify({ op: 'receive', id: LABEL, device }));
-    };
-    opened.onmessage = (event: { data: unknown }) => {
-      let parsed: { id?: unknown; message?: unknown };
-      try {
-        parsed = JSON.parse(String(event.data)) as typeof parsed;
-      } catch {
-        return;
-      }
-      if (parsed.id !== LABEL) return;
+  const live =
+    options.live ??
+    new LiveConnection({ baseUrl, getToken: options.getToken, WebSocket: options.WebSocket });
+  const stop = live.open({
+    request: { op: 'receive', device },
+    needsSession: true,
+    message(parsed) {
       const message = readMessage(parsed.message);
       if (message) deliver(message);
-    };
-    opened.onerror = () => {};
-    opened.onclose = (event: { code: number }) => {
-      if (socket !== opened) return;
-      socket = null;
-      if (event.code === CLOSE_UNAUTHENTICATED) return;
-      const delay = Math.min(MAX_RETRY_MS, 250 * 2 ** attempts++) * (0.5 + Math.random() / 2);
-      retryTimer = setTimeout(() => {
-        retryTimer = undefined;
-        void connect();
-      }, delay);
-      (retryTimer as { unref?: () => void }).unref?.();
-    };
-  }
-
-  void connect();
+    },
+    fail(code, message) {
+      console.debug('The backend refused to deliver push messages:', code, message);
+    },
+  });
 
   return {
     device,
@@ -191,13 +142,10 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
     async setBackgroundMessageHandler(handler) {
       background = handler;
     },
-    reauthenticate() {
-      disconnect();
-      void connect();
-    },
+    reauthenticate: () => live.reconnect(),
     close() {
-      closed = true;
-      disconnect();
+      stop();
+      if (!options.live) live.close();
       foreground.complete();
     },
   };

@@ -1,0 +1,86 @@
+import { statusCode } from '../errors';
+import {
+  DatabaseError,
+  FieldTransform,
+  type DatabaseErrorCode,
+  type DocumentData,
+  type DocumentSnapshot,
+} from './index';
+
+/** The embedded backend's wire form of values and documents, both ways. */
+
+export const isPlainObject = (v: unknown): v is Record<string, unknown> => {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto: unknown = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+};
+
+/** A value in the backend's wire form: transforms and dates become their `$` forms. */
+export function encode(value: unknown, where: string): unknown {
+  if (value instanceof FieldTransform) {
+    if (value.kind === 'increment') return { $increment: value.operand };
+    if (value.kind === 'serverTimestamp') return { $serverTimestamp: true };
+    return { $arrayUnion: (value.operand as unknown[]).map((e, i) => encode(e, `${where}[${i}]`)) };
+  }
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw unsupported(where, 'an invalid Date');
+    return { $timestamp: value.toISOString() };
+  }
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw unsupported(where, String(value));
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((e, i) => encode(e, `${where}[${i}]`));
+  if (isPlainObject(value)) {
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, encode(v, where ? `${where}.${k}` : k)]),
+    );
+  }
+  throw unsupported(where, value === undefined ? 'undefined' : typeof value);
+}
+
+const unsupported = (where: string, what: string) =>
+  new DatabaseError(
+    'INVALID_ARGUMENT',
+    `Unsupported field value: ${what} (found in field ${where || 'the data'})`,
+  );
+
+/** Wire values back to the port's: `{"$timestamp": ISO}` becomes a Date. */
+export function decode(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decode);
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value);
+    if (
+      entries.length === 1 &&
+      entries[0]![0] === '$timestamp' &&
+      typeof entries[0]![1] === 'string'
+    ) {
+      return new Date(entries[0]![1]);
+    }
+    return Object.fromEntries(entries.map(([k, v]) => [k, decode(v)]));
+  }
+  return value;
+}
+
+export interface WireDocument {
+  id: string;
+  exists: boolean;
+  data: DocumentData | null;
+  version: number;
+}
+
+export const snapshot = (d: WireDocument, id = d.id): DocumentSnapshot => ({
+  id,
+  exists: d.exists,
+  data: d.exists && d.data ? (decode(d.data) as DocumentData) : undefined,
+});
+
+export const asError = (
+  error: { code?: unknown; message?: unknown } | undefined,
+  fallback: DatabaseErrorCode,
+) =>
+  new DatabaseError(
+    statusCode(error?.code, fallback),
+    typeof error?.message === 'string' ? error.message : 'The backend refused the call',
+  );
