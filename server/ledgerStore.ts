@@ -1,24 +1,51 @@
 import { ApiError } from './errors';
-import { ORDERS_COLLECTION, type LedgerStore, type LedgerTransaction } from './money/ledger';
+import type { Accounts } from './auth/accounts';
+import {
+  ORDERS_COLLECTION,
+  REFERRALS_COLLECTION,
+  type LedgerStore,
+  type LedgerTransaction,
+} from './money/ledger';
 import { readOrder } from './money/purchases';
+import { readReferral } from './money/referrals';
 import type { DocumentStore, Precondition, Write } from './store';
 import { parseFields } from './values';
 
 const ATTEMPTS = 5;
 
-/** The backend's money logic over the document store: orders are documents players cannot reach. */
-export function documentLedger(store: DocumentStore): LedgerStore {
+/**
+ * The backend's money logic over the document store: orders and referrals are documents players
+ * cannot reach; verified phone numbers come from the sign-in accounts.
+ */
+export function documentLedger(store: DocumentStore, accounts: Accounts): LedgerStore {
   return {
     async run(fn) {
       for (let attempt = 1; ; attempt++) {
         const reads: Precondition[] = [];
         const writes: Write[] = [];
+        const read = (collection: string, id: string) => {
+          const document = store.get({ collection, id });
+          reads.push({ collection, id, version: document.version });
+          return document.data;
+        };
         const tx: LedgerTransaction = {
           async getOrder(orderId) {
-            const path = { collection: ORDERS_COLLECTION, id: orderId };
-            const document = store.get(path);
-            reads.push({ ...path, version: document.version });
-            return document.data ? readOrder(document.data) : null;
+            const data = read(ORDERS_COLLECTION, orderId);
+            return data ? readOrder(data) : null;
+          },
+          async getAccount(uid) {
+            return read('usersdata', uid);
+          },
+          async getReferral(uid) {
+            const data = read(REFERRALS_COLLECTION, uid);
+            return data ? readReferral(data) : null;
+          },
+          putReferral(uid, referral) {
+            writes.push({
+              collection: REFERRALS_COLLECTION,
+              id: uid,
+              set: parseFields({ ...referral }, 'referral'),
+            });
           },
           putOrder(order) {
             const path = { collection: ORDERS_COLLECTION, id: order.orderId };
@@ -40,10 +67,8 @@ export function documentLedger(store: DocumentStore): LedgerStore {
         }
       }
     },
-    async accountsWithEmail(email) {
-      return store
-        .query({ collection: 'usersdata', where: [{ field: 'email', op: '==', value: email }] })
-        .map(({ id, data }) => ({ id, data: data ?? {} }));
+    async verifiedPhoneAccount(phoneNumber) {
+      return accounts.byPhoneNumber(phoneNumber)?.uid ?? null;
     },
   };
 }

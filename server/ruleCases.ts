@@ -671,6 +671,18 @@ export const moneyRuleCases: RuleCase[] = [
     player: 'denied',
   },
   {
+    name: 'reads the record of their referral',
+    given: { 'referrals/$me': { referrer: '$other', recorded: '2024-05-01T10:00:00.000Z' } },
+    act: { read: 'referrals/$me' },
+    player: 'denied',
+  },
+  {
+    name: 'deletes the record of their referral to be referred again',
+    given: { 'referrals/$me': { referrer: '$other', recorded: '2024-05-01T10:00:00.000Z' } },
+    act: { delete: 'referrals/$me' },
+    player: 'denied',
+  },
+  {
     name: 'marks their coin order paid',
     given: { 'payment_orders/$me-order': { uid: '$me', coins: 10, status: 'created' } },
     act: { set: 'payment_orders/$me-order', fields: { status: 'paid' } },

@@ -120,6 +120,12 @@ export class Accounts {
     })();
   }
 
+  /** The account whose sign-in verified the number, if any; nothing is made. */
+  byPhoneNumber(phoneNumber: string): AccountUser | null {
+    const row = this.statements.byPhone.get(phoneNumber);
+    return row ? toUser(row) : null;
+  }
+
   /** The local Google accounts, for the account chooser. */
   googleAccounts(): AccountUser[] {
     return this.statements.google.all().map(toUser);

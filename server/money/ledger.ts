@@ -24,6 +24,14 @@ export interface PaymentOrder {
 /** Where orders are kept, beside the account documents. */
 export const ORDERS_COLLECTION = 'payment_orders';
 
+/** The referral a player recorded, kept by the backend under the player's uid; players never read it. */
+export interface Referral {
+  referrer: string;
+  /** ISO-8601 */
+  recorded: string;
+}
+export const REFERRALS_COLLECTION = 'referrals';
+
 export type LedgerErrorCode =
   'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'PERMISSION_DENIED' | 'FAILED_PRECONDITION';
 
@@ -44,13 +52,17 @@ export interface LedgerTransaction {
   putOrder(order: PaymentOrder): void;
   /** Appends the entry to the account's `transaction` list and adds its coins to `coins`. */
   append(uid: string, entry: LedgerEntry): void;
+  /** The account document, or null while there is none. */
+  getAccount(uid: string): Promise<Record<string, unknown> | null>;
+  getReferral(uid: string): Promise<Referral | null>;
+  putReferral(uid: string, referral: Referral): void;
 }
 
 export interface LedgerStore {
   /** Runs fn and commits what it wrote as one transaction, retrying when a read document changed. */
   run<T>(fn: (tx: LedgerTransaction) => Promise<T>): Promise<T>;
-  /** The `usersdata` documents whose `email` equals the text, in document id order. */
-  accountsWithEmail(email: string): Promise<{ id: string; data: Record<string, unknown> }[]>;
+  /** The uid of the account whose sign-in verified this phone number ("+" and digits), or null. */
+  verifiedPhoneAccount(phoneNumber: string): Promise<string | null>;
 }
 
 /** The texts and clock the logic needs from its host. */

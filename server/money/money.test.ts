@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { moneyHandlers } from '../../deploy/firebase/functions/src/handlers';
 import type {} from '../../test/globalSetup';
+import { authEmulator } from '../../test/authEmulator';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../test/firestoreEmulator';
 import { startBackend } from '../testing/harness';
 import { LedgerError } from './ledger';
@@ -19,6 +21,10 @@ interface Player {
 
 interface Running {
   player(): Promise<Player>;
+  /** A player signed in with the phone number, which the sign-in verified. */
+  phonePlayer(phoneNumber: string): Promise<Player>;
+  /** An account whose sign-in verified the number, without a document; answers its uid. */
+  phoneAccount(phoneNumber: string): Promise<string>;
   /** a call made by nobody signed in */
   anonymousCall(name: CallName, body: unknown): Promise<unknown>;
   seedAccount(uid: string, data: Record<string, unknown>): Promise<void>;
@@ -72,11 +78,15 @@ const embedded: Host = {
       if (answer.error) throw new Refusal(answer.error.code, answer.error.message);
       return answer;
     };
+    const signedIn = ({ uid, idToken }: { uid: string; idToken: string }) => ({
+      uid,
+      call: (name: CallName, body: unknown) => post(route[name], body, idToken),
+      token: idToken,
+    });
     return {
-      async player() {
-        const { uid, idToken } = await running.signInPlayer();
-        return { uid, call: (name, body) => post(route[name], body, idToken), token: idToken };
-      },
+      player: async () => signedIn(await running.signInPlayer()),
+      phonePlayer: async (phoneNumber) => signedIn(await running.signInPlayer({ phoneNumber })),
+      phoneAccount: async (phoneNumber) => running.backend.auth.accounts.phone(phoneNumber).uid,
       anonymousCall: (name, body) => post(route[name], body),
       seedAccount: async (uid, data) => void (await running.operator.set(`usersdata/${uid}`, data)),
       account: async (uid) => (await running.operator.get(`usersdata/${uid}`)).data,
@@ -93,17 +103,23 @@ const embedded: Host = {
 };
 
 const emulatorHost = firestoreEmulatorHost('the server functions on the Firestore emulator');
+const authHost = authEmulator('the server functions with Firebase Authentication');
 
 const functions: Host = {
   name: 'the server functions',
-  missing: emulatorHost ? undefined : 'no Firestore emulator',
+  missing: !emulatorHost ? 'no Firestore emulator' : !authHost ? 'no Auth emulator' : undefined,
   async start() {
     process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost!.host;
     const projectId = uniqueProjectId('functions');
     const app = initializeApp({ projectId }, projectId);
     const db = getFirestore(app);
+    // The Auth emulator serves one project; the documents live in a project of this suite's own.
+    const authApp = initializeApp({ projectId: authHost!.project }, `${projectId}-auth`);
+    const auth = getAuth(authApp);
     const handlers = moneyHandlers({
       db,
+      auth,
       // Razorpay's order API stands outside; its one job here is to hand out order ids.
       gateway: () => ({ createOrder: async () => ({ orderId: randomId('order_') }) }),
       keySecret: () => SECRET,
@@ -121,6 +137,11 @@ const functions: Host = {
         const uid = randomId('player');
         return { uid, call: (name, body) => call(name, { uid }, body) };
       },
+      async phonePlayer(phoneNumber) {
+        const { uid } = await auth.createUser({ phoneNumber });
+        return { uid, call: (name, body) => call(name, { uid }, body) };
+      },
+      phoneAccount: async (phoneNumber) => (await auth.createUser({ phoneNumber })).uid,
       anonymousCall: (name, body) => call(name, undefined, body),
       seedAccount: async (uid, data) =>
         void (await db.doc(`usersdata/${uid}`).set(data, { merge: true })),
@@ -130,7 +151,10 @@ const functions: Host = {
         const paymentId = randomId('pay_');
         return { paymentId, signature: paymentSignature(orderId, paymentId, SECRET) };
       },
-      close: () => deleteApp(app),
+      async close() {
+        delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+        await Promise.all([deleteApp(app), deleteApp(authApp)]);
+      },
     };
   },
 };
@@ -249,57 +273,87 @@ describe.each([embedded, functions])('coin purchases and referrals on $name', (h
 
   describe.skipIf(host.missing)('referrals', () => {
     const phone = () => `91${crypto.randomInt(1e9, 1e10 - 1)}`;
+    const referrals = async (uid: string) =>
+      ((await running.account(uid))?.transaction as { purpose: string }[] | undefined)?.filter(
+        (e) => e.purpose === 'Refer Added',
+      ) ?? [];
 
-    it('records a zero-coin entry in both accounts each time a matching code is used', async () => {
-      const referrerNumber = phone();
-      const referrerUid = randomId('referrer');
-      await running.seedAccount(referrerUid, {
-        id: referrerUid,
-        email: `+${referrerNumber}`,
-        coins: 30,
-      });
+    /** A phone account with its document, as its first sign-in writes the number into `email`. */
+    async function phoneReferrer(coins = 30) {
+      const number = phone();
+      const uid = await running.phoneAccount(`+${number}`);
+      await running.seedAccount(uid, { id: uid, email: `+${number}`, coins });
+      return { uid, number };
+    }
+
+    it('records a zero-coin entry in both accounts once; repeats answer recorded and write nothing', async () => {
+      const referrer = await phoneReferrer();
       const newcomer = await buyerWith(5);
 
-      for (let i = 0; i < 2; i++) {
-        expect(await newcomer.call('refer', { code: referrerNumber })).toEqual({ recorded: true });
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      }
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () => newcomer.call('refer', { code: referrer.number })),
+      );
+      expect(answers).toEqual(Array.from({ length: 12 }, () => ({ recorded: true })));
+      expect(await newcomer.call('refer', { code: referrer.number })).toEqual({ recorded: true });
 
       for (const [uid, coins] of [
         [newcomer.uid, 5],
-        [referrerUid, 30],
+        [referrer.uid, 30],
       ] as const) {
-        const account = await running.account(uid);
-        const referrals = (account?.transaction as { purpose: string }[]).filter(
-          (e) => e.purpose === 'Refer Added',
-        );
-        expect(referrals).toHaveLength(2);
-        expect(referrals[0]).toEqual({
-          coinsTransaction: 0,
-          purpose: 'Refer Added',
-          pendingStatus: false,
-          date: expect.any(String),
-        });
-        expect(account?.coins).toBe(coins);
+        expect(await referrals(uid)).toEqual([
+          {
+            coinsTransaction: 0,
+            purpose: 'Refer Added',
+            pendingStatus: false,
+            date: expect.any(String),
+          },
+        ]);
+        expect((await running.account(uid))?.coins).toBe(coins);
       }
+    });
+
+    it('finds no referrer in a document claiming a number that no sign-in verified', async () => {
+      const number = phone();
+      const forger = randomId('forger');
+      await running.seedAccount(forger, { id: forger, email: `+${number}` });
+      const caller = await running.player();
+
+      expect(await caller.call('refer', { code: number })).toEqual({ recorded: false });
+      expect(await referrals(forger)).toEqual([]);
+      expect(await referrals(caller.uid)).toEqual([]);
+
+      // The number's rightful holder signs in later and is found; the forged document never is.
+      const holder = await running.phoneAccount(`+${number}`);
+      await running.seedAccount(holder, { id: holder, email: `+${number}` });
+      expect(await caller.call('refer', { code: number })).toEqual({ recorded: true });
+      expect(await referrals(holder)).toHaveLength(1);
+      expect(await referrals(forger)).toEqual([]);
     });
 
     it.each([
       ["the caller's own number", (own: string) => own],
-      ['the number with its "+"', (own: string, other: string) => `+${other}`],
+      ['the number with its "+"', (_own: string, other: string) => `+${other}`],
       ['a number nobody has', () => '0000000000'],
       ['an empty code', () => ''],
+      [
+        'a verified number whose account has no document',
+        (_own: string, _o: string, bare: string) => bare,
+      ],
     ])('records nothing for %s', async (_what, code) => {
       const own = phone();
-      const other = phone();
-      const caller = await running.player();
+      const caller = await running.phonePlayer(`+${own}`);
       await running.seedAccount(caller.uid, { id: caller.uid, email: `+${own}`, coins: 0 });
-      const otherUid = randomId('other');
-      await running.seedAccount(otherUid, { id: otherUid, email: `+${other}` });
+      const other = await phoneReferrer();
+      const bare = phone();
+      await running.phoneAccount(`+${bare}`);
 
-      expect(await caller.call('refer', { code: code(own, other) })).toEqual({ recorded: false });
+      expect(await caller.call('refer', { code: code(own, other.number, bare) })).toEqual({
+        recorded: false,
+      });
       expect((await running.account(caller.uid))?.transaction).toBeUndefined();
-      expect((await running.account(otherUid))?.transaction).toBeUndefined();
+      expect(await referrals(other.uid)).toEqual([]);
+      // Nothing recorded means the caller may still name their referrer.
+      expect(await caller.call('refer', { code: other.number })).toEqual({ recorded: true });
     });
 
     it.each([[12345], [null], [['91']], [{ number: '91' }]])(

@@ -6,6 +6,7 @@ import {
   type LedgerClock,
   type LedgerEntry,
   type LedgerStore,
+  type Referral,
 } from './ledger';
 
 export interface ReferralOptions {
@@ -18,9 +19,19 @@ export function referralEntry(date: string): LedgerEntry {
   return { coinsTransaction: 0, purpose: 'Refer Added', pendingStatus: false, date };
 }
 
+/** A referral as stored, checked, so a damaged record is an error rather than a second referral. */
+export function readReferral(data: Record<string, unknown>): Referral {
+  const { referrer, recorded } = data;
+  if (typeof referrer !== 'string' || typeof recorded !== 'string')
+    throw new Error('A stored referral is damaged');
+  return { referrer, recorded };
+}
+
 /**
- * `{code}` → `{recorded}`. The code is the referrer's phone number without its "+"; phone
- * accounts keep theirs, with the "+", in `email`. The caller's own account never matches.
+ * `{code}` → `{recorded}`. The code is the referrer's phone number without its "+". The referrer
+ * is the account whose sign-in verified that number and whose document carries it in `email`,
+ * never the caller. A player is referred once: after that every call answers `{recorded: true}`
+ * and writes nothing, so repeating it cannot pile entries into anyone's account.
  */
 export async function recordReferral(
   options: ReferralOptions,
@@ -33,14 +44,20 @@ export async function recordReferral(
   if (typeof code !== 'string') {
     throw new LedgerError('INVALID_ARGUMENT', `code must be text, found ${describeValue(code)}`);
   }
-  const found = await options.store.accountsWithEmail(`+${code}`);
-  const referrer = found.find((account) => account.id !== uid && account.data.id !== uid);
-  if (!referrer) return { recorded: false };
-  const entry = referralEntry(options.clock.dateText());
-  // Both entries in one commit: the caller's first, and never one without the other.
-  await options.store.run(async (tx) => {
+  const number = `+${code}`;
+  const referrer = /^\+\d{1,20}$/.test(number)
+    ? await options.store.verifiedPhoneAccount(number)
+    : null;
+  return options.store.run(async (tx) => {
+    if (await tx.getReferral(uid)) return { recorded: true };
+    if (!referrer || referrer === uid) return { recorded: false };
+    const account = await tx.getAccount(referrer);
+    if (account?.email !== number || account.id === uid) return { recorded: false };
+    const entry = referralEntry(options.clock.dateText());
+    // Both entries and the record in one commit: the caller's first, never one without the other.
+    tx.putReferral(uid, { referrer, recorded: options.clock.now().toISOString() });
     tx.append(uid, entry);
-    tx.append(referrer.id, entry);
+    tx.append(referrer, entry);
+    return { recorded: true };
   });
-  return { recorded: true };
 }

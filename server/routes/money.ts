@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { storedDateText } from '../../src/shared/dateText';
 import type { Access, Player } from '../access';
+import type { Accounts } from '../auth/accounts';
 import { ApiError } from '../errors';
 import { loopbackOnly } from '../loopback';
 import { CHECKOUT_OUTCOMES, LocalGateway, type CheckoutOutcome } from '../gateway';
@@ -12,6 +13,8 @@ import type { DocumentStore } from '../store';
 
 export interface MoneyRoutesOptions {
   store: DocumentStore;
+  /** the sign-in accounts, where verified phone numbers are kept */
+  accounts: Accounts;
   access: Access;
   gatewaySecret: string;
   /** The gateway stand-in pays without money, so it exists only in development. */
@@ -61,7 +64,7 @@ async function answer<T>(work: () => Promise<T>): Promise<T> {
  */
 export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, options) => {
   const { store, access, gatewaySecret } = options;
-  const ledger = documentLedger(store);
+  const ledger = documentLedger(store, options.accounts);
   const gateway = new LocalGateway(gatewaySecret);
 
   app.post(

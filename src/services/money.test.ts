@@ -327,7 +327,7 @@ describe('joinRefer', () => {
   const referrals = async (player: LocalPlayer) =>
     (await account(player)).transaction.filter((e) => e.purpose === 'Refer Added');
 
-  it('writes one pending entry to each account every time a matching code is used', async () => {
+  it('writes one pending entry to each account the first time; a repeat is true and writes nothing', async () => {
     const referrer = await phonePlayer();
     const newcomer = await phonePlayer();
     for (let i = 0; i < 2; i++) {
@@ -336,7 +336,7 @@ describe('joinRefer', () => {
     }
     for (const p of [newcomer.player, referrer.player]) {
       const entries = await referrals(p);
-      expect(entries).toHaveLength(2);
+      expect(entries).toHaveLength(1);
       expect(entries[0]).toMatchObject({ coinsTransaction: 0, pendingStatus: false });
       expect((await account(p)).coins).toBe(0);
     }

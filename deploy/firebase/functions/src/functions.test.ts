@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../../../test/globalSetup';
+import { authEmulator } from '../../../../test/authEmulator';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firestoreEmulator';
 import { razorpayOrders, RAZORPAY_ORDERS_URL } from './razorpay';
 
@@ -44,19 +45,26 @@ describe("Razorpay's order API", () => {
 });
 
 const emulatorHost = firestoreEmulatorHost('the callable functions on the Firestore emulator');
+const authHost = authEmulator('the callable functions with Firebase Authentication');
 
-describe.skipIf(!emulatorHost)('the callable functions', () => {
+describe.skipIf(!emulatorHost || !authHost)('the callable functions', () => {
   let index: typeof import('./index');
 
   beforeAll(async () => {
     process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost!.host;
     process.env.GCLOUD_PROJECT = uniqueProjectId('callable');
     process.env.RAZORPAY_KEY_ID = 'rzp_live_ABCDEFGHIJ1234';
     process.env.RAZORPAY_KEY_SECRET = 'a-key-secret-for-these-tests';
     index = await import('./index');
   });
   afterAll(() => {
-    for (const name of ['GCLOUD_PROJECT', 'RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET'])
+    for (const name of [
+      'GCLOUD_PROJECT',
+      'FIREBASE_AUTH_EMULATOR_HOST',
+      'RAZORPAY_KEY_ID',
+      'RAZORPAY_KEY_SECRET',
+    ])
       delete process.env[name];
   });
 

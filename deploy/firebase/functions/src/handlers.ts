@@ -1,3 +1,4 @@
+import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { storedDateText } from '../../../../src/shared/dateText';
 import { LedgerError, type LedgerClock } from '../../../../server/money/ledger';
@@ -11,6 +12,8 @@ import { firestoreLedger } from './ledger';
 
 export interface HandlerDeps {
   db: Firestore;
+  /** where the sign-in's verified phone numbers are looked up */
+  auth: Auth;
   gateway: () => PaymentGateway;
   /** the gateway's key secret, read when a call needs it */
   keySecret: () => string;
@@ -29,7 +32,7 @@ function uidOf(auth: CallAuth): string {
 
 /** The server functions' work, apart from the functions runtime so it can be called directly. */
 export function moneyHandlers(deps: HandlerDeps) {
-  const store = firestoreLedger(deps.db);
+  const store = firestoreLedger(deps.db, deps.auth);
   const clock = deps.clock ?? systemClock;
   return {
     createPaymentOrder: (auth: CallAuth, data: unknown) =>

@@ -1,4 +1,5 @@
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall, type FunctionsErrorCode } from 'firebase-functions/v2/https';
@@ -13,6 +14,7 @@ const keyId = defineString('RAZORPAY_KEY_ID');
 initializeApp();
 const handlers = moneyHandlers({
   db: getFirestore(),
+  auth: getAuth(),
   gateway: () => razorpayOrders({ keyId: keyId.value(), keySecret: keySecret.value() }),
   keySecret: () => keySecret.value(),
 });

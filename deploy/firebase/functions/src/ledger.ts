@@ -1,13 +1,19 @@
+import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import {
   ORDERS_COLLECTION,
+  REFERRALS_COLLECTION,
   type LedgerStore,
   type LedgerTransaction,
 } from '../../../../server/money/ledger';
 import { readOrder } from '../../../../server/money/purchases';
+import { readReferral } from '../../../../server/money/referrals';
 
-/** The backend's money logic over Firestore, with the Admin SDK's transactions. */
-export function firestoreLedger(db: Firestore): LedgerStore {
+/**
+ * The backend's money logic over Firestore, with the Admin SDK's transactions; verified phone
+ * numbers come from Firebase Authentication.
+ */
+export function firestoreLedger(db: Firestore, auth: Auth): LedgerStore {
   return {
     run(fn) {
       return db.runTransaction(async (t) => {
@@ -17,6 +23,18 @@ export function firestoreLedger(db: Firestore): LedgerStore {
             const snapshot = await t.get(db.collection(ORDERS_COLLECTION).doc(orderId));
             const data = snapshot.data();
             return data ? readOrder(data) : null;
+          },
+          async getAccount(uid) {
+            return (await t.get(db.collection('usersdata').doc(uid))).data() ?? null;
+          },
+          async getReferral(uid) {
+            const data = (await t.get(db.collection(REFERRALS_COLLECTION).doc(uid))).data();
+            return data ? readReferral(data) : null;
+          },
+          putReferral(uid, referral) {
+            writes.push((t) =>
+              t.set(db.collection(REFERRALS_COLLECTION).doc(uid), { ...referral }),
+            );
           },
           putOrder(order) {
             writes.push((t) =>
@@ -36,9 +54,15 @@ export function firestoreLedger(db: Firestore): LedgerStore {
         return result;
       });
     },
-    async accountsWithEmail(email) {
-      const found = await db.collection('usersdata').where('email', '==', email).get();
-      return found.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+    async verifiedPhoneAccount(phoneNumber) {
+      try {
+        return (await auth.getUserByPhoneNumber(phoneNumber)).uid;
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        // A number the service cannot even parse belongs to nobody.
+        if (code === 'auth/user-not-found' || code === 'auth/invalid-phone-number') return null;
+        throw error;
+      }
     },
   };
 }
