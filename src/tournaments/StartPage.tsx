@@ -174,7 +174,8 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
           fontWeight={800}
           fontSize={16}
           letterSpacing={0.15}
-          color={Colors.loadingBlue}
+          // The deep blue is unreadable on the dark surface (1.9:1); the kit's blue reads there.
+          color={darkMode ? Colors.blue : Colors.loadingBlue}
         />
         <DesignText
           text={tournament.aboutTournament}

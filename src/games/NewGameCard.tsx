@@ -1,0 +1,78 @@
+import { useNavigate } from 'react-router';
+import { showToast } from '../platform/ui';
+import type { Tournaments } from '../services/models';
+import { JoinSheet } from '../shared/join/JoinSheet';
+import { actionIcon, actionLabel, isJoined, JOINED_PINK } from '../shared/join/joinRules';
+import { useJoinFlow } from '../shared/join/useJoinFlow';
+import { useJoinActions, useLiveTournament, usePlayerUid } from '../shared/join/useTournamentJoin';
+import { tournamentResultsPath, type TournamentPageState } from '../shared/navigation';
+import { CardActionButton, TournamentCard } from '../shared/tournament/TournamentCard';
+import { Colors } from '../ui/theme/color';
+
+export interface NewGameCardProps {
+  /** the listed copy: what the list fetched */
+  tournament: Tournaments;
+  /** the game id typed in any sheet of this list */
+  gameId: string;
+  onGameIdChange: (gameId: string) => void;
+  darkMode: boolean;
+  lazyPicture: boolean;
+}
+
+/**
+ * An open tournament's card: its texts and bar as listed, its start time and button as the
+ * document stands now, and the join.
+ */
+export function NewGameCard({
+  tournament,
+  gameId,
+  onGameIdChange,
+  darkMode,
+  lazyPicture,
+}: NewGameCardProps) {
+  const navigate = useNavigate();
+  const uid = usePlayerUid();
+  const live = useLiveTournament(tournament);
+  const flow = useJoinFlow(useJoinActions(tournament));
+  const joined = isJoined(live, uid);
+
+  const onAction = () => {
+    if (live.status === 'ongoing') {
+      showToast('Go to Play Now Section');
+    } else if (live.status === 'completed') {
+      const state: TournamentPageState = { tournament };
+      void navigate(tournamentResultsPath(tournament.tId), { state });
+    } else {
+      void flow.checkAndOpen();
+    }
+  };
+
+  return (
+    <>
+      <TournamentCard
+        variant="new"
+        tournament={tournament}
+        gamePlayTime={live.gamePlayTime}
+        lazyPicture={lazyPicture}
+        action={
+          <CardActionButton
+            action={{
+              label: actionLabel(live, uid, 'card'),
+              color: joined ? JOINED_PINK : Colors.loadingBlue,
+              icon: actionIcon(joined),
+            }}
+            onPressed={onAction}
+          />
+        }
+      />
+      <JoinSheet
+        open={flow.sheetOpen}
+        darkMode={darkMode}
+        gameId={gameId}
+        onGameIdChange={onGameIdChange}
+        onClose={flow.closeSheet}
+        onJoin={() => void flow.submit(gameId)}
+      />
+    </>
+  );
+}
