@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../server/testing/harness';
+import { startBackend, type RunningBackend } from '../test/harness';
 import { increment } from '../src/platform/database/index';
 import { createLocalDatabase, type LocalDatabase } from '../src/platform/database/local';
 import type { BenchEntry } from './run';

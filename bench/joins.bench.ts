@@ -5,8 +5,8 @@ import type { DatabasePort } from '../src/platform/database/index';
 import { DatabaseError } from '../src/platform/database/index';
 import type { JoinOutcome } from '../src/services/firestore';
 import { readTournaments } from '../src/services/models';
-import { startBackend, type RunningBackend } from '../server/testing/harness';
-import { as, localPlayer, type LocalPlayer } from '../server/testing/players';
+import { startBackend, type RunningBackend } from '../test/harness';
+import { as, localPlayer, type LocalPlayer } from '../test/players';
 import type { BenchEntry } from './run';
 import { printTable } from './stats';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { build } from 'vite';
-import { startBackend } from '../server/testing/harness';
+import { startBackend } from '../test/harness';
 
 /** Builds the app once and serves it from an in-process backend for every journey. */
 export default async function globalSetup() {

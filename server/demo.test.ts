@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readNewGames, readTournaments } from '../src/services/models';
 import { seedDemo } from './demo';
 import { DocumentStore } from './store';
-import { startBackend, type RunningBackend } from './testing/harness';
+import { startBackend, type RunningBackend } from '../test/harness';
 
 let running: RunningBackend;
 

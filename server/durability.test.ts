@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { operatorClient } from './testing/harness';
+import { operatorClient } from '../test/harness';
 
 const children: ChildProcess[] = [];
 afterEach(() => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GATEWAY_SECRET_FILE, loadGatewaySecret } from './gateway';
-import { startBackend, type RunningBackend, type SignedInPlayer } from './testing/harness';
+import { startBackend, type RunningBackend, type SignedInPlayer } from '../test/harness';
 
 describe('the local gateway key', () => {
   it('is made once beside the data file, owner-only, and kept across starts; a setting wins', () => {

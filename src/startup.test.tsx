@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type RunningBackend } from '../server/testing/harness';
+import { startBackend, type RunningBackend } from '../test/harness';
 import { freshDevice, localBackendOf, startApp, type StartedApp } from '../test/appHarness';
 import { notification } from './config/notifications';
 import type { StoragePort } from './platform/storage';

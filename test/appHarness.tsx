@@ -2,7 +2,7 @@ import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { startBackend, type RunningBackend } from '../server/testing/harness';
+import { startBackend, type RunningBackend } from './harness';
 import { resetPlatform, setPlatform, type Platform } from '../src/platform/backend';
 import type { SocketConstructor } from '../src/platform/database/local';
 import { startLocalBackend } from '../src/platform/localBackend';

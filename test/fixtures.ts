@@ -1,4 +1,4 @@
-import type { OperatorClient } from '../server/testing/harness';
+import type { OperatorClient } from './harness';
 import {
   emptyTournaments,
   emptyUserData,

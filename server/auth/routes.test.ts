@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { buildApp, type Backend } from '../app';
 import { testSettings, type Settings } from '../settings';
-import { startBackend, type RunningBackend } from '../testing/harness';
+import { startBackend, type RunningBackend } from '../../test/harness';
 import { SESSION_LIFETIME_MS } from './sessions';
 
 let backend: Backend;

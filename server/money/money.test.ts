@@ -7,7 +7,7 @@ import { moneyHandlers } from '../../deploy/firebase/functions/src/handlers';
 import type {} from '../../test/globalSetup';
 import { authEmulator } from '../../test/authEmulator';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../test/firestoreEmulator';
-import { startBackend } from '../testing/harness';
+import { startBackend } from '../../test/harness';
 import { LedgerError } from './ledger';
 import { paymentSignature } from './purchases';
 

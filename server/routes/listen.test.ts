@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../testing/harness';
+import { startBackend, type RunningBackend } from '../../test/harness';
 
 let running: RunningBackend;
 let collections = 0;

@@ -1,10 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import {
-  startBackend,
-  type RunningBackend,
-  type SignedInPlayer,
-} from '../../server/testing/harness';
+import { startBackend, type RunningBackend, type SignedInPlayer } from '../../test/harness';
 import { messaging, resetPlatform, setPlatform, storage } from '../platform/backend';
 import type { SocketConstructor } from '../platform/database/local';
 import { createLocalMessaging, type LocalMessaging } from '../platform/messaging/local';

@@ -1,8 +1,8 @@
 import { fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../../server/testing/harness';
-import { localPlayer, type LocalPlayer } from '../../server/testing/players';
+import { startBackend, type RunningBackend } from '../../test/harness';
+import { localPlayer, type LocalPlayer } from '../../test/players';
 import { game, seed } from '../../test/fixtures';
 import { resetPlatform, setPlatform } from '../platform/backend';
 import { createLocalDatabase, type SocketConstructor } from '../platform/database/local';

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type RunningBackend } from '../../server/testing/harness';
+import { startBackend, type RunningBackend } from '../../test/harness';
 import { freshDevice, startApp, type StartedApp } from '../../test/appHarness';
 import { NOTIFICATION_TOPIC } from '../config/notifications';
 import { messageBars } from '../platform/ui';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp, type Backend } from '../../server/app';
-import { operatorClient } from '../../server/testing/harness';
+import { operatorClient } from '../../test/harness';
 import { testSettings } from '../../server/settings';
 import { FirestoreService, type LiveEvent } from '../services/firestore';
 import type { UserData } from '../services/models';

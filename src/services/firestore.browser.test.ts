@@ -10,7 +10,7 @@ import { createFirebaseAuth } from '../platform/auth/firebase';
 import { resetPlatform, setPlatform } from '../platform/backend';
 import { createFirebaseDatabase } from '../platform/database/firebase';
 import type { DatabasePort } from '../platform/database';
-import { accountOperationsSuite } from './accountOperationsSuite';
+import { accountOperationsSuite } from '../../test/accountOperationsSuite';
 
 const auth = authEmulator('the account operations on Firebase');
 const firestoreHost = firestoreEmulatorHost('the account operations on Firebase');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../../server/testing/harness';
+import { startBackend, type RunningBackend } from '../../test/harness';
 import type { GoogleChoice } from '../platform/auth/local';
 import { resetPlatform, setPlatform } from '../platform/backend';
 import { createLocalDatabase, type SocketConstructor } from '../platform/database/local';
@@ -10,7 +10,7 @@ import {
   accountOperationsSuite,
   startPhoneVerification,
   freshPhoneNumber,
-} from './accountOperationsSuite';
+} from '../../test/accountOperationsSuite';
 import { FirestoreService } from './firestore';
 
 let running: RunningBackend;

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../../server/testing/harness';
-import { as, buyCoins, localPlayer, type LocalPlayer } from '../../server/testing/players';
+import { startBackend, type RunningBackend } from '../../test/harness';
+import { as, buyCoins, localPlayer, type LocalPlayer } from '../../test/players';
 import { setPlatform } from '../platform/backend';
 import type { SocketConstructor } from '../platform/database/local';
 import { createLocalFunctions } from '../platform/functions/local';
 import { createLocalAccountAdapters } from '../platform/local';
-import { startPhoneVerification, freshPhoneNumber } from './accountOperationsSuite';
+import { startPhoneVerification, freshPhoneNumber } from '../../test/accountOperationsSuite';
 import { storedDateText } from '../shared/dateText';
 import { FirestoreService, type JoinOutcome } from './firestore';
 import { readTournaments, readUserData, type Tournaments } from './models';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonymousUser, sessionAuth } from '../../server/testing/players';
+import { anonymousUser, sessionAuth } from '../../test/players';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../test/firestoreEmulator';
 import { setPlatform } from '../platform/backend';
 import { createFirebaseDatabase } from '../platform/database/firebase';

@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startBackend, type RunningBackend } from '../../server/testing/harness';
-import { as, localPlayer, type LocalPlayer } from '../../server/testing/players';
+import { startBackend, type RunningBackend } from '../../test/harness';
+import { as, localPlayer, type LocalPlayer } from '../../test/players';
 import type { LiveEvent } from './firestore';
 import { emptyTournaments, type Tournaments } from './models';
 

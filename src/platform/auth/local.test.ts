@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../../../server/testing/harness';
+import { startBackend, type RunningBackend } from '../../../test/harness';
 import { freePort } from '../../../test/emulators';
 import { AuthError } from './index';
 import { createLocalAuth, SESSION_KEY, type SessionStorage } from './local';

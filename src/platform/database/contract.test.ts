@@ -4,7 +4,7 @@ import { firstValueFrom, type Subscription } from 'rxjs';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../../test/firestoreEmulator';
-import { startBackend } from '../../../server/testing/harness';
+import { startBackend } from '../../../test/harness';
 import { createFirebaseDatabase } from './firebase';
 import { createLocalDatabase, type SocketConstructor } from './local';
 import {

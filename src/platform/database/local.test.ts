@@ -1,7 +1,7 @@
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../../../server/testing/harness';
+import { startBackend, type RunningBackend } from '../../../test/harness';
 import {
   arrayUnion,
   DatabaseError,

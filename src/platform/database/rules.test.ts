@@ -17,7 +17,7 @@ import {
 import { checkQuery, checkRead } from '../../../server/rules';
 import { playerCommitCheck } from '../../../server/routes/documents';
 import { DocumentStore } from '../../../server/store';
-import { startBackend, type RunningBackend } from '../../../server/testing/harness';
+import { startBackend, type RunningBackend } from '../../../test/harness';
 import { createFirebaseDatabase } from './firebase';
 import { createLocalDatabase } from './local';
 import { arrayUnion, DatabaseError, increment, serverTimestamp, type DatabasePort } from './index';

@@ -1,11 +1,7 @@
 import { firstValueFrom, timeout } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import {
-  startBackend,
-  type RunningBackend,
-  type SignedInPlayer,
-} from '../../../server/testing/harness';
+import { startBackend, type RunningBackend, type SignedInPlayer } from '../../../test/harness';
 import type { SocketConstructor } from '../database/local';
 import type { PushMessage } from './index';
 import { createLocalMessaging, type LocalMessaging } from './local';

@@ -1,9 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startBackend,
-  type RunningBackend,
-  type SignedInPlayer,
-} from '../../../server/testing/harness';
+import { startBackend, type RunningBackend, type SignedInPlayer } from '../../../test/harness';
 import { FunctionError, type FunctionsPort } from '../functions';
 import { createLocalFunctions } from '../functions/local';
 import { checkoutOptions, type CheckoutEventName, type CheckoutEvents } from './index';

@@ -1,11 +1,11 @@
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_PROFILE_PICTURE } from '../config/pictures';
-import { auth } from '../platform/backend';
-import { AuthError } from '../platform/auth';
-import { AuthService } from './auth';
-import { FirestoreService, type LiveEvent } from './firestore';
-import { emptyUserData, type UserData } from './models';
+import { DEFAULT_PROFILE_PICTURE } from '../src/config/pictures';
+import { auth } from '../src/platform/backend';
+import { AuthError } from '../src/platform/auth';
+import { AuthService } from '../src/services/auth';
+import { FirestoreService, type LiveEvent } from '../src/services/firestore';
+import { emptyUserData, type UserData } from '../src/services/models';
 
 /** A backend the account operations run against, with the operator's view of its documents. */
 export interface AccountBackend {

@@ -1,11 +1,11 @@
 import { BehaviorSubject } from 'rxjs';
 import WebSocket from 'ws';
-import type { AuthPort, AuthUser } from '../../src/platform/auth';
-import { setPlatform, type Platform } from '../../src/platform/backend';
-import { callBackend } from '../../src/platform/backendCall';
-import { createLocalDatabase, type SocketConstructor } from '../../src/platform/database/local';
-import { createLocalFunctions } from '../../src/platform/functions/local';
-import { FirestoreService } from '../../src/services/firestore';
+import type { AuthPort, AuthUser } from '../src/platform/auth';
+import { setPlatform, type Platform } from '../src/platform/backend';
+import { callBackend } from '../src/platform/backendCall';
+import { createLocalDatabase, type SocketConstructor } from '../src/platform/database/local';
+import { createLocalFunctions } from '../src/platform/functions/local';
+import { FirestoreService } from '../src/services/firestore';
 import type { RunningBackend } from './harness';
 
 /** A signed-in player of an in-process backend with adapters of their own, as a device has. */

@@ -1,5 +1,5 @@
-import { buildApp, type Backend } from '../app';
-import { testSettings, type Settings } from '../settings';
+import { buildApp, type Backend } from '../server/app';
+import { testSettings, type Settings } from '../server/settings';
 
 /** The answer of a call that failed: the status and the API's error body. */
 export class CallError extends Error {
