@@ -15,6 +15,9 @@ export default defineConfig({
     globalSetup: ['./test/globalSetup.ts'],
     testTimeout: 20_000,
     hookTimeout: 60_000,
+    // The one-second default is overrun beside a full parallel run; a value that never comes
+    // still fails the case.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

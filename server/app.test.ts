@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { testSettings } from './settings';
 
-describe('the embedded backend', () => {
+// Two cases start server/main.ts through tsx, which takes seconds on a busy machine.
+describe('the embedded backend', { timeout: 60_000 }, () => {
   it('answers GET /api/health', async () => {
     const { app } = await buildApp(testSettings());
     const response = await app.inject({ method: 'GET', url: '/api/health' });

@@ -39,7 +39,8 @@ async function startServer(dataPath: string) {
   return { url, output: () => output, kill: () => (child.kill('SIGKILL'), exited) };
 }
 
-describe('the embedded backend as a process', () => {
+// Each case starts server/main.ts through tsx, which takes seconds on a busy machine.
+describe('the embedded backend as a process', { timeout: 60_000 }, () => {
   it('keeps every acknowledged commit through kill -9 and a restart', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-crash-'));
     const dataPath = path.join(folder, 'marvolt.sqlite');

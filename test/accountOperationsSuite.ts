@@ -196,11 +196,14 @@ export function accountOperationsSuite(backend: AccountBackend) {
         backend.allowResend();
 
         expect(await signIn()).toBe(uid);
-        const later = await vi.waitFor(async () => {
-          const found = (await backend.stored(`usersdata/${uid}`))!;
-          expect(found.totalsignin).toBe(2);
-          return found;
-        });
+        const later = await vi.waitFor(
+          async () => {
+            const found = (await backend.stored(`usersdata/${uid}`))!;
+            expect(found.totalsignin).toBe(2);
+            return found;
+          },
+          { timeout: 30_000, interval: 50 },
+        );
         expect(later).toMatchObject({
           coins: 40,
           name: 'Asha',

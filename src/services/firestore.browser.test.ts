@@ -5,7 +5,7 @@ import { GoogleAuthProvider, inMemoryPersistence, signInWithCredential } from 'f
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { authEmulator, sentPhoneCodes } from '../../test/authEmulator';
-import { firestoreEmulatorHost, uniqueProjectId } from '../../test/firestoreEmulator';
+import { firestoreEmulatorHost, uniqueProjectId, untilOnline } from '../../test/firestoreEmulator';
 import { createFirebaseAuth } from '../platform/auth/firebase';
 import { resetPlatform, setPlatform } from '../platform/backend';
 import { createFirebaseDatabase } from '../platform/database/firebase';
@@ -48,6 +48,7 @@ describe.skipIf(!auth || !firestoreHost)('on Firebase, under the production rule
     connectFirestoreEmulator(owner.firestore, hostname, Number(port), { mockUserToken: 'owner' });
     operatorApp = owner.app;
     operator = createFirebaseDatabase(owner.firestore);
+    await untilOnline(operator);
   });
   afterAll(async () => {
     if (operatorApp) await deleteApp(operatorApp);
@@ -78,7 +79,7 @@ describe.skipIf(!auth || !firestoreHost)('on Firebase, under the production rule
       const database = createFirebaseDatabase(firestore);
       // Opens the connection before anyone signs in. Under a full test run a first read issued
       // right after the first sign-in of a fresh client once waited a minute without an answer.
-      await database.getDoc('new_games/warm-up').catch(() => undefined);
+      await untilOnline(database);
       setPlatform({ auth: authPort, database });
     },
     async disconnect() {

@@ -12,6 +12,7 @@ import {
   freshPhoneNumber,
 } from '../../test/accountOperationsSuite';
 import { FirestoreService } from './firestore';
+import { eventually } from '../../test/eventually';
 
 let running: RunningBackend;
 let adapters: LocalAccountAdapters | undefined;
@@ -92,7 +93,7 @@ describe('the account records on the embedded backend', () => {
   });
 
   const waitForRecord = (uid: string) =>
-    vi.waitFor(async () => {
+    eventually(async () => {
       const { data } = await running.operator.get(`usersdata/${uid}`);
       if (!data) throw new Error('not written yet');
       return data;

@@ -357,7 +357,9 @@ describe('joinRefer', () => {
   });
 });
 
-describe('the ledger', () => {
+// A thousand requests and their transaction retries, eight at a time: about 16 s alone and past
+// the default limit beside a full parallel run.
+describe('the ledger', { timeout: 120_000 }, () => {
   /** A small seeded generator (mulberry32), so that a failing mix can be replayed. */
   function random(seed: number) {
     let a = seed >>> 0;

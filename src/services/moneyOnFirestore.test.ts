@@ -3,7 +3,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymousUser, sessionAuth } from '../../test/players';
-import { firestoreEmulatorHost, uniqueProjectId } from '../../test/firestoreEmulator';
+import { firestoreEmulatorHost, uniqueProjectId, untilOnline } from '../../test/firestoreEmulator';
 import { setPlatform } from '../platform/backend';
 import { createFirebaseDatabase } from '../platform/database/firebase';
 import type { DatabasePort } from '../platform/database';
@@ -40,6 +40,7 @@ describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its 
       auth: sessionAuth(anonymousUser(uid), 'unused'),
       database: connect(uid, { sub: uid }),
     };
+    await untilOnline(platform.database);
     return <T>(operation: (service: FirestoreService) => Promise<T>) => {
       setPlatform(platform);
       return operation(new FirestoreService());
@@ -57,6 +58,7 @@ describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its 
     );
     expect(response.status, await response.clone().text()).toBe(200);
     operator = connect('operator', 'owner');
+    await untilOnline(operator);
   });
   afterAll(async () => {
     await Promise.all(apps.map((app) => deleteApp(app)));

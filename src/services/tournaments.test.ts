@@ -1,9 +1,10 @@
 import type { Subscription } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../test/harness';
 import { as, localPlayer, type LocalPlayer } from '../../test/players';
 import type { LiveEvent } from './firestore';
 import { emptyTournaments, type Tournaments } from './models';
+import { eventually } from '../../test/eventually';
 
 let running: RunningBackend;
 let player: LocalPlayer;
@@ -109,13 +110,13 @@ describe('streamAlltournaments', () => {
     );
     try {
       const counts = () => events.map((e) => ('data' in e ? e.data.joinedPlayersCount : 'error'));
-      await vi.waitFor(() => expect(counts()).toEqual([1]));
+      await eventually(() => expect(counts()).toEqual([1]));
       await put(`alltournaments/${t(1)}`, { joinedPlayersCount: 2 });
-      await vi.waitFor(() => expect(counts()).toEqual([1, 2]));
+      await eventually(() => expect(counts()).toEqual([1, 2]));
       await running.operator.commit([{ path: `alltournaments/${t(1)}`, delete: true }]);
-      await vi.waitFor(() => expect(counts()).toEqual([1, 2, 'error']));
+      await eventually(() => expect(counts()).toEqual([1, 2, 'error']));
       await put(`alltournaments/${t(1)}`, { tId: t(1), joinedPlayersCount: 7 });
-      await vi.waitFor(() => expect(counts()).toEqual([1, 2, 'error', 7]));
+      await eventually(() => expect(counts()).toEqual([1, 2, 'error', 7]));
     } finally {
       subscription.unsubscribe();
     }

@@ -3,7 +3,11 @@ import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestor
 import { firstValueFrom, type Subscription } from 'rxjs';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { firestoreEmulatorHost, uniqueProjectId } from '../../../test/firestoreEmulator';
+import {
+  firestoreEmulatorHost,
+  uniqueProjectId,
+  untilOnline,
+} from '../../../test/firestoreEmulator';
 import { startBackend } from '../../../test/harness';
 import { createFirebaseDatabase } from './firebase';
 import { createLocalDatabase, type SocketConstructor } from './local';
@@ -47,7 +51,9 @@ const firestoreEmulator: Subject = {
         const firestore = initializeFirestore(app, {});
         // The emulator's owner token passes every rule, as the operator's token does locally.
         connectFirestoreEmulator(firestore, hostname, Number(port), { mockUserToken: 'owner' });
-        return { db: createFirebaseDatabase(firestore), close: () => deleteApp(app) };
+        const db = createFirebaseDatabase(firestore);
+        await untilOnline(db);
+        return { db, close: () => deleteApp(app) };
       },
       close: async () => {},
     };

@@ -3,7 +3,11 @@ import fs from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firestoreEmulatorHost, uniqueProjectId } from '../../../test/firestoreEmulator';
+import {
+  firestoreEmulatorHost,
+  uniqueProjectId,
+  untilOnline,
+} from '../../../test/firestoreEmulator';
 import { ApiError } from '../../../server/errors';
 import { parseCommit, parseQuery } from '../../../server/routes/documents';
 import { parseDocumentPath } from '../../../server/paths';
@@ -233,6 +237,7 @@ describe.skipIf(!emulatorHost)('deploy/firebase/firestore.rules in the Firestore
     expect(response.status, await response.clone().text()).toBe(200);
     // The emulator's owner token passes every rule, as the operator's token does locally.
     operator = connect('operator', 'owner');
+    await untilOnline(operator);
   });
   afterAll(async () => {
     await Promise.all(apps.map((app) => deleteApp(app)));
@@ -258,6 +263,10 @@ describe.skipIf(!emulatorHost)('deploy/firebase/firestore.rules in the Firestore
   runTable(() => ({
     operator,
     namesTooLong: false,
-    player: async (uid, identity) => ({ uid, db: connect(uid, claims(uid, identity)) }),
+    async player(uid, identity) {
+      const db = connect(uid, claims(uid, identity));
+      await untilOnline(db);
+      return { uid, db };
+    },
   }));
 });

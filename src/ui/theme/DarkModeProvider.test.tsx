@@ -5,6 +5,7 @@ import { resetPlatform, setPlatform } from '../../platform/backend';
 import type { StorageBox, StoragePort } from '../../platform/storage';
 import { createWebStorage } from '../../platform/storage/web';
 import { DarkModeProvider, DarkModeState, loadDarkMode, useDarkMode } from './DarkModeProvider';
+import { eventually } from '../../../test/eventually';
 
 function Look() {
   const { darkMode, toggleDarkMode } = useDarkMode();
@@ -100,7 +101,7 @@ describe('the dark mode', () => {
     expect(stored()).toBeNull();
 
     held.finishPut();
-    await vi.waitFor(() => expect(held.steps.at(-1)).toBe('put done'));
+    await eventually(() => expect(held.steps.at(-1)).toBe('put done'));
     expect(stored()).toBe('true');
     expect(told).toHaveBeenCalledTimes(1);
   });
@@ -126,7 +127,7 @@ describe('the dark mode', () => {
     const state = new DarkModeState(false, () => createWebStorage());
     await state.toggleDarkMode();
     expect(state.darkMode).toBe(true);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(debug).toHaveBeenCalledWith('isLightTheme not saved', expect.anything()),
     );
     expect(stored()).toBeNull();
