@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import type Database from 'better-sqlite3';
 import { Access, loadOperatorToken, operatorResolver, type OperatorToken } from './access';
@@ -15,6 +16,7 @@ import { listenRoutes } from './routes/listen';
 import { messageRoutes } from './routes/messages';
 import { MessageHub } from './messaging';
 import { moneyRoutes } from './routes/money';
+import { installRateLimits } from './limits';
 import { loadGatewaySecret } from './gateway';
 import type { Settings } from './settings';
 import { DocumentStore } from './store';
@@ -62,11 +64,13 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   access.addResolver(auth.resolver);
   if (settings.demo) seedDemo(store);
 
+  await app.register(fastifyRateLimit, { global: false });
+  installRateLimits(app, settings.limits.perMinute, access);
   await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(documentRoutes, { store, access });
   const messages = new MessageHub(store.db);
-  await app.register(listenRoutes, { store, access, messages });
+  await app.register(listenRoutes, { store, access, messages, limits: settings.limits.listen });
   await app.register(messageRoutes, { access, messages });
   await app.register(moneyRoutes, {
     store,

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_LIMITS, RATE_SETTINGS, type Limits, type RateLimits } from './limits';
 
 /** Everything the embedded backend can be told from outside; tests build it directly. */
 export interface Settings {
@@ -19,6 +20,8 @@ export interface Settings {
   demo: boolean;
   /** Built app to serve; skipped when the folder does not exist. */
   distDir: string;
+  /** What one client may cost: calls per minute, streams and unsent bytes per socket. */
+  limits: Limits;
 }
 
 export class SettingsError extends Error {
@@ -69,6 +72,15 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     problems.push(`MARVOLT_DEMO must be 1/0, true/false or yes/no, found "${demoText}"`);
   }
 
+  const perMinute: RateLimits = { ...DEFAULT_LIMITS.perMinute };
+  for (const [limit, name] of Object.entries(RATE_SETTINGS) as [keyof RateLimits, string][]) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    if (!/^\d+$/.test(text) || Number(text) < 1)
+      problems.push(`${name} must be a whole number of calls, at least 1, found "${text}"`);
+    else perMinute[limit] = Number(text);
+  }
+
   const host = env.HOST ?? '127.0.0.1';
   if (host.trim() === '') problems.push('HOST must not be empty when set');
 
@@ -83,8 +95,17 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     dev,
     demo: flag(demoText) ?? false,
     distDir: env.MARVOLT_DIST ?? 'dist',
+    limits: { ...DEFAULT_LIMITS, perMinute },
   };
 }
+
+// Tests sign many players in from one address; the limits' own tests set low ones.
+const GENEROUS_RATES: RateLimits = {
+  signIns: 100_000,
+  phoneCodes: 100_000,
+  orders: 100_000,
+  referrals: 100_000,
+};
 
 /** Settings for a throwaway in-process backend. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -95,6 +116,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dev: true,
     demo: false,
     distDir: 'dist',
+    limits: { ...DEFAULT_LIMITS, perMinute: GENEROUS_RATES },
     ...overrides,
   };
 }

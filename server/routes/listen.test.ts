@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { DEFAULT_LIMITS } from '../limits';
 import { startBackend, type RunningBackend } from '../../test/harness';
+import { CLOSE_BACKLOG, CLOSE_REPLACED } from './listen';
 
 let running: RunningBackend;
 let collections = 0;
@@ -25,8 +27,9 @@ interface Message {
 /** A socket on /api/listen that queues what the backend sends. */
 async function connect(
   headers: Record<string, string> = { Authorization: `Bearer ${running.operatorToken}` },
+  url = running.url,
 ) {
-  const socket = new WebSocket(`${running.url.replace('http', 'ws')}/api/listen`, { headers });
+  const socket = new WebSocket(`${url.replace('http', 'ws')}/api/listen`, { headers });
   const queue: Message[] = [];
   const waiting: ((m: Message) => void)[] = [];
   socket.on('message', (data) => {
@@ -55,6 +58,9 @@ async function connect(
       }),
     closed,
     close: () => socket.close(),
+    /** Stops reading what the backend sends, as a client that hangs would. */
+    stopReading: () => (socket as unknown as { _socket: { pause(): void } })._socket.pause(),
+    resumeReading: () => (socket as unknown as { _socket: { resume(): void } })._socket.resume(),
   };
 }
 
@@ -184,6 +190,85 @@ describe('GET /api/listen', () => {
     });
     expect(reads).not.toHaveBeenCalled();
     reads.mockRestore();
+    live.close();
+  });
+});
+
+describe('GET /api/listen: what one client may cost', () => {
+  let limited: RunningBackend;
+  const asP1 = { Authorization: 'Bearer player-token-of-p1' };
+  beforeAll(async () => {
+    limited = await startBackend({
+      limits: {
+        ...DEFAULT_LIMITS,
+        listen: {
+          streamsPerSocket: 5,
+          socketsPerPlayer: 2,
+          backlogBytes: 1024 * 1024,
+          messageBurst: 30,
+          messagesPerSecond: 1,
+        },
+      },
+    });
+    limited.backend.access.addResolver((token) =>
+      token === 'player-token-of-p1' ? { kind: 'player', uid: 'p1' } : null,
+    );
+  });
+  afterAll(() => limited.close());
+
+  it('closes a socket that stops reading once its unsent events pass the bound, and stays up', async () => {
+    // The player's own account, grown large by an allowed change, watched over and over.
+    await limited.operator.set('usersdata/p1', { name: 'x'.repeat(900_000) });
+    const live = await connect(asP1, limited.url);
+    live.stopReading();
+    for (let i = 0; i < 25; i++) live.send({ op: 'watch', id: i % 5, path: 'usersdata/p1' });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    live.resumeReading();
+    expect(await live.closed).toBe(CLOSE_BACKLOG);
+    expect((await fetch(`${limited.url}/api/health`)).status).toBe(200);
+  });
+
+  it('carries at most its number of streams on a socket, and a label in use is replaced, not added', async () => {
+    const c = fresh();
+    const live = await connect(asP1, limited.url);
+    for (let i = 0; i < 5; i++) live.send({ op: 'watch', id: i, path: `alltournaments/${c}${i}` });
+    for (let i = 0; i < 5; i++) expect(await live.next()).toMatchObject({ id: i, exists: false });
+    live.send({ op: 'watch', id: 5, path: `alltournaments/${c}5` });
+    expect(await live.next()).toEqual({
+      id: 5,
+      error: {
+        code: 'RESOURCE_EXHAUSTED',
+        message: 'A socket carries at most 5 streams; unwatch one first',
+      },
+    });
+    live.send({ op: 'watch', id: 4, path: `alltournaments/${c}6` });
+    expect(await live.next()).toMatchObject({ id: 4, exists: false });
+    live.send({ op: 'unwatch', id: 0 });
+    live.send({ op: 'watch', id: 5, path: `alltournaments/${c}5` });
+    expect(await live.next()).toMatchObject({ id: 5, exists: false });
+    live.close();
+  });
+
+  it("closes a player's oldest socket when a newer one passes the number per player", async () => {
+    const first = await connect(asP1, limited.url);
+    const second = await connect(asP1, limited.url);
+    const third = await connect(asP1, limited.url);
+    expect(await first.closed).toBe(CLOSE_REPLACED);
+    for (const live of [second, third]) {
+      live.send({ op: 'watch', id: 'w', path: `alltournaments/${fresh()}` });
+      expect(await live.next()).toMatchObject({ id: 'w', exists: false });
+      live.close();
+    }
+  });
+
+  it('refuses messages past the burst with RESOURCE_EXHAUSTED and goes on serving at the steady rate', async () => {
+    const live = await connect(asP1, limited.url);
+    const path = `alltournaments/${fresh()}`;
+    for (let i = 0; i < 40; i++) live.send({ op: 'watch', id: 'w', path });
+    const answers = await Promise.all(Array.from({ length: 40 }, () => live.next()));
+    const refused = answers.filter((m) => m.error?.code === 'RESOURCE_EXHAUSTED');
+    expect(refused.length).toBeGreaterThanOrEqual(9);
+    expect(refused[0]!.error!.message).toMatch(/at most 1 a second after a burst of 30/);
     live.close();
   });
 });

@@ -13,11 +13,40 @@ export interface ListenRoutesOptions {
   access: Access;
   /** push messages for the devices that ask for theirs on the socket */
   messages?: MessageHub;
+  limits?: Partial<ListenLimits>;
 }
 
 /** Close code for a socket whose caller could not be identified. */
 export const CLOSE_UNAUTHENTICATED = 4401;
+/** Close code for a socket that stopped reading: its unsent events passed the bound. */
+export const CLOSE_BACKLOG = 4408;
+/** Close code for a player's oldest socket, closed to make room for a newer one. */
+export const CLOSE_REPLACED = 4429;
 const AUTH_WAIT_MS = 10_000;
+
+/** What one client may cost the server; a client of the app stays far below each. */
+export interface ListenLimits {
+  /** streams at once on one socket */
+  streamsPerSocket: number;
+  /** sockets at once per player; a further one closes the player's oldest */
+  socketsPerPlayer: number;
+  /** unsent bytes a socket may hold before it is closed */
+  backlogBytes: number;
+  /** messages a socket may send in a burst, and per second after it */
+  messageBurst: number;
+  messagesPerSecond: number;
+}
+
+export const LISTEN_LIMITS: ListenLimits = {
+  streamsPerSocket: 200,
+  socketsPerPlayer: 10,
+  backlogBytes: 8 * 1024 * 1024,
+  messageBurst: 400,
+  messagesPerSecond: 50,
+};
+
+// A closing socket that does not read its close frame is dropped after this long.
+const CLOSE_GRACE_MS = 2_000;
 
 type Label = string | number;
 
@@ -36,8 +65,10 @@ const isLabel = (v: unknown): v is Label =>
  */
 export const listenRoutes: FastifyPluginAsync<ListenRoutesOptions> = async (
   app,
-  { store, access, messages },
+  { store, access, messages, limits: given },
 ) => {
+  const limits = { ...LISTEN_LIMITS, ...given };
+  const socketsOf = new Map<string, Set<WebSocket>>();
   app.route<{ Headers: { authorization?: string } }>({
     method: 'GET',
     url: '/api/listen',
@@ -48,22 +79,48 @@ export const listenRoutes: FastifyPluginAsync<ListenRoutesOptions> = async (
     handler: async () => {
       throw invalidArgument('GET /api/listen takes a WebSocket upgrade');
     },
-    wsHandler: (socket, request) => serve(socket, request.caller, store, access, messages),
+    wsHandler: (socket, request) =>
+      serve(socket, request.caller, { store, access, messages, limits, socketsOf }),
   });
 };
+
+/** The documents' data as JSON, made once per change however many streams carry it. */
+const dataTexts = new WeakMap<StoredDocument, string>();
+function documentEvent(id: Label, document: StoredDocument): string {
+  let data = dataTexts.get(document);
+  if (data === undefined) dataTexts.set(document, (data = JSON.stringify(document.data)));
+  return `{"id":${JSON.stringify(id)},"exists":${document.exists},"data":${data},"version":${document.version}}`;
+}
+
+interface Served {
+  store: DocumentStore;
+  access: Access;
+  messages: MessageHub | undefined;
+  limits: ListenLimits;
+  /** every player's open sockets, oldest first */
+  socketsOf: Map<string, Set<WebSocket>>;
+}
 
 function serve(
   socket: WebSocket,
   headerCaller: Caller | undefined,
-  store: DocumentStore,
-  access: Access,
-  messages: MessageHub | undefined,
+  { store, access, messages, limits, socketsOf }: Served,
 ): void {
   let caller = headerCaller;
   const streams = new Map<Label, () => void>();
-  const send = (message: object) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  const shut = (code: number, reason: string) => {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.close(code, reason);
+    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
   };
+  const sendText = (text: string) => {
+    if (socket.readyState !== socket.OPEN) return;
+    // A client that stops reading would have the server hold every event for it; it reconnects.
+    if (socket.bufferedAmount + text.length > limits.backlogBytes)
+      return shut(CLOSE_BACKLOG, 'too many unread events');
+    socket.send(text);
+  };
+  const send = (message: object) => sendText(JSON.stringify(message));
   const fail = (id: Label | undefined, error: ApiError) =>
     send(
       id === undefined
@@ -72,17 +129,31 @@ function serve(
     );
   const refuse = (error: ApiError) => {
     fail(undefined, error);
-    socket.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+    shut(CLOSE_UNAUTHENTICATED, 'unauthenticated');
   };
 
   // A socket lives no longer than the session that opened it.
   let forgetSession: (() => void) | undefined;
   const followSession = (who: Caller) => {
-    if (who.kind === 'player' && who.onSessionEnd) {
+    if (who.kind !== 'player') return;
+    if (who.onSessionEnd)
       forgetSession = who.onSessionEnd(() =>
         refuse(new ApiError('UNAUTHENTICATED', 'The session has ended')),
       );
+    // The oldest goes rather than the newest: a socket of a phone that lost its network lingers.
+    let mine = socketsOf.get(who.uid);
+    if (!mine) socketsOf.set(who.uid, (mine = new Set()));
+    mine.add(socket);
+    for (const old of mine) {
+      if (mine.size <= limits.socketsPerPlayer) break;
+      mine.delete(old);
+      old.close(CLOSE_REPLACED, 'too many sockets for one player');
+      setTimeout(() => old.terminate(), CLOSE_GRACE_MS).unref();
     }
+    socket.once('close', () => {
+      mine.delete(socket);
+      if (mine.size === 0 && socketsOf.get(who.uid) === mine) socketsOf.delete(who.uid);
+    });
   };
   if (caller) followSession(caller);
 
@@ -98,8 +169,18 @@ function serve(
     streams.delete(id);
   };
 
-  const watch = (id: Label, target: DocumentPath, who: Caller) => {
+  /** Room for the stream `id`: a label in use is replaced, a new one needs a free place. */
+  const makeRoom = (id: Label) => {
     stop(id);
+    if (streams.size >= limits.streamsPerSocket)
+      throw new ApiError(
+        'RESOURCE_EXHAUSTED',
+        `A socket carries at most ${limits.streamsPerSocket} streams; unwatch one first`,
+      );
+  };
+
+  const watch = (id: Label, target: DocumentPath, who: Caller) => {
+    makeRoom(id);
     // Before anything is read, so a refusal tells nothing of the document.
     if (who.kind === 'player' && !checkRead(who, target)) return fail(id, denied());
     const deliver = (document: StoredDocument) => {
@@ -107,7 +188,7 @@ function serve(
         stop(id);
         return fail(id, denied());
       }
-      send({ id, exists: document.exists, data: document.data, version: document.version });
+      sendText(documentEvent(id, document));
     };
     // Listening before reading, in one synchronous step, so no commit falls between the two.
     streams.set(id, store.listen(target, deliver));
@@ -120,14 +201,31 @@ function serve(
       throw invalidArgument(
         '"device" must be a device id of 16 to 200 letters, digits, "_" or "-"',
       );
-    stop(id);
+    makeRoom(id);
     streams.set(
       id,
       messages.receive(device, (message) => send({ id, message })),
     );
   };
 
+  // A token bucket: the app's bursts (a list of cards, a reconnect) fit; a flood does not.
+  let tokens = limits.messageBurst;
+  let filledAt = Date.now();
+  const withinRate = () => {
+    const now = Date.now();
+    tokens = Math.min(
+      limits.messageBurst,
+      tokens + ((now - filledAt) / 1000) * limits.messagesPerSecond,
+    );
+    filledAt = now;
+    if (tokens < 1) return false;
+    tokens -= 1;
+    return true;
+  };
+
   const handle = async (raw: string) => {
+    // Messages queued behind a close are dropped unread.
+    if (socket.readyState !== socket.OPEN) return;
     let message: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(raw);
@@ -137,6 +235,14 @@ function serve(
       return fail(undefined, invalidArgument('A message must be a JSON object'));
     }
     const id = isLabel(message.id) ? message.id : undefined;
+    if (message.op !== 'unwatch' && !withinRate())
+      return fail(
+        id,
+        new ApiError(
+          'RESOURCE_EXHAUSTED',
+          `Too many messages: at most ${limits.messagesPerSecond} a second after a burst of ${limits.messageBurst}`,
+        ),
+      );
     if (message.op === 'auth') {
       if (caller) return fail(undefined, invalidArgument('This socket is already authenticated'));
       clearTimeout(authTimer);
