@@ -2,6 +2,95 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+
+// Feature folders: each may import itself and what screens share, never another feature.
+const features = ['games', 'tournaments', 'login', 'profile', 'about', 'settings', 'refer'];
+
+// What each kind of code may import; anything not listed is refused. First match classifies.
+const elements = [
+  // Tests, journeys, benchmarks and tools reach into every layer.
+  {
+    type: 'tooling',
+    mode: 'full',
+    pattern: ['**/*.test.{ts,tsx}', 'test/**', 'e2e/**', 'bench/**', 'scripts/**'],
+  },
+  // The pure helpers the embedded backend shares with the app until they live in core/.
+  { type: 'neutral', mode: 'full', pattern: ['src/shared/dateText.ts'] },
+  // What the server functions share with the embedded backend until it lives in core/.
+  {
+    type: 'backendShared',
+    mode: 'full',
+    pattern: ['server/money/**', 'server/messaging.ts'],
+  },
+  // Start-up, the shell, the route table, the gate and home page: they compose the features.
+  {
+    type: 'shell',
+    mode: 'full',
+    pattern: ['src/{main,app,routes,startup,sw}.{ts,tsx}', 'src/sw/**', 'src/home/**'],
+  },
+  ...features.map((name) => ({
+    type: `feature-${name}`,
+    mode: 'full',
+    pattern: [`src/${name}/**`],
+  })),
+  // The design kit, with its error and loading views, which live under shared/.
+  {
+    type: 'kit',
+    mode: 'full',
+    pattern: ['src/ui/**', 'src/shared/error/**', 'src/shared/loading/**'],
+  },
+  { type: 'shared', mode: 'full', pattern: ['src/shared/**'] },
+  { type: 'services', mode: 'full', pattern: ['src/services/**'] },
+  { type: 'config', mode: 'full', pattern: ['src/config/**'] },
+  // Toasts and message bars: a queue and its hosts, drawn with the kit.
+  { type: 'feedback', mode: 'full', pattern: ['src/platform/ui/**'] },
+  {
+    type: 'ports',
+    mode: 'full',
+    pattern: [
+      'src/platform/*/index.{ts,tsx}',
+      'src/platform/backend.ts',
+      'src/platform/errors.ts',
+      'src/platform/messaging/payload.ts',
+    ],
+  },
+  { type: 'adapters', mode: 'full', pattern: ['src/platform/**'] },
+  { type: 'core', mode: 'full', pattern: ['core/**'] },
+  { type: 'server', mode: 'full', pattern: ['server/**'] },
+  { type: 'functions', mode: 'full', pattern: ['deploy/firebase/functions/**'] },
+];
+
+const screenSide = ['shared', 'kit', 'services', 'config', 'ports', 'feedback', 'neutral', 'core'];
+const allow = (from, to) => ({
+  from: { element: { type: from } },
+  allow: { to: { element: { types: to } } },
+});
+const policies = [
+  allow(
+    'tooling',
+    elements.map((e) => e.type),
+  ),
+  allow(
+    'shell',
+    elements
+      .map((e) => e.type)
+      .filter((t) => !['tooling', 'server', 'backendShared', 'functions'].includes(t)),
+  ),
+  ...features.map((name) => allow(`feature-${name}`, [`feature-${name}`, ...screenSide])),
+  allow('shared', screenSide),
+  allow('kit', ['kit', 'ports']),
+  allow('services', ['services', 'ports', 'config', 'neutral', 'core']),
+  allow('config', ['config', 'services', 'ports', 'core']),
+  allow('feedback', ['feedback', 'kit', 'ports']),
+  allow('ports', ['ports', 'core']),
+  allow('adapters', ['adapters', 'ports', 'config', 'neutral', 'core']),
+  allow('neutral', ['neutral', 'core']),
+  allow('core', ['core']),
+  allow('server', ['server', 'backendShared', 'neutral', 'core']),
+  allow('backendShared', ['backendShared', 'server', 'neutral', 'core']),
+  allow('functions', ['functions', 'backendShared', 'neutral', 'core']),
+];
 
 export default tseslint.config(
   {
@@ -25,6 +114,35 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': elements,
+      // `mode: 'full'` matches a file by its whole path, which is what these descriptors mean.
+      'boundaries/legacy-warnings': false,
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+    },
+    rules: { 'boundaries/dependencies': ['error', { default: 'disallow', policies }] },
+  },
+  {
+    // Production code runs without the test runners.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'core/**/*.ts', 'deploy/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['vitest', 'vitest/*', '@testing-library/*', '@playwright/*', 'fast-check'],
+              message: 'Test tools belong in tests and test/.',
+            },
+          ],
+        },
       ],
     },
   },
