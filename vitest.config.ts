@@ -25,6 +25,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: [
+            'core/**/*.test.ts',
             'src/**/*.test.ts',
             'server/**/*.test.ts',
             'deploy/**/*.test.ts',

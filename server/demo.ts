@@ -1,4 +1,4 @@
-import { storedDateText } from '../src/shared/dateText';
+import { storedDateText } from '../core/dateText';
 import type { DocumentStore, Write } from './store';
 import { parseFields, type DocumentData, type Timestamp } from './values';
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { freshSecret, keptSecret } from './keptSecret';
-import type { PaymentGateway } from './money/purchases';
-import { paymentSignature } from './money/purchases';
+import type { PaymentGateway } from '../core/money/purchases';
+import { paymentSignature } from '../core/money/purchases';
 import type { Settings } from './settings';
 
 /** Where the generated key of the local gateway is kept, beside the data file. */

@@ -1,3 +1,4 @@
+import { ACCOUNTS } from '../core/documents';
 import { ApiError } from './errors';
 import type { Accounts } from './auth/accounts';
 import {
@@ -5,9 +6,9 @@ import {
   REFERRALS_COLLECTION,
   type LedgerStore,
   type LedgerTransaction,
-} from './money/ledger';
-import { readOrder } from './money/purchases';
-import { readReferral } from './money/referrals';
+} from '../core/money/ledger';
+import { readOrder } from '../core/money/purchases';
+import { readReferral } from '../core/money/referrals';
 import type { DocumentStore, Precondition, Write } from './store';
 import { parseFields } from './values';
 
@@ -34,7 +35,7 @@ export function documentLedger(store: DocumentStore, accounts: Accounts): Ledger
             return data ? readOrder(data) : null;
           },
           async getAccount(uid) {
-            return read('usersdata', uid);
+            return read(ACCOUNTS, uid);
           },
           async getReferral(uid) {
             const data = read(REFERRALS_COLLECTION, uid);
@@ -54,7 +55,7 @@ export function documentLedger(store: DocumentStore, accounts: Accounts): Ledger
           append(uid, entry) {
             const fields: Record<string, unknown> = { transaction: { $arrayUnion: [entry] } };
             if (entry.coinsTransaction !== 0) fields.coins = { $increment: entry.coinsTransaction };
-            writes.push({ collection: 'usersdata', id: uid, set: parseFields(fields, 'entry') });
+            writes.push({ collection: ACCOUNTS, id: uid, set: parseFields(fields, 'entry') });
           },
         };
         const result = await fn(tx);

@@ -5,6 +5,13 @@
  * another player's, wherever they appear in a path or a text.
  */
 
+import {
+  joinDebitEntry,
+  joinEntry,
+  joiningEntry as joiningEntryOf,
+  walletEntry as walletEntryOf,
+} from '../core/entries';
+
 export type WireFields = Record<string, unknown>;
 
 export type RuleAct =
@@ -28,12 +35,7 @@ export interface RuleCase {
   tooLong?: string;
 }
 
-const joiningEntry = {
-  coinsTransaction: 0,
-  purpose: 'joining',
-  pendingStatus: true,
-  date: '2024-05-01 10:00:00.000',
-};
+const joiningEntry = joiningEntryOf('2024-05-01 10:00:00.000');
 
 /** The first sign-in of a Google or anonymous account, as the app writes it. */
 const firstSignIn = (changes: WireFields = {}): WireFields => ({
@@ -365,13 +367,12 @@ const openTournament = (changes: WireFields = {}): WireFields => ({
 });
 
 const walletEntry = (changes: WireFields = {}): WireFields => ({
-  coinsTransaction: 0,
-  purpose: 'Payment failed',
-  date: '2024-05-02 09:00:00.000',
-  goodName: '',
-  walletName: '',
-  moneyRecNumber: '',
-  pendingStatus: true,
+  ...walletEntryOf({
+    coinsTransaction: 0,
+    purpose: 'Payment failed',
+    date: '2024-05-02 09:00:00.000',
+    pendingStatus: true,
+  }),
   ...changes,
 });
 
@@ -392,7 +393,7 @@ const joinWrites = (
     {
       path: 'alltournaments/$me-t',
       fields: {
-        joinedPlayers: { $arrayUnion: [{ playerGameID: gameId, uid }] },
+        joinedPlayers: { $arrayUnion: [joinEntry(gameId, uid)] },
         joinedPlayerGameIDs: { $arrayUnion: [gameId] },
         joinedPlayersCount: { $increment: 1 },
         ...options.tournament,
@@ -403,9 +404,7 @@ const joinWrites = (
       fields: {
         joinedTournaments: { $arrayUnion: ['$me-t'] },
         transaction: {
-          $arrayUnion: [
-            walletEntry({ coinsTransaction: debit, purpose: 'Join Match no: sky-royale' }),
-          ],
+          $arrayUnion: [joinDebitEntry(fee, 'sky-royale', '2024-05-02 09:00:00.000')],
         },
         coins: { $increment: debit },
         ...options.debit,

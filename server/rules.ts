@@ -1,3 +1,12 @@
+import {
+  FIRST_SIGN_IN_FIELDS,
+  FIRST_SIGN_IN_REQUIRED,
+  JOIN_ENTRY_FIELDS,
+  JOIN_PURPOSE,
+  SHORT_ENTRY_FIELDS,
+  WALLET_ENTRY_FIELDS,
+  WITHDRAW_PURPOSE,
+} from '../core/entries';
 import type { Player } from './access';
 import type { DocumentPath } from './paths';
 import type { DocumentChange, Query } from './store';
@@ -9,29 +18,6 @@ import { isMap, isTimestamp, valuesEqual, type DocumentData, type Value } from '
  * whether the player may go on. deploy/firebase/firestore.rules says the same for production,
  * and one table of cases runs against both.
  */
-
-/** Everything a first sign-in writes; `coinsWon` only for Google and anonymous accounts. */
-const FIRST_SIGN_IN_FIELDS = new Set([
-  'totalsignin',
-  'name',
-  'profile',
-  'email',
-  'isDark',
-  'coins',
-  'coinsWon',
-  'transaction',
-  'id',
-  'last_signin',
-]);
-const FIRST_SIGN_IN_REQUIRED = [
-  'totalsignin',
-  'isDark',
-  'coins',
-  'transaction',
-  'id',
-  'last_signin',
-];
-const JOINING_ENTRY_FIELDS = new Set(['coinsTransaction', 'purpose', 'pendingStatus', 'date']);
 
 // A server timestamp is the commit's own time; a client-made one from elsewhere is refused.
 const SERVER_TIME_TOLERANCE_MS = 5_000;
@@ -60,7 +46,7 @@ function changedFields(before: DocumentData, after: DocumentData): Set<string> {
 function isJoiningEntry(entry: Value | undefined): boolean {
   return (
     isMap(entry) &&
-    Object.keys(entry).every((k) => JOINING_ENTRY_FIELDS.has(k)) &&
+    hasOnly(Object.keys(entry), SHORT_ENTRY_FIELDS) &&
     entry.coinsTransaction === 0 &&
     entry.purpose === 'joining' &&
     entry.pendingStatus === true &&
@@ -80,7 +66,7 @@ function isVerifiedEmail(player: Player, email: Value | undefined): boolean {
 /** A new account document exactly as the first sign-in writes it: no coins, one "joining" entry. */
 function isFirstSignInRecord(player: Player, d: DocumentData): boolean {
   return (
-    Object.keys(d).every((k) => FIRST_SIGN_IN_FIELDS.has(k)) &&
+    hasOnly(Object.keys(d), FIRST_SIGN_IN_FIELDS) &&
     FIRST_SIGN_IN_REQUIRED.every((k) => k in d) &&
     d.id === player.uid &&
     isVerifiedEmail(player, d.email) &&
@@ -118,16 +104,6 @@ function isProfileChange(after: DocumentData, changed: Set<string>): boolean {
   );
 }
 
-/** The keys of every wallet entry the app appends after sign-in. */
-const WALLET_ENTRY_FIELDS = [
-  'coinsTransaction',
-  'purpose',
-  'date',
-  'goodName',
-  'walletName',
-  'moneyRecNumber',
-  'pendingStatus',
-];
 const WITHDRAW_WALLETS = ['Pay Number/UPI', 'Paytm Number'];
 
 const listOf = (v: Value | undefined): Value[] | undefined =>
@@ -166,7 +142,7 @@ function isWithdrawal(before: DocumentData, after: DocumentData, changed: Set<st
   const amount = -(entry.coinsTransaction as number);
   return (
     hasOnly(changed, ['coins', 'transaction']) &&
-    entry.purpose === 'Withdraw' &&
+    entry.purpose === WITHDRAW_PURPOSE &&
     entry.pendingStatus === false &&
     WITHDRAW_WALLETS.includes(entry.walletName as string) &&
     amount > 0 &&
@@ -225,7 +201,7 @@ function isJoin(player: Player, tId: string, changes: DocumentChange[]): boolean
       'joinedPlayerGameIDs',
       'joinedPlayersCount',
     ]) &&
-    hasOnly(Object.keys(entry), ['playerGameID', 'uid']) &&
+    hasOnly(Object.keys(entry), JOIN_ENTRY_FIELDS) &&
     entry.uid === player.uid &&
     !present &&
     ids.length === players.length &&
@@ -251,7 +227,7 @@ function isJoin(player: Player, tId: string, changes: DocumentChange[]): boolean
     coinsOf(a1) === (coins as number) - (fee as number) &&
     isWalletEntry(debit) &&
     debit.coinsTransaction === -(fee as number) &&
-    debit.purpose === `Join Match no: ${typeof t0.id === 'string' ? t0.id : ''}` &&
+    debit.purpose === `${JOIN_PURPOSE}${typeof t0.id === 'string' ? t0.id : ''}` &&
     debit.pendingStatus === true &&
     debit.goodName === '' &&
     debit.walletName === '' &&

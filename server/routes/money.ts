@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { storedDateText } from '../../src/shared/dateText';
+import { storedDateText } from '../../core/dateText';
 import type { Access, Player } from '../access';
 import type { Accounts } from '../auth/accounts';
 import { ApiError } from '../errors';
 import { loopbackOnly } from '../loopback';
 import { CHECKOUT_OUTCOMES, LocalGateway, type CheckoutOutcome } from '../gateway';
 import { documentLedger } from '../ledgerStore';
-import { LedgerError, ORDERS_COLLECTION, type LedgerClock } from '../money/ledger';
-import { createPaymentOrder, readOrder, verifyPayment } from '../money/purchases';
-import { recordReferral } from '../money/referrals';
+import { LedgerError, ORDERS_COLLECTION, type LedgerClock } from '../../core/money/ledger';
+import { createPaymentOrder, readOrder, verifyPayment } from '../../core/money/purchases';
+import { recordReferral } from '../../core/money/referrals';
 import type { DocumentStore } from '../store';
 
 export interface MoneyRoutesOptions {

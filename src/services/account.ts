@@ -10,20 +10,13 @@ import {
   type DatabasePort,
   type WriteData,
 } from '../platform/database';
-import { storedDateText } from '../shared/dateText';
+import { storedDateText } from '../../core/dateText';
 import { emptyUserData, readUserData, type UserData } from './models';
 import { liveModel, type LiveEvent } from './live';
 import { documentId } from './checks';
-import { usersdataPath } from './paths';
+import { ACCOUNTS, accountPath } from '../../core/documents';
+import { joiningEntry } from '../../core/entries';
 import { authStateChanges, signedInUser } from './session';
-
-/** The entry every new account starts its history with. */
-const joiningEntry = () => ({
-  coinsTransaction: 0,
-  purpose: 'joining',
-  pendingStatus: true,
-  date: storedDateText(),
-});
 
 /** The record of a Google or anonymous account's first sign-in, field by field in this order. */
 function firstSignInRecord(user: AuthUser): WriteData {
@@ -35,7 +28,7 @@ function firstSignInRecord(user: AuthUser): WriteData {
     isDark: false,
     coins: increment(0),
     coinsWon: increment(0),
-    transaction: arrayUnion(joiningEntry()),
+    transaction: arrayUnion(joiningEntry(storedDateText())),
     id: user.uid,
     last_signin: serverTimestamp(),
   };
@@ -50,7 +43,7 @@ function phoneFirstSignInRecord(user: AuthUser): WriteData {
     email: user.phoneNumber ?? null,
     isDark: false,
     coins: increment(0),
-    transaction: arrayUnion(joiningEntry()),
+    transaction: arrayUnion(joiningEntry(storedDateText())),
     id: user.uid,
     last_signin: serverTimestamp(),
   };
@@ -67,7 +60,7 @@ async function writeSignInRecord(
   user: AuthUser,
   first: (user: AuthUser) => WriteData,
 ): Promise<void> {
-  const path = usersdataPath(user.uid);
+  const path = accountPath(user.uid);
   const existing = await db.getDoc(path);
   await db.setMerge(path, existing.exists ? laterSignInRecord() : first(user));
 }
@@ -76,7 +69,7 @@ export function getUsersdata(db: DatabasePort): Observable<LiveEvent<UserData>> 
   return authStateChanges().pipe(
     switchMap((user): Observable<LiveEvent<UserData>> => {
       if (!user) return of({ data: emptyUserData() });
-      const path = usersdataPath(user.uid);
+      const path = accountPath(user.uid);
       return liveModel(db.watchDoc(path), path, readUserData);
     }),
   );
@@ -100,7 +93,7 @@ export async function phoneAuthProvider(
 export async function futureTransactions(db: DatabasePort): Promise<UserData[]> {
   const user = signedInUser('futureTransactions');
   const docs = await db.query({
-    collection: 'usersdata',
+    collection: ACCOUNTS,
     where: [{ field: 'id', op: '==', value: user.uid }],
   });
   return docs.map((doc) => readUserData(doc.data));

@@ -9,11 +9,11 @@ import {
   type Tournaments,
 } from './models';
 import { followAgain, liveModel, type LiveEvent } from './live';
-import { tournamentPath } from './paths';
+import { GAMES, TOURNAMENTS, tournamentPath } from '../../core/documents';
 import { authStateChanges } from './session';
 
 export async function getNewGmes(db: DatabasePort): Promise<NewGames[]> {
-  const docs = await db.query({ collection: 'new_games', orderBy: 'date' });
+  const docs = await db.query({ collection: GAMES, orderBy: 'date' });
   return docs.map((doc) => readNewGames(doc.data));
 }
 
@@ -23,7 +23,7 @@ export async function getAllTournaments(
   status: string,
 ): Promise<Tournaments[]> {
   const docs = await db.query({
-    collection: 'alltournaments',
+    collection: TOURNAMENTS,
     where: [
       { field: 'id', op: '==', value: gameId },
       { field: 'status', op: '==', value: status },
@@ -34,7 +34,7 @@ export async function getAllTournaments(
 
 export async function streamOngoing(db: DatabasePort): Promise<Tournaments[]> {
   const docs = await db.query({
-    collection: 'alltournaments',
+    collection: TOURNAMENTS,
     where: [{ field: 'status', op: '==', value: 'ongoing' }],
     orderBy: 'date',
   });
@@ -43,7 +43,7 @@ export async function streamOngoing(db: DatabasePort): Promise<Tournaments[]> {
 
 export async function getResults(db: DatabasePort, tId: string): Promise<Tournaments[]> {
   const docs = await db.query({
-    collection: 'alltournaments',
+    collection: TOURNAMENTS,
     where: [{ field: 'tId', op: '==', value: tId }],
   });
   return docs.map((doc) => readTournaments(doc.data));

@@ -6,9 +6,6 @@ export const precondition = (message: string) => new DatabaseError('FAILED_PRECO
 export const isWhole = (n: unknown): n is number =>
   typeof n === 'number' && Number.isSafeInteger(n);
 
-// 0 - n rather than -n: a -0 would travel as a floating-point number, which integer fields refuse.
-export const minus = (n: number) => 0 - n;
-
 /** A document id taken from a record: one path segment, so it cannot point elsewhere. */
 export function documentId(value: unknown, what: string): string {
   if (typeof value !== 'string' || value === '' || value.includes('/')) {

@@ -13,6 +13,7 @@ import {
 } from '../../test/accountOperationsSuite';
 import { FirestoreService } from './firestore';
 import { eventually } from '../../test/eventually';
+import { FIRST_SIGN_IN_FIELDS } from '../../core/entries';
 
 let running: RunningBackend;
 let adapters: LocalAccountAdapters | undefined;
@@ -24,18 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => running.close());
 
-const FIRST_SIGN_IN_ORDER = [
-  'totalsignin',
-  'name',
-  'profile',
-  'email',
-  'isDark',
-  'coins',
-  'coinsWon',
-  'transaction',
-  'id',
-  'last_signin',
-];
+const FIRST_SIGN_IN_ORDER = [...FIRST_SIGN_IN_FIELDS];
 
 /** The code the backend's development outbox holds for the number's latest request. */
 async function sentCode(phoneNumber: string): Promise<string> {

@@ -1,10 +1,10 @@
 import { arrayUnion, DatabaseError, increment, type DatabasePort } from '../platform/database';
-import { storedDateText } from '../shared/dateText';
+import { storedDateText } from '../../core/dateText';
 import { readTournaments, readUserData, type Tournaments } from './models';
-import { documentId, invalid, isWhole, minus, precondition } from './checks';
-import { tournamentPath, usersdataPath } from './paths';
+import { documentId, invalid, isWhole, precondition } from './checks';
+import { accountPath, tournamentPath } from '../../core/documents';
+import { joinDebitEntry, joinEntry } from '../../core/entries';
 import { signedInUser } from './session';
-import { walletEntry } from './walletEntry';
 
 /**
  * What the "Join Now" check found: the sheet may open, or the toast "Already Added" or
@@ -46,12 +46,12 @@ export async function updateJoining(
   if (!isWhole(fee) || fee < 0) {
     throw invalid(`The entry fee must be a whole number of coins, 0 or more; found ${fee}`);
   }
-  const tournamentDoc = tournamentPath(tId);
-  const accountPath = usersdataPath(user.uid);
+  const tournamentDocPath = tournamentPath(tId);
+  const accountDocPath = accountPath(user.uid);
 
   return db.runTransaction(async (tx): Promise<JoinOutcome> => {
-    const stored = await tx.get(tournamentDoc);
-    const accountDoc = await tx.get(accountPath);
+    const stored = await tx.get(tournamentDocPath);
+    const accountDoc = await tx.get(accountDocPath);
     if (!stored.exists || !stored.data) {
       throw new DatabaseError('NOT_FOUND', `The tournament ${tId} no longer exists`);
     }
@@ -74,25 +74,16 @@ export async function updateJoining(
       );
     }
 
-    tx.set(tournamentDoc, {
-      joinedPlayers: arrayUnion({ playerGameID, uid: user.uid }),
+    const debit = joinDebitEntry(fee, current.id, storedDateText());
+    tx.set(tournamentDocPath, {
+      joinedPlayers: arrayUnion(joinEntry(playerGameID, user.uid)),
       joinedPlayerGameIDs: arrayUnion(playerGameID),
       joinedPlayersCount: increment(1),
     });
-    tx.set(accountPath, {
+    tx.set(accountDocPath, {
       joinedTournaments: arrayUnion(tId),
-      transaction: arrayUnion(
-        walletEntry({
-          coinsTransaction: minus(fee),
-          purpose: `Join Match no: ${current.id}`,
-          date: storedDateText(),
-          goodName: '',
-          walletName: '',
-          moneyRecNumber: '',
-          pendingStatus: true,
-        }),
-      ),
-      coins: increment(minus(fee)),
+      transaction: arrayUnion(debit),
+      coins: increment(debit.coinsTransaction),
     });
     return 'joined';
   });

@@ -7,7 +7,7 @@ import type { SocketConstructor } from '../platform/database/local';
 import { createLocalFunctions } from '../platform/functions/local';
 import { createLocalAccountAdapters } from '../platform/local';
 import { startPhoneVerification, freshPhoneNumber } from '../../test/accountOperationsSuite';
-import { storedDateText } from '../shared/dateText';
+import { storedDateText } from '../../core/dateText';
 import { FirestoreService, type JoinOutcome } from './firestore';
 import { readTournaments, readUserData, type Tournaments } from './models';
 

@@ -3,9 +3,9 @@ import { arrayUnion, increment, type DatabasePort } from '../platform/database';
 import type { PaymentCredit, PaymentOrder, PaymentProof } from '../platform/functions';
 import { readUserData } from './models';
 import { invalid, isWhole, precondition } from './checks';
-import { usersdataPath } from './paths';
+import { accountPath } from '../../core/documents';
 import { signedInUser } from './session';
-import { walletEntry, type WalletEntry } from './walletEntry';
+import { walletEntry, type WalletEntry } from '../../core/entries';
 
 export async function updateWallet(db: DatabasePort, entry: WalletEntry): Promise<void> {
   const user = signedInUser('updateWallet');
@@ -22,7 +22,7 @@ export async function updateWallet(db: DatabasePort, entry: WalletEntry): Promis
     );
   }
   if (purpose === 'Withdraw' && amount === 0) throw invalid('A withdrawal needs at least 1 coin');
-  const path = usersdataPath(user.uid);
+  const path = accountPath(user.uid);
   const write = {
     transaction: arrayUnion(walletEntry({ ...entry, coinsTransaction: amount === 0 ? 0 : amount })),
     coins: increment(amount === 0 ? 0 : amount),

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { copyToClipboard, showToast } from '../platform/ui';
 import type { Tournaments } from '../services/models';
-import { shownDateText } from '../shared/dateText';
+import { shownDateText } from '../../core/dateText';
 import { JoinSheet } from '../shared/join/JoinSheet';
 import { actionIcon, actionLabel, isJoined, JOINED_PINK } from '../shared/join/joinRules';
 import { useJoinFlow } from '../shared/join/useJoinFlow';

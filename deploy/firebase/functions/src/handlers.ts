@@ -1,13 +1,13 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
-import { storedDateText } from '../../../../src/shared/dateText';
-import { LedgerError, type LedgerClock } from '../../../../server/money/ledger';
+import { storedDateText } from '../../../../core/dateText';
+import { LedgerError, type LedgerClock } from '../../../../core/money/ledger';
 import {
   createPaymentOrder,
   verifyPayment,
   type PaymentGateway,
-} from '../../../../server/money/purchases';
-import { recordReferral } from '../../../../server/money/referrals';
+} from '../../../../core/money/purchases';
+import { recordReferral } from '../../../../core/money/referrals';
 import { firestoreLedger } from './ledger';
 
 export interface HandlerDeps {

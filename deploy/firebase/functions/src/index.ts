@@ -3,7 +3,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall, type FunctionsErrorCode } from 'firebase-functions/v2/https';
-import { LedgerError, type LedgerErrorCode } from '../../../../server/money/ledger';
+import { LedgerError, type LedgerErrorCode } from '../../../../core/money/ledger';
 import { moneyHandlers, type CallAuth } from './handlers';
 import { razorpayOrders } from './razorpay';
 

@@ -1,3 +1,4 @@
+import { ACCOUNTS } from '../../../../core/documents';
 import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import {
@@ -5,9 +6,9 @@ import {
   REFERRALS_COLLECTION,
   type LedgerStore,
   type LedgerTransaction,
-} from '../../../../server/money/ledger';
-import { readOrder } from '../../../../server/money/purchases';
-import { readReferral } from '../../../../server/money/referrals';
+} from '../../../../core/money/ledger';
+import { readOrder } from '../../../../core/money/purchases';
+import { readReferral } from '../../../../core/money/referrals';
 
 /**
  * The backend's money logic over Firestore, with the Admin SDK's transactions; verified phone
@@ -25,7 +26,7 @@ export function firestoreLedger(db: Firestore, auth: Auth): LedgerStore {
             return data ? readOrder(data) : null;
           },
           async getAccount(uid) {
-            return (await t.get(db.collection('usersdata').doc(uid))).data() ?? null;
+            return (await t.get(db.collection(ACCOUNTS).doc(uid))).data() ?? null;
           },
           async getReferral(uid) {
             const data = (await t.get(db.collection(REFERRALS_COLLECTION).doc(uid))).data();
@@ -45,7 +46,7 @@ export function firestoreLedger(db: Firestore, auth: Auth): LedgerStore {
             const fields: Record<string, unknown> = { transaction: FieldValue.arrayUnion(entry) };
             if (entry.coinsTransaction !== 0)
               fields.coins = FieldValue.increment(entry.coinsTransaction);
-            writes.push((t) => t.set(db.collection('usersdata').doc(uid), fields, { merge: true }));
+            writes.push((t) => t.set(db.collection(ACCOUNTS).doc(uid), fields, { merge: true }));
           },
         };
         const result = await fn(tx);

@@ -1,4 +1,4 @@
-import type { PaymentGateway } from '../../../../server/money/purchases';
+import type { PaymentGateway } from '../../../../core/money/purchases';
 
 export const RAZORPAY_ORDERS_URL = 'https://api.razorpay.com/v1/orders';
 

@@ -4,19 +4,14 @@ import {
   LedgerError,
   onlyFields,
   type LedgerClock,
-  type LedgerEntry,
   type LedgerStore,
   type Referral,
 } from './ledger';
+import { referralEntry } from '../entries';
 
 export interface ReferralOptions {
   store: LedgerStore;
   clock: LedgerClock;
-}
-
-/** The zero-coin entry a referral leaves in both accounts, waiting for the operator. */
-export function referralEntry(date: string): LedgerEntry {
-  return { coinsTransaction: 0, purpose: 'Refer Added', pendingStatus: false, date };
 }
 
 /** A referral as stored, checked, so a damaged record is an error rather than a second referral. */

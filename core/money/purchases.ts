@@ -5,10 +5,10 @@ import {
   LedgerError,
   onlyFields,
   type LedgerClock,
-  type LedgerEntry,
   type LedgerStore,
   type PaymentOrder,
 } from './ledger';
+import { purchaseEntry } from '../entries';
 
 /** One coin costs 100 paise. */
 export const PAISE_PER_COIN = 100;
@@ -65,19 +65,6 @@ export function orderCoins(value: unknown): number {
     throw new LedgerError('INVALID_ARGUMENT', `An order holds at most ${MAX_ORDER_COINS} coins`);
   }
   return value;
-}
-
-/** The entry a verified purchase adds to the buyer's history. */
-export function purchaseEntry(coins: number, paymentId: string, date: string): LedgerEntry {
-  return {
-    coinsTransaction: coins,
-    purpose: `Transaction ID: ${paymentId}`,
-    date,
-    goodName: '',
-    walletName: '',
-    moneyRecNumber: '',
-    pendingStatus: true,
-  };
 }
 
 /** `{coins}` → an order for coins × 100 paise at the gateway, kept with its buyer. */

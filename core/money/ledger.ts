@@ -4,6 +4,8 @@
  * so neither web framework nor database appears here.
  */
 
+import { ORDERS } from '../documents';
+
 /** One entry of an account's `transaction` list, with its keys in the order the app writes them. */
 export type LedgerEntry = Record<string, string | number | boolean> & { coinsTransaction: number };
 
@@ -22,7 +24,7 @@ export interface PaymentOrder {
 }
 
 /** Where orders are kept, beside the account documents. */
-export const ORDERS_COLLECTION = 'payment_orders';
+export const ORDERS_COLLECTION = ORDERS;
 
 /** The referral a player recorded, kept by the backend under the player's uid; players never read it. */
 export interface Referral {

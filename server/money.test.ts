@@ -3,13 +3,13 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moneyHandlers } from '../../deploy/firebase/functions/src/handlers';
-import type {} from '../../test/globalSetup';
-import { authEmulator } from '../../test/authEmulator';
-import { firestoreEmulatorHost, uniqueProjectId } from '../../test/firestoreEmulator';
-import { startBackend } from '../../test/harness';
-import { LedgerError } from './ledger';
-import { paymentSignature } from './purchases';
+import { moneyHandlers } from '../deploy/firebase/functions/src/handlers';
+import type {} from '../test/globalSetup';
+import { authEmulator } from '../test/authEmulator';
+import { firestoreEmulatorHost, uniqueProjectId } from '../test/firestoreEmulator';
+import { startBackend } from '../test/harness';
+import { LedgerError } from '../core/money/ledger';
+import { paymentSignature } from '../core/money/purchases';
 
 type CallName = 'createPaymentOrder' | 'verifyPayment' | 'refer';
 

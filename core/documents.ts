@@ -1,0 +1,19 @@
+/**
+ * Where the documents live, for the app, the embedded backend and the server functions alike.
+ * Paths are "collection/id"; an id is one path segment.
+ */
+
+/** Players' accounts, one per uid. */
+export const ACCOUNTS = 'usersdata';
+/** Every game's tournaments, keyed by their tId. */
+export const TOURNAMENTS = 'alltournaments';
+/** The games catalogue. */
+export const GAMES = 'new_games';
+/** The sign-in reports, one per uid. */
+export const REPORTS = 'reports';
+/** Coin orders, kept by the backend beside the accounts; players never read them. */
+export const ORDERS = 'payment_orders';
+
+export const accountPath = (uid: string) => `${ACCOUNTS}/${uid}`;
+export const tournamentPath = (tId: string) => `${TOURNAMENTS}/${tId}`;
+export const reportPath = (uid: string) => `${REPORTS}/${uid}`;

@@ -1,0 +1,129 @@
+/**
+ * The entries players' clients and the backend append to documents: their fields, in the order
+ * they are written. The app's writes, both rule sets and the rule table are built on these.
+ */
+
+/** The keys of a wallet entry, in the order the app writes them. */
+export const WALLET_ENTRY_FIELDS = [
+  'coinsTransaction',
+  'purpose',
+  'date',
+  'goodName',
+  'walletName',
+  'moneyRecNumber',
+  'pendingStatus',
+] as const;
+
+/** One entry of a player's `transaction` history after sign-in. */
+export type WalletEntry = {
+  coinsTransaction: number;
+  purpose: string;
+  date: string;
+  goodName: string;
+  walletName: string;
+  moneyRecNumber: string;
+  pendingStatus: boolean;
+};
+
+/** A wallet entry with its keys in the written order; the texts left out are empty. */
+export const walletEntry = (
+  entry: Pick<WalletEntry, 'coinsTransaction' | 'purpose' | 'date' | 'pendingStatus'> &
+    Partial<WalletEntry>,
+): WalletEntry => ({
+  coinsTransaction: entry.coinsTransaction,
+  purpose: entry.purpose,
+  date: entry.date,
+  goodName: entry.goodName ?? '',
+  walletName: entry.walletName ?? '',
+  moneyRecNumber: entry.moneyRecNumber ?? '',
+  pendingStatus: entry.pendingStatus,
+});
+
+/** The purpose of a join's debit; the tournament's game id follows it. */
+export const JOIN_PURPOSE = 'Join Match no: ';
+/** The purpose of a withdrawal request. */
+export const WITHDRAW_PURPOSE = 'Withdraw';
+/** The purpose of a verified purchase's credit; the payment id follows it. */
+export const PURCHASE_PURPOSE = 'Transaction ID: ';
+
+/** The debit of a join: the fee, as a whole number of coins, for the tournament's game id. */
+export const joinDebitEntry = (fee: number, gameId: string, date: string): WalletEntry =>
+  // 0 - fee rather than -fee: a -0 would travel as a floating-point number, which integer fields refuse.
+  walletEntry({
+    coinsTransaction: 0 - fee,
+    purpose: `${JOIN_PURPOSE}${gameId}`,
+    date,
+    pendingStatus: true,
+  });
+
+/** The credit of a verified purchase. */
+export const purchaseEntry = (coins: number, paymentId: string, date: string): WalletEntry =>
+  walletEntry({
+    coinsTransaction: coins,
+    purpose: `${PURCHASE_PURPOSE}${paymentId}`,
+    date,
+    pendingStatus: true,
+  });
+
+/** The keys of the short entries that move no coins: the account's first, and a referral's. */
+export const SHORT_ENTRY_FIELDS = ['coinsTransaction', 'purpose', 'pendingStatus', 'date'] as const;
+
+export type ShortEntry = {
+  coinsTransaction: 0;
+  purpose: string;
+  pendingStatus: boolean;
+  date: string;
+};
+
+/** The entry every new account starts its history with. */
+export const joiningEntry = (date: string): ShortEntry => ({
+  coinsTransaction: 0,
+  purpose: 'joining',
+  pendingStatus: true,
+  date,
+});
+
+/** The zero-coin entry a referral leaves in both accounts, waiting for the operator. */
+export const referralEntry = (date: string): ShortEntry => ({
+  coinsTransaction: 0,
+  purpose: 'Refer Added',
+  pendingStatus: false,
+  date,
+});
+
+/** The keys of a tournament's entry for one joined player, in the written order. */
+export const JOIN_ENTRY_FIELDS = ['playerGameID', 'uid'] as const;
+
+export type JoinEntry = {
+  playerGameID: string;
+  uid: string;
+};
+
+export const joinEntry = (playerGameID: string, uid: string): JoinEntry => ({ playerGameID, uid });
+
+/**
+ * The fields of an account's first sign-in, in the order the app writes them; `coinsWon` only
+ * for Google and anonymous accounts, and the first few may be null where the sign-in has none.
+ */
+export const FIRST_SIGN_IN_FIELDS = [
+  'totalsignin',
+  'name',
+  'profile',
+  'email',
+  'isDark',
+  'coins',
+  'coinsWon',
+  'transaction',
+  'id',
+  'last_signin',
+] as const;
+
+/** What every first sign-in writes. */
+export const FIRST_SIGN_IN_REQUIRED = [
+  'totalsignin',
+  'isDark',
+  'coins',
+  'transaction',
+  'id',
+  'last_signin',
+] as const;

@@ -1,2 +1,0 @@
-export const usersdataPath = (uid: string) => `usersdata/${uid}`;
-export const tournamentPath = (tId: string) => `alltournaments/${tId}`;
