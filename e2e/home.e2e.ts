@@ -17,6 +17,9 @@ test('a player signs in anonymously, uses the home page in both looks, gets a pu
 }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Skip' }).click();
+  // A new account has no referral marker, so the catalogue offers the refer screen first.
+  await expect(page.getByRole('heading', { name: 'Refer' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
 
   const bar = page.getByRole('navigation', { name: 'Home tabs' });
   const fab = page.getByRole('button', { name: 'Ongoing gameplay' });
@@ -58,12 +61,14 @@ test('a player signs in anonymously, uses the home page in both looks, gets a pu
   await page.screenshot({ path: `${SCREENS}/home-dark-wallet.png` });
 
   await fab.click();
-  await expect(page.getByRole('heading', { name: 'OngoingGameplay' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Play Now' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('tab', { name: 'Wallet' })).toHaveAttribute('aria-selected', 'true');
 
   // The look is kept on the device: a reload starts dark.
   await page.reload();
+  await expect(page.getByRole('heading', { name: 'Refer' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect(look).toHaveAttribute('aria-checked', 'true');
   await look.click();
   await expect(look).toHaveAttribute('aria-checked', 'false');

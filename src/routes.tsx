@@ -3,11 +3,13 @@ import { Navigate, type RouteObject } from 'react-router';
 import { AboutScreen } from './about/AboutScreen';
 import { NewGamesScreen } from './games/NewGamesScreen';
 import { OngoingGameplay } from './games/OngoingGameplay';
+import { TournamentResults } from './games/TournamentResults';
+import { TournamentsScreen } from './games/TournamentsScreen';
 import { HomeScreen } from './home/HomeScreen';
 import { GATE_PATHS, PageStack } from './home/PageStack';
 import { LoginScreen } from './login/LoginScreen';
 import { ProfileScreen } from './profile/ProfileScreen';
-import { PlaceholderPage } from './shared/PlaceholderPage';
+import { ReferAdd } from './refer/ReferAdd';
 import { JoinDetails } from './tournaments/JoinDetails';
 import { JoinedMembers } from './tournaments/JoinedMembers';
 
@@ -40,10 +42,9 @@ export const routes: RouteObject[] = [
       { path: '/ongoing', element: <OngoingGameplay /> },
       { path: '/tournaments/:tId', element: <JoinDetails /> },
       { path: '/tournaments/:tId/members', element: <JoinedMembers /> },
-      {
-        path: '/tournaments/:tId/results',
-        element: <PlaceholderPage name="TournamentResults" page />,
-      },
+      { path: '/games/:id', element: <TournamentsScreen /> },
+      { path: '/tournaments/:tId/results', element: <TournamentResults /> },
+      { path: '/refer', element: <ReferAdd /> },
     ],
   },
   ...(KitPage

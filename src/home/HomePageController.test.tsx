@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type RunningBackend } from '../../test/harness';
@@ -25,9 +25,17 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+/** The catalogue offers the refer screen over a new home page; the player goes back. */
+async function leaveReferScreen() {
+  await screen.findByRole('heading', { name: 'Refer' });
+  await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+  await waitFor(() => expect(screen.queryByRole('heading', { name: 'Refer' })).toBeNull());
+}
+
 async function signedIn() {
   app = await startApp(running);
   await userEvent.click(await screen.findByRole('button', { name: 'Skip' }));
+  await leaveReferScreen();
   await screen.findByRole('switch', { name: 'Dark mode' });
 }
 
@@ -53,6 +61,7 @@ describe('the session gate', () => {
     history.pushState({ usr: null, key: 'third', idx: 2 }, '', '/HomePageController');
     app = await startApp(running);
     await act(() => new AuthService().anonLogin());
+    await leaveReferScreen();
     await userEvent.click(await screen.findByRole('tab', { name: 'Wallet' }));
     await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
 
@@ -83,7 +92,9 @@ describe('the home page', () => {
     // hidden, not unmounted: the same element, still holding its screen
     expect(play).toBeInTheDocument();
     expect(play).not.toBeVisible();
-    expect(within(play).getByText('NewGamesScreen')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(play.querySelector('[role="list"][aria-label="Games"]')).not.toBeNull(),
+    );
   });
 
   it('changes nothing when the selected tab is tapped again', async () => {
@@ -96,7 +107,7 @@ describe('the home page', () => {
   it('opens the ongoing tournaments from the round button', async () => {
     await signedIn();
     await userEvent.click(screen.getByRole('button', { name: 'Ongoing gameplay' }));
-    expect(await screen.findByRole('heading', { name: 'OngoingGameplay' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Play Now' })).toBeInTheDocument();
   });
 
   it('shows a pushed notification without a body as an empty bold bar for 10 seconds', async () => {

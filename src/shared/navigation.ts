@@ -54,3 +54,9 @@ export function passedTournament(state: unknown, tId: string | undefined): Tourn
   const passed = (state as Partial<TournamentPageState> | null)?.tournament;
   return passed && typeof passed === 'object' && passed.tId === tId ? passed : undefined;
 }
+
+/** Back to the page below; from a page opened by address, to the home page instead. */
+export function goBack(navigate: NavigateFunction): void {
+  if (pagesBelow() > 0) void navigate(-1);
+  else void navigate('/', { replace: true });
+}

@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import type { Tournaments } from '../services/models';
+import { ProgressAwesome } from '../shared/loading/ProgressAwesome';
+import type { Read } from '../shared/screen/useRead';
+import { TournamentCard, type TournamentCardVariant } from '../shared/tournament/TournamentCard';
+import { AnimateShimmer } from '../ui/shimmer/AnimateShimmer';
+import { Colors } from '../ui/theme/color';
+import { NotFoundAnimation } from '../ui/widgets/NotFoundAnimation';
+
+const EAGER_PICTURES = 2;
+
+export interface GameTournamentsListProps {
+  variant: TournamentCardVariant;
+  read: Read<Tournaments[]>;
+  emptyText: string;
+  /** The button of a card, if its list has one. */
+  action?: (tournament: Tournaments) => ReactNode;
+}
+
+/**
+ * A game tab's list: the blue spinner for a failed read (no text), the empty animation, the
+ * shimmer while waiting, else the cards with the last one read at the top.
+ */
+export function GameTournamentsList({
+  variant,
+  read,
+  emptyText,
+  action,
+}: GameTournamentsListProps) {
+  switch (read.status) {
+    case 'failed':
+      return (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+          <ProgressAwesome color={Colors.loadingBlue} />
+        </div>
+      );
+    case 'empty':
+      return <NotFoundAnimation text={emptyText} />;
+    case 'waiting':
+      return <AnimateShimmer />;
+    case 'data':
+      return (
+        <div role="list" aria-label="Tournaments">
+          {[...read.data].reverse().map((tournament, index) => (
+            <div role="listitem" key={index}>
+              <TournamentCard
+                variant={variant}
+                tournament={tournament}
+                action={action?.(tournament)}
+                lazyPicture={index >= EAGER_PICTURES}
+              />
+            </div>
+          ))}
+        </div>
+      );
+  }
+}

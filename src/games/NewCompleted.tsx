@@ -1,0 +1,34 @@
+import { useNavigate } from 'react-router';
+import type { NewGames } from '../services/models';
+import { tournamentResultsPath, type TournamentPageState } from '../shared/navigation';
+import { themeTextColor } from '../shared/tournament/TournamentCard';
+import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
+import { useDarkMode } from '../ui/theme/DarkModeProvider';
+import { Icon } from '../ui/widgets/Icon';
+import { GameTournamentsList } from './GameTournamentsList';
+import { useGameTournaments } from './useGamesBrowsing';
+
+/** The "Results" tab: the game's completed tournaments, each with a way to its results. */
+export function NewCompleted({ game, shown }: { game: NewGames; shown: number }) {
+  const { darkMode } = useDarkMode();
+  const read = useGameTournaments(game.id, 'completed', shown, darkMode);
+  const navigate = useNavigate();
+  return (
+    <GameTournamentsList
+      variant="completed"
+      read={read}
+      emptyText="No completed games"
+      action={(tournament) => (
+        <DesignButtons
+          onPressed={() => {
+            const state: TournamentPageState = { tournament };
+            void navigate(tournamentResultsPath(tournament.tId), { state });
+          }}
+          text="Results"
+          icon={<Icon icon={60874} />}
+          textColor={themeTextColor(darkMode)}
+        />
+      )}
+    />
+  );
+}
