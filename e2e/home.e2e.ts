@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { leaveReferScreen } from './signIn';
 
 const SCREENS = 'test-results/screens';
 
@@ -18,8 +19,7 @@ test('a player signs in anonymously, uses the home page in both looks, gets a pu
   await page.goto('/');
   await page.getByRole('button', { name: 'Skip' }).click();
   // A new account has no referral marker, so the catalogue offers the refer screen first.
-  await expect(page.getByRole('heading', { name: 'Refer' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await leaveReferScreen(page);
 
   const bar = page.getByRole('navigation', { name: 'Home tabs' });
   const fab = page.getByRole('button', { name: 'Ongoing gameplay' });
@@ -67,8 +67,7 @@ test('a player signs in anonymously, uses the home page in both looks, gets a pu
 
   // The look is kept on the device: a reload starts dark.
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Refer' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await leaveReferScreen(page);
   await expect(look).toHaveAttribute('aria-checked', 'true');
   await look.click();
   await expect(look).toHaveAttribute('aria-checked', 'false');
@@ -89,9 +88,11 @@ test('"/HomePageController" shows the one home page, and a push message one bar'
   });
   await page.goto('/');
   await page.getByRole('button', { name: 'Skip' }).click();
+  await leaveReferScreen(page);
   await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
 
   await page.goto('/HomePageController');
+  await leaveReferScreen(page);
   await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
   // hidden copies count too: the gate's page beneath would be one
   await expect(page.locator('nav[aria-label="Home tabs"]')).toHaveCount(1);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   askForCode,
   expectAccessible,
+  leaveReferScreen,
   mobileNumber,
   SCREENS,
   settled,
@@ -86,6 +87,7 @@ for (const look of ['light', 'dark'] as Look[]) {
       // The same request opens again for the right code; no second code is sent.
       await page.getByRole('button', { name: 'Send OTP' }).click();
       await submitCode(page, code);
+      await leaveReferScreen(page);
       await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
 
       await openInApp(page, '/profile');
@@ -134,6 +136,7 @@ test('a player signs in with a Google account from the local chooser', async ({ 
   await chooser.getByRole('textbox', { name: 'Name' }).fill('Asha Rao');
   await chooser.getByRole('textbox', { name: 'E-mail' }).fill(email);
   await chooser.getByRole('button', { name: 'Next' }).click();
+  await leaveReferScreen(page);
   await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
   await openInApp(page, '/profile');
   await expect(page.getByText('Asha Rao')).toBeVisible();
@@ -143,6 +146,7 @@ test('a player signs in with a Google account from the local chooser', async ({ 
 test('a player skips sign-in and plays anonymously', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Skip' }).click();
+  await leaveReferScreen(page);
   await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
   await openInApp(page, '/profile');
   await expect(page.getByText('Welcome to -')).toBeVisible();

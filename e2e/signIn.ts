@@ -47,3 +47,10 @@ export async function submitCode(page: Page, code: string): Promise<void> {
   await sheet.getByRole('button', { name: 'Submit' }).click();
   await expect(sheet).toBeHidden();
 }
+
+/** A new home page offers the refer screen to an account without a referral marker; go back. */
+export async function leaveReferScreen(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Refer' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Refer' })).toBeHidden();
+}
