@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { tournament, type Fixture } from '../test/fixtures';
+import { leaveReferScreen } from './signIn';
 
 const SCREENS = 'test-results/screens';
 const operator = { Authorization: `Bearer ${process.env.MARVOLT_E2E_OPERATOR_TOKEN}` };
@@ -31,6 +32,7 @@ async function player(browser: Browser, dark: boolean) {
   const page = await context.newPage();
   await page.goto('/');
   await page.getByRole('button', { name: 'Skip' }).click();
+  await leaveReferScreen(page);
   const look = page.getByRole('switch', { name: 'Dark mode' });
   await expect(look).toBeVisible();
   if (dark) {
