@@ -7,6 +7,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { seed, tournament } from '../../test/fixtures';
 import { AuthService } from '../services/auth';
 import { FirestoreService } from '../services/firestore';
+import { readTournaments } from '../services/models';
 
 let running: RunningBackend;
 let app: StartedApp | undefined;
@@ -155,6 +156,28 @@ describe('the detail page', () => {
     await user.click(password!);
     await expect(navigator.clipboard.readText()).resolves.toBe('before');
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('shows the listed copy while the document has not spoken, not an empty full tournament', async () => {
+    app = await startApp(running);
+    await act(() => new AuthService().anonLogin());
+    const tId = `t${++next}-never-stored`;
+    const listed = readTournaments(tournamentOf(tId, {}).data);
+    const failed = firstValueFrom(
+      new FirestoreService().streamAlltournaments(tId).pipe(filter((event) => 'error' in event)),
+    );
+    await act(async () => {
+      history.pushState(
+        { usr: { tournament: listed }, key: 'listed', idx: 1 },
+        '',
+        `/tournaments/${tId}`,
+      );
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await screen.findByRole('navigation', { name: 'Tournament actions' });
+    await act(() => failed);
+    expect(actionButton()).toHaveTextContent('Join Now');
+    expect(screen.getByText('Dec 27, 2026 6:30 PM')).toBeInTheDocument();
   });
 
   it('keeps the last live value when the document goes away, rather than claiming it is full', async () => {
