@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type RunningBackend } from '../../server/testing/harness';
+import { startBackend, type RunningBackend } from '../../test/harness';
 import { freshDevice, localBackendOf } from '../../test/appHarness';
 import { seed, tournament } from '../../test/fixtures';
 import { toasts } from '../platform/ui';
