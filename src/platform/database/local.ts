@@ -1,4 +1,3 @@
-import { Observable, type Subscriber } from 'rxjs';
 import {
   BackendUnreachable,
   backendBaseUrl,
@@ -12,11 +11,11 @@ import {
   type DatabasePort,
   type DatabaseTransaction,
   type DocumentData,
-  type DocumentSnapshot,
   type QueryDocument,
   type QuerySpec,
   type WriteData,
 } from './index';
+import { liveDocuments } from './liveDocuments';
 import { asError, decode, encode, isPlainObject, snapshot, type WireDocument } from './wire';
 
 export type { SocketConstructor, SocketLike } from '../live/connection';
@@ -37,7 +36,7 @@ const docRoute = (path: string) => `/api/docs/${path.split('/').map(encodeURICom
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The database port over the embedded backend's HTTP API and one live WebSocket. */
+/** The database port over the embedded backend's HTTP API, its live documents on the live connection. */
 export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDatabase {
   const baseUrl = backendBaseUrl(options.baseUrl);
   const getToken = options.getToken ?? (() => null);
@@ -74,42 +73,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDa
   };
 
   const live = options.live ?? new LiveConnection(options);
-  const watches = new Set<{ subscriber: Subscriber<DocumentSnapshot>; stop: () => void }>();
-  let closed = false;
-
-  function watch(path: string, subscriber: Subscriber<DocumentSnapshot>): () => void {
-    if (closed) {
-      subscriber.error(new DatabaseError('UNAVAILABLE', 'The database adapter is closed'));
-      return () => {};
-    }
-    // After a reconnect the backend repeats the current state; only a new version is an event.
-    let version: unknown;
-    const entry = { subscriber, stop: () => {} };
-    watches.add(entry);
-    entry.stop = live.open({
-      request: { op: 'watch', path },
-      message(message) {
-        if (message.version === version) return;
-        version = message.version;
-        // The event's id is the stream's label; the document's own id ends its path.
-        subscriber.next(
-          snapshot(message as unknown as WireDocument, path.slice(path.lastIndexOf('/') + 1)),
-        );
-      },
-      fail(code, message) {
-        watches.delete(entry);
-        subscriber.error(asError({ code, message }, 'INTERNAL'));
-      },
-      end() {
-        watches.delete(entry);
-        subscriber.complete();
-      },
-    });
-    return () => {
-      watches.delete(entry);
-      entry.stop();
-    };
-  }
+  const documents = liveDocuments(live);
 
   return {
     async getDoc(path) {
@@ -124,9 +88,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDa
       await commit([{ path, delete: true }]);
     },
 
-    watchDoc(path) {
-      return new Observable<DocumentSnapshot>((subscriber) => watch(path, subscriber));
-    },
+    watchDoc: (path) => documents.watch(path),
 
     async query(wanted: QuerySpec): Promise<QueryDocument[]> {
       const body = {
@@ -188,12 +150,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDa
 
     reauthenticate: () => live.reconnect(),
     close() {
-      closed = true;
-      for (const { subscriber, stop } of [...watches]) {
-        stop();
-        subscriber.complete();
-      }
-      watches.clear();
+      documents.close();
       if (!options.live) live.close();
     },
   };
