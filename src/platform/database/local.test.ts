@@ -1,6 +1,8 @@
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { DEFAULT_LIMITS } from '../../../server/limits';
+import { CLOSE_BACKLOG } from '../../../server/routes/listen';
 import { startBackend, type RunningBackend } from '../../../test/harness';
 import {
   arrayUnion,
@@ -178,6 +180,40 @@ describe('the local database adapter: live documents', () => {
     await client().setMerge(path, { n: 2 });
     await watcher.until(() => watcher.events.length >= 2, 'the change after the drop');
     expect(watcher.events.map((e) => e.data?.n)).toEqual([1, 2]);
+  });
+
+  it('watches again after the backend closes a socket that stopped reading', async () => {
+    const small = await startBackend({
+      limits: { ...DEFAULT_LIMITS, listen: { ...DEFAULT_LIMITS.listen, backlogBytes: 256 * 1024 } },
+    });
+    const sockets: WebSocket[] = [];
+    class KeptSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    }
+    const db = createLocalDatabase({
+      baseUrl: small.url,
+      getToken: () => small.operatorToken,
+      WebSocket: KeptSocket,
+      maxReconnectDelayMs: 100,
+    });
+    const path = `${fresh()}/big`;
+    const watcher = follow(db, path);
+    await watcher.until(() => watcher.events.length === 1, 'the first event');
+    const first = sockets[0]! as unknown as WebSocket & { _socket: NodeJS.ReadableStream };
+    const closed = new Promise<number>((resolve) => first.once('close', resolve));
+    first._socket.pause();
+    for (let i = 0; i < 40; i++)
+      await small.operator.set(path, { blob: String(i % 10).repeat(300_000) });
+    first._socket.resume();
+    expect(await closed).toBe(CLOSE_BACKLOG);
+    await small.operator.set(path, { blob: 'last' });
+    await watcher.until(() => watcher.events.at(-1)?.data?.blob === 'last', 'the change after it');
+    expect(sockets.length).toBeGreaterThan(1);
+    db.close();
+    await small.close();
   });
 
   it('ends a stream with the error of a refused token, and re-authenticates when the token changes', async () => {
