@@ -65,6 +65,17 @@ interface Row {
 const key = (p: DocumentPath) => `${p.collection}\u0000${p.id}`;
 
 /**
+ * The fields the app queries by equality, indexed so that such a query reads only its matches.
+ * SQLite's view of a JSON value is coarser than ours (true is 1, a missing field is NULL), so an
+ * index finds candidates and the filters decide.
+ */
+const INDEXED_FIELDS = ['status', 'id', 'tId', 'email'] as const;
+type IndexedField = (typeof INDEXED_FIELDS)[number];
+const isIndexed = (field: string): field is IndexedField =>
+  (INDEXED_FIELDS as readonly string[]).includes(field);
+const indexExpression = (field: IndexedField) => `json_extract(data, '$.${field}')`;
+
+/**
  * The document database: one SQLite row per document, commits as single transactions, and
  * in-process listeners for live documents. The handle is open to other modules for their tables.
  */
@@ -72,6 +83,10 @@ export class DocumentStore {
   readonly db: Database.Database;
   private readonly listeners = new Map<string, Set<DocumentListener>>();
   private readonly statements;
+  private readonly byField: Map<
+    IndexedField,
+    { equal: Database.Statement<unknown[], Row>; isNull: Database.Statement<unknown[], Row> }
+  >;
 
   constructor(dataPath: string) {
     if (dataPath !== ':memory:') {
@@ -96,7 +111,21 @@ export class DocumentStore {
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS document_versions (only INTEGER PRIMARY KEY CHECK (only = 1), last INTEGER NOT NULL);
       INSERT OR IGNORE INTO document_versions (only, last) VALUES (1, 0);
+      ${INDEXED_FIELDS.map(
+        (field) =>
+          `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (collection, ${indexExpression(field)});`,
+      ).join('\n')}
     `);
+    const byField = (field: IndexedField, test: string) =>
+      this.db.prepare<unknown[], Row>(
+        `SELECT id, data, version FROM documents WHERE collection = ? AND ${indexExpression(field)} ${test} ORDER BY id`,
+      );
+    this.byField = new Map(
+      INDEXED_FIELDS.map((field) => [
+        field,
+        { equal: byField(field, '= ?'), isNull: byField(field, 'IS NULL') },
+      ]),
+    );
     this.statements = {
       get: this.db.prepare<[string, string], Row>(
         'SELECT id, data, version FROM documents WHERE collection = ? AND id = ?',
@@ -227,7 +256,7 @@ export class DocumentStore {
     // An inequality orders the result by its field after any requested order, as Firestore does.
     if (notEqual && !orderFields.includes(notEqual.field)) orderFields.push(notEqual.field);
     const matches: { document: StoredDocument; keys: Value[] }[] = [];
-    for (const row of this.statements.scan.iterate(q.collection)) {
+    for (const row of this.candidates(q)) {
       const data = JSON.parse(row.data) as DocumentData;
       const passes = q.where.every((filter) => {
         const value = fieldAt(data, filter.field);
@@ -252,6 +281,20 @@ export class DocumentStore {
       });
     }
     return matches.map((m) => m.document);
+  }
+
+  /** The rows an equality filter on an indexed field can match, else the whole collection. */
+  private candidates(q: Query): Iterable<Row> {
+    for (const filter of q.where) {
+      if (filter.op !== '==' || !isIndexed(filter.field)) continue;
+      const statements = this.byField.get(filter.field)!;
+      const v = filter.value;
+      if (v === null) return statements.isNull.iterate(q.collection);
+      if (typeof v === 'boolean') return statements.equal.iterate(q.collection, v ? 1 : 0);
+      if (typeof v === 'string' || typeof v === 'number')
+        return statements.equal.iterate(q.collection, v);
+    }
+    return this.statements.scan.iterate(q.collection);
   }
 
   /** Follows one document; the listener hears each change of its data after it is committed. */

@@ -500,6 +500,50 @@ describe('POST /api/query', () => {
     expect((await commit({ writes })).status).toBe(200);
   };
 
+  it.each<[unknown, string[]]>([
+    [1, ['one', 'oneDouble']],
+    [true, ['yes']],
+    [false, ['no']],
+    [0, ['zero']],
+    ['1', ['text']],
+    [null, ['nul']],
+    [{ a: 1 }, ['map']],
+  ])('finds status == %j by its index exactly as Firestore compares', async (value, expected) => {
+    await seed({
+      one: { status: 1 },
+      oneDouble: { status: 1.0 },
+      yes: { status: true },
+      no: { status: false },
+      zero: { status: 0 },
+      text: { status: '1' },
+      nul: { status: null },
+      map: { status: { a: 1 } },
+      missing: { other: 1 },
+    });
+    expect(await ids({ collection: c, where: [['status', '==', value]] })).toEqual(expected.sort());
+  });
+
+  it.each(['status', 'id', 'tId', 'email'])(
+    'reads only the matches of a query by %s, not the whole collection',
+    async (field) => {
+      const docs = Object.fromEntries(
+        Array.from({ length: 200 }, (_, i) => [
+          `d${i}`,
+          { [field]: `v${i % 50}`, big: 'x'.repeat(100) },
+        ]),
+      );
+      await seed(docs);
+      const decoded = vi.spyOn(JSON, 'parse');
+      const found = backend.store.query({
+        collection: c,
+        where: [{ field, op: '==', value: 'v7' }],
+      });
+      expect(found.map((d) => d.id)).toEqual(['d107', 'd157', 'd57', 'd7']);
+      expect(decoded.mock.calls.length).toBe(4);
+      decoded.mockRestore();
+    },
+  );
+
   it('orders values as Firestore does, kinds first, and leaves out documents lacking the field', async () => {
     await seed({
       missing: { other: 1 },
