@@ -65,6 +65,13 @@ export const purchaseEntry = (coins: number, paymentId: string, date: string): W
     pendingStatus: true,
   });
 
+/**
+ * The entry of a checkout that ended without a payment: the gateway's failure message, or
+ * "ExternalWalletResponse" and the wallet's name, as its purpose.
+ */
+export const checkoutEventEntry = (purpose: string, date: string): WalletEntry =>
+  walletEntry({ coinsTransaction: 0, purpose, date, pendingStatus: true });
+
 /** The keys of the short entries that move no coins: the account's first, and a referral's. */
 export const SHORT_ENTRY_FIELDS = ['coinsTransaction', 'purpose', 'pendingStatus', 'date'] as const;
 

@@ -11,7 +11,7 @@ import { startBackend } from '../test/harness';
 import { LedgerError } from '../core/money/ledger';
 import { paymentSignature } from '../core/money/purchases';
 
-type CallName = 'createPaymentOrder' | 'verifyPayment' | 'refer';
+type CallName = 'createPaymentOrder' | 'verifyPayment' | 'recordCheckoutEvent' | 'refer';
 
 /** A signed-in player of a host; a refused call rejects with an error that carries `code`. */
 interface Player {
@@ -61,6 +61,7 @@ const embedded: Host = {
     const route: Record<CallName, string> = {
       createPaymentOrder: '/api/payments/orders',
       verifyPayment: '/api/payments/verify',
+      recordCheckoutEvent: '/api/payments/events',
       refer: '/api/refer',
     };
     const post = async (path: string, body: unknown, token?: string) => {
@@ -268,6 +269,93 @@ describe.each([embedded, functions])('coin purchases and referrals on $name', (h
       await expect(running.anonymousCall('createPaymentOrder', { coins: 5 })).rejects.toEqual(
         refusal('UNAUTHENTICATED'),
       );
+    });
+  });
+
+  describe.skipIf(host.missing)('checkout events', () => {
+    const zeroEntry = (purpose: string) => ({
+      coinsTransaction: 0,
+      purpose,
+      date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/),
+      goodName: '',
+      walletName: '',
+      moneyRecNumber: '',
+      pendingStatus: true,
+    });
+
+    it.each([
+      [
+        'a failed payment',
+        { event: 'payment.error', message: 'Payment cancelled' },
+        'Payment cancelled',
+      ],
+      ['a failure without a message', { event: 'payment.error' }, 'null'],
+      [
+        'the external wallet chosen',
+        { event: 'payment.external_wallet', walletName: 'paytm' },
+        'ExternalWalletResponsepaytm',
+      ],
+    ])('records %s once per order as a zero-coin entry', async (_what, event, purpose) => {
+      const buyer = await buyerWith(10);
+      const order = await buyer.call('createPaymentOrder', { coins: 25 });
+      const body = { orderId: order.orderId, ...event };
+
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => buyer.call('recordCheckoutEvent', body)),
+      );
+      expect(answers.filter((a) => a.recorded === true)).toHaveLength(1);
+      expect(await buyer.call('recordCheckoutEvent', body)).toEqual({ recorded: false });
+
+      const account = await running.account(buyer.uid);
+      expect((account?.transaction as unknown[]).slice(1)).toEqual([zeroEntry(purpose)]);
+      expect(account?.coins).toBe(10);
+      // A payment that goes through after all is still credited.
+      const paid = await running.pay(buyer, String(order.orderId));
+      await buyer.call('verifyPayment', { orderId: order.orderId, ...paid });
+      expect((await running.account(buyer.uid))?.coins).toBe(35);
+    });
+
+    it.each([
+      ["another player's order", 'PERMISSION_DENIED', 'stranger', {}],
+      ['an unknown order', 'FAILED_PRECONDITION', 'unknown', {}],
+      ['a paid order', 'FAILED_PRECONDITION', 'paid', {}],
+      [
+        'a success, which only verification credits',
+        'INVALID_ARGUMENT',
+        'own',
+        { event: 'payment.success' },
+      ],
+      ['a message of 501 characters', 'INVALID_ARGUMENT', 'own', { message: 'm'.repeat(501) }],
+      ['a message that is not text', 'INVALID_ARGUMENT', 'own', { message: 404 }],
+      ['a wallet name on a failure', 'INVALID_ARGUMENT', 'own', { walletName: 'paytm' }],
+      [
+        'an order id that is not the gateway’s',
+        'INVALID_ARGUMENT',
+        'own',
+        { orderId: 'usersdata/x' },
+      ],
+    ] as const)('writes nothing for %s and says why', async (_what, code, whose, change) => {
+      const buyer = await buyerWith(10);
+      const stranger = await buyerWith(10);
+      const order = await buyer.call('createPaymentOrder', { coins: 5 });
+      if (whose === 'paid') {
+        const paid = await running.pay(buyer, String(order.orderId));
+        await buyer.call('verifyPayment', { orderId: order.orderId, ...paid });
+      }
+      const orderId = whose === 'unknown' ? randomId('order_') : order.orderId;
+      const caller = whose === 'stranger' ? stranger : buyer;
+      const before = await running.account(buyer.uid);
+
+      await expect(
+        caller.call('recordCheckoutEvent', {
+          orderId,
+          event: 'payment.error',
+          message: 'Card declined',
+          ...change,
+        }),
+      ).rejects.toEqual(refusal(code));
+      expect(await running.account(buyer.uid)).toEqual(before);
+      expect((await running.account(stranger.uid))?.transaction).toHaveLength(1);
     });
   });
 

@@ -631,17 +631,30 @@ export const moneyRuleCases: RuleCase[] = [
     act: { set: 'usersdata/$me', fields: { coins: { $increment: -10 } } },
     player: 'denied',
   },
+  // A checkout's zero-coin entries are the backend's to write, for the player's own open order.
   {
-    name: 'records a failed payment as a 0-coin entry',
+    name: 'records a failed payment as a 0-coin entry themselves',
     given: mine,
     act: zeroEntry({}),
-    player: 'allowed',
+    player: 'denied',
   },
   {
-    name: 'records the external wallet as a 0-coin entry',
+    name: 'records the external wallet as a 0-coin entry themselves',
     given: mine,
     act: zeroEntry({ purpose: 'ExternalWalletResponsepaytm' }),
-    player: 'allowed',
+    player: 'denied',
+  },
+  {
+    name: 'appends a 0-coin entry naming a payment that never was',
+    given: mine,
+    act: zeroEntry({ purpose: 'Transaction ID: pay_forged' }),
+    player: 'denied',
+  },
+  {
+    name: 'appends a 0-coin "Withdraw" entry',
+    given: mine,
+    act: zeroEntry({ purpose: 'Withdraw', pendingStatus: false, walletName: 'Paytm Number' }),
+    player: 'denied',
   },
   {
     name: 'credits a purchase to themselves',

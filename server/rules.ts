@@ -151,19 +151,6 @@ function isWithdrawal(before: DocumentData, after: DocumentData, changed: Set<st
   );
 }
 
-/** An entry that moves nothing: a failed checkout or the external wallet chosen in it. */
-function isZeroEntry(before: DocumentData, after: DocumentData, changed: Set<string>): boolean {
-  const entry = appended(before.transaction, after.transaction);
-  return (
-    hasOnly(changed, ['coins', 'transaction']) &&
-    isWalletEntry(entry) &&
-    entry.coinsTransaction === 0 &&
-    entry.pendingStatus === true &&
-    isInt(coinsOf(after)) &&
-    valuesEqual(coinsOf(after), coinsOf(before))
-  );
-}
-
 const find = (changes: DocumentChange[], collection: string, id: string) =>
   changes.find((c) => c.collection === collection && c.id === id);
 
@@ -257,7 +244,6 @@ function mayWriteUsersdata(
     isSignInCount(change.before, change.after, changed) ||
     isProfileChange(change.after, changed) ||
     isWithdrawal(change.before, change.after, changed) ||
-    isZeroEntry(change.before, change.after, changed) ||
     (tId !== undefined && isJoin(player, tId, changes))
   );
 }

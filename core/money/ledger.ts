@@ -19,9 +19,15 @@ export interface PaymentOrder {
   status: 'created' | 'paid';
   /** the payment that settled it, once paid */
   paymentId: string | null;
+  /** the checkout's failure or external-wallet event, once its zero-coin entry is written */
+  checkoutEvent: CheckoutEventName | null;
   /** ISO-8601 */
   created: string;
 }
+
+/** The checkout's ends that leave a zero-coin entry; a success is credited by verification instead. */
+export const CHECKOUT_EVENTS = ['payment.error', 'payment.external_wallet'] as const;
+export type CheckoutEventName = (typeof CHECKOUT_EVENTS)[number];
 
 /** Where orders are kept, beside the account documents. */
 export const ORDERS_COLLECTION = ORDERS;

@@ -1,14 +1,16 @@
 import crypto from 'node:crypto';
 import {
   bodyMap,
+  CHECKOUT_EVENTS,
   describeValue,
   LedgerError,
   onlyFields,
+  type CheckoutEventName,
   type LedgerClock,
   type LedgerStore,
   type PaymentOrder,
 } from './ledger';
-import { purchaseEntry } from '../entries';
+import { checkoutEventEntry, purchaseEntry } from '../entries';
 
 /** One coin costs 100 paise. */
 export const PAISE_PER_COIN = 100;
@@ -90,6 +92,7 @@ export async function createPaymentOrder(
     amount,
     status: 'created',
     paymentId: null,
+    checkoutEvent: null,
     created: options.clock.now().toISOString(),
   };
   await options.store.run(async (tx) => {
@@ -152,9 +155,76 @@ export async function verifyPayment(
   });
 }
 
+/** The longest gateway message or wallet name an entry keeps. */
+export const MAX_EVENT_TEXT = 500;
+
+function eventText(body: Record<string, unknown>, field: string): string {
+  const value = body[field];
+  // The gateway may leave the field out; the entry then says "null", as the app always wrote it.
+  if (value === undefined || value === null) return 'null';
+  if (typeof value !== 'string') {
+    throw new LedgerError(
+      'INVALID_ARGUMENT',
+      `${field} must be text, found ${describeValue(value)}`,
+    );
+  }
+  if (value.length > MAX_EVENT_TEXT) {
+    throw new LedgerError(
+      'INVALID_ARGUMENT',
+      `${field} is longer than ${MAX_EVENT_TEXT} characters`,
+    );
+  }
+  return value;
+}
+
+/**
+ * `{orderId, event, message | walletName}` → the zero-coin entry of the caller's own open order,
+ * with the purpose the event gives: the gateway's failure message, or "ExternalWalletResponse"
+ * and the wallet's name. Written once per order, so a player can no longer append entries of
+ * any text they like; a later call answers `{recorded: false}` and writes nothing.
+ */
+export async function recordCheckoutEvent(
+  options: PurchaseOptions,
+  uid: string,
+  input: unknown,
+): Promise<{ recorded: boolean }> {
+  const body = bodyMap(input);
+  const event = body.event;
+  if (event === 'payment.error') onlyFields(body, ['orderId', 'event', 'message']);
+  else if (event === 'payment.external_wallet')
+    onlyFields(body, ['orderId', 'event', 'walletName']);
+  else {
+    throw new LedgerError(
+      'INVALID_ARGUMENT',
+      `event must be one of ${CHECKOUT_EVENTS.join(', ')}, found ${describeValue(event)}`,
+    );
+  }
+  const orderId = gatewayId(body, 'orderId');
+  const purpose =
+    event === 'payment.error'
+      ? eventText(body, 'message')
+      : `ExternalWalletResponse${eventText(body, 'walletName')}`;
+  return options.store.run(async (tx) => {
+    const order = await tx.getOrder(orderId);
+    if (!order) throw new LedgerError('FAILED_PRECONDITION', `There is no order ${orderId}`);
+    if (order.uid !== uid) {
+      throw new LedgerError('PERMISSION_DENIED', `The order ${orderId} belongs to another player`);
+    }
+    if (order.status === 'paid') {
+      throw new LedgerError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
+    }
+    if (order.checkoutEvent) return { recorded: false };
+    tx.putOrder({ ...order, checkoutEvent: event });
+    tx.append(uid, checkoutEventEntry(purpose, options.clock.dateText()));
+    return { recorded: true };
+  });
+}
+
 /** An order as stored, checked, so a damaged record is an error rather than a credit. */
 export function readOrder(data: Record<string, unknown>): PaymentOrder {
   const { orderId, uid, coins, amount, status, paymentId, created } = data;
+  // Orders made before checkout events were recorded have no such field.
+  const checkoutEvent = data.checkoutEvent ?? null;
   if (
     typeof orderId !== 'string' ||
     typeof uid !== 'string' ||
@@ -163,9 +233,19 @@ export function readOrder(data: Record<string, unknown>): PaymentOrder {
     typeof amount !== 'number' ||
     (status !== 'created' && status !== 'paid') ||
     (paymentId !== null && typeof paymentId !== 'string') ||
+    (checkoutEvent !== null && !CHECKOUT_EVENTS.includes(checkoutEvent as CheckoutEventName)) ||
     typeof created !== 'string'
   ) {
     throw new Error(`The stored order ${String(orderId)} is damaged`);
   }
-  return { orderId, uid, coins, amount, status, paymentId, created };
+  return {
+    orderId,
+    uid,
+    coins,
+    amount,
+    status,
+    paymentId,
+    checkoutEvent: checkoutEvent as CheckoutEventName | null,
+    created,
+  };
 }

@@ -6,8 +6,19 @@ import { ApiError } from '../errors';
 import { loopbackOnly } from '../loopback';
 import { CHECKOUT_OUTCOMES, LocalGateway, type CheckoutOutcome } from '../gateway';
 import { documentLedger } from '../ledgerStore';
-import { LedgerError, ORDERS_COLLECTION, type LedgerClock } from '../../core/money/ledger';
-import { createPaymentOrder, readOrder, verifyPayment } from '../../core/money/purchases';
+import {
+  CHECKOUT_EVENTS,
+  LedgerError,
+  ORDERS_COLLECTION,
+  type LedgerClock,
+} from '../../core/money/ledger';
+import {
+  createPaymentOrder,
+  MAX_EVENT_TEXT,
+  readOrder,
+  recordCheckoutEvent,
+  verifyPayment,
+} from '../../core/money/purchases';
 import { recordReferral } from '../../core/money/referrals';
 import type { DocumentStore } from '../store';
 
@@ -98,6 +109,28 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
       return answer(() =>
         verifyPayment({ store: ledger, clock, secret: gatewaySecret }, uid, request.body),
       );
+    },
+  );
+
+  app.post(
+    '/api/payments/events',
+    {
+      schema: {
+        body: object(
+          {
+            orderId: gatewayId,
+            event: { enum: CHECKOUT_EVENTS },
+            message: { type: ['string', 'null'], maxLength: MAX_EVENT_TEXT },
+            walletName: { type: ['string', 'null'], maxLength: MAX_EVENT_TEXT },
+          },
+          ['orderId', 'event'],
+        ),
+        response: answers({ recorded: { type: 'boolean' } }),
+      },
+    },
+    async (request) => {
+      const { uid } = await player(access, request);
+      return answer(() => recordCheckoutEvent({ store: ledger, clock }, uid, request.body));
     },
   );
 

@@ -1,7 +1,12 @@
 import type { Observable } from 'rxjs';
 import { database } from '../platform/backend';
 import type { DatabasePort } from '../platform/database';
-import type { PaymentCredit, PaymentOrder, PaymentProof } from '../platform/functions';
+import type {
+  CheckoutEvent,
+  PaymentCredit,
+  PaymentOrder,
+  PaymentProof,
+} from '../platform/functions';
 import type { NewGames, Tournaments, UserData } from './models';
 import * as account from './account';
 import * as catalogue from './catalogue';
@@ -111,8 +116,9 @@ export class FirestoreService {
 
   /**
    * Appends a withdrawal (a negative amount, checked against the balance in the same
-   * transaction) or a zero-coin entry to the player's wallet. Coins are never added here: a
-   * purchase is credited by the backend once it has verified the payment. Throws.
+   * transaction) to the player's wallet. Coins are never added here: a purchase is credited by
+   * the backend once it has verified the payment, and a checkout's zero-coin entries are
+   * written by it too (`recordCheckoutEvent`). Throws.
    */
   updateWallet(
     amount: number,
@@ -146,6 +152,15 @@ export class FirestoreService {
   /** An order at the gateway for a whole number of coins, which the checkout then pays. Throws. */
   createPaymentOrder(coins: number): Promise<PaymentOrder> {
     return wallet.createPaymentOrder(coins);
+  }
+
+  /**
+   * Hands a checkout that ended without a payment (the gateway's failure, or the external
+   * wallet chosen) to the backend, which writes its zero-coin entry for the player's own open
+   * order, once. Throws.
+   */
+  recordCheckoutEvent(orderId: string, event: CheckoutEvent): Promise<{ recorded: boolean }> {
+    return wallet.recordCheckoutEvent(orderId, event);
   }
 
   /** Hands the checkout's proof to the backend, which credits the coins once. Throws. */

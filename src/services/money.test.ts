@@ -269,18 +269,43 @@ describe('updateWallet', () => {
     expect(await stored(`usersdata/${player.uid}`)).toEqual(before);
   });
 
-  it('records a failed checkout as a 0-coin entry and never adds coins itself', async () => {
+  it.each([
+    ['a 0-coin entry', 0, 'Card declined'],
+    ['coins', 250, 'Transaction ID: pay_x'],
+  ])('never writes %s itself', async (_what, amount, purpose) => {
     const player = await playerWith(10);
+    const before = await stored(`usersdata/${player.uid}`);
     const date = '2024-05-02 10:00:00.000';
-    await as(player, (s) => s.updateWallet(0, 'Card declined', date, '', '', '', true));
-    expect((await account(player)).transaction.at(-1)).toMatchObject({
-      coinsTransaction: 0,
-      purpose: 'Card declined',
-    });
     await expect(
-      as(player, (s) => s.updateWallet(250, 'Transaction ID: pay_x', date, '', '', '', true)),
+      as(player, (s) => s.updateWallet(amount, purpose, date, '', '', '', true)),
     ).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
-    expect((await account(player)).coins).toBe(10);
+    expect(await stored(`usersdata/${player.uid}`)).toEqual(before);
+  });
+});
+
+describe('recordCheckoutEvent', () => {
+  it.each([
+    [{ event: 'payment.error', message: 'Card declined' } as const, 'Card declined'],
+    [
+      { event: 'payment.external_wallet', walletName: 'paytm' } as const,
+      'ExternalWalletResponsepaytm',
+    ],
+  ])('has the backend write the 0-coin entry of %j once', async (event, purpose) => {
+    const player = await playerWith(10);
+    const order = await as(player, (s) => s.createPaymentOrder(40));
+    expect(await as(player, (s) => s.recordCheckoutEvent(order.orderId, event))).toEqual({
+      recorded: true,
+    });
+    expect(await as(player, (s) => s.recordCheckoutEvent(order.orderId, event))).toEqual({
+      recorded: false,
+    });
+    const after = await account(player);
+    expect(after.transaction.filter((e) => e.coinsTransaction === 0).at(-1)).toMatchObject({
+      purpose,
+      pendingStatus: true,
+    });
+    expect(after.transaction).toHaveLength(3);
+    expect(after.coins).toBe(10);
   });
 });
 
@@ -426,13 +451,17 @@ describe('the ledger', { timeout: 120_000 }, () => {
             );
         }
         case 'failed':
-          return () =>
-            as(player, (s) => s.updateWallet(0, 'Payment failed', date(), '', '', '', true));
+          return async () => {
+            const order = await as(player, (s) => s.createPaymentOrder(1 + r.int(60)));
+            const event = { event: 'payment.error', message: 'Payment failed' } as const;
+            await as(player, (s) => s.recordCheckoutEvent(order.orderId, event));
+          };
         case 'wallet':
-          return () =>
-            as(player, (s) =>
-              s.updateWallet(0, 'ExternalWalletResponsepaytm', date(), '', '', '', true),
-            );
+          return async () => {
+            const order = await as(player, (s) => s.createPaymentOrder(1 + r.int(60)));
+            const event = { event: 'payment.external_wallet', walletName: 'paytm' } as const;
+            await as(player, (s) => s.recordCheckoutEvent(order.orderId, event));
+          };
         case 'refer': {
           const code = r.next() < 0.5 ? r.pick([...phones.values(), 'nobody']) : '0';
           return () => as(player, (s) => s.joinRefer(code));
@@ -478,5 +507,6 @@ describe('the ledger', { timeout: 120_000 }, () => {
     // One debit per join, never one without the other.
     expect((await Promise.all(crowd.map(joinEntries))).flat()).toHaveLength(seats);
     expect(tally.join).toBeGreaterThan(100);
-  });
+    // A thousand round trips, each a real commit: more than the default wait on a busy machine.
+  }, 90_000);
 });

@@ -98,9 +98,12 @@ describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its 
           false,
         ),
       );
-      await asha((s) =>
-        s.updateWallet(0, 'Payment failed', '2024-05-02 09:01:00.000', '', '', '', true),
-      );
+      // A checkout's zero-coin entry is the backend's now; the player may not write one.
+      await expect(
+        asha((s) =>
+          s.updateWallet(0, 'Payment failed', '2024-05-02 09:01:00.000', '', '', '', true),
+        ),
+      ).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
 
       const account = readUserData((await operator.getDoc(`usersdata/asha-${fee}`)).data!);
       expect(account.coins).toBe(0);

@@ -1,6 +1,11 @@
 import { functions } from '../platform/backend';
 import { arrayUnion, increment, type DatabasePort } from '../platform/database';
-import type { PaymentCredit, PaymentOrder, PaymentProof } from '../platform/functions';
+import type {
+  CheckoutEvent,
+  PaymentCredit,
+  PaymentOrder,
+  PaymentProof,
+} from '../platform/functions';
 import { readUserData } from './models';
 import { invalid, isWhole, precondition } from './checks';
 import { accountPath } from '../../core/documents';
@@ -21,16 +26,18 @@ export async function updateWallet(db: DatabasePort, entry: WalletEntry): Promis
       'Coins are added only by a verified payment (verifyPayment), never by a wallet entry',
     );
   }
-  if (purpose === 'Withdraw' && amount === 0) throw invalid('A withdrawal needs at least 1 coin');
+  if (amount === 0) {
+    throw invalid(
+      purpose === 'Withdraw'
+        ? 'A withdrawal needs at least 1 coin'
+        : "A checkout's zero-coin entry is written by the backend (recordCheckoutEvent)",
+    );
+  }
   const path = accountPath(user.uid);
   const write = {
-    transaction: arrayUnion(walletEntry({ ...entry, coinsTransaction: amount === 0 ? 0 : amount })),
-    coins: increment(amount === 0 ? 0 : amount),
+    transaction: arrayUnion(walletEntry(entry)),
+    coins: increment(amount),
   };
-  if (amount === 0) {
-    await db.setMerge(path, write);
-    return;
-  }
   await db.runTransaction(async (tx) => {
     const account = await tx.get(path);
     const coins = account.data ? readUserData(account.data).coins : 0;
@@ -49,6 +56,14 @@ export async function joinRefer(code: string): Promise<boolean> {
     console.debug('joinRefer failed', error);
     return false;
   }
+}
+
+export function recordCheckoutEvent(
+  orderId: string,
+  event: CheckoutEvent,
+): Promise<{ recorded: boolean }> {
+  signedInUser('recordCheckoutEvent');
+  return functions().recordCheckoutEvent(orderId, event);
 }
 
 export function createPaymentOrder(coins: number): Promise<PaymentOrder> {

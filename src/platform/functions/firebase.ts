@@ -25,6 +25,7 @@ export function createFirebaseFunctions(app: FirebaseApp): FunctionsPort {
   return {
     createPaymentOrder: (coins) => call('createPaymentOrder', { coins }),
     verifyPayment: (proof) => call('verifyPayment', proof),
+    recordCheckoutEvent: (orderId, event) => call('recordCheckoutEvent', { orderId, ...event }),
     refer: (code) => call('refer', { code }),
   };
 }

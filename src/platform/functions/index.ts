@@ -2,7 +2,8 @@ import { StatusError, statusCode, type StatusCode } from '../errors';
 
 /**
  * The calls the backend answers for the client because a client cannot be trusted with them:
- * coin orders, payment verification with the credit, and referrals.
+ * coin orders, payment verification with the credit, a checkout's zero-coin entries, and
+ * referrals.
  */
 
 /** An order at the payment gateway for a whole number of coins. */
@@ -26,6 +27,14 @@ export interface PaymentCredit {
   paymentId: string;
 }
 
+/**
+ * A checkout that ended without a payment, with the one field of its event the entry keeps;
+ * a field the gateway left out is "null".
+ */
+export type CheckoutEvent =
+  | { event: 'payment.error'; message: string }
+  | { event: 'payment.external_wallet'; walletName: string };
+
 /** A refusal of the backend (`PERMISSION_DENIED`, `FAILED_PRECONDITION`, …) with its reason. */
 export class FunctionError extends StatusError {
   constructor(code: StatusCode, message: string) {
@@ -41,6 +50,11 @@ export interface FunctionsPort {
   createPaymentOrder(coins: number): Promise<PaymentOrder>;
   /** Credits the order's coins once; a replay is refused with `FAILED_PRECONDITION`. */
   verifyPayment(proof: PaymentProof): Promise<PaymentCredit>;
+  /**
+   * Records the zero-coin entry of the player's own open order once; `recorded` is false when
+   * the order has its entry already.
+   */
+  recordCheckoutEvent(orderId: string, event: CheckoutEvent): Promise<{ recorded: boolean }>;
   /** Looks the referrer up by phone number and records the referral in both accounts. */
   refer(code: string): Promise<{ recorded: boolean }>;
 }

@@ -32,6 +32,7 @@ export function createLocalFunctions(options: LocalFunctionsOptions): FunctionsP
   return {
     createPaymentOrder: (coins) => post('/api/payments/orders', { coins }),
     verifyPayment: (proof) => post('/api/payments/verify', proof),
+    recordCheckoutEvent: (orderId, event) => post('/api/payments/events', { orderId, ...event }),
     refer: (code) => post('/api/refer', { code }),
   };
 }

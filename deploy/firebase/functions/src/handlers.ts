@@ -4,6 +4,7 @@ import { storedDateText } from '../../../../core/dateText';
 import { LedgerError, type LedgerClock } from '../../../../core/money/ledger';
 import {
   createPaymentOrder,
+  recordCheckoutEvent,
   verifyPayment,
   type PaymentGateway,
 } from '../../../../core/money/purchases';
@@ -39,6 +40,8 @@ export function moneyHandlers(deps: HandlerDeps) {
       createPaymentOrder({ store, clock, gateway: deps.gateway() }, uidOf(auth), data),
     verifyPayment: (auth: CallAuth, data: unknown) =>
       verifyPayment({ store, clock, secret: deps.keySecret() }, uidOf(auth), data),
+    recordCheckoutEvent: (auth: CallAuth, data: unknown) =>
+      recordCheckoutEvent({ store, clock }, uidOf(auth), data),
     refer: (auth: CallAuth, data: unknown) => recordReferral({ store, clock }, uidOf(auth), data),
   };
 }

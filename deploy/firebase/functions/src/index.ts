@@ -40,6 +40,7 @@ function callable<T>(work: (auth: CallAuth, data: unknown) => Promise<T>) {
 
 export const createPaymentOrder = callable(handlers.createPaymentOrder);
 export const verifyPayment = callable(handlers.verifyPayment);
+export const recordCheckoutEvent = callable(handlers.recordCheckoutEvent);
 export const refer = callable(handlers.refer);
 
 // Topic membership of devices, for push messages.
