@@ -74,7 +74,7 @@ function codeFailureOf(error: unknown, v: Verification, now: number): CodeFailur
  * "Submit" signs in with the code. A failed code leaves the same request open for another try
  * while it lasts; after that, "Send OTP" asks for a new code.
  */
-export function usePhoneSignIn(now: () => number = Date.now) {
+export function usePhoneSignIn() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [code, setCode] = useState('');
   const [verificationId, setVerificationId] = useState<string | undefined>();
@@ -98,13 +98,18 @@ export function usePhoneSignIn(now: () => number = Date.now) {
     (phoneNumber: string, typed: string) => {
       if (typed === '') return;
       const v = current.current;
-      if (v && v.phoneNumber === phoneNumber && (!v.verificationId || usable(v, now()))) {
+      if (v && v.phoneNumber === phoneNumber && (!v.verificationId || usable(v, Date.now()))) {
         setSheetOpen(true);
         return;
       }
       // Waiting for the code of another number: that request must answer first.
       if (v && !v.verificationId) return;
-      const next: Verification = { phoneNumber, startedAt: now(), wrongTries: 0, spent: false };
+      const next: Verification = {
+        phoneNumber,
+        startedAt: Date.now(),
+        wrongTries: 0,
+        spent: false,
+      };
       current.current = next;
       setVerificationId(undefined);
       setCode('');
@@ -120,7 +125,10 @@ export function usePhoneSignIn(now: () => number = Date.now) {
             logSilent('verifyPhoneNumber failed', error);
             if (current.current !== next) return;
             end(next);
-            if (mounted.current) showToast(sendFailureText[sendFailureOf(error)]);
+            if (!mounted.current) return;
+            // No code is coming: the sheet has nothing to take.
+            setSheetOpen(false);
+            showToast(sendFailureText[sendFailureOf(error)]);
           },
           codeAutoRetrievalTimeout: () => {},
         })
@@ -136,7 +144,7 @@ export function usePhoneSignIn(now: () => number = Date.now) {
           },
         );
     },
-    [end, now],
+    [end],
   );
 
   const submit = useCallback(() => {
@@ -147,7 +155,7 @@ export function usePhoneSignIn(now: () => number = Date.now) {
       () => end(v),
       (error: unknown) => {
         logSilent('phoneAuthProvider failed', error);
-        const failure = codeFailureOf(error, v, now());
+        const failure = codeFailureOf(error, v, Date.now());
         if (failure === 'unknown') return;
         if (failure === 'wrongCode') v.wrongTries += 1;
         else v.spent = true;
@@ -156,7 +164,7 @@ export function usePhoneSignIn(now: () => number = Date.now) {
         showToast(codeFailureText[failure]);
       },
     );
-  }, [code, end, now]);
+  }, [code, end]);
 
   return {
     sheetOpen,
