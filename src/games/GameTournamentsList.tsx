@@ -15,6 +15,8 @@ export interface GameTournamentsListProps {
   emptyText: string;
   /** The button of a card, if its list has one. */
   action?: (tournament: Tournaments) => ReactNode;
+  /** A list whose cards hold more than the shared card draws (a live copy) builds its own. */
+  card?: (tournament: Tournaments, lazyPicture: boolean) => ReactNode;
 }
 
 /**
@@ -26,6 +28,7 @@ export function GameTournamentsList({
   read,
   emptyText,
   action,
+  card,
 }: GameTournamentsListProps) {
   switch (read.status) {
     case 'failed':
@@ -43,12 +46,16 @@ export function GameTournamentsList({
         <div role="list" aria-label="Tournaments">
           {[...read.data].reverse().map((tournament, index) => (
             <div role="listitem" key={index}>
-              <TournamentCard
-                variant={variant}
-                tournament={tournament}
-                action={action?.(tournament)}
-                lazyPicture={index >= EAGER_PICTURES}
-              />
+              {card ? (
+                card(tournament, index >= EAGER_PICTURES)
+              ) : (
+                <TournamentCard
+                  variant={variant}
+                  tournament={tournament}
+                  action={action?.(tournament)}
+                  lazyPicture={index >= EAGER_PICTURES}
+                />
+              )}
             </div>
           ))}
         </div>

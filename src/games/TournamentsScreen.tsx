@@ -12,7 +12,7 @@ import { AnimateShimmer } from '../ui/shimmer/AnimateShimmer';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DesignText } from '../ui/theme/DesignText';
 import { NewCompleted } from './NewCompleted';
-import { OpenTournamentsTab } from './OpenTournamentsTab';
+import { NewGamesList } from './NewGamesList';
 import { useGamePage } from './useGamesBrowsing';
 
 const TABS = ['New', 'Results'] as const;
@@ -79,7 +79,7 @@ function GamePage({
             tab: <DesignText text={label} type="b1" fontWeight={800} color={color} />,
           }))}
           pages={[
-            <OpenTournamentsTab key="new" game={game} shown={showings[0]!} />,
+            <NewGamesList key="new" game={game} shown={showings[0]!} />,
             <NewCompleted key="results" game={game} shown={showings[1]!} />,
           ]}
         />

@@ -16,7 +16,7 @@ it('sits in the top-right corner as a red tag with a white label', () => {
   expect(label).toHaveStyle({ color: 'rgb(255, 255, 255)', fontSize: '14px', fontWeight: '600' });
   expect(padding).toHaveStyle({ padding: '2px 4px' });
   expect(tag).toHaveStyle({
-    backgroundColor: 'rgb(255, 71, 87)',
+    backgroundColor: 'rgb(217, 50, 64)',
     borderRadius: '0px 4px 0px 4px',
     padding: '0px',
     margin: '0px',
