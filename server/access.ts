@@ -16,6 +16,8 @@ export type Caller =
       identity?: string | null;
       /** Calls `ended` once the player's session ends (sign-out, expiry); answers how to stop. */
       onSessionEnd?: (ended: () => void) => () => void;
+      /** The signed-in session the call came with; absent for callers without one. */
+      session?: { sid: string; expiresAt: number };
     };
 export type Player = Extract<Caller, { kind: 'player' }>;
 

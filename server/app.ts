@@ -69,7 +69,10 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(documentRoutes, { store, access });
-  const messages = new MessageHub(store.db);
+  const messages = new MessageHub(
+    store.db,
+    (sid, expiresAt) => expiresAt > Date.now() && !auth.sessions.isRevoked(sid),
+  );
   await app.register(listenRoutes, { store, access, messages, limits: settings.limits.listen });
   await app.register(messageRoutes, { access, messages });
   await app.register(moneyRoutes, {

@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import type { Caller } from './access';
+import { ApiError } from './errors';
 
 /** A push message as devices receive it. */
 export interface PushMessage {
@@ -11,40 +13,113 @@ export interface PushMessage {
 export const TOPIC_PATTERN = '^[a-zA-Z0-9_.~%-]{1,900}$';
 /** A device's id: a random token that the device makes once and keeps. */
 export const DEVICE_PATTERN = '^[A-Za-z0-9_-]{16,200}$';
+/** Topic subscriptions of all the devices of one player together; the app needs one. */
+export const SUBSCRIPTIONS_PER_PLAYER = 20;
+
+/** Whether the session of this id is still signed in (it was not signed out, not expired). */
+export type SessionLive = (sid: string, expiresAt: number) => boolean;
+
+interface Binding {
+  sid: string;
+  uid: string;
+  expires_at: number;
+}
+
+/** The session a player's call came with; a caller without one is bound to the player alone. */
+const sessionOf = (caller: Extract<Caller, { kind: 'player' }>) =>
+  caller.session ?? { sid: `player:${caller.uid}`, expiresAt: Number.MAX_SAFE_INTEGER };
 
 /**
  * Topic subscriptions of devices, kept in the SQLite file like the documents, and the devices
  * connected right now. A message reaches only the devices connected when it is sent.
+ *
+ * A device id is no password: the first session to use a device binds it, and until that
+ * session ends only it may receive the device's messages or change its topics. A later session
+ * (the next sign-in on the phone) takes the device over with no topics, and subscribes afresh.
  */
 export class MessageHub {
   private readonly receivers = new Map<string, Set<(message: PushMessage) => void>>();
-  private readonly insert: Database.Statement<[string, string]>;
-  private readonly remove: Database.Statement<[string, string]>;
-  private readonly devicesOf: Database.Statement<[string], { device: string }>;
+  private readonly statements;
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    private readonly sessionLive: SessionLive = () => true,
+  ) {
     db.exec(`CREATE TABLE IF NOT EXISTS topic_subscriptions (
       topic TEXT NOT NULL,
       device TEXT NOT NULL,
       PRIMARY KEY (topic, device)
-    ) WITHOUT ROWID`);
-    this.insert = db.prepare(
-      'INSERT OR IGNORE INTO topic_subscriptions (topic, device) VALUES (?, ?)',
-    );
-    this.remove = db.prepare('DELETE FROM topic_subscriptions WHERE topic = ? AND device = ?');
-    this.devicesOf = db.prepare('SELECT device FROM topic_subscriptions WHERE topic = ?');
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS device_sessions (
+      device TEXT PRIMARY KEY,
+      sid TEXT NOT NULL,
+      uid TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS device_sessions_by_uid ON device_sessions (uid);`);
+    this.statements = {
+      insert: db.prepare<[string, string]>(
+        'INSERT OR IGNORE INTO topic_subscriptions (topic, device) VALUES (?, ?)',
+      ),
+      remove: db.prepare<[string, string]>(
+        'DELETE FROM topic_subscriptions WHERE topic = ? AND device = ?',
+      ),
+      removeAll: db.prepare<[string]>('DELETE FROM topic_subscriptions WHERE device = ?'),
+      has: db.prepare<[string, string], { device: string }>(
+        'SELECT device FROM topic_subscriptions WHERE topic = ? AND device = ?',
+      ),
+      devicesOf: db.prepare<[string], { device: string }>(
+        'SELECT device FROM topic_subscriptions WHERE topic = ?',
+      ),
+      binding: db.prepare<[string], Binding>(
+        'SELECT sid, uid, expires_at FROM device_sessions WHERE device = ?',
+      ),
+      bind: db.prepare<[string, string, string, number]>(
+        `INSERT INTO device_sessions (device, sid, uid, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (device) DO UPDATE SET sid = excluded.sid, uid = excluded.uid, expires_at = excluded.expires_at`,
+      ),
+      subscriptionsOf: db.prepare<[string], { n: number }>(
+        `SELECT count(*) AS n FROM topic_subscriptions t JOIN device_sessions d ON d.device = t.device
+         WHERE d.uid = ?`,
+      ),
+    };
+    this.claim = db.transaction(this.claim.bind(this));
   }
 
-  subscribe(device: string, topic: string): void {
-    this.insert.run(topic, device);
+  /** Binds the device to the caller's session, or refuses when another live session holds it. */
+  private claim(device: string, caller: Caller): void {
+    if (caller.kind === 'operator') return;
+    const session = sessionOf(caller);
+    const bound = this.statements.binding.get(device);
+    if (bound?.sid === session.sid) return;
+    if (bound && bound.expires_at > Date.now() && this.sessionLive(bound.sid, bound.expires_at))
+      throw new ApiError('PERMISSION_DENIED', 'This device belongs to another signed-in session');
+    if (bound) this.statements.removeAll.run(device);
+    this.statements.bind.run(device, session.sid, caller.uid, session.expiresAt);
   }
 
-  unsubscribe(device: string, topic: string): void {
-    this.remove.run(topic, device);
+  subscribe(device: string, topic: string, caller: Caller): void {
+    this.claim(device, caller);
+    if (
+      caller.kind === 'player' &&
+      !this.statements.has.get(topic, device) &&
+      this.statements.subscriptionsOf.get(caller.uid)!.n >= SUBSCRIPTIONS_PER_PLAYER
+    )
+      throw new ApiError(
+        'RESOURCE_EXHAUSTED',
+        `A player's devices hold at most ${SUBSCRIPTIONS_PER_PLAYER} topic subscriptions`,
+      );
+    this.statements.insert.run(topic, device);
+  }
+
+  unsubscribe(device: string, topic: string, caller: Caller): void {
+    this.claim(device, caller);
+    this.statements.remove.run(topic, device);
   }
 
   /** Hands the device's messages to `deliver` until the answer is called. */
-  receive(device: string, deliver: (message: PushMessage) => void): () => void {
+  receive(device: string, caller: Caller, deliver: (message: PushMessage) => void): () => void {
+    this.claim(device, caller);
     let set = this.receivers.get(device);
     if (!set) this.receivers.set(device, (set = new Set()));
     set.add(deliver);
@@ -57,7 +132,7 @@ export class MessageHub {
   /** Delivers to every connected device on the topic; answers how many receivers got it. */
   send(message: PushMessage): number {
     let delivered = 0;
-    for (const { device } of this.devicesOf.all(message.topic)) {
+    for (const { device } of this.statements.devicesOf.all(message.topic)) {
       for (const deliver of [...(this.receivers.get(device) ?? [])]) {
         deliver(message);
         delivered++;

@@ -95,6 +95,7 @@ export function createAuth(options: AuthOptions): AuthServer {
         uid: session.uid,
         identity: account.phoneNumber ?? account.email,
         onSessionEnd: (ended) => onSessionEnd(session, ended),
+        session: { sid: session.sid, expiresAt: session.expiresAt },
       };
     },
   };

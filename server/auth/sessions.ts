@@ -107,6 +107,11 @@ export class SessionTokens {
     return session;
   }
 
+  /** Whether the session of this id was ended before its expiry. */
+  isRevoked(sid: string): boolean {
+    return this.revoked.isRevoked(sid);
+  }
+
   /** Ends the token's session; false when the token was never a live session. */
   revoke(token: string): boolean {
     const session = this.verify(token);

@@ -195,7 +195,7 @@ function serve(
     deliver(store.get(target));
   };
 
-  const receive = (id: Label, device: unknown) => {
+  const receive = (id: Label, device: unknown, who: Caller) => {
     if (!messages) throw invalidArgument('This backend delivers no push messages');
     if (typeof device !== 'string' || !new RegExp(DEVICE_PATTERN).test(device))
       throw invalidArgument(
@@ -204,7 +204,7 @@ function serve(
     makeRoom(id);
     streams.set(
       id,
-      messages.receive(device, (message) => send({ id, message })),
+      messages.receive(device, who, (message) => send({ id, message })),
     );
   };
 
@@ -279,7 +279,7 @@ function serve(
       );
     if (message.op === 'unwatch') return stop(id);
     try {
-      if (message.op === 'receive') receive(id, message.device);
+      if (message.op === 'receive') receive(id, message.device, caller);
       else watch(id, parseDocumentPath(message.path), caller);
     } catch (error) {
       fail(id, error instanceof ApiError ? error : new ApiError('INTERNAL', 'Internal error'));

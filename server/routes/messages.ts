@@ -72,7 +72,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (
     '/api/messages/subscribe',
     { schema: { body: membershipBody } },
     async (request) => {
-      messages.subscribe(request.body.device, request.body.topic);
+      messages.subscribe(request.body.device, request.body.topic, request.caller!);
       return { topic: request.body.topic, subscribed: true };
     },
   );
@@ -81,7 +81,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (
     '/api/messages/unsubscribe',
     { schema: { body: membershipBody } },
     async (request) => {
-      messages.unsubscribe(request.body.device, request.body.topic);
+      messages.unsubscribe(request.body.device, request.body.topic, request.caller!);
       return { topic: request.body.topic, subscribed: false };
     },
   );
