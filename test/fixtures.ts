@@ -33,16 +33,21 @@ type TournamentFields = Partial<Omit<Tournaments, 'joinedPlayers' | 'playerResul
   date?: Date | number | string;
 };
 
-const joined = (p: Partial<JoinedPlayers>) => ({
-  ...writeJoinedPlayers({
+/** A join entry as the app writes it: the game id and the uid, in that order. */
+const joinEntry = (p: Partial<JoinedPlayers>) => ({
+  playerGameID: p.playerGameID ?? '',
+  uid: p.uid ?? '',
+});
+
+const result = (p: Partial<JoinedPlayers>) =>
+  writeJoinedPlayers({
     uid: '',
     playerGameID: '',
     playerSingleRewards: 0,
     playerTotalCoins: 0,
     winner: false,
     ...p,
-  }),
-});
+  });
 
 /**
  * A tournament of `alltournaments`, open for joining unless told otherwise. The joined
@@ -67,8 +72,8 @@ export function tournament(fields: TournamentFields = {}): Fixture {
       joinedPlayers: [],
       playerResults: [],
     }),
-    joinedPlayers: joinedPlayers.map(joined),
-    playerResults: playerResults.map(joined),
+    joinedPlayers: joinedPlayers.map(joinEntry),
+    playerResults: playerResults.map(result),
     joinedPlayerGameIDs: joinedPlayers.map((p) => p.playerGameID ?? ''),
     date: storedTime(date),
   };
