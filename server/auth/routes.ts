@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { bearerToken } from '../access';
 import { ApiError, invalidArgument } from '../errors';
 import { loopbackOnly } from '../loopback';
+import { closedObject } from '../schemas';
 import { normalizePhoneNumber } from './phoneCodes';
 import type { AuthServer } from './service';
 
@@ -26,15 +28,16 @@ const signedIn = {
   },
 } as const;
 
-const body = (
-  properties: Record<string, object>,
-  required: string[] = Object.keys(properties),
-) => ({
-  type: 'object',
-  additionalProperties: false,
-  required,
-  properties,
+const googleBody = closedObject({
+  email: Type.String({ maxLength: 254 }),
+  displayName: Type.String({ minLength: 1, maxLength: 100 }),
 });
+const phoneStartBody = closedObject({ phoneNumber: Type.String({ maxLength: 40 }) });
+const phoneVerifyBody = closedObject({
+  verificationId: Type.String({ maxLength: 200 }),
+  code: Type.String({ maxLength: 20 }),
+});
+const outboxQuery = closedObject({ phoneNumber: Type.Optional(Type.String()) });
 
 // Loose on purpose: the stand-in only needs something that reads as an address.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -50,8 +53,10 @@ const unavailable = (what: string) =>
  * development (there is no text-message sender and no Google), so there they are refused.
  */
 export const authRoutes: FastifyPluginAsync<{ auth: AuthServer }> = async (app, { auth }) => {
-  app.post('/api/auth/anonymous', { schema: { body: body({}), response: signedIn } }, async () =>
-    auth.signIn(auth.accounts.createAnonymous()),
+  app.post(
+    '/api/auth/anonymous',
+    { schema: { body: closedObject({}), response: signedIn } },
+    async () => auth.signIn(auth.accounts.createAnonymous()),
   );
 
   app.get('/api/auth/google/accounts', { onRequest: loopbackOnly }, async () => {
@@ -63,15 +68,12 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthServer }> = async (app, 
     };
   });
 
-  app.post<{ Body: { email: string; displayName: string } }>(
+  app.post<{ Body: Static<typeof googleBody> }>(
     '/api/auth/google',
     {
       onRequest: loopbackOnly,
       schema: {
-        body: body({
-          email: { type: 'string', maxLength: 254 },
-          displayName: { type: 'string', minLength: 1, maxLength: 100 },
-        }),
+        body: googleBody,
         response: signedIn,
       },
     },
@@ -85,23 +87,20 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthServer }> = async (app, 
     },
   );
 
-  app.post<{ Body: { phoneNumber: string } }>(
+  app.post<{ Body: Static<typeof phoneStartBody> }>(
     '/api/auth/phone/start',
-    { schema: { body: body({ phoneNumber: { type: 'string', maxLength: 40 } }) } },
+    { schema: { body: phoneStartBody } },
     async (request) => {
       if (!auth.dev) throw unavailable('Phone sign-in');
       return { verificationId: auth.phoneCodes.start(request.body.phoneNumber).verificationId };
     },
   );
 
-  app.post<{ Body: { verificationId: string; code: string } }>(
+  app.post<{ Body: Static<typeof phoneVerifyBody> }>(
     '/api/auth/phone/verify',
     {
       schema: {
-        body: body({
-          verificationId: { type: 'string', maxLength: 200 },
-          code: { type: 'string', maxLength: 20 },
-        }),
+        body: phoneVerifyBody,
         response: signedIn,
       },
     },
@@ -132,11 +131,11 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthServer }> = async (app, 
   });
 
   if (auth.dev) {
-    app.get<{ Querystring: { phoneNumber?: string } }>(
+    app.get<{ Querystring: Static<typeof outboxQuery> }>(
       '/api/dev/sms',
       {
         onRequest: loopbackOnly,
-        schema: { querystring: body({ phoneNumber: { type: 'string' } }, []) },
+        schema: { querystring: outboxQuery },
       },
       async (request) => {
         const wanted = request.query.phoneNumber;

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from 'typebox';
 import type { Access, Caller, Player } from '../access';
 import { ApiError, invalidArgument } from '../errors';
 import { checkSegment, parseDocumentPath } from '../paths';
@@ -43,64 +44,51 @@ const documentSchema = {
   },
 } as const;
 
-const commitBody = {
-  type: 'object',
-  required: ['writes'],
-  additionalProperties: false,
-  properties: {
-    writes: {
-      type: 'array',
-      maxItems: 500,
-      items: {
-        type: 'object',
-        required: ['path'],
-        additionalProperties: false,
-        properties: { path: { type: 'string' }, set: { type: 'object' }, delete: { const: true } },
-      },
-    },
-    preconditions: {
-      type: 'array',
-      maxItems: 500,
-      items: {
-        type: 'object',
-        required: ['path', 'version'],
-        additionalProperties: false,
-        properties: { path: { type: 'string' }, version: { type: 'integer', minimum: 0 } },
-      },
-    },
+const commitBody = Type.Object(
+  {
+    writes: Type.Array(
+      Type.Object(
+        {
+          path: Type.String(),
+          set: Type.Optional(Type.Object({})),
+          delete: Type.Optional(Type.Literal(true)),
+        },
+        { additionalProperties: false },
+      ),
+      { maxItems: 500 },
+    ),
+    preconditions: Type.Optional(
+      Type.Array(
+        Type.Object(
+          { path: Type.String(), version: Type.Integer({ minimum: 0 }) },
+          { additionalProperties: false },
+        ),
+        { maxItems: 500 },
+      ),
+    ),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const queryBody = {
-  type: 'object',
-  required: ['collection'],
-  additionalProperties: false,
-  properties: {
-    collection: { type: 'string' },
-    where: {
-      type: 'array',
-      maxItems: 100,
-      items: {
-        type: 'array',
-        minItems: 3,
-        maxItems: 3,
-        items: [{ type: 'string' }, { enum: ['==', '!='] }, {}],
-      },
-    },
-    orderBy: { type: 'string' },
+const queryBody = Type.Object(
+  {
+    collection: Type.String(),
+    where: Type.Optional(
+      Type.Array(
+        Type.Tuple([Type.String(), Type.Enum(['==', '!=']), Type.Unknown()], {
+          minItems: 3,
+          maxItems: 3,
+        }),
+        { maxItems: 100 },
+      ),
+    ),
+    orderBy: Type.Optional(Type.String()),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-interface CommitBody {
-  writes: { path: string; set?: unknown; delete?: true }[];
-  preconditions?: { path: string; version: number }[];
-}
-
-interface QueryBody {
-  collection: string;
-  where?: [string, '==' | '!=', unknown][];
-  orderBy?: string;
-}
+type CommitBody = Static<typeof commitBody>;
+type QueryBody = Static<typeof queryBody>;
 
 function checkFieldPath(field: string, where: string): void {
   if (field.split('.').some((step) => step === ''))

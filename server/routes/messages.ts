@@ -1,43 +1,36 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from 'typebox';
 import type { Access } from '../access';
 import { ApiError } from '../errors';
-import { DEVICE_PATTERN, TOPIC_PATTERN, type MessageHub, type PushMessage } from '../messaging';
+import { DEVICE_PATTERN, TOPIC_PATTERN, type MessageHub } from '../messaging';
 
 export interface MessageRoutesOptions {
   access: Access;
   messages: MessageHub;
 }
 
-const text = { type: 'string', maxLength: 4096 };
-const topic = { type: 'string', pattern: TOPIC_PATTERN };
+const text = Type.String({ maxLength: 4096 });
+const topic = Type.String({ pattern: TOPIC_PATTERN });
 
-const sendBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['topic'],
-  properties: {
+const sendBody = Type.Object(
+  {
     topic,
-    notification: {
-      type: 'object',
-      additionalProperties: false,
-      properties: { title: text, body: text },
-    },
+    notification: Type.Optional(
+      Type.Object(
+        { title: Type.Optional(text), body: Type.Optional(text) },
+        { additionalProperties: false },
+      ),
+    ),
     // Cloud Messaging carries data values as texts only; so does this stand-in.
-    data: { type: 'object', additionalProperties: text, maxProperties: 100 },
+    data: Type.Optional(Type.Record(Type.String(), text, { maxProperties: 100 })),
   },
-};
+  { additionalProperties: false },
+);
 
-const membershipBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['device', 'topic'],
-  properties: { device: { type: 'string', pattern: DEVICE_PATTERN }, topic },
-};
-
-interface Membership {
-  device: string;
-  topic: string;
-}
+const membershipBody = Type.Object(
+  { device: Type.String({ pattern: DEVICE_PATTERN }), topic },
+  { additionalProperties: false },
+);
 
 /**
  * POST /api/messages: the operator sends to a topic. POST /api/messages/subscribe and
@@ -52,7 +45,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (
     request.caller = await access.resolve(request.headers.authorization);
   });
 
-  app.post<{ Body: Omit<PushMessage, 'data'> & { data?: Record<string, string> } }>(
+  app.post<{ Body: Static<typeof sendBody> }>(
     '/api/messages',
     { schema: { body: sendBody } },
     async (request) => {
@@ -68,7 +61,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (
     },
   );
 
-  app.post<{ Body: Membership }>(
+  app.post<{ Body: Static<typeof membershipBody> }>(
     '/api/messages/subscribe',
     { schema: { body: membershipBody } },
     async (request) => {
@@ -77,7 +70,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (
     },
   );
 
-  app.post<{ Body: Membership }>(
+  app.post<{ Body: Static<typeof membershipBody> }>(
     '/api/messages/unsubscribe',
     { schema: { body: membershipBody } },
     async (request) => {

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { storedDateText } from '../../core/dateText';
 import type { Access, Player } from '../access';
 import type { Accounts } from '../auth/accounts';
 import { ApiError } from '../errors';
 import { loopbackOnly } from '../loopback';
-import { CHECKOUT_OUTCOMES, LocalGateway, type CheckoutOutcome } from '../gateway';
+import { closedObject } from '../schemas';
+import { CHECKOUT_OUTCOMES, LocalGateway } from '../gateway';
 import { documentLedger } from '../ledgerStore';
 import {
   CHECKOUT_EVENTS,
@@ -41,7 +43,13 @@ const object = (properties: Record<string, object>, required = Object.keys(prope
   properties,
 });
 
-const gatewayId = { type: 'string', maxLength: 64 };
+const gatewayId = Type.String({ maxLength: 64 });
+
+const checkoutBody = closedObject({
+  orderId: gatewayId,
+  outcome: Type.Enum(CHECKOUT_OUTCOMES),
+  message: Type.Optional(Type.String({ maxLength: 200 })),
+});
 
 const answers = (properties: Record<string, object>) => ({
   200: { type: 'object', required: Object.keys(properties), properties },
@@ -134,19 +142,12 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     },
   );
 
-  app.post<{ Body: { orderId: string; outcome: CheckoutOutcome; message?: string } }>(
+  app.post<{ Body: Static<typeof checkoutBody> }>(
     '/api/gateway/pay',
     {
       onRequest: loopbackOnly,
       schema: {
-        body: object(
-          {
-            orderId: gatewayId,
-            outcome: { enum: CHECKOUT_OUTCOMES },
-            message: { type: 'string', maxLength: 200 },
-          },
-          ['orderId', 'outcome'],
-        ),
+        body: checkoutBody,
         // One of the three checkout events, with the fields of its kind.
         response: {
           200: {
