@@ -197,7 +197,7 @@ describe('the open tournaments list', () => {
     await userEvent.click(within(joinSheet).getByRole('button', { name: 'Join' }));
     expect(await toast()).toHaveTextContent('SUCCESS');
     await waitFor(() => expect(button('Cup 1')).toHaveTextContent('Already Joined'));
-    expect(button('Cup 1')).toHaveStyle({ backgroundColor: 'rgb(255, 64, 129)' });
+    expect(button('Cup 1')).toHaveStyle({ backgroundColor: 'rgb(214, 51, 108)' });
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Join' })).toBeNull());
     expect((await running.operator.get(`usersdata/${uid}`)).data?.coins).toBe(5);
     const stored = await running.operator.get(`alltournaments/${tIds[0]}`);

@@ -100,7 +100,7 @@ describe('the detail page', () => {
       expect(actionButton()).toHaveTextContent(label);
       const pink = joined && status !== 'completed';
       expect(actionButton()).toHaveStyle({
-        backgroundColor: pink ? 'rgb(255, 64, 129)' : 'rgb(0, 61, 167)',
+        backgroundColor: pink ? 'rgb(214, 51, 108)' : 'rgb(0, 61, 167)',
       });
       if (roomShown) {
         const card = room()!;

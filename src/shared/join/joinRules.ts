@@ -26,7 +26,10 @@ export function actionLabel(live: Tournaments, uid: string, place: 'card' | 'det
   return 'Join Now';
 }
 
-/** Pink accent marks a tournament the player is in; the brand blue everything else. */
-export const JOINED_PINK = 0xffff4081;
+/**
+ * Pink marks a tournament the player is in, the brand blue everything else. A deeper pink than
+ * the accent 0xFFFF4081, on which the white label reads at only 3.3:1; this one gives 4.6:1.
+ */
+export const JOINED_PINK = 0xffd6336c;
 
 export const actionIcon = (joined: boolean): IoniconCodePoint => (joined ? 60872 : 60871);
