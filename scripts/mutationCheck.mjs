@@ -1,0 +1,257 @@
+#!/usr/bin/env node
+// Puts each deliberate fault of docs/mutation-check.md into the source, one at a time, runs the
+// tests that cover it and records whether they noticed; the source is restored after each.
+//
+//   node scripts/mutationCheck.mjs            every fault
+//   node scripts/mutationCheck.mjs join gate  the faults whose id contains one of the words
+//
+// The Firebase cases need the emulators, as in `npm test`. Exits 1 when a fault that the tests
+// should catch survives, when a fault no longer applies to the source, or when the unchanged
+// source fails its own tests.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const RULE_TABLE = 'src/platform/database/rules.test.ts';
+
+/**
+ * Each fault: where it goes (`search` must occur exactly once in `file`), the covering tests
+ * (files, optionally narrowed by a test-name pattern) and what to expect. `equivalent` marks a
+ * fault that no test can tell from the code as it is; the reason is in the note.
+ */
+const faults = [
+  {
+    id: 'rules-withdraw-negative',
+    what: "a withdrawal's amount need only be non-zero, so a negative one mints coins",
+    patches: [
+      { file: 'server/rules.ts', search: '    amount > 0 &&', replace: '    amount !== 0 &&' },
+      {
+        file: 'deploy/firebase/firestore.rules',
+        search: '-entry.coinsTransaction > 0',
+        replace: '-entry.coinsTransaction != 0',
+      },
+    ],
+    tests: [RULE_TABLE],
+    filter: 'withdraws',
+  },
+  {
+    id: 'rules-join-taken-game-id',
+    what: 'both game-id-taken checks of a join removed, in both rule sets',
+    patches: [
+      {
+        file: 'server/rules.ts',
+        search: '(p) => isMap(p) && (p.uid === player.uid || p.playerGameID === gameId),',
+        replace: '(p) => isMap(p) && p.uid === player.uid,',
+      },
+      { file: 'server/rules.ts', search: '    !ids.includes(gameId) &&\n', replace: '' },
+      {
+        file: 'deploy/firebase/firestore.rules',
+        search: '        && !(gameId in ids)\n',
+        replace: '',
+      },
+    ],
+    tests: [RULE_TABLE],
+    filter: 'joins',
+  },
+  {
+    id: 'rules-join-game-id-one-check',
+    what: 'only the game-id test among the entries removed from the embedded rules',
+    patches: [
+      {
+        file: 'server/rules.ts',
+        search: '(p) => isMap(p) && (p.uid === player.uid || p.playerGameID === gameId),',
+        replace: '(p) => isMap(p) && p.uid === player.uid,',
+      },
+    ],
+    tests: [RULE_TABLE],
+    filter: 'joins',
+    equivalent: true,
+  },
+  {
+    id: 'rules-withdraw-above-balance',
+    what: 'a withdrawal may take one coin more than the balance',
+    patches: [
+      {
+        file: 'server/rules.ts',
+        search: '    amount <= (coins as number) &&',
+        replace: '    amount <= (coins as number) + 1 &&',
+      },
+    ],
+    tests: [RULE_TABLE],
+    filter: 'withdraws',
+  },
+  {
+    id: 'sessions-purge-live',
+    what: 'a revocation purges the live revocations instead of the expired ones',
+    patches: [
+      {
+        file: 'server/auth/sessions.ts',
+        search: 'DELETE FROM revoked_sessions WHERE expires_at < ?',
+        replace: 'DELETE FROM revoked_sessions WHERE expires_at > ?',
+      },
+    ],
+    tests: ['server/auth/sessions.test.ts'],
+  },
+  {
+    id: 'sessions-expiry-late',
+    what: 'a session is still good at the very moment it expires',
+    patches: [
+      {
+        file: 'server/auth/sessions.ts',
+        search: 'session.expiresAt <= this.now()',
+        replace: 'session.expiresAt < this.now()',
+      },
+    ],
+    tests: ['server/auth/sessions.test.ts'],
+  },
+  {
+    id: 'ledger-read-precondition',
+    what: "the ledger store's transactions commit without checking what they read",
+    patches: [
+      {
+        file: 'server/ledgerStore.ts',
+        search: '          reads.push({ collection, id, version: document.version });\n',
+        replace: '',
+      },
+    ],
+    tests: ['server/ledgerStore.test.ts', 'server/money.test.ts', 'src/services/money.test.ts'],
+  },
+  {
+    id: 'gate-error-shows-login',
+    what: 'a failing authentication stream shows the login screen instead of "Something error"',
+    patches: [
+      {
+        file: 'src/home/HomeScreen.tsx',
+        search: "setSession({ state: 'error' });",
+        replace: "setSession({ state: 'known', user: null });",
+      },
+    ],
+    tests: ['src/home'],
+  },
+  {
+    id: 'home-play-button-colour',
+    what: 'the round play button is not the pink accent',
+    patches: [
+      {
+        file: 'src/home/HomePageController.tsx',
+        search: 'const FAB_PINK = 0xffff4081;',
+        replace: 'const FAB_PINK = 0xffff4080;',
+      },
+    ],
+    tests: ['src/home'],
+  },
+  {
+    id: 'theme-dark-surface',
+    what: "the dark look's surface colour is off by one step of blue",
+    patches: [
+      {
+        file: 'src/ui/theme/color.ts',
+        search: 'darkSurface: 0xff0f1927,',
+        replace: 'darkSurface: 0xff0f1928,',
+      },
+    ],
+    tests: ['src/home'],
+  },
+  {
+    id: 'date-text-month',
+    what: 'stored date texts count months from 0',
+    patches: [
+      {
+        file: 'core/dateText.ts',
+        search: '${pad(date.getMonth() + 1)}',
+        replace: '${pad(date.getMonth())}',
+      },
+    ],
+    tests: ['core/dateText.test.ts'],
+  },
+];
+
+const read = (file) => fs.readFileSync(path.join(root, file), 'utf8');
+const write = (file, text) => fs.writeFileSync(path.join(root, file), text);
+const occurrences = (text, search) => text.split(search).length - 1;
+
+/** What the source holds before any fault; written back after each, and on an interrupt. */
+const originals = new Map();
+function restore() {
+  for (const [file, text] of originals) write(file, text);
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    restore();
+    process.exit(130);
+  });
+}
+
+const reportFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mutation-')), 'vitest.json');
+
+/** Runs the covering tests; answers how many ran and how many failed. */
+function runTests(tests, filter) {
+  fs.rmSync(reportFile, { force: true });
+  const args = ['vitest', 'run', ...tests, '--reporter=json', `--outputFile=${reportFile}`];
+  if (filter) args.push('-t', filter);
+  spawnSync('npx', args, { cwd: root, stdio: 'ignore', env: process.env });
+  if (!fs.existsSync(reportFile)) return { ran: 0, failed: 0, broken: true };
+  const report = JSON.parse(fs.readFileSync(reportFile, 'utf8'));
+  // A file that fails to load counts as a failed suite with no failed test.
+  const broken = report.numFailedTestSuites > 0 && report.numFailedTests === 0;
+  return {
+    ran: report.numPassedTests + report.numFailedTests,
+    failed: report.numFailedTests,
+    broken,
+  };
+}
+
+const words = process.argv.slice(2);
+const chosen = words.length ? faults.filter((f) => words.some((w) => f.id.includes(w))) : faults;
+const results = [];
+
+for (const fault of chosen) {
+  const started = Date.now();
+  let outcome;
+  const texts = new Map();
+  const stale = fault.patches.find((p) => {
+    const text = texts.get(p.file) ?? read(p.file);
+    texts.set(p.file, text);
+    return occurrences(text, p.search) !== 1;
+  });
+  if (stale) {
+    outcome = `stale: "${stale.search.trim()}" is not once in ${stale.file}`;
+  } else {
+    const baseline = runTests(fault.tests, fault.filter);
+    if (baseline.failed > 0 || baseline.broken || baseline.ran === 0) {
+      outcome = `unusable: the unchanged source ${baseline.ran === 0 ? 'ran no test' : 'fails its tests'}`;
+    } else {
+      for (const [file, text] of texts) originals.set(file, text);
+      try {
+        for (const p of fault.patches) write(p.file, read(p.file).replace(p.search, p.replace));
+        const mutated = runTests(fault.tests, fault.filter);
+        if (mutated.broken) outcome = 'caught (the tests no longer load)';
+        else
+          outcome =
+            mutated.failed > 0 ? `caught (${mutated.failed} of ${mutated.ran} failed)` : 'survived';
+      } finally {
+        restore();
+        originals.clear();
+      }
+    }
+  }
+  const expected = fault.equivalent ? 'survived' : 'caught';
+  const ok = outcome.startsWith(expected);
+  results.push({ fault, outcome, ok });
+  const seconds = Math.round((Date.now() - started) / 1000);
+  console.log(
+    `${ok ? 'ok  ' : 'FAIL'} ${fault.id}: ${outcome}${fault.equivalent ? ' (equivalent)' : ''} [${seconds} s]`,
+  );
+}
+
+const caught = results.filter((r) => r.outcome.startsWith('caught')).length;
+const survived = results.filter((r) => r.outcome === 'survived').length;
+const bad = results.filter((r) => !r.ok).length;
+console.log(
+  `${caught} caught, ${survived} survived, ${results.length - caught - survived} not run; ${bad} not as expected`,
+);
+process.exit(bad > 0 ? 1 : 0);
