@@ -15,14 +15,8 @@ const elements = [
     mode: 'full',
     pattern: ['**/*.test.{ts,tsx}', 'test/**', 'e2e/**', 'bench/**', 'scripts/**'],
   },
-  // The pure helpers the embedded backend shares with the app until they live in core/.
+  // The date texts' old address, kept for screens written before they moved to core/.
   { type: 'neutral', mode: 'full', pattern: ['src/shared/dateText.ts'] },
-  // What the server functions share with the embedded backend until it lives in core/.
-  {
-    type: 'backendShared',
-    mode: 'full',
-    pattern: ['server/money/**', 'server/messaging.ts'],
-  },
   // Start-up, the shell, the route table, the gate and home page: they compose the features.
   {
     type: 'shell',
@@ -73,9 +67,7 @@ const policies = [
   ),
   allow(
     'shell',
-    elements
-      .map((e) => e.type)
-      .filter((t) => !['tooling', 'server', 'backendShared', 'functions'].includes(t)),
+    elements.map((e) => e.type).filter((t) => !['tooling', 'server', 'functions'].includes(t)),
   ),
   ...features.map((name) => allow(`feature-${name}`, [`feature-${name}`, ...screenSide])),
   allow('shared', screenSide),
@@ -87,9 +79,8 @@ const policies = [
   allow('adapters', ['adapters', 'ports', 'config', 'neutral', 'core']),
   allow('neutral', ['neutral', 'core']),
   allow('core', ['core']),
-  allow('server', ['server', 'backendShared', 'neutral', 'core']),
-  allow('backendShared', ['backendShared', 'server', 'neutral', 'core']),
-  allow('functions', ['functions', 'backendShared', 'neutral', 'core']),
+  allow('server', ['server', 'neutral', 'core']),
+  allow('functions', ['functions', 'neutral', 'core']),
 ];
 
 export default tseslint.config(

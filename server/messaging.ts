@@ -9,10 +9,6 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
-/** Topic names as Cloud Messaging accepts them. */
-export const TOPIC_PATTERN = '^[a-zA-Z0-9_.~%-]{1,900}$';
-/** A device's id: a random token that the device makes once and keeps. */
-export const DEVICE_PATTERN = '^[A-Za-z0-9_-]{16,200}$';
 /** Topic subscriptions of all the devices of one player together; the app needs one. */
 export const SUBSCRIPTIONS_PER_PLAYER = 20;
 

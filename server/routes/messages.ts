@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from 'typebox';
 import type { Access } from '../access';
 import { ApiError } from '../errors';
-import { DEVICE_PATTERN, TOPIC_PATTERN, type MessageHub } from '../messaging';
+import { DEVICE_PATTERN, TOPIC_PATTERN } from '../../core/messaging';
+import type { MessageHub } from '../messaging';
 
 export interface MessageRoutesOptions {
   access: Access;

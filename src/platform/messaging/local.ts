@@ -1,4 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
+import { DEVICE_PATTERN } from '../../../core/messaging';
 import { backendBaseUrl, callBackend } from '../backendCall';
 import type { SessionStorage } from '../auth/local';
 import { LiveConnection, type SocketConstructor } from '../live/connection';
@@ -45,7 +46,7 @@ function freshDeviceId(): string {
 
 function keptDeviceId(storage: SessionStorage | null): string {
   const kept = storage?.getItem(DEVICE_KEY);
-  if (kept && /^[A-Za-z0-9_-]{16,200}$/.test(kept)) return kept;
+  if (kept && new RegExp(DEVICE_PATTERN).test(kept)) return kept;
   const device = freshDeviceId();
   storage?.setItem(DEVICE_KEY, device);
   return device;

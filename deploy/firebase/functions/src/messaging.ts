@@ -1,6 +1,6 @@
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { TOPIC_PATTERN } from '../../../../server/messaging';
+import { TOPIC_PATTERN } from '../../../../core/messaging';
 
 /** What the app sends: its device token, the topic, and whether it joins or leaves. */
 interface TopicMembership {
