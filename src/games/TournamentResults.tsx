@@ -36,7 +36,7 @@ export function TournamentResults() {
     goBack(navigate);
   };
   return (
-    <DialogPage title={<GradientPageTitle text="Results" />} onClose={close}>
+    <DialogPage title={<GradientPageTitle text="Results" />} label="Results" onClose={close}>
       <div style={{ flex: '1 1 0', minHeight: 0 }}>
         <ReadView
           state={page}

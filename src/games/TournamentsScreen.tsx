@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
-import { useLocation, useParams } from 'react-router';
+import { useLocation, useNavigate, useParams } from 'react-router';
 import type { NewGames } from '../services/models';
 import type { GamePageState } from '../shared/navigation';
 import { NormalPage } from '../shared/screen/NormalPage';
@@ -16,6 +16,11 @@ import { NewGamesList } from './NewGamesList';
 import { useGamePage } from './useGamesBrowsing';
 
 const TABS = ['New', 'Results'] as const;
+
+function savedTab(state: unknown): number {
+  const tab = (state as { tab?: unknown } | null)?.tab;
+  return tab === 1 ? 1 : 0;
+}
 
 /** A game's page: its title, and its open and completed tournaments as two tabs. */
 export function TournamentsScreen() {
@@ -46,12 +51,23 @@ function GamePage({
 }) {
   const { darkMode } = useDarkMode();
   const color = themeTextColor(darkMode);
-  const [index, setIndex] = useState(0);
+  // The tab is kept in the page's history entry, so that coming back to the page finds it.
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [index, setIndex] = useState(() => savedTab(location.state));
   // Each showing of a tab reads its list again.
-  const [showings, setShowings] = useState([1, 0]);
+  const [showings, setShowings] = useState<number[]>(() =>
+    TABS.map((_, i) => (i === index ? 1 : 0)),
+  );
   const select = (next: number) => {
     setIndex(next);
     setShowings((counts) => counts.map((n, i) => (i === next ? n + 1 : n)));
+    const state: Partial<GamePageState> & { tab: number } = {
+      ...(location.state as GamePageState | null),
+      ...(game && { game }),
+      tab: next,
+    };
+    void navigate(location.pathname, { replace: true, state });
   };
   return (
     <NormalPage

@@ -16,6 +16,8 @@ import { useReferAdd } from './useReferAdd';
 
 const MESSAGE_MS = 4000;
 const OUTLINE = cssColor(Colors.blue);
+// The light look's primary blue, in both looks, so that the white label can be read.
+const FAB_BLUE = cssColor(0xff1976d2);
 
 /** Names the player who referred this one, by that player's phone number. */
 export function ReferAdd() {
@@ -77,7 +79,15 @@ export function ReferAdd() {
         {busy ? (
           <ProgressAwesome color={Colors.loadingBlue} />
         ) : (
-          <Fab variant="extended" color="primary" onClick={() => void refer()}>
+          <Fab
+            variant="extended"
+            onClick={() => void refer()}
+            sx={{
+              backgroundColor: FAB_BLUE,
+              color: cssColor(Colors.white),
+              '&:hover': { backgroundColor: FAB_BLUE },
+            }}
+          >
             <Icon icon={60251} size={18} color={Colors.white} />
             <span style={{ fontWeight: 500, textTransform: 'none', whiteSpace: 'pre' }}>
               {' Continue'}

@@ -80,6 +80,7 @@ export function SwipeTabs({ tabs, pages, index, onIndexChange }: SwipeTabsProps)
       </AppBar>
       <div
         ref={track}
+        data-swipe-pages
         style={{
           flex: '1 1 0',
           minHeight: 0,

@@ -1,5 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebStorage } from '../../platform/storage/web';
+import { DarkModeProvider } from '../../ui/theme/DarkModeProvider';
 import { ProgressBar } from './ProgressBar';
 
 afterEach(() => vi.restoreAllMocks());
@@ -21,7 +23,11 @@ describe('ProgressBar', () => {
     [10, 12, '10 / 12', '180px', 'rgb(50, 205, 34)'],
   ])('total %i, count %i on W = 200: "%s", fill %s in %s', (total, count, text, length, fill) => {
     barsWide(200);
-    render(<ProgressBar total={total} count={count} />);
+    render(
+      <DarkModeProvider initialDarkMode storage={createWebStorage()}>
+        <ProgressBar total={total} count={count} />
+      </DarkModeProvider>,
+    );
     const meter = screen.getByRole('meter', { name: 'Players' });
     expect(meter).toHaveAttribute('aria-valuetext', text);
     const label = screen.getByText(text);
@@ -35,4 +41,17 @@ describe('ProgressBar', () => {
       backgroundColor: fill,
     });
   });
+});
+
+it.each([
+  ['dark', true, 'rgb(158, 158, 158)'],
+  // darker on the light look's white, where the design's grey cannot be read
+  ['light', false, 'rgb(117, 117, 117)'],
+])('draws the count in grey in the %s look', (_, dark, grey) => {
+  render(
+    <DarkModeProvider initialDarkMode={dark} storage={createWebStorage()}>
+      <ProgressBar total={100} count={3} />
+    </DarkModeProvider>,
+  );
+  expect(screen.getByText('100 / 3')).toHaveStyle({ color: grey });
 });

@@ -1,9 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { cssColor } from '../../ui/theme/color';
+import { useDarkMode } from '../../ui/theme/DarkModeProvider';
 import { useElementSize } from '../../ui/widgets/useElementSize';
 import { BAR_PADDING, calculateProgress, colorGen, fillLength, progressCount } from './progress';
 
 const COUNT_GREY = 0xff9e9e9e;
+// The grey is too faint to read on the light look's white cards; a darker grey there.
+const COUNT_GREY_ON_LIGHT = 0xff757575;
 const STRIP_HEIGHT = 4;
 // Flutter's easeOutCubic.
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
@@ -51,6 +54,7 @@ export function AnimatedProgressbar({ value }: { value: number }) {
 /** A tournament's places: "capacity / taken" and the bar, over the row's free width. */
 export function ProgressBar({ total, count }: { total: number; count: number }) {
   const text = progressCount(total, count);
+  const { darkMode } = useDarkMode();
   return (
     <div
       role="meter"
@@ -61,7 +65,14 @@ export function ProgressBar({ total, count }: { total: number; count: number }) 
       aria-valuetext={text}
       style={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0 }}
     >
-      <span style={{ color: cssColor(COUNT_GREY), fontSize: 10, paddingLeft: 8, flex: 'none' }}>
+      <span
+        style={{
+          color: cssColor(darkMode ? COUNT_GREY : COUNT_GREY_ON_LIGHT),
+          fontSize: 10,
+          paddingLeft: 8,
+          flex: 'none',
+        }}
+      >
         {text}
       </span>
       <AnimatedProgressbar value={calculateProgress(total, count)} />

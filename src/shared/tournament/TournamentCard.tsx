@@ -36,9 +36,13 @@ export interface CardAction {
   icon: IoniconCodePoint;
 }
 
+// The pink accent (0xFFFF4081) gives a white label 3.3:1, too little to read; a darker pink
+// of the same hue reaches 4.7:1.
+export const READABLE_PINK = 0xffd33569;
+
 /** The ongoing list's button: the player is in the tournament or may watch it. */
 export const ongoingActions = {
-  joined: { label: 'Play Now', color: 0xffff4081, icon: 60872 },
+  joined: { label: 'Play Now', color: READABLE_PINK, icon: 60872 },
   spectator: { label: 'Spectate', color: Colors.loadingBlue, icon: 60388 },
 } as const satisfies Record<'joined' | 'spectator', CardAction>;
 
