@@ -126,7 +126,7 @@ describe('the tournament card', () => {
   });
 
   it.each([
-    ['joined', 'Play Now', 'rgb(211, 53, 105)'],
+    ['joined', 'Play Now', 'rgb(214, 51, 108)'],
     ['spectator', 'Spectate', 'rgb(0, 61, 167)'],
   ] as const)('as a %s the ongoing button reads "%s" on %s', (who, label, colour) => {
     render(<CardActionButton action={ongoingActions[who]} onPressed={() => {}} />);

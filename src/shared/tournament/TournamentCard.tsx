@@ -10,6 +10,7 @@ import { DesignText } from '../../ui/theme/DesignText';
 import { Icon, type IoniconCodePoint } from '../../ui/widgets/Icon';
 import { ProBadge } from '../../ui/widgets/ProBadge';
 import { shownDateText } from '../dateText';
+import { JOINED_PINK } from '../join/joinRules';
 import { tournamentPath, type TournamentPageState } from '../navigation';
 import { ProgressBar } from '../progress/ProgressBar';
 import { markSharedElement, sharedElementNameOf } from './sharedElement';
@@ -36,13 +37,9 @@ export interface CardAction {
   icon: IoniconCodePoint;
 }
 
-// The pink accent (0xFFFF4081) gives a white label 3.3:1, too little to read; a darker pink
-// of the same hue reaches 4.7:1.
-export const READABLE_PINK = 0xffd33569;
-
 /** The ongoing list's button: the player is in the tournament or may watch it. */
 export const ongoingActions = {
-  joined: { label: 'Play Now', color: READABLE_PINK, icon: 60872 },
+  joined: { label: 'Play Now', color: JOINED_PINK, icon: 60872 },
   spectator: { label: 'Spectate', color: Colors.loadingBlue, icon: 60388 },
 } as const satisfies Record<'joined' | 'spectator', CardAction>;
 
