@@ -14,6 +14,13 @@ export const REPORTS = 'reports';
 /** Coin orders, kept by the backend beside the accounts; players never read them. */
 export const ORDERS = 'payment_orders';
 
+/**
+ * The room id and password of a tournament, keyed by its tId and written by the operator: only
+ * the players who joined it may read them, which a tournament document cannot ensure.
+ */
+export const ROOMS = 'rooms';
+
 export const accountPath = (uid: string) => `${ACCOUNTS}/${uid}`;
+export const roomPath = (tId: string) => `${ROOMS}/${tId}`;
 export const tournamentPath = (tId: string) => `${TOURNAMENTS}/${tId}`;
 export const reportPath = (uid: string) => `${REPORTS}/${uid}`;

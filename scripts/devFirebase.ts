@@ -26,7 +26,7 @@ try {
   const admin = getFirestore(initializeApp({ projectId: AUTH_EMULATOR_PROJECT }));
   const demo = new DocumentStore(':memory:');
   seedDemo(demo);
-  for (const collection of ['new_games', 'alltournaments']) {
+  for (const collection of ['new_games', 'alltournaments', 'rooms']) {
     for (const document of demo.query({ collection, where: [] })) {
       await admin.doc(`${collection}/${document.id}`).set(document.data ?? {});
     }

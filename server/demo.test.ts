@@ -50,9 +50,14 @@ describe('the demo data', () => {
     const completed = tournaments.find(({ t }) => t.status === 'completed')!.t;
     expect(completed.playerResults.length).toBeGreaterThan(0);
     expect(completed.playerResults.some((p) => p.winner)).toBe(true);
+    // A running tournament's credentials are in its room, not in the document every player reads.
     const ongoing = tournaments.find(({ t }) => t.status === 'ongoing')!.t;
-    expect(ongoing.roomId).not.toBe('');
-    expect(ongoing.roomPassword).not.toBe('');
+    expect([ongoing.roomId, ongoing.roomPassword]).toEqual(['', '']);
+    const room = await running.operator.get(`rooms/${ongoing.tId}`);
+    expect(room.data).toEqual({
+      roomId: expect.stringMatching(/^\d+$/),
+      roomPassword: 'demo-room',
+    });
   });
 
   it('answers the app queries: open tournaments of a game, and the ongoing ones by date', async () => {

@@ -1,4 +1,5 @@
 import { storedDateText } from '../core/dateText';
+import { ROOMS, TOURNAMENTS } from '../core/documents';
 import type { DocumentStore, Write } from './store';
 import { parseFields, type DocumentData, type Timestamp } from './values';
 
@@ -108,9 +109,8 @@ const tournaments: TournamentSeed[] = [
 
 const picture = (name: string) => `/assets/demo/${name}.svg`;
 
-function tournamentDocument(t: TournamentSeed, index: number, now: number): DocumentData {
+function tournamentDocument(t: TournamentSeed, now: number): DocumentData {
   const starts = now + t.startsIn;
-  const running = t.status !== 'new';
   const results =
     t.status === 'completed'
       ? t.players.map((p, i) => ({
@@ -136,8 +136,9 @@ function tournamentDocument(t: TournamentSeed, index: number, now: number): Docu
     tournamentSingleRewards: 2,
     tournamentWinRewards: 50,
     fee: t.fee,
-    roomId: running ? String(482100 + index * 7) : '',
-    roomPassword: running ? 'demo-room' : '',
+    // The room's credentials stand in its own document, which only joined players read.
+    roomId: '',
+    roomPassword: '',
     maxPlayers: t.maxPlayers,
     joinedPlayersCount: t.players.length,
     joinedPlayers: t.players.map(({ playerGameID, uid }) => ({ playerGameID, uid })),
@@ -160,11 +161,19 @@ export function seedDemo(store: DocumentStore, now = Date.now()): boolean {
         'demo',
       ),
     })),
-    ...tournaments.map((t, i): Write => ({
-      collection: 'alltournaments',
+    ...tournaments.map((t): Write => ({
+      collection: TOURNAMENTS,
       id: t.tId,
-      set: parseFields(tournamentDocument(t, i, now), 'demo'),
+      set: parseFields(tournamentDocument(t, now), 'demo'),
     })),
+    ...tournaments
+      .map((t, i) => ({ t, i }))
+      .filter(({ t }) => t.status !== 'new')
+      .map(({ t, i }): Write => ({
+        collection: ROOMS,
+        id: t.tId,
+        set: parseFields({ roomId: String(482100 + i * 7), roomPassword: 'demo-room' }, 'demo'),
+      })),
   ];
   store.commit(writes);
   return true;

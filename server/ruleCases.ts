@@ -79,6 +79,8 @@ const account = (uid: string): WireFields => ({
 });
 
 const mine = { 'usersdata/$me': account('$me') };
+/** A running tournament's room, as the operator writes it. */
+const room = { roomId: '482107', roomPassword: 'tiger' };
 const theirs = { 'usersdata/$other': account('$other') };
 const signInAgain = { totalsignin: { $increment: 1 }, last_signin: { $serverTimestamp: true } };
 
@@ -130,6 +132,54 @@ const accountRuleCases: RuleCase[] = [
     given: { 'alltournaments/$me-t': { id: 'g', status: 'new' } },
     act: { query: { collection: 'alltournaments', where: [['status', '==', 'new']] } },
     player: 'allowed',
+  },
+  {
+    name: 'reads the room of a tournament they joined',
+    given: {
+      'usersdata/$me': { ...account('$me'), joinedTournaments: ['$me-t'] },
+      'rooms/$me-t': room,
+    },
+    act: { read: 'rooms/$me-t' },
+    player: 'allowed',
+  },
+  {
+    name: 'reads the room of a tournament they did not join',
+    given: {
+      'usersdata/$me': { ...account('$me'), joinedTournaments: ['$me-other-t'] },
+      'rooms/$me-t': room,
+    },
+    act: { read: 'rooms/$me-t' },
+    player: 'denied',
+  },
+  {
+    name: 'reads a room before their account exists',
+    given: { 'rooms/$me-t': room },
+    act: { read: 'rooms/$me-t' },
+    player: 'denied',
+  },
+  {
+    name: 'asks for the rooms',
+    given: {
+      'usersdata/$me': { ...account('$me'), joinedTournaments: ['$me-t'] },
+      'rooms/$me-t': room,
+    },
+    act: { query: { collection: 'rooms', where: [] } },
+    player: 'denied',
+  },
+  {
+    name: 'changes the room password of a tournament they joined',
+    given: {
+      'usersdata/$me': { ...account('$me'), joinedTournaments: ['$me-t'] },
+      'rooms/$me-t': room,
+    },
+    act: { set: 'rooms/$me-t', fields: { roomPassword: 'mine' } },
+    player: 'denied',
+  },
+  {
+    name: 'adds a tournament to their joined list without joining it',
+    given: mine,
+    act: { set: 'usersdata/$me', fields: { joinedTournaments: { $arrayUnion: ['$me-t'] } } },
+    player: 'denied',
   },
   {
     name: 'reads their own report',

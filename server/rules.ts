@@ -10,6 +10,7 @@ import {
 import type { Player } from './access';
 import type { DocumentPath } from './paths';
 import type { DocumentChange, Query } from './store';
+import { ROOMS } from '../core/documents';
 import { LIST_TEXT_LIMITS, limitOf } from './textLimits';
 import { isMap, isTimestamp, valuesEqual, type DocumentData, type Value } from './values';
 
@@ -269,8 +270,17 @@ const OPEN_TO_PLAYERS = new Set(['new_games', 'alltournaments']);
  * A one-shot read or an event of a live document, judged by the path alone: it is asked before
  * the document is read, so a refusal takes the same time whether the document exists or not.
  */
-export function checkRead(player: Player, path: DocumentPath): boolean {
+export function checkRead(
+  player: Player,
+  path: DocumentPath,
+  ownAccount: () => DocumentData | null = () => null,
+): boolean {
   if (path.collection === 'usersdata') return path.id === player.uid;
+  // A room only to the players who paid for it: its tId is in their own joined list, which
+  // nothing but a join adds to. The reader's own account decides, never the room's document.
+  if (path.collection === ROOMS) {
+    return listOf(ownAccount()?.joinedTournaments)?.includes(path.id) === true;
+  }
   return OPEN_TO_PLAYERS.has(path.collection);
 }
 

@@ -33,6 +33,10 @@ export const playerCommitCheck =
     if (!checkCommit(player, changes)) throw denied();
   };
 
+/** The player's own account, read only when a rule needs it. */
+export const ownAccount = (store: DocumentStore, player: Player) => () =>
+  store.get({ collection: 'usersdata', id: player.uid }).data;
+
 const documentSchema = {
   type: 'object',
   required: ['exists', 'id', 'data', 'version'],
@@ -148,7 +152,8 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     async (request) => {
       const target = parseDocumentPath(request.params['*'], 'The document path');
       const caller = request.caller!;
-      if (caller.kind === 'player' && !checkRead(caller, target)) throw denied();
+      if (caller.kind === 'player' && !checkRead(caller, target, ownAccount(store, caller)))
+        throw denied();
       return store.get(target);
     },
   );
@@ -174,7 +179,9 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
       // what the document holds (an addition out of range), so both are reads too.
       if (
         caller.kind === 'player' &&
-        [...preconditions, ...writes.filter((w) => 'set' in w)].some((p) => !checkRead(caller, p))
+        [...preconditions, ...writes.filter((w) => 'set' in w)].some(
+          (p) => !checkRead(caller, p, ownAccount(store, caller)),
+        )
       )
         throw denied();
       const check = caller.kind === 'player' ? playerCommitCheck(caller) : undefined;

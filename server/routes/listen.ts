@@ -7,7 +7,7 @@ import type { MessageHub } from '../messaging';
 import { parseDocumentPath, type DocumentPath } from '../paths';
 import { checkRead } from '../rules';
 import type { DocumentStore, StoredDocument } from '../store';
-import { denied } from './documents';
+import { denied, ownAccount } from './documents';
 
 export interface ListenRoutesOptions {
   store: DocumentStore;
@@ -183,9 +183,10 @@ function serve(
   const watch = (id: Label, target: DocumentPath, who: Caller) => {
     makeRoom(id);
     // Before anything is read, so a refusal tells nothing of the document.
-    if (who.kind === 'player' && !checkRead(who, target)) return fail(id, denied());
+    const mayRead = () => who.kind !== 'player' || checkRead(who, target, ownAccount(store, who));
+    if (!mayRead()) return fail(id, denied());
     const deliver = (document: StoredDocument) => {
-      if (who.kind === 'player' && !checkRead(who, target)) {
+      if (!mayRead()) {
         stop(id);
         return fail(id, denied());
       }

@@ -1,5 +1,5 @@
-import { defer, Observable, of } from 'rxjs';
-import { switchMap } from 'rxjs/operators';
+import { defer, Observable, of, type Subscription } from 'rxjs';
+import { catchError, map, switchMap } from 'rxjs/operators';
 import type { DatabasePort } from '../platform/database';
 import {
   emptyTournaments,
@@ -9,7 +9,7 @@ import {
   type Tournaments,
 } from './models';
 import { followAgain, liveModel, type LiveEvent } from './live';
-import { GAMES, TOURNAMENTS, tournamentPath } from '../../core/documents';
+import { GAMES, roomPath, TOURNAMENTS, tournamentPath } from '../../core/documents';
 import { authStateChanges } from './session';
 
 export async function getNewGmes(db: DatabasePort): Promise<NewGames[]> {
@@ -49,6 +49,44 @@ export async function getResults(db: DatabasePort, tId: string): Promise<Tournam
   return docs.map((doc) => readTournaments(doc.data));
 }
 
+/** A room's credentials as the operator wrote them; a missing or odd field is left out. */
+type RoomCredentials = Partial<Pick<Tournaments, 'roomId' | 'roomPassword'>>;
+
+function readRoom(data: Record<string, unknown> | null): RoomCredentials {
+  const room: RoomCredentials = {};
+  if (typeof data?.roomId === 'string') room.roomId = data.roomId;
+  if (typeof data?.roomPassword === 'string') room.roomPassword = data.roomPassword;
+  return room;
+}
+
+/**
+ * The room of a tournament the player joined, live. A room the player may not read (yet), or
+ * one that is missing, gives nothing, and the tournament's own fields stand.
+ */
+function watchRoom(db: DatabasePort, tId: string): Observable<RoomCredentials> {
+  return defer(() => db.watchDoc(roomPath(tId))).pipe(
+    map((snapshot) => readRoom(snapshot.exists ? (snapshot.data ?? null) : null)),
+    catchError((error: unknown) => {
+      console.debug('The room of the tournament could not be followed', tId, error);
+      return of({});
+    }),
+  );
+}
+
+/**
+ * The tournament as the player may see it: the room id and password only for a player in its
+ * joined list, taken from its room, or, where the operator still writes them into the
+ * tournament itself, from there.
+ */
+function withRoom(t: Tournaments, joined: boolean, room: RoomCredentials): Tournaments {
+  if (!joined) return { ...t, roomId: '', roomPassword: '' };
+  return {
+    ...t,
+    roomId: room.roomId || t.roomId,
+    roomPassword: room.roomPassword || t.roomPassword,
+  };
+}
+
 export function streamAlltournaments(
   db: DatabasePort,
   tId: string,
@@ -57,13 +95,49 @@ export function streamAlltournaments(
     switchMap((user): Observable<LiveEvent<Tournaments>> => {
       if (!user) return of({ data: emptyTournaments() });
       const path = tournamentPath(tId);
-      return followAgain(
+      const live = followAgain(
         liveModel(
           defer(() => db.watchDoc(path)),
           path,
           readTournaments,
         ),
       );
+      return new Observable<LiveEvent<Tournaments>>((subscriber) => {
+        // The room is followed while the player is in the tournament, and only then.
+        let room: RoomCredentials = {};
+        let roomFollowed: Subscription | undefined;
+        let latest: LiveEvent<Tournaments> | undefined;
+        const publish = () => {
+          if (!latest) return;
+          if (!('data' in latest)) return subscriber.next(latest);
+          const joined = latest.data.joinedPlayers.some((p) => p.uid === user.uid);
+          subscriber.next({ data: withRoom(latest.data, joined, room) });
+        };
+        const tournament = live.subscribe({
+          next(event) {
+            latest = event;
+            const joined =
+              'data' in event && event.data.joinedPlayers.some((p) => p.uid === user.uid);
+            if (joined && !roomFollowed) {
+              roomFollowed = watchRoom(db, tId).subscribe((credentials) => {
+                room = credentials;
+                publish();
+              });
+            } else if (!joined && 'data' in event && roomFollowed) {
+              roomFollowed.unsubscribe();
+              roomFollowed = undefined;
+              room = {};
+            }
+            publish();
+          },
+          error: (error) => subscriber.error(error),
+          complete: () => subscriber.complete(),
+        });
+        return () => {
+          tournament.unsubscribe();
+          roomFollowed?.unsubscribe();
+        };
+      });
     }),
   );
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../test/harness';
 import { as, localPlayer, type LocalPlayer } from '../../test/players';
 import type { LiveEvent } from './firestore';
-import { emptyTournaments, type Tournaments } from './models';
+import { emptyTournaments, readTournaments, type Tournaments } from './models';
 import { eventually } from '../../test/eventually';
 
 let running: RunningBackend;
@@ -99,6 +99,85 @@ describe('streamAlltournaments', () => {
     } finally {
       signedOut.close();
     }
+  });
+
+  describe('the room id and password', () => {
+    const latest = (events: LiveEvent<Tournaments>[]) => {
+      const last = events.at(-1);
+      return last && 'data' in last ? [last.data.roomId, last.data.roomPassword] : undefined;
+    };
+
+    /** An ongoing free tournament that `joiner` joined and `bystander` did not, both following it. */
+    async function liveTournament(tId: string, fields: Record<string, unknown> = {}) {
+      const joiner = await localPlayer(running);
+      const bystander = await localPlayer(running);
+      await put(`alltournaments/${tId}`, {
+        id: 'g',
+        tId,
+        status: 'new',
+        fee: 0,
+        maxPlayers: 4,
+        joinedPlayersCount: 0,
+        joinedPlayers: [],
+        joinedPlayerGameIDs: [],
+      });
+      const listed = readTournaments((await running.operator.get(`alltournaments/${tId}`)).data!);
+      expect(await as(joiner, (s) => s.updateJoining(listed, 'Ace'))).toBe('joined');
+      await put(`alltournaments/${tId}`, { status: 'ongoing', ...fields });
+      const seen = {
+        joiner: [] as LiveEvent<Tournaments>[],
+        bystander: [] as LiveEvent<Tournaments>[],
+      };
+      const subscriptions = await Promise.all(
+        (['joiner', 'bystander'] as const).map((who) =>
+          as({ joiner, bystander }[who], async (s) =>
+            s.streamAlltournaments(tId).subscribe((e) => seen[who].push(e)),
+          ),
+        ),
+      );
+      return {
+        joiner,
+        bystander,
+        seen,
+        close() {
+          for (const s of subscriptions) s.unsubscribe();
+          joiner.close();
+          bystander.close();
+        },
+      };
+    }
+
+    it('reach only a player who joined, from the room the operator writes, live', async () => {
+      const { t } = names();
+      await put(`rooms/${t(1)}`, { roomId: 'ROOM-4417', roomPassword: 'tiger' });
+      const game = await liveTournament(t(1));
+      try {
+        await eventually(() => expect(latest(game.seen.joiner)).toEqual(['ROOM-4417', 'tiger']));
+        await eventually(() => expect(latest(game.seen.bystander)).toEqual(['', '']));
+        await put(`rooms/${t(1)}`, { roomPassword: 'lion' });
+        await eventually(() => expect(latest(game.seen.joiner)).toEqual(['ROOM-4417', 'lion']));
+        expect(
+          game.seen.bystander.flatMap((e) => ('data' in e ? [e.data.roomPassword] : [])),
+        ).toEqual(game.seen.bystander.map(() => ''));
+        // Nor can the one who did not pay read the room himself.
+        await expect(
+          as(game.bystander, async () => game.bystander.platform.database.getDoc(`rooms/${t(1)}`)),
+        ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+      } finally {
+        game.close();
+      }
+    });
+
+    it('still come from the tournament where the operator writes them there, to joined players only', async () => {
+      const { t } = names();
+      const game = await liveTournament(t(2), { roomId: 'OLD-1', roomPassword: 'by-hand' });
+      try {
+        await eventually(() => expect(latest(game.seen.joiner)).toEqual(['OLD-1', 'by-hand']));
+        await eventually(() => expect(latest(game.seen.bystander)).toEqual(['', '']));
+      } finally {
+        game.close();
+      }
+    });
   });
 
   it('follows changes, reports a deleted document as an error and goes on when it is back', async () => {

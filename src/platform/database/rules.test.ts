@@ -156,7 +156,8 @@ describe('the player rules in-process', () => {
     const { act } = c;
     if ('read' in act) {
       const target = parseDocumentPath(act.read);
-      outcome = checkRead(player, target) ? 'allowed' : 'denied';
+      const own = () => store.get({ collection: 'usersdata', id: player.uid }).data;
+      outcome = checkRead(player, target, own) ? 'allowed' : 'denied';
     } else if ('query' in act) {
       outcome = checkQuery(player, parseQuery(act.query)) ? 'allowed' : 'denied';
     } else {
