@@ -9,6 +9,19 @@ const firebaseAuthBrowserBuild = fileURLToPath(
   new URL('./node_modules/@firebase/auth/dist/esm/index.js', import.meta.url),
 );
 
+// The suites on the Firestore and Auth emulators run as a group of their own after the rest:
+// beside the whole run, the one emulator process starved and a fresh client of the first cases
+// gave up as offline. A new suite on the emulators belongs in this list (or in a .browser file).
+const emulatorSuites = [
+  'src/platform/database/rules.test.ts',
+  'src/platform/database/contract.test.ts',
+  'src/services/moneyOnFirestore.test.ts',
+  'server/money.test.ts',
+  'deploy/firebase/functions/src/functions.test.ts',
+  'test/emulators.test.ts',
+];
+const afterTheRest = { groupOrder: 1 };
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -31,7 +44,16 @@ export default defineConfig({
             'deploy/**/*.test.ts',
             'test/**/*.test.ts',
           ],
-          exclude: ['**/node_modules/**', browserBuildSuites],
+          exclude: ['**/node_modules/**', browserBuildSuites, ...emulatorSuites],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'emulators',
+          environment: 'node',
+          include: emulatorSuites,
+          sequence: afterTheRest,
         },
       },
       {
@@ -40,6 +62,7 @@ export default defineConfig({
           name: 'browser-sdk',
           environment: 'jsdom',
           include: [browserBuildSuites],
+          sequence: afterTheRest,
           alias: [{ find: /^@firebase\/auth$/, replacement: firebaseAuthBrowserBuild }],
           // Inlined, so that the alias also applies inside the firebase package's re-exports.
           server: { deps: { inline: [/firebase/] } },
