@@ -319,6 +319,28 @@ describe('the join sheet of the detail page', () => {
     expect(joining).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the typed id for the next sheet until the page changes, then starts empty', async () => {
+    const { sheet, tId } = await openSheet();
+    const field = () => screen.getByRole('dialog', { name: 'Join' }).querySelector('input')!;
+    await userEvent.type(within(sheet).getByLabelText('Game id'), 'Typed');
+    const reopen = async () => {
+      await userEvent.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Join' })).toBeNull());
+      await userEvent.click(actionButton());
+      await screen.findByRole('dialog', { name: 'Join' });
+    };
+    await reopen();
+    expect(field()).toHaveValue('Typed');
+
+    await userEvent.keyboard('{Escape}');
+    await running.operator.set(`alltournaments/${tId}`, {
+      gamePlayTime: '2031-01-02 03:04:00.000',
+    });
+    expect(await screen.findByText('Jan 2, 2031 3:04 AM')).toBeInTheDocument();
+    await reopen();
+    expect(field()).toHaveValue('');
+  });
+
   it('submits an empty id as it stands', async () => {
     const { sheet, tId } = await openSheet();
     await userEvent.click(join(sheet));
