@@ -79,6 +79,20 @@ describe('what the backend shows the network', () => {
     },
   );
 
+  it('sends security headers with the app: a policy that allows the checkout script, no sniffing, a short referrer', async () => {
+    const { app } = await buildApp(testSettings());
+    const answer = await app.inject({ method: 'GET', url: '/api/health' });
+    const policy = String(answer.headers['content-security-policy']);
+    expect(policy).toMatch(/default-src 'self'/);
+    expect(policy).toMatch(/script-src 'self' https:\/\/checkout\.razorpay\.com/);
+    expect(policy).toMatch(/object-src 'none'/);
+    expect(policy).toMatch(/frame-ancestors 'none'/);
+    expect(policy).not.toMatch(/unsafe-eval/);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    await app.close();
+  });
+
   it('serves source maps in development only, and never the app shell in their place', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-dist-'));
     fs.mkdirSync(path.join(dist, 'assets'));

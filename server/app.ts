@@ -17,6 +17,7 @@ import { messageRoutes } from './routes/messages';
 import { MessageHub } from './messaging';
 import { moneyRoutes } from './routes/money';
 import { installRateLimits } from './limits';
+import { installSecurityHeaders } from './headers';
 import { loadGatewaySecret } from './gateway';
 import type { Settings } from './settings';
 import { DocumentStore } from './store';
@@ -64,6 +65,7 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   access.addResolver(auth.resolver);
   if (settings.demo) seedDemo(store);
 
+  await installSecurityHeaders(app);
   await app.register(fastifyRateLimit, { global: false });
   installRateLimits(app, settings.limits.perMinute, access);
   await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
