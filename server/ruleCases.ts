@@ -5,12 +5,13 @@
  * another player's, wherever they appear in a path or a text.
  */
 
+import { joiningEntry as joiningEntryOf, walletEntry as walletEntryOf } from '../core/entries';
 import {
-  joinDebitEntry,
-  joinEntry,
-  joiningEntry as joiningEntryOf,
-  walletEntry as walletEntryOf,
-} from '../core/entries';
+  firstSignInRecord,
+  joinWrites as appJoinWrites,
+  laterSignInRecord,
+  type Transforms,
+} from '../core/writes';
 
 export type WireFields = Record<string, unknown>;
 
@@ -37,32 +38,34 @@ export interface RuleCase {
 
 const joiningEntry = joiningEntryOf('2024-05-01 10:00:00.000');
 
+/** The transforms in the API's wire form. */
+const wire: Transforms<WireFields> = {
+  increment: (by) => ({ $increment: by }),
+  arrayUnion: (...elements) => ({ $arrayUnion: elements }),
+  serverTimestamp: () => ({ $serverTimestamp: true }),
+};
+
 /** The first sign-in of a Google or anonymous account, as the app writes it. */
 const firstSignIn = (changes: WireFields = {}): WireFields => ({
-  totalsignin: { $increment: 1 },
-  name: null,
-  profile: null,
-  email: null,
-  isDark: false,
-  coins: { $increment: 0 },
-  coinsWon: { $increment: 0 },
-  transaction: { $arrayUnion: [joiningEntry] },
-  id: '$me',
-  last_signin: { $serverTimestamp: true },
+  ...firstSignInRecord(wire, {
+    uid: '$me',
+    name: null,
+    profile: null,
+    email: null,
+    countsCoinsWon: true,
+    date: joiningEntry.date,
+  }),
   ...changes,
 });
 
-const phoneFirstSignIn: WireFields = {
-  totalsignin: { $increment: 1 },
+const phoneFirstSignIn: WireFields = firstSignInRecord(wire, {
+  uid: '$me',
   name: 'Update Your Name',
   profile: 'https://example.test/default.png',
   email: '$phone',
-  isDark: false,
-  coins: { $increment: 0 },
-  transaction: { $arrayUnion: [joiningEntry] },
-  id: '$me',
-  last_signin: { $serverTimestamp: true },
-};
+  countsCoinsWon: false,
+  date: joiningEntry.date,
+});
 
 /** An account some sign-ins and a purchase old. */
 const account = (uid: string): WireFields => ({
@@ -82,7 +85,7 @@ const mine = { 'usersdata/$me': account('$me') };
 /** A running tournament's room, as the operator writes it. */
 const room = { roomId: '482107', roomPassword: 'tiger' };
 const theirs = { 'usersdata/$other': account('$other') };
-const signInAgain = { totalsignin: { $increment: 1 }, last_signin: { $serverTimestamp: true } };
+const signInAgain = laterSignInRecord(wire);
 
 const accountRuleCases: RuleCase[] = [
   // Reading
@@ -437,29 +440,17 @@ const joinWrites = (
   } = {},
 ): { path: string; fields: WireFields }[] => {
   const { gameId = 'Meera', uid = '$me', fee = 20 } = options;
-  // 0 - fee, not -fee: a -0 travels as a floating-point number, which an integer field refuses.
-  const debit = 0 - fee;
+  const writes = appJoinWrites(wire, {
+    tId: '$me-t',
+    gameId: 'sky-royale',
+    playerGameID: gameId,
+    uid,
+    fee,
+    date: '2024-05-02 09:00:00.000',
+  });
   return [
-    {
-      path: 'alltournaments/$me-t',
-      fields: {
-        joinedPlayers: { $arrayUnion: [joinEntry(gameId, uid)] },
-        joinedPlayerGameIDs: { $arrayUnion: [gameId] },
-        joinedPlayersCount: { $increment: 1 },
-        ...options.tournament,
-      },
-    },
-    {
-      path: 'usersdata/$me',
-      fields: {
-        joinedTournaments: { $arrayUnion: ['$me-t'] },
-        transaction: {
-          $arrayUnion: [joinDebitEntry(fee, 'sky-royale', '2024-05-02 09:00:00.000')],
-        },
-        coins: { $increment: debit },
-        ...options.debit,
-      },
-    },
+    { path: 'alltournaments/$me-t', fields: { ...writes.tournament, ...options.tournament } },
+    { path: 'usersdata/$me', fields: { ...writes.account, ...options.debit } },
   ];
 };
 

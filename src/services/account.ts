@@ -3,56 +3,36 @@ import { switchMap } from 'rxjs/operators';
 import { DEFAULT_PROFILE_PICTURE } from '../config/pictures';
 import { auth } from '../platform/backend';
 import type { AuthUser } from '../platform/auth';
-import {
-  arrayUnion,
-  increment,
-  serverTimestamp,
-  type DatabasePort,
-  type WriteData,
-} from '../platform/database';
+import { transforms, type DatabasePort, type WriteData } from '../platform/database';
 import { storedDateText } from '../../core/dateText';
 import { emptyUserData, readUserData, type UserData } from './models';
 import { liveModel, type LiveEvent } from './live';
 import { documentId } from './checks';
 import { ACCOUNTS, accountPath } from '../../core/documents';
-import { joiningEntry } from '../../core/entries';
+import { firstSignInRecord, laterSignInRecord } from '../../core/writes';
 import { authStateChanges, signedInUser } from './session';
 
-/** The record of a Google or anonymous account's first sign-in, field by field in this order. */
-function firstSignInRecord(user: AuthUser): WriteData {
-  return {
-    totalsignin: increment(1),
+/** The record of a Google or anonymous account's first sign-in. */
+const firstSignInOf = (user: AuthUser): WriteData =>
+  firstSignInRecord(transforms, {
+    uid: user.uid,
     name: user.displayName ?? null,
     profile: user.photoURL ?? null,
     email: user.email ?? null,
-    isDark: false,
-    coins: increment(0),
-    coinsWon: increment(0),
-    transaction: arrayUnion(joiningEntry(storedDateText())),
-    id: user.uid,
-    last_signin: serverTimestamp(),
-  };
-}
+    countsCoinsWon: true,
+    date: storedDateText(),
+  });
 
 /** A phone account's first sign-in: its name is asked for later, its number stands in for the e-mail. */
-function phoneFirstSignInRecord(user: AuthUser): WriteData {
-  return {
-    totalsignin: increment(1),
+const phoneFirstSignInOf = (user: AuthUser): WriteData =>
+  firstSignInRecord(transforms, {
+    uid: user.uid,
     name: 'Update Your Name',
     profile: DEFAULT_PROFILE_PICTURE,
     email: user.phoneNumber ?? null,
-    isDark: false,
-    coins: increment(0),
-    transaction: arrayUnion(joiningEntry(storedDateText())),
-    id: user.uid,
-    last_signin: serverTimestamp(),
-  };
-}
-
-const laterSignInRecord = (): WriteData => ({
-  totalsignin: increment(1),
-  last_signin: serverTimestamp(),
-});
+    countsCoinsWon: false,
+    date: storedDateText(),
+  });
 
 // The first-sign-in decision rests only on whether the document exists.
 async function writeSignInRecord(
@@ -62,7 +42,7 @@ async function writeSignInRecord(
 ): Promise<void> {
   const path = accountPath(user.uid);
   const existing = await db.getDoc(path);
-  await db.setMerge(path, existing.exists ? laterSignInRecord() : first(user));
+  await db.setMerge(path, existing.exists ? laterSignInRecord(transforms) : first(user));
 }
 
 export function getUsersdata(db: DatabasePort): Observable<LiveEvent<UserData>> {
@@ -77,7 +57,7 @@ export function getUsersdata(db: DatabasePort): Observable<LiveEvent<UserData>> 
 
 export async function newUsersReport(db: DatabasePort): Promise<void> {
   const user = signedInUser('newUsersReport');
-  await writeSignInRecord(db, user, firstSignInRecord);
+  await writeSignInRecord(db, user, firstSignInOf);
 }
 
 export async function phoneAuthProvider(
@@ -87,7 +67,7 @@ export async function phoneAuthProvider(
 ): Promise<void> {
   await auth().signInWithPhoneCode(verificationId, code);
   const user = signedInUser('phoneAuthProvider');
-  await writeSignInRecord(db, user, phoneFirstSignInRecord);
+  await writeSignInRecord(db, user, phoneFirstSignInOf);
 }
 
 export async function futureTransactions(db: DatabasePort): Promise<UserData[]> {

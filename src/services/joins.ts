@@ -1,9 +1,9 @@
-import { arrayUnion, DatabaseError, increment, type DatabasePort } from '../platform/database';
+import { DatabaseError, transforms, type DatabasePort } from '../platform/database';
 import { storedDateText } from '../../core/dateText';
 import { readTournaments, readUserData, type Tournaments } from './models';
 import { documentId, invalid, isWhole, precondition } from './checks';
 import { accountPath, tournamentPath } from '../../core/documents';
-import { joinDebitEntry, joinEntry } from '../../core/entries';
+import { joinWrites } from '../../core/writes';
 import { signedInUser } from './session';
 
 /**
@@ -74,17 +74,16 @@ export async function updateJoining(
       );
     }
 
-    const debit = joinDebitEntry(fee, current.id, storedDateText());
-    tx.set(tournamentDocPath, {
-      joinedPlayers: arrayUnion(joinEntry(playerGameID, user.uid)),
-      joinedPlayerGameIDs: arrayUnion(playerGameID),
-      joinedPlayersCount: increment(1),
+    const writes = joinWrites(transforms, {
+      tId,
+      gameId: current.id,
+      playerGameID,
+      uid: user.uid,
+      fee,
+      date: storedDateText(),
     });
-    tx.set(accountDocPath, {
-      joinedTournaments: arrayUnion(tId),
-      transaction: arrayUnion(debit),
-      coins: increment(debit.coinsTransaction),
-    });
+    tx.set(tournamentDocPath, writes.tournament);
+    tx.set(accountDocPath, writes.account);
     return 'joined';
   });
 }

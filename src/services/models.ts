@@ -4,17 +4,13 @@
  * of the wrong kind; writers give a map in the documents' key order.
  */
 
+import type { WalletEntry } from '../../core/entries';
+
 export type DocumentData = Record<string, unknown>;
 
-export interface Transaction {
-  coinsTransaction: number;
-  purpose: string;
+/** A wallet entry as read back: the written fields and a `transactionId` where the document has one. */
+export interface Transaction extends WalletEntry {
   transactionId: string;
-  date: string;
-  goodName: string;
-  walletName: string;
-  moneyRecNumber: string;
-  pendingStatus: boolean;
 }
 
 export interface UserData {

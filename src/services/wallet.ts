@@ -1,5 +1,5 @@
 import { functions } from '../platform/backend';
-import { arrayUnion, increment, type DatabasePort } from '../platform/database';
+import { transforms, type DatabasePort } from '../platform/database';
 import type {
   CheckoutEvent,
   PaymentCredit,
@@ -10,7 +10,8 @@ import { readUserData } from './models';
 import { invalid, isWhole, precondition } from './checks';
 import { accountPath } from '../../core/documents';
 import { signedInUser } from './session';
-import { walletEntry, type WalletEntry } from '../../core/entries';
+import type { WalletEntry } from '../../core/entries';
+import { walletWrite } from '../../core/writes';
 
 export async function updateWallet(db: DatabasePort, entry: WalletEntry): Promise<void> {
   const user = signedInUser('updateWallet');
@@ -34,10 +35,7 @@ export async function updateWallet(db: DatabasePort, entry: WalletEntry): Promis
     );
   }
   const path = accountPath(user.uid);
-  const write = {
-    transaction: arrayUnion(walletEntry(entry)),
-    coins: increment(amount),
-  };
+  const write = walletWrite(transforms, entry);
   await db.runTransaction(async (tx) => {
     const account = await tx.get(path);
     const coins = account.data ? readUserData(account.data).coins : 0;

@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { Transforms } from '../../../core/writes';
 import { StatusError, type StatusCode } from '../errors';
 
 /**
@@ -36,6 +37,9 @@ export class FieldTransform {
 export const increment = FieldTransform.increment;
 export const arrayUnion = FieldTransform.arrayUnion;
 export const serverTimestamp = FieldTransform.serverTimestamp;
+
+/** The transforms as the shared write builders take them. */
+export const transforms: Transforms<FieldTransform> = { increment, arrayUnion, serverTimestamp };
 
 /** Fields of a merge write: values or transforms, at the top level of the document. */
 export type WriteData = Record<string, unknown>;
