@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { leaveReferScreen } from './signIn';
+import { expectAccessible, leaveReferScreen, useLook } from './signIn';
 
 const SCREENS = 'test-results/screens';
 
@@ -79,38 +79,57 @@ test('a player signs in anonymously, uses the home page in both looks, gets a pu
   await page.screenshot({ path: `${SCREENS}/home-signed-out.png` });
 });
 
-test('"/HomePageController" shows the one home page, and a push message one bar', async ({
-  page,
-}) => {
-  const handled: string[] = [];
-  page.on('console', (line) => {
-    if (line.text().startsWith('Handling a background message')) handled.push(line.text());
-  });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await leaveReferScreen(page);
-  await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
+// Serial with the journey above (one file, one worker): every page up hears the topic.
+for (const look of ['light', 'dark'] as const) {
+  test(`"/HomePageController" shows the one home page, and a push message one bar (${look})`, async ({
+    page,
+  }) => {
+    await useLook(page, look);
+    const handled: string[] = [];
+    page.on('console', (line) => {
+      if (line.text().startsWith('Handling a background message')) handled.push(line.text());
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await leaveReferScreen(page);
+    await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
 
-  await page.goto('/HomePageController');
-  await leaveReferScreen(page);
-  await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
-  // hidden copies count too: the gate's page beneath would be one
-  await expect(page.locator('nav[aria-label="Home tabs"]')).toHaveCount(1);
+    await page.goto('/HomePageController');
+    await leaveReferScreen(page);
+    await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
+    // hidden copies count too: the gate's page beneath would be one
+    await expect(page.locator('nav[aria-label="Home tabs"]')).toHaveCount(1);
 
-  await expect
-    .poll(() => sendPush(page, { topic: 'Notification', data: { k: 'v' } }))
-    .toBeGreaterThan(0);
-  await sendPush(page, {
-    topic: 'Notification',
-    notification: { title: 'Once', body: 'Shown once' },
+    await expect
+      .poll(() => sendPush(page, { topic: 'Notification', data: { k: 'v' } }))
+      .toBeGreaterThan(0);
+    await sendPush(page, {
+      topic: 'Notification',
+      notification: { title: 'Once', body: 'Shown once' },
+    });
+    const message = page.getByRole('alert', { name: 'Message' });
+    await expect(message).toHaveText('Shown once');
+    await expect(message).toHaveCount(1);
+    await expect(message).toHaveCSS('background-color', 'rgb(25, 118, 210)');
+    await expectAccessible(page);
+    // The tab titles are darkened on the light bar only, to be readable at 12 px.
+    const titles = {
+      light: ['rgb(25, 118, 210)', 'rgb(170, 0, 255)'],
+      dark: ['rgb(33, 150, 243)', 'rgb(224, 64, 251)'],
+    }[look];
+    await expect(page.getByRole('tab', { name: 'Play' }).getByText('Play')).toHaveCSS(
+      'color',
+      titles[0]!,
+    );
+    await expect(page.getByRole('tab', { name: 'Wallet' }).getByText('Wallet')).toHaveCSS(
+      'color',
+      titles[1]!,
+    );
+    await page.screenshot({ path: `${SCREENS}/home-controller-route-message-${look}.png` });
+    // A second handler's bar would follow the first one's 10 seconds.
+    await expect(message).toBeHidden({ timeout: 15_000 });
+    await page.waitForTimeout(1_000);
+    await expect(message).toHaveCount(0);
+    expect(handled).toEqual(['Handling a background message: Once']);
   });
-  const message = page.getByRole('alert', { name: 'Message' });
-  await expect(message).toHaveText('Shown once');
-  await expect(message).toHaveCount(1);
-  await page.screenshot({ path: `${SCREENS}/home-controller-route-message.png` });
-  // A second handler's bar would follow the first one's 10 seconds.
-  await expect(message).toBeHidden({ timeout: 15_000 });
-  await page.waitForTimeout(1_000);
-  await expect(message).toHaveCount(0);
-  expect(handled).toEqual(['Handling a background message: Once']);
-});
+}

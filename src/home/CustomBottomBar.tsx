@@ -8,6 +8,8 @@ export interface BottomBarItem {
   icon: { selected: IconGlyph; unselected: IconGlyph };
   title: string;
   color: Color;
+  /** the title's own colour, where the item's colour is too light for small text on the bar */
+  titleColor?: Color;
 }
 
 export interface CustomBottomBarProps {
@@ -103,7 +105,7 @@ function BarItem({
   selected: boolean;
   onTap: () => void;
 }) {
-  const color = cssColor(item.color);
+  const titleColor = cssColor(item.titleColor ?? item.color);
   return (
     <button
       type="button"
@@ -142,7 +144,7 @@ function BarItem({
         />
         <span
           style={{
-            color,
+            color: titleColor,
             fontSize: 12,
             fontWeight: selected ? 600 : 400,
             whiteSpace: 'nowrap',

@@ -9,7 +9,7 @@ import { messaging } from '../platform/backend';
 import { showMessageBar } from '../platform/ui';
 import { Wallet } from '../settings/wallet/Wallet';
 import { TextGradient } from '../ui/gradient/TextGradient';
-import { Colors, cssColor } from '../ui/theme/color';
+import { Colors, cssColor, type Color } from '../ui/theme/color';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DarkModeToggle } from '../ui/theme/DarkModeToggle';
 import { Icon } from '../ui/widgets/Icon';
@@ -28,6 +28,10 @@ const items: BottomBarItem[] = [
   { title: 'Play', icon: { selected: 60465, unselected: 60463 }, color: 0xff2196f3 },
   { title: 'Wallet', icon: { selected: 61218, unselected: 61216 }, color: 0xffe040fb },
 ];
+// On the light bar the items' blue and purple read at about 3:1, too faint for 12 px titles;
+// darker shades of the same hues reach 4.5:1. The icons keep the items' colours.
+const lightTitleColors: Color[] = [0xff1976d2, 0xffaa00ff];
+const lightItems = items.map((item, i) => ({ ...item, titleColor: lightTitleColors[i] }));
 const titles = ['Gameplay', 'Wallet'];
 
 /** The signed-in player's page: Play and Wallet tabs, both kept alive, and the round play button. */
@@ -103,7 +107,7 @@ export function HomePageController() {
       </main>
       <CustomBottomBar
         selectedIndex={selectedIndex}
-        items={items}
+        items={darkMode ? items : lightItems}
         onTap={setSelectedIndex}
         backgroundColor={darkMode ? Colors.darkSurface : undefined}
         fab={
