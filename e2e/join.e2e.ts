@@ -1,9 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { tournament, type Fixture } from '../test/fixtures';
-import { leaveReferScreen } from './signIn';
+import { game, tournament, type Fixture } from '../test/fixtures';
+import {
+  expectAccessible,
+  leaveReferScreen,
+  SCREENS,
+  useLook as startInLook,
+  type Look,
+} from './signIn';
 
-const SCREENS = 'test-results/screens';
 const operator = { Authorization: `Bearer ${process.env.MARVOLT_E2E_OPERATOR_TOKEN}` };
 
 /** The operator's write through the document API, as a console would make it. */
@@ -26,34 +30,24 @@ const seed = (request: APIRequestContext, { path, data }: Fixture) =>
     { path, set: data },
   ]);
 
-/** A player on a phone of their own: signed in with "Skip", in the look of the run. */
-async function player(browser: Browser, dark: boolean) {
+/** A player on a phone of their own, signed in with "Skip", in the look of the run. */
+async function player(browser: Browser, look: Look) {
   const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
   const page = await context.newPage();
+  await startInLook(page, look);
   await page.goto('/');
   await page.getByRole('button', { name: 'Skip' }).click();
   await leaveReferScreen(page);
-  const look = page.getByRole('switch', { name: 'Dark mode' });
-  await expect(look).toBeVisible();
-  if (dark) {
-    await look.click();
-    await expect(look).toHaveAttribute('aria-checked', 'true');
-  }
+  await expect(page.getByRole('switch', { name: 'Dark mode' })).toHaveAttribute(
+    'aria-checked',
+    String(look === 'dark'),
+  );
   const uid = await page.evaluate(
     () =>
       (JSON.parse(localStorage.getItem('marvolt/session') ?? '{}') as { user: { uid: string } })
         .user.uid,
   );
   return { context, page, uid };
-}
-
-/** No serious or critical finding of axe-core on what the page shows now. */
-async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }))).toEqual(
-    [],
-  );
 }
 
 /** The on-screen keyboard as a phone reports it: the visual viewport loses its lower part. */
@@ -70,6 +64,8 @@ async function showKeyboard(page: Page, height: number) {
 
 const toast = (page: Page) => page.getByRole('status');
 const actions = (page: Page) => page.getByRole('navigation', { name: 'Tournament actions' });
+const card = (page: Page) => page.getByRole('article', { name: 'Last Place Cup' });
+const joinNow = (page: Page) => card(page).getByRole('button', { name: 'Join Now' });
 const room = (page: Page) => page.getByRole('region', { name: 'Room' });
 
 for (const look of ['light', 'dark'] as const) {
@@ -77,37 +73,55 @@ for (const look of ['light', 'dark'] as const) {
     browser,
     request,
   }) => {
-    const dark = look === 'dark';
-    const tId = `race-${look}-${Date.now()}`;
+    const stamp = `${look}-${Date.now()}`;
+    const gameTitle = `Race Royale ${stamp}`;
+    const gameId = `race-${stamp}`;
+    const tId = `race-cup-${stamp}`;
+    await seed(request, game({ id: gameId, title: gameTitle, img: '/assets/demo/sky-royale.svg' }));
     await seed(
       request,
       tournament({
         tId,
-        id: 'bgmi',
+        id: gameId,
         title: 'Last Place Cup',
+        image: '/assets/demo/demo-sky-paid.svg',
         teamType: 'Solo',
         mapType: 'Erangel',
         aboutTournament: 'Two places, one taken: the fastest join wins the last.',
+        tournamentWinRewards: 500,
+        tournamentSingleRewards: 20,
         fee: 10,
         maxPlayers: 2,
         joinedPlayers: [{ uid: 'early-bird', playerGameID: 'EarlyBird' }],
       }),
     );
 
-    const a = await player(browser, dark);
-    const b = await player(browser, dark);
+    const a = await player(browser, look);
+    const b = await player(browser, look);
     for (const p of [a, b]) await set(request, `usersdata/${p.uid}`, { coins: 50 });
 
-    for (const [p, gameId] of [
+    // Both find the game in the catalogue, and its open tournament on the "New" tab.
+    for (const p of [a, b]) {
+      await p.page.getByRole('link', { name: gameTitle }).click();
+      await expect(p.page.getByRole('tab', { name: 'New' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await expect(joinNow(p.page)).toBeVisible();
+    }
+    await expect(card(a.page)).toContainText('2 / 1');
+    await expect(card(a.page)).toContainText('Winner: 500');
+    await a.page.screenshot({ path: `${SCREENS}/new-list-${look}.png` });
+    await expectAccessible(a.page);
+
+    for (const [p, typed] of [
       [a, 'Alpha'],
       [b, 'Bravo'],
     ] as const) {
-      await p.page.goto(`/tournaments/${tId}`);
-      await expect(actions(p.page).getByRole('button', { name: 'Join Now' })).toBeVisible();
-      await actions(p.page).getByRole('button', { name: 'Join Now' }).click();
+      await joinNow(p.page).click();
       const sheet = p.page.getByRole('dialog', { name: 'Join' });
       await expect(sheet).toBeVisible();
-      await sheet.getByLabel('Game id').fill(gameId);
+      await sheet.getByLabel('Game id').fill(typed);
     }
     await a.page.screenshot({ path: `${SCREENS}/join-sheet-${look}.png` });
     await expectAccessible(a.page);
@@ -140,8 +154,32 @@ for (const look of ['light', 'dark'] as const) {
     expect(doc.joinedPlayersCount).toBe(2);
     expect((await stored(request, `usersdata/${winner.uid}`)).coins).toBe(40);
     expect((await stored(request, `usersdata/${loser.uid}`)).coins).toBe(50);
+
+    // Offline, a second try fails plainly, keeps the sheet and writes nothing.
+    await loser.context.setOffline(true);
+    await loser.page.getByLabel('Game id').fill('Charlie');
+    await loser.page
+      .getByRole('dialog', { name: 'Join' })
+      .getByRole('button', { name: 'Join' })
+      .click();
+    await expect(toast(loser.page)).toHaveText('Could not join, try again');
+    await expect(loser.page.getByRole('dialog', { name: 'Join' })).toBeVisible();
+    await loser.context.setOffline(false);
+    expect((await stored(request, `alltournaments/${tId}`)).joinedPlayersCount).toBe(2);
+    expect((await stored(request, `usersdata/${loser.uid}`)).coins).toBe(50);
     await loser.page.keyboard.press('Escape');
     await expect(loser.page.getByRole('dialog', { name: 'Join' })).toHaveCount(0);
+
+    // The cards follow the document: the count text and bar keep the listed numbers.
+    await expect(card(winner.page).getByRole('button', { name: 'Already Joined' })).toBeVisible();
+    await expect(card(loser.page).getByRole('button', { name: 'Tournament Full' })).toBeVisible();
+    await expect(card(loser.page)).toContainText('2 / 1');
+
+    // A tap on the card outside its buttons opens the detail page.
+    for (const p of [winner, loser]) {
+      await card(p.page).getByText('Last Place Cup').click();
+      await expect(p.page).toHaveURL(new RegExp(`/tournaments/${tId}$`));
+    }
     await expect(
       actions(winner.page).getByRole('button', { name: 'Already Joined' }),
     ).toBeVisible();
@@ -150,11 +188,10 @@ for (const look of ['light', 'dark'] as const) {
     ).toBeVisible();
 
     // The match starts: the room reaches the joined player without a reload.
-    await set(request, `alltournaments/${tId}`, {
-      status: 'ongoing',
-      roomId: 'ROOM-4417',
-      roomPassword: 'tiger',
-    });
+    await commit(request, [
+      { path: `rooms/${tId}`, set: { roomId: 'ROOM-4417', roomPassword: 'tiger' } },
+      { path: `alltournaments/${tId}`, set: { status: 'ongoing' } },
+    ]);
     await expect(room(winner.page).getByRole('button', { name: 'ROOM-4417' })).toBeVisible();
     await expect(room(winner.page).getByRole('button', { name: 'tiger' })).toBeVisible();
     await expect(actions(winner.page).getByRole('button', { name: 'Play Now' })).toBeVisible();
@@ -168,14 +205,16 @@ for (const look of ['light', 'dark'] as const) {
       actions(loser.page).getByRole('button', { name: 'Tournament Full' }),
     ).toBeVisible();
     await expect(room(loser.page)).toHaveCount(0);
+    await expect(loser.page.getByText('ROOM-4417')).toHaveCount(0);
     await loser.page.screenshot({ path: `${SCREENS}/detail-no-room-${look}.png` });
     await expectAccessible(loser.page);
 
-    await set(request, `alltournaments/${tId}`, { roomPassword: 'lion' });
+    await set(request, `rooms/${tId}`, { roomPassword: 'lion' });
     await expect(room(winner.page).getByRole('button', { name: 'lion' })).toBeVisible();
 
     await winner.page.getByRole('button', { name: 'Members' }).click();
     const members = winner.page.getByRole('table', { name: 'Joined Members' });
+    // The members of the listed copy: the list was read before the join.
     await expect(members.getByRole('row')).toHaveText(['#Joined Members', '1EarlyBird']);
     await winner.page.screenshot({ path: `${SCREENS}/members-${look}.png` });
     await expectAccessible(winner.page);
@@ -202,6 +241,8 @@ for (const look of ['light', 'dark'] as const) {
       actions(winner.page).getByRole('button', { name: 'Opening the results' }),
     ).toBeVisible();
     await expect(winner.page).toHaveURL(new RegExp(`/tournaments/${tId}/results$`));
+    await expect(winner.page.getByRole('region', { name: 'Tournament results' })).toBeVisible();
+    await expect(winner.page.getByText('winner', { exact: true })).toBeVisible();
 
     await a.context.close();
     await b.context.close();
