@@ -70,10 +70,12 @@ for (const look of ['light', 'dark'] as Look[]) {
 
       const national = mobileNumber();
       const phoneNumber = `+91${national}`;
+      const field = page.getByRole('textbox', { name: 'Phone number' });
+      await field.fill(national);
+      await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
+      await field.blur();
+      await page.screenshot({ path: `${SCREENS}/login-${look}-phone-pair.png` });
       await askForCode(page, national);
-      await expect(
-        page.getByRole('button', { name: 'Cancel', includeHidden: true }),
-      ).toBeAttached();
       await page.screenshot({ path: `${SCREENS}/login-${look}-code-sheet.png` });
       await expectAccessible(page);
       const code = await sentCode(page, phoneNumber);
@@ -81,8 +83,6 @@ for (const look of ['light', 'dark'] as Look[]) {
       const wrong = code === '000000' ? '111111' : '000000';
       await submitCode(page, wrong);
       await expect(page.getByRole('status')).toHaveText('Wrong OTP, press Send OTP to try again');
-      await page.keyboard.press('Escape');
-      await page.screenshot({ path: `${SCREENS}/login-${look}-phone-pair.png` });
 
       // The same request opens again for the right code; no second code is sent.
       await page.getByRole('button', { name: 'Send OTP' }).click();

@@ -24,7 +24,11 @@ export async function expectAccessible(page: Page): Promise<void> {
 
 /** Waits for the fonts and for the animations to be drawn, so a screenshot shows the page. */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
+  // The phone field's face is only fetched once asked for; the screenshot must not show a fallback.
+  await page.evaluate(async () => {
+    await document.fonts.load('400 22px Nunito');
+    await document.fonts.ready;
+  });
   await expect(page.locator('[aria-hidden="true"] > svg').first()).toBeVisible();
 }
 
