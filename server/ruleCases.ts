@@ -12,6 +12,7 @@ import {
   laterSignInRecord,
   type Transforms,
 } from '../core/writes';
+import { TEXT_LIMITS } from '../core/textLimits';
 
 export type WireFields = Record<string, unknown>;
 
@@ -237,7 +238,7 @@ const accountRuleCases: RuleCase[] = [
   },
   {
     name: 'creates their account with a name of 201 characters',
-    act: { set: 'usersdata/$me', fields: firstSignIn({ name: 'n'.repeat(201) }) },
+    act: { set: 'usersdata/$me', fields: firstSignIn({ name: 'n'.repeat(TEXT_LIMITS.name + 1) }) },
     player: 'denied',
     tooLong: 'name',
   },
@@ -322,20 +323,26 @@ const accountRuleCases: RuleCase[] = [
   {
     name: 'changes their name to 200 characters and their picture to 500',
     given: mine,
-    act: { set: 'usersdata/$me', fields: { name: 'n'.repeat(200), profile: 'p'.repeat(500) } },
+    act: {
+      set: 'usersdata/$me',
+      fields: { name: 'n'.repeat(TEXT_LIMITS.name), profile: 'p'.repeat(TEXT_LIMITS.profile) },
+    },
     player: 'allowed',
   },
   {
     name: 'changes their name to 201 characters',
     given: mine,
-    act: { set: 'usersdata/$me', fields: { name: 'n'.repeat(201), profile: 'x' } },
+    act: { set: 'usersdata/$me', fields: { name: 'n'.repeat(TEXT_LIMITS.name + 1), profile: 'x' } },
     player: 'denied',
     tooLong: 'name',
   },
   {
     name: 'changes their picture address to 501 characters',
     given: mine,
-    act: { set: 'usersdata/$me', fields: { name: 'Asha', profile: 'p'.repeat(501) } },
+    act: {
+      set: 'usersdata/$me',
+      fields: { name: 'Asha', profile: 'p'.repeat(TEXT_LIMITS.profile + 1) },
+    },
     player: 'denied',
     tooLong: 'profile',
   },
@@ -536,13 +543,13 @@ export const moneyRuleCases: RuleCase[] = [
   {
     name: 'joins with a game id of 100 characters',
     given: ready(),
-    act: join({ gameId: 'G'.repeat(100) }),
+    act: join({ gameId: 'G'.repeat(TEXT_LIMITS.playerGameID) }),
     player: 'allowed',
   },
   {
     name: 'joins with a game id of 101 characters',
     given: ready(),
-    act: join({ gameId: 'G'.repeat(101) }),
+    act: join({ gameId: 'G'.repeat(TEXT_LIMITS.playerGameID + 1) }),
     player: 'denied',
     tooLong: 'joinedPlayers.playerGameID',
   },
@@ -633,27 +640,30 @@ export const moneyRuleCases: RuleCase[] = [
   {
     name: 'withdraws to a receiving number of 100 characters under a name of 100',
     given: mine,
-    act: withdraw(10, { moneyRecNumber: '9'.repeat(100), goodName: 'g'.repeat(100) }),
+    act: withdraw(10, {
+      moneyRecNumber: '9'.repeat(TEXT_LIMITS.moneyRecNumber),
+      goodName: 'g'.repeat(TEXT_LIMITS.goodName),
+    }),
     player: 'allowed',
   },
   {
     name: 'withdraws to a receiving number of 101 characters',
     given: mine,
-    act: withdraw(10, { moneyRecNumber: '9'.repeat(101) }),
+    act: withdraw(10, { moneyRecNumber: '9'.repeat(TEXT_LIMITS.moneyRecNumber + 1) }),
     player: 'denied',
     tooLong: 'transaction.moneyRecNumber',
   },
   {
     name: 'withdraws under a name of 101 characters',
     given: mine,
-    act: withdraw(10, { goodName: 'g'.repeat(101) }),
+    act: withdraw(10, { goodName: 'g'.repeat(TEXT_LIMITS.goodName + 1) }),
     player: 'denied',
     tooLong: 'transaction.goodName',
   },
   {
     name: 'withdraws with a date of 41 characters',
     given: mine,
-    act: withdraw(10, { date: '2'.repeat(41) }),
+    act: withdraw(10, { date: '2'.repeat(TEXT_LIMITS.date + 1) }),
     player: 'denied',
     tooLong: 'transaction.date',
   },

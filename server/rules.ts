@@ -11,7 +11,7 @@ import type { Player } from './access';
 import type { DocumentPath } from './paths';
 import type { DocumentChange, Query } from './store';
 import { ROOMS } from '../core/documents';
-import { LIST_TEXT_LIMITS, limitOf } from './textLimits';
+import { LIST_TEXT_LIMITS, limitOf } from '../core/textLimits';
 import { isMap, isTimestamp, valuesEqual, type DocumentData, type Value } from './values';
 
 /**

@@ -3,7 +3,8 @@
  * their account, or in an entry they append to a list. A few hundred characters hold every real
  * name, picture address, game id and payee detail; without a bound one player can grow a
  * document towards the store's size limit and make every read of it costly.
- * deploy/firebase/firestore.rules carries the same numbers.
+ * deploy/firebase/firestore.rules carries the same numbers; the app's fields may use them as their
+ * maximum length.
  */
 export const TEXT_LIMITS = {
   name: 200,
