@@ -341,6 +341,12 @@ describe('the join sheet of the detail page', () => {
     expect(field()).toHaveValue('');
   });
 
+  it('takes no more of an id than the store keeps', async () => {
+    const { sheet } = await openSheet();
+    await userEvent.type(within(sheet).getByLabelText('Game id'), 'x'.repeat(105));
+    expect(within(sheet).getByLabelText('Game id')).toHaveValue('x'.repeat(100));
+  });
+
   it('submits an empty id as it stands', async () => {
     const { sheet, tId } = await openSheet();
     await userEvent.click(join(sheet));

@@ -1,5 +1,6 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useState } from 'react';
+import { TEXT_LIMITS } from '../../../core/textLimits';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import { Colors, cssColor } from '../../ui/theme/color';
@@ -86,6 +87,8 @@ export function JoinSheet({
                 spellCheck: true,
                 inputMode: 'text',
                 enterKeyHint: 'go',
+                // The store refuses a longer id; stop the typing there rather than fail the join.
+                maxLength: TEXT_LIMITS.playerGameID,
               },
               input: {
                 startAdornment: (
