@@ -77,7 +77,6 @@ function codeFailureOf(error: unknown, v: Verification, now: number): CodeFailur
 export function usePhoneSignIn() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [code, setCode] = useState('');
-  const [verificationId, setVerificationId] = useState<string | undefined>();
   // A ref, not state: two presses within one frame must see the first one's request.
   const current = useRef<Verification | null>(null);
   const mounted = useRef(true);
@@ -89,9 +88,7 @@ export function usePhoneSignIn() {
   }, []);
 
   const end = useCallback((v: Verification) => {
-    if (current.current !== v) return;
-    current.current = null;
-    if (mounted.current) setVerificationId(undefined);
+    if (current.current === v) current.current = null;
   }, []);
 
   const sendOtp = useCallback(
@@ -111,14 +108,11 @@ export function usePhoneSignIn() {
         spent: false,
       };
       current.current = next;
-      setVerificationId(undefined);
       setCode('');
       new AuthService()
         .verifyPhoneNumber(phoneNumber, {
           codeSent: (id) => {
-            if (current.current !== next) return;
-            next.verificationId = id;
-            if (mounted.current) setVerificationId(id);
+            if (current.current === next) next.verificationId = id;
           },
           verificationCompleted: () => end(next),
           verificationFailed: (error: AuthError) => {
@@ -171,8 +165,6 @@ export function usePhoneSignIn() {
     closeSheet: useCallback(() => setSheetOpen(false), []),
     code,
     setCode,
-    /** the id of the code on its way, absent until the service says it was sent */
-    verificationId,
     sendOtp,
     submit,
   };
