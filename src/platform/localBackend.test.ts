@@ -80,4 +80,43 @@ describe('the local platform of a signed-in app', () => {
     listening.unsubscribe();
     fs.rmSync(folder, { recursive: true, force: true });
   });
+
+  it('keeps push messages coming on the one socket through a sign-out and the next sign-in', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-live-'));
+    const { url, operator } = await serve(path.join(folder, 'marvolt.sqlite'));
+    closeAdapters = startLocalBackend({
+      baseUrl: url,
+      WebSocket: WebSocket as unknown as SocketConstructor,
+      storage: null,
+    });
+    await auth().signInAnonymously();
+    await messaging().subscribeToTopic('Notification');
+    const received: string[] = [];
+    const listening = messaging()
+      .onMessage()
+      .subscribe((m) => received.push(m.notification?.body ?? ''));
+    const send = async (body: string) => {
+      const answer = await fetch(`${url}/api/messages`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${operator}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ topic: 'Notification', notification: { body } }),
+      });
+      return ((await answer.json()) as { delivered: number }).delivered;
+    };
+    await expect.poll(() => send('First')).toBe(1);
+
+    await auth().signOut();
+    await expect.poll(openSockets).toBe(0);
+    expect(await send('Nobody')).toBe(0);
+
+    // Topic membership belongs to the player, so the new one joins again.
+    await auth().signInAnonymously();
+    await messaging().subscribeToTopic('Notification');
+    await expect.poll(() => send('Second'), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => received).toEqual(['First', 'Second']);
+    expect(openSockets()).toBe(1);
+
+    listening.unsubscribe();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
 });
