@@ -45,7 +45,8 @@ export class AuthService {
 
   /**
    * Asks the service to text a code to the number (E.164, as typed); resolves once the request
-   * is handed over, and the outcome arrives through the callbacks.
+   * is handed over, and the outcome arrives through the callbacks. Throws only when the request
+   * cannot be handed over; a refused number comes as `verificationFailed`.
    */
   verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void> {
     return auth().verifyPhoneNumber(phoneNumber, callbacks);
