@@ -1,4 +1,4 @@
-import { defer, Observable, of, type Subscription } from 'rxjs';
+import { defer, Observable, of, Subscription } from 'rxjs';
 import { catchError, map, switchMap } from 'rxjs/operators';
 import type { DatabasePort } from '../platform/database';
 import {
@@ -119,10 +119,20 @@ export function streamAlltournaments(
             const joined =
               'data' in event && event.data.joinedPlayers.some((p) => p.uid === user.uid);
             if (joined && !roomFollowed) {
-              roomFollowed = watchRoom(db, tId).subscribe((credentials) => {
-                room = credentials;
-                publish();
-              });
+              const following = new Subscription();
+              roomFollowed = following;
+              following.add(
+                watchRoom(db, tId).subscribe({
+                  next(credentials) {
+                    room = credentials;
+                    publish();
+                  },
+                  // A room that could not be followed is tried again with the next change.
+                  complete() {
+                    if (roomFollowed === following) roomFollowed = undefined;
+                  },
+                }),
+              );
             } else if (!joined && 'data' in event && roomFollowed) {
               roomFollowed.unsubscribe();
               roomFollowed = undefined;

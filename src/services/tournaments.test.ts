@@ -108,7 +108,11 @@ describe('streamAlltournaments', () => {
     };
 
     /** An ongoing free tournament that `joiner` joined and `bystander` did not, both following it. */
-    async function liveTournament(tId: string, fields: Record<string, unknown> = {}) {
+    async function liveTournament(
+      tId: string,
+      fields: Record<string, unknown> = {},
+      beforeFollowing: (joiner: LocalPlayer) => Promise<unknown> = async () => undefined,
+    ) {
       const joiner = await localPlayer(running);
       const bystander = await localPlayer(running);
       await put(`alltournaments/${tId}`, {
@@ -124,6 +128,7 @@ describe('streamAlltournaments', () => {
       const listed = readTournaments((await running.operator.get(`alltournaments/${tId}`)).data!);
       expect(await as(joiner, (s) => s.updateJoining(listed, 'Ace'))).toBe('joined');
       await put(`alltournaments/${tId}`, { status: 'ongoing', ...fields });
+      await beforeFollowing(joiner);
       const seen = {
         joiner: [] as LiveEvent<Tournaments>[],
         bystander: [] as LiveEvent<Tournaments>[],
@@ -163,6 +168,23 @@ describe('streamAlltournaments', () => {
         await expect(
           as(game.bystander, async () => game.bystander.platform.database.getDoc(`rooms/${t(1)}`)),
         ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+      } finally {
+        game.close();
+      }
+    });
+
+    it('fall back to the tournament while the room refuses a joined player, and follow the room once it lets him in', async () => {
+      const { t } = names();
+      await put(`rooms/${t(3)}`, { roomId: 'ROOM-9', roomPassword: 'owl' });
+      // The operator's hand edit left the player out of his own joined list, which rooms go by.
+      const game = await liveTournament(t(3), { roomId: 'OLD-9', roomPassword: 'hand' }, (joiner) =>
+        put(`usersdata/${joiner.uid}`, { joinedTournaments: [] }),
+      );
+      try {
+        await eventually(() => expect(latest(game.seen.joiner)).toEqual(['OLD-9', 'hand']));
+        await put(`usersdata/${game.joiner.uid}`, { joinedTournaments: [t(3)] });
+        await put(`alltournaments/${t(3)}`, { title: 'Finals' });
+        await eventually(() => expect(latest(game.seen.joiner)).toEqual(['ROOM-9', 'owl']));
       } finally {
         game.close();
       }
