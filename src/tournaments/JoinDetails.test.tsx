@@ -232,6 +232,16 @@ describe('pressing the action button', () => {
       timeout: 2000,
     });
   });
+
+  it('opens no results once the player has left during the spinner', async () => {
+    const { tId } = await openDetails(() => ({ status: 'completed' }));
+    await userEvent.click(actionButton());
+    await act(async () => history.back());
+    await waitFor(() => expect(location.pathname).not.toBe(`/tournaments/${tId}`));
+    const left = location.pathname;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    expect(location.pathname).toBe(left);
+  });
 });
 
 describe('the join sheet of the detail page', () => {

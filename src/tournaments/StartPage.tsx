@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { copyToClipboard, showToast } from '../platform/ui';
 import type { Tournaments } from '../services/models';
@@ -76,11 +76,15 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
   const joined = isJoined(live, uid);
   const state: TournamentPageState = { tournament };
 
-  const anianimateProgress = async () => {
+  // A player who leaves during the spinner is not sent to the results of a page left behind.
+  const resultsTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(resultsTimer.current), []);
+  const anianimateProgress = () => {
     setLoading(true);
-    await new Promise((resolve) => setTimeout(resolve, RESULTS_DELAY_MS));
-    void navigate(tournamentResultsPath(tournament.tId), { state });
-    setLoading(false);
+    resultsTimer.current = setTimeout(() => {
+      void navigate(tournamentResultsPath(tournament.tId), { state });
+      setLoading(false);
+    }, RESULTS_DELAY_MS);
   };
 
   const onAction = async () => {
@@ -94,7 +98,7 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
         logSilent('checkJoining failed', error);
         return 'unreadable' as const;
       });
-      if (found !== 'unreadable') await anianimateProgress();
+      if (found !== 'unreadable') anianimateProgress();
       return;
     }
     setSheetBuild(build);
