@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   askForCode,
   expectAccessible,
@@ -25,6 +25,23 @@ async function sentCode(page: Page, phoneNumber: string): Promise<string> {
     })
     .not.toBe('');
   return code;
+}
+
+/** A finger drags the element down by 150 pixels, as a touch screen reports it. */
+async function swipeDown(page: Page, element: Locator): Promise<void> {
+  const box = (await element.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 15; dy <= 150; dy += 15) await touch('touchMove', dy);
+  await touch('touchEnd', 150);
+  await cdp.detach();
 }
 
 /** Opens a page the way the app does, on top of the current one in the same history. */
@@ -85,6 +102,10 @@ for (const look of ['light', 'dark'] as Look[]) {
       await expect(page.getByRole('status')).toHaveText('Wrong OTP, press Send OTP to try again');
 
       // The same request opens again for the right code; no second code is sent.
+      await page.getByRole('button', { name: 'Send OTP' }).click();
+      // A drag down only closes the sheet; the request stays for the next press.
+      await swipeDown(page, page.getByRole('dialog', { name: 'Enter the OTP' }));
+      await expect(page.getByRole('dialog', { name: 'Enter the OTP' })).toBeHidden();
       await page.getByRole('button', { name: 'Send OTP' }).click();
       await submitCode(page, code);
       await leaveReferScreen(page);

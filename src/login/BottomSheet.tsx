@@ -1,4 +1,4 @@
-import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
@@ -12,13 +12,17 @@ export interface BottomSheetProps {
   children: ReactNode;
 }
 
-/** A modal sheet from the bottom edge with its top corners rounded by 6. */
+/** A modal sheet from the bottom edge, top corners rounded by 6; a drag down closes it. */
 export function BottomSheet({ open, onClose, label, sx, onExited, children }: BottomSheetProps) {
   return (
-    <Drawer
+    <SwipeableDrawer
       anchor="bottom"
       open={open}
       onClose={onClose}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      // Closed sheets leave the page: nothing of them stays to be read or focused.
+      ModalProps={{ keepMounted: false }}
       slotProps={{
         transition: { onExited },
         paper: {
@@ -32,6 +36,6 @@ export function BottomSheet({ open, onClose, label, sx, onExited, children }: Bo
       }}
     >
       {children}
-    </Drawer>
+    </SwipeableDrawer>
   );
 }
