@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 // Under Node the Firebase Auth SDK resolves to its Node build, which lacks phone sign-in and
 // reCAPTCHA; the suites that need those run the browser build under jsdom.
 const browserBuildSuites = 'src/**/*.browser.test.ts';
+const hostileSuites = 'server/**/*.hostile.test.ts';
 const firebaseAuthBrowserBuild = fileURLToPath(
   new URL('./node_modules/@firebase/auth/dist/esm/index.js', import.meta.url),
 );
@@ -44,7 +45,7 @@ export default defineConfig({
             'deploy/**/*.test.ts',
             'test/**/*.test.ts',
           ],
-          exclude: ['**/node_modules/**', browserBuildSuites, ...emulatorSuites],
+          exclude: ['**/node_modules/**', browserBuildSuites, hostileSuites, ...emulatorSuites],
         },
       },
       {
@@ -66,6 +67,18 @@ export default defineConfig({
           alias: [{ find: /^@firebase\/auth$/, replacement: firebaseAuthBrowserBuild }],
           // Inlined, so that the alias also applies inside the firebase package's re-exports.
           server: { deps: { inline: [/firebase/] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Attacks on the backend as a production process of its own, on a real port; last and
+          // alone, since it times how fast the backend answers.
+          name: 'hostile',
+          environment: 'node',
+          include: [hostileSuites],
+          sequence: { groupOrder: 2 },
+          testTimeout: 60_000,
         },
       },
       {

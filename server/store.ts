@@ -157,6 +157,14 @@ export class DocumentStore {
       : missing(p.id);
   }
 
+  /** A document with its data left as the stored JSON text, for sending on without decoding. */
+  getText(p: DocumentPath): { version: number; exists: boolean; dataText: string } {
+    const row = this.statements.get.get(p.collection, p.id);
+    return row
+      ? { version: row.version, exists: true, dataText: row.data }
+      : { version: 0, exists: false, dataText: 'null' };
+  }
+
   isEmpty(): boolean {
     return this.statements.count.get()!.n === 0;
   }

@@ -90,8 +90,13 @@ const dataTexts = new WeakMap<StoredDocument, string>();
 function documentEvent(id: Label, document: StoredDocument): string {
   let data = dataTexts.get(document);
   if (data === undefined) dataTexts.set(document, (data = JSON.stringify(document.data)));
-  return `{"id":${JSON.stringify(id)},"exists":${document.exists},"data":${data},"version":${document.version}}`;
+  return eventText(id, { ...document, dataText: data });
 }
+
+const eventText = (
+  id: Label,
+  { exists, dataText, version }: { exists: boolean; dataText: string; version: number },
+) => `{"id":${JSON.stringify(id)},"exists":${exists},"data":${dataText},"version":${version}}`;
 
 interface Served {
   store: DocumentStore;
@@ -194,7 +199,8 @@ function serve(
     };
     // Listening before reading, in one synchronous step, so no commit falls between the two.
     streams.set(id, store.listen(target, deliver));
-    deliver(store.get(target));
+    // The first event goes out as stored: a watch costs no decoding of a large document.
+    sendText(eventText(id, store.getText(target)));
   };
 
   const receive = (id: Label, device: unknown, who: Caller) => {

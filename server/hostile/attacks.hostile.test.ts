@@ -1,0 +1,317 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { operatorClient, type OperatorClient } from '../../test/harness';
+
+/**
+ * A hostile client against the backend as it runs in production: its own process on a real
+ * loopback port, development mode off. Throughout, a watcher asks /api/health every 25 ms; at the
+ * end the process must be alive and every account's coins the sum of its entries.
+ */
+const HEALTH_WITHIN_MS = 200;
+const OPERATOR_TOKEN = 'hostile-suite-operator-token-0123456789';
+
+let child: ChildProcess;
+let url: string;
+let operator: OperatorClient;
+let folder: string;
+let stopWatching: () => Promise<{ ms: number; ok: boolean }[]>;
+
+async function startProduction(): Promise<string> {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-hostile-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'production',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    MARVOLT_DATA: path.join(folder, 'marvolt.sqlite'),
+    MARVOLT_OPERATOR_TOKEN: OPERATOR_TOKEN,
+    // The suite signs its whole crowd in from one address; every other limit keeps its default.
+    MARVOLT_SIGNINS_PER_MINUTE: '1000',
+  };
+  delete env.MARVOLT_DEV;
+  delete env.MARVOLT_DEMO;
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match?.[1] && output.includes('Development mode is off')) resolve(match[1]);
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+}
+
+/**
+ * Asks for /api/health every 25 ms from a thread of its own, so that the suite's own work in
+ * this thread never delays a probe; answers how to stop and collect the timings.
+ */
+function watchHealth(): () => Promise<{ ms: number; ok: boolean }[]> {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+    const seen = [];
+    let on = true;
+    parentPort.on('message', () => { on = false; });
+    (async () => {
+      while (on) {
+        const started = performance.now();
+        const ok = await fetch(workerData + '/api/health', { signal: AbortSignal.timeout(5000) })
+          .then((r) => r.ok).catch(() => false);
+        seen.push({ ms: performance.now() - started, ok });
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      parentPort.postMessage(seen);
+    })();`,
+    { eval: true, workerData: url },
+  );
+  return async () => {
+    const seen = new Promise<{ ms: number; ok: boolean }[]>((resolve) =>
+      worker.once('message', resolve),
+    );
+    worker.postMessage('stop');
+    const result = await seen;
+    await worker.terminate();
+    return result;
+  };
+}
+
+interface Player {
+  uid: string;
+  token: string;
+  client: OperatorClient;
+}
+
+async function signIn(): Promise<Player> {
+  const response = await fetch(`${url}/api/auth/anonymous`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  expect(response.status).toBe(200);
+  const { idToken, user } = (await response.json()) as { idToken: string; user: { uid: string } };
+  // An account as the app leaves it after the first sign-in: no coins, no entries yet.
+  await operator.set(`usersdata/${user.uid}`, { id: user.uid, coins: 0, transaction: [] });
+  return { uid: user.uid, token: idToken, client: operatorClient(url, idToken) };
+}
+
+const post = (route: string, token: string, body: unknown) =>
+  fetch(`${url}${route}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+/** A socket of the player that reads nothing of what the backend sends. */
+async function deafSocket(player: Player) {
+  const socket = new WebSocket(`${url.replace('http', 'ws')}/api/listen`, {
+    headers: { Authorization: `Bearer ${player.token}` },
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  (socket as unknown as { _socket: { pause(): void } })._socket.pause();
+  const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+  return { socket, closed };
+}
+
+const entry = (coinsTransaction: number, purpose: string) => ({
+  coinsTransaction,
+  purpose,
+  date: '2026-12-20 10:00:00.000',
+  goodName: '',
+  walletName: '',
+  moneyRecNumber: '',
+  pendingStatus: true,
+});
+
+beforeAll(async () => {
+  url = await startProduction();
+  operator = operatorClient(url, OPERATOR_TOKEN);
+  stopWatching = watchHealth();
+  // A public tournament grown large by its operator, which many players follow.
+  await operator.set('alltournaments/cup', {
+    id: 'cup',
+    status: 'new',
+    fee: 10,
+    maxPlayers: 5,
+    joinedPlayersCount: 0,
+    joinedPlayers: [],
+    joinedPlayerGameIDs: [],
+    description: 'd'.repeat(900_000),
+  });
+  await operator.set('rooms/cup', { roomId: 'R-1', roomPassword: 'secret' });
+});
+
+afterAll(async () => {
+  if (child.exitCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+describe('a hostile client against the production backend', () => {
+  it('closes sockets that stop reading while they watch a large document thousands of times', async () => {
+    const attackers = await Promise.all([signIn(), signIn(), signIn()]);
+    const sockets = await Promise.all(attackers.map(deafSocket));
+    for (const { socket } of sockets)
+      for (let i = 0; i < 6_000; i++)
+        socket.send(JSON.stringify({ op: 'watch', id: i, path: 'alltournaments/cup' }));
+    await operator.set('alltournaments/cup', { status: 'new', description: 'e'.repeat(900_000) });
+    for (const { socket, closed } of sockets) {
+      (socket as unknown as { _socket: { resume(): void } })._socket.resume();
+      expect([4408, 1006]).toContain(await closed);
+    }
+  });
+
+  it('refuses a union of 150,000 elements at once, and refuses a union of 5,000 maps without stalling anyone', async () => {
+    const player = await signIn();
+    const huge = await post('/api/commit', player.token, {
+      writes: [
+        {
+          path: `usersdata/${player.uid}`,
+          set: { transaction: { $arrayUnion: Array.from({ length: 150_000 }, (_, i) => i) } },
+        },
+      ],
+    });
+    expect(huge.status).toBe(400);
+    const maps = await post('/api/commit', player.token, {
+      writes: [
+        {
+          path: 'alltournaments/cup',
+          set: {
+            joinedPlayers: {
+              $arrayUnion: Array.from({ length: 5_000 }, (_, i) => ({ uid: `u${i}`, g: i })),
+            },
+          },
+        },
+      ],
+    });
+    expect(maps.status).toBe(403);
+  });
+
+  it('takes one of 50 racing withdrawals, and no forged or zero-coin entry', async () => {
+    const player = await signIn();
+    const account = `usersdata/${player.uid}`;
+    await operator.set(account, {
+      coins: { $increment: 100 },
+      transaction: { $arrayUnion: [entry(100, 'Transaction ID: pay_seeded')] },
+    });
+    const { version } = await player.client.get(account);
+    const withdraw = (n: number) =>
+      post('/api/commit', player.token, {
+        writes: [
+          {
+            path: account,
+            set: {
+              coins: 40,
+              transaction: {
+                $arrayUnion: [
+                  {
+                    ...entry(-60, 'Withdraw'),
+                    walletName: 'Paytm Number',
+                    moneyRecNumber: `98${n}`,
+                    pendingStatus: false,
+                  },
+                ],
+              },
+            },
+          },
+        ],
+        preconditions: [{ path: account, version }],
+      });
+    const statuses = await Promise.all(Array.from({ length: 50 }, (_, n) => withdraw(n)));
+    expect(statuses.filter((r) => r.status === 200)).toHaveLength(1);
+
+    for (const purpose of ['Transaction ID: pay_forged', 'Refer Added', 'Withdraw']) {
+      const forged = await post('/api/commit', player.token, {
+        writes: [{ path: account, set: { transaction: { $arrayUnion: [entry(0, purpose)] } } }],
+      });
+      expect(forged.status).toBe(403);
+    }
+    const claimed = await post('/api/commit', player.token, {
+      writes: [{ path: account, set: { email: '+919800000001' } }],
+    });
+    expect(claimed.status).toBe(403);
+  });
+
+  it('gives no credentials of an unpaid room, no account of another player, no development call', async () => {
+    const [player, victim] = await Promise.all([signIn(), signIn()]);
+    expect(
+      (
+        await fetch(`${url}/api/docs/rooms/cup`, {
+          headers: { Authorization: `Bearer ${player.token}` },
+        })
+      ).status,
+    ).toBe(403);
+    const tournament = await player.client.get('alltournaments/cup');
+    expect(JSON.stringify(tournament.data)).not.toContain('secret');
+    expect(
+      (
+        await fetch(`${url}/api/docs/usersdata/${victim.uid}`, {
+          headers: { Authorization: `Bearer ${player.token}` },
+        })
+      ).status,
+    ).toBe(403);
+    expect((await fetch(`${url}/api/dev/sms`)).status).toBe(404);
+    expect(
+      (await post('/api/gateway/pay', player.token, { orderId: 'o', outcome: 'success' })).status,
+    ).toBe(403);
+  });
+
+  it('records no referral spam into a stranger, and limits the caller', async () => {
+    const [caller, victim] = await Promise.all([signIn(), signIn()]);
+    const answers: Response[] = [];
+    for (let batch = 0; batch < 12; batch++)
+      answers.push(
+        ...(await Promise.all(
+          Array.from({ length: 25 }, () => post('/api/refer', caller.token, { code: victim.uid })),
+        )),
+      );
+    const statuses = answers.map((r) => r.status);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(250);
+    expect(answers.find((r) => r.status === 429)!.headers.get('retry-after')).toMatch(/^\d+$/);
+    const { data } = await operator.get(`usersdata/${victim.uid}`);
+    expect(JSON.stringify(data ?? {})).not.toContain('Refer Added');
+  });
+
+  it("keeps other players' push devices theirs", async () => {
+    const [owner, thief] = await Promise.all([signIn(), signIn()]);
+    const device = 'hostile-suite-device-of-the-owner';
+    expect(
+      (await post('/api/messages/subscribe', owner.token, { device, topic: 'Notification' }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await post('/api/messages/unsubscribe', thief.token, { device, topic: 'Notification' }))
+        .status,
+    ).toBe(403);
+  });
+
+  it('stayed answering /api/health within 200 ms, stays alive, and every balance is the sum of its entries', async () => {
+    const health = await stopWatching();
+    expect(health.length).toBeGreaterThan(10);
+    expect(health.filter((h) => !h.ok)).toEqual([]);
+    const slowest = Math.max(...health.map((h) => h.ms));
+    expect(slowest).toBeLessThan(HEALTH_WITHIN_MS);
+    expect(child.exitCode).toBeNull();
+    const accounts = await operator.query({ collection: 'usersdata' });
+    expect(accounts.length).toBe(11);
+    for (const { id, data } of accounts) {
+      const entries = (data.transaction as { coinsTransaction: number }[] | undefined) ?? [];
+      const sum = entries.reduce((total, e) => total + e.coinsTransaction, 0);
+      expect({ id, coins: data.coins ?? 0 }).toEqual({ id, coins: sum });
+    }
+  });
+});
