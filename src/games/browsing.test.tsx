@@ -164,6 +164,7 @@ describe('the ongoing list', () => {
     ['dark', true, 'rgb(255, 255, 255)'],
   ])('says "No ongoing tournaments" in the %s look', async (_, dark, colour) => {
     shown = await show(dark);
+    expect(loading()).toBeInTheDocument();
     expect(await screen.findByText('No ongoing tournaments')).toHaveStyle({ color: colour });
     expect(screen.getByText('Retry')).toHaveStyle({ color: dark ? colour : 'rgb(0, 0, 0)' });
   });
@@ -221,6 +222,13 @@ describe('the games catalogue', () => {
     expect(screen.queryByRole('status', { name: 'Address' })).toBeNull();
     await userEvent.click(within(first).getByRole('link', { name: 'First' }));
     expect(address()).toHaveTextContent('/games/12');
+  });
+
+  it('shows an empty catalogue as an empty list with no message', async () => {
+    await showCatalogue();
+    await waitFor(() => expect(screen.getByRole('list', { name: 'Games' })).toBeInTheDocument());
+    expect(cards()).toEqual([]);
+    expect(screen.queryByText('Not Found')).toBeNull();
   });
 
   it("shows the read's error text when a game cannot be read", async () => {
