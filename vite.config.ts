@@ -2,6 +2,8 @@ import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
+import { HASHED_ASSETS_DIR } from './server/caching';
 
 const backendPort = process.env.PORT ?? '8080';
 
@@ -61,8 +63,10 @@ export default defineConfig(({ mode }) => {
           buildPlugins: { vite: [workerMessaging(firebase)] },
         },
       }),
+      precompress(),
     ],
-    build: { outDir: 'dist', sourcemap: true },
+    // Every file Vite names by its content goes to one folder, which the server caches for good.
+    build: { outDir: 'dist', sourcemap: true, assetsDir: HASHED_ASSETS_DIR },
     server: {
       // The dev server only serves the app; the embedded backend answers /api.
       proxy: { '/api': { target: `http://127.0.0.1:${backendPort}`, ws: true } },

@@ -21,6 +21,7 @@ import { installSecurityHeaders } from './headers';
 import { loadGatewaySecret } from './gateway';
 import type { Settings } from './settings';
 import { DocumentStore } from './store';
+import { cacheControlFor } from './caching';
 
 export const BODY_LIMIT = 1024 * 1024;
 // Joined by hand: a `new URL(…, import.meta.url)` would be rewritten as a page asset when screen tests load the backend.
@@ -95,6 +96,14 @@ export async function buildApp(settings: Settings): Promise<Backend> {
       root: distDir,
       wildcard: false,
       allowedPath: (pathName) => settings.dev || !isSourceMap(pathName),
+      // The build wrote .br and .gz beside each text file; the plain file is the fallback.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) =>
+        reply.header(
+          'cache-control',
+          cacheControlFor(path.relative(distDir, filePath.replace(/\.(br|gz)$/, ''))),
+        ),
     });
   // Without a built app the demo's pictures still have to load, straight from public/.
   else if (settings.demo)
