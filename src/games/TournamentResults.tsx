@@ -10,7 +10,7 @@ import { useLocation, useNavigate, useParams } from 'react-router';
 import type { JoinedPlayers, Tournaments } from '../services/models';
 import { GradientPageTitle } from '../shared/PageTitle';
 import { ErrorMessage } from '../shared/error/ErrorMessage';
-import { goBack, type TournamentPageState } from '../shared/navigation';
+import { goBack, passedTournament } from '../shared/navigation';
 import { PullToRefresh } from '../shared/PullToRefresh';
 import { DialogPage } from '../shared/screen/DialogPage';
 import { errorText, ReadView } from '../shared/screen/ReadView';
@@ -29,7 +29,8 @@ const COLUMNS = ['Players Name', 'Kills', 'Rewards'] as const;
 /** A completed tournament's winners and players, as a full-screen dialog page. */
 export function TournamentResults() {
   const { tId = '' } = useParams();
-  const passed = (useLocation().state as Partial<TournamentPageState> | null)?.tournament;
+  // A tournament in the state of another address (a stale history entry) is not this one.
+  const passed = passedTournament(useLocation().state, tId);
   const page = useTournamentPage(passed, tId);
   const navigate = useNavigate();
   const close = () => {

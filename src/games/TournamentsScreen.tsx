@@ -25,7 +25,9 @@ function savedTab(state: unknown): number {
 /** A game's page: its title, and its open and completed tournaments as two tabs. */
 export function TournamentsScreen() {
   const { id = '' } = useParams();
-  const passed = (useLocation().state as Partial<GamePageState> | null)?.game;
+  const state = (useLocation().state as Partial<GamePageState> | null)?.game;
+  // A game in the state of another address (a stale history entry) is not this one.
+  const passed = state && typeof state === 'object' && state.id === id ? state : undefined;
   const game = useGamePage(passed, id);
   return (
     <ReadView
