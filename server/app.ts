@@ -16,6 +16,7 @@ import { listenRoutes } from './routes/listen';
 import { messageRoutes } from './routes/messages';
 import { MessageHub } from './messaging';
 import { moneyRoutes } from './routes/money';
+import { operatorRoutes } from './operator/routes';
 import { installRateLimits } from './limits';
 import { installSecurityHeaders } from './headers';
 import { loadGatewaySecret } from './gateway';
@@ -86,6 +87,7 @@ export async function buildApp(settings: Settings): Promise<Backend> {
     dev: settings.dev,
   });
   await app.register(authRoutes, { auth });
+  await app.register(operatorRoutes, { store, access, messages });
 
   const distDir = path.resolve(settings.distDir);
   const hasApp = fs.existsSync(path.join(distDir, 'index.html'));

@@ -1,0 +1,362 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { joinDebitEntry, walletEntry, type WalletEntry } from '../../core/entries';
+import type { LogEntry } from './operations';
+import { startBackend, type RunningBackend } from '../../test/harness';
+
+let server: RunningBackend;
+
+type Answer = { error?: { code: string; message: string } } & Record<string, unknown>;
+beforeEach(async () => {
+  await server?.close();
+  server = await startBackend();
+});
+afterAll(() => server.close());
+
+/** One operator call; answers the status and the body. */
+async function call(route: string, body?: unknown, headers: Record<string, string> = {}) {
+  const response = await fetch(`${server.url}/api/operator/${route}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      Authorization: `Bearer ${server.operatorToken}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Answer };
+}
+
+const ok = async (route: string, body?: unknown) => {
+  const answer = await call(route, body);
+  expect(answer.body.error, JSON.stringify(answer.body)).toBeUndefined();
+  return answer.body;
+};
+
+/** A game, a paid tournament and two players who bought 100 coins and joined it. */
+async function paidTournament(tId = 't1', fee = 30) {
+  await call('games', { id: 'g1', title: 'Sky Royale' });
+  await ok('tournaments', {
+    tId,
+    id: 'g1',
+    title: 'Cup',
+    fee,
+    maxPlayers: 10,
+    tournamentWinRewards: 50,
+  });
+  const players = [
+    { uid: 'u1', playerGameID: 'Ravi' },
+    { uid: 'u2', playerGameID: 'Anu' },
+  ];
+  for (const p of players) {
+    const buy = walletEntry({
+      coinsTransaction: 100,
+      purpose: `Transaction ID: pay_${p.uid}`,
+      date: 'd',
+      pendingStatus: true,
+    });
+    const account = (await server.operator.get(`usersdata/${p.uid}`)).data as {
+      transaction?: WalletEntry[];
+    } | null;
+    const transaction = [...(account?.transaction ?? [buy]), joinDebitEntry(fee, 'g1', 'd')];
+    const coins = transaction.reduce((s: number, e: WalletEntry) => s + e.coinsTransaction, 0);
+    await server.operator.commit([
+      { path: `usersdata/${p.uid}`, set: { id: p.uid, coins, transaction } },
+      {
+        path: `alltournaments/${tId}`,
+        set: {
+          joinedPlayers: { $arrayUnion: [p] },
+          joinedPlayerGameIDs: { $arrayUnion: [p.playerGameID] },
+          joinedPlayersCount: { $increment: 1 },
+        },
+      },
+    ]);
+  }
+  return players;
+}
+
+const coinsOf = async (uid: string) => (await server.operator.get(`usersdata/${uid}`)).data!.coins;
+const entriesOf = async (uid: string) =>
+  (await server.operator.get(`usersdata/${uid}`)).data!.transaction as Record<string, unknown>[];
+
+describe('operator operations', () => {
+  it('runs a tournament: start with a room, complete with results, pay rewards once', async () => {
+    await paidTournament();
+    await ok('tournaments/t1/start', { roomId: '4821', roomPassword: 'tiger' });
+    expect((await server.operator.get('rooms/t1')).data).toEqual({
+      roomId: '4821',
+      roomPassword: 'tiger',
+    });
+    const t = (await server.operator.get('alltournaments/t1')).data!;
+    expect(t.status).toBe('ongoing');
+    expect(t.roomId).toBe('');
+
+    await ok('tournaments/t1/complete', {
+      results: [
+        { playerGameID: 'Ravi', kills: 5, reward: 60, winner: true },
+        { playerGameID: 'Anu', kills: 1, reward: 0, winner: false },
+      ],
+    });
+    const done = (await server.operator.get('alltournaments/t1')).data!;
+    expect(done.status).toBe('completed');
+    expect(done.playerResults).toEqual([
+      {
+        uid: 'u1',
+        playerGameID: 'Ravi',
+        playerSingleRewards: 5,
+        playerTotalCoins: 60,
+        winner: true,
+      },
+      {
+        uid: 'u2',
+        playerGameID: 'Anu',
+        playerSingleRewards: 1,
+        playerTotalCoins: 0,
+        winner: false,
+      },
+    ]);
+
+    expect(await ok('tournaments/t1/rewards', {})).toMatchObject({ paid: 1 });
+    expect(await coinsOf('u1')).toBe(130);
+    expect((await entriesOf('u1')).at(-1)).toMatchObject({
+      coinsTransaction: 60,
+      purpose: 'Reward: Cup (t1)',
+      pendingStatus: true,
+    });
+    expect(await coinsOf('u2')).toBe(70);
+
+    const again = await call('tournaments/t1/rewards', {});
+    expect(again.body.error).toEqual({
+      code: 'FAILED_PRECONDITION',
+      message: 'The rewards of t1 were paid already',
+    });
+    expect(await coinsOf('u1')).toBe(130);
+    expect((await ok('audit')).mismatched).toEqual([]);
+
+    const log = (await ok('log')).log as LogEntry[];
+    expect(log.map((e) => e.action)).toEqual([
+      'game.create',
+      'tournament.create',
+      'tournament.start',
+      'tournament.complete',
+      'tournament.rewards',
+    ]);
+    const start = log[2]!;
+    expect(start.documents).toEqual(['alltournaments/t1', 'rooms/t1']);
+    expect(start.changes[0]).toEqual({
+      path: 'alltournaments/t1',
+      before: { status: 'new' },
+      after: { status: 'ongoing' },
+    });
+  });
+
+  it('cancels with one refund per joined player, and refuses a second cancel', async () => {
+    await paidTournament();
+    expect(await ok('tournaments/t1/cancel', {})).toMatchObject({ refunded: 2 });
+    for (const uid of ['u1', 'u2']) {
+      expect(await coinsOf(uid)).toBe(100);
+      expect((await entriesOf(uid)).at(-1)).toEqual(
+        walletEntry({
+          coinsTransaction: 30,
+          purpose: 'Refund Match no: g1',
+          date: expect.any(String) as unknown as string,
+          pendingStatus: true,
+        }),
+      );
+    }
+    const again = await call('tournaments/t1/cancel', {});
+    expect(again.status).toBe(400);
+    expect(again.body.error?.code).toBe('FAILED_PRECONDITION');
+    expect(await coinsOf('u1')).toBe(100);
+  });
+
+  it('lists pending withdrawals with payee details and marks one entry paid', async () => {
+    const withdraw = walletEntry({
+      coinsTransaction: -40,
+      purpose: 'Withdraw',
+      date: 'd',
+      goodName: 'Ravi K',
+      walletName: 'Paytm Number',
+      moneyRecNumber: '98765',
+      pendingStatus: false,
+    });
+    await server.operator.set('usersdata/u1', {
+      coins: 0,
+      transaction: [
+        walletEntry({
+          coinsTransaction: 40,
+          purpose: 'Transaction ID: p',
+          date: 'd',
+          pendingStatus: true,
+        }),
+        withdraw,
+        withdraw,
+      ],
+    });
+    expect((await ok('withdrawals')).withdrawals).toEqual([
+      {
+        uid: 'u1',
+        entry: 1,
+        coins: 40,
+        date: 'd',
+        goodName: 'Ravi K',
+        walletName: 'Paytm Number',
+        moneyRecNumber: '98765',
+      },
+      {
+        uid: 'u1',
+        entry: 2,
+        coins: 40,
+        date: 'd',
+        goodName: 'Ravi K',
+        walletName: 'Paytm Number',
+        moneyRecNumber: '98765',
+      },
+    ]);
+    await ok('withdrawals/u1/1/paid', {});
+    expect((await entriesOf('u1')).map((e) => e.pendingStatus)).toEqual([true, true, false]);
+    expect((await call('withdrawals/u1/1/paid', {})).body.error?.code).toBe('FAILED_PRECONDITION');
+    expect((await call('withdrawals/u1/0/paid', {})).body.error?.code).toBe('NOT_FOUND');
+  });
+
+  it.each([
+    [
+      'completing a tournament that never started',
+      'tournaments/t1/complete',
+      { results: [] },
+      'Only a running tournament completes',
+    ],
+    [
+      'starting without a room',
+      'tournaments/t1/start',
+      { roomId: '', roomPassword: 'x' },
+      'room id and a room password',
+    ],
+    [
+      'paying rewards of a running tournament',
+      'tournaments/t1/rewards',
+      {},
+      'completed tournament',
+    ],
+    ['changing the fee once players joined', 'tournaments/t1', { fee: 5 }, 'fee cannot change'],
+    [
+      'a result naming nobody who joined',
+      'tournaments/t1/complete',
+      { results: [{ playerGameID: 'Ghost', kills: 0, reward: 1, winner: true }] },
+      'No player joined',
+    ],
+  ])('refuses %s with FAILED_PRECONDITION and writes nothing', async (_, route, body, rule) => {
+    await paidTournament();
+    if (route.endsWith('complete') && rule === 'No player joined')
+      await ok('tournaments/t1/start', { roomId: 'r', roomPassword: 'p' });
+    const before = await server.backend.store.db
+      .prepare('SELECT count(*) AS n FROM operator_log')
+      .get();
+    const docs = JSON.stringify(await server.operator.query({ collection: 'alltournaments' }));
+    const answer = await call(route, body);
+    expect(answer.body.error?.code).toBe('FAILED_PRECONDITION');
+    expect(answer.body.error?.message).toContain(rule);
+    expect(JSON.stringify(await server.operator.query({ collection: 'alltournaments' }))).toBe(
+      docs,
+    );
+    expect(server.backend.store.db.prepare('SELECT count(*) AS n FROM operator_log').get()).toEqual(
+      before,
+    );
+  });
+
+  it('refuses an edit of a completed tournament', async () => {
+    await paidTournament();
+    await ok('tournaments/t1/start', { roomId: 'r', roomPassword: 'p' });
+    await ok('tournaments/t1/complete', { results: [] });
+    expect((await call('tournaments/t1', { fee: 0 })).body.error?.code).toBe('FAILED_PRECONDITION');
+  });
+
+  it.each([
+    [
+      'an unknown field',
+      'tournaments',
+      { tId: 't9', id: 'g1', title: 'X', prize: 5 },
+      'unknown field "prize"',
+    ],
+    ['a fractional fee', 'tournaments', { tId: 't9', id: 'g1', title: 'X', fee: 10.5 }, 'fee'],
+    ['a negative fee', 'tournaments', { tId: 't9', id: 'g1', title: 'X', fee: -1 }, 'fee'],
+    [
+      'a text where a number belongs',
+      'tournaments',
+      { tId: 't9', id: 'g1', title: 'X', maxPlayers: '10' },
+      'maxPlayers',
+    ],
+    [
+      'an unknown game',
+      'tournaments',
+      { tId: 't9', id: 'nope', title: 'X' },
+      'There is no game nope',
+    ],
+    ['an unknown tournament', 'tournaments/nope/cancel', {}, 'There is no tournament nope'],
+    [
+      'a negative reward',
+      'tournaments/t1/complete',
+      { results: [{ playerGameID: 'Ravi', kills: 0, reward: -5, winner: true }] },
+      'reward',
+    ],
+    ['an unknown player', 'withdrawals/nobody/0/paid', {}, 'There is no account nobody'],
+  ])('refuses %s with a clear message and writes nothing', async (_, route, body, message) => {
+    await paidTournament();
+    const before = JSON.stringify(
+      server.backend.store.db.prepare('SELECT * FROM documents ORDER BY collection, id').all(),
+    );
+    const answer = await call(route, body);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.body.error?.message).toContain(message);
+    expect(
+      JSON.stringify(
+        server.backend.store.db.prepare('SELECT * FROM documents ORDER BY collection, id').all(),
+      ),
+    ).toBe(before);
+  });
+
+  it('takes the token only in the Authorization header, from this site, and only the operator', async () => {
+    const inQuery = await fetch(`${server.url}/api/operator/audit?token=${server.operatorToken}`);
+    expect(inQuery.status).toBe(400);
+    const foreign = await call('audit', undefined, { Origin: 'https://evil.example' });
+    expect(foreign.status).toBe(403);
+    expect(foreign.body.error?.code).toBe('PERMISSION_DENIED');
+    const player = await server.signInPlayer();
+    const asPlayer = await call('audit', undefined, { Authorization: `Bearer ${player.idToken}` });
+    expect(asPlayer.status).toBe(403);
+    const preflight = await fetch(`${server.url}/api/operator/audit`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('audits coins against entries and payments credited twice', async () => {
+    const buy = walletEntry({
+      coinsTransaction: 50,
+      purpose: 'Transaction ID: pay_1',
+      date: 'd',
+      pendingStatus: true,
+    });
+    await server.operator.set('usersdata/a', { coins: 50, transaction: [buy] });
+    await server.operator.set('usersdata/b', { coins: 70, transaction: [buy] });
+    expect(await ok('audit')).toEqual({
+      mismatched: [{ uid: 'b', coins: 70, entries: 50 }],
+      repeated: [{ purpose: 'Transaction ID: pay_1', uids: ['a', 'b'] }],
+    });
+  });
+
+  it('duplicates a tournament as a fresh new one', async () => {
+    await paidTournament();
+    await ok('tournaments/t1/duplicate', { tId: 't2' });
+    const copy = (await server.operator.get('alltournaments/t2')).data!;
+    expect(copy).toMatchObject({
+      tId: 't2',
+      id: 'g1',
+      title: 'Cup',
+      fee: 30,
+      status: 'new',
+      joinedPlayers: [],
+      joinedPlayersCount: 0,
+    });
+  });
+});
