@@ -63,7 +63,7 @@ describe('the session gate', () => {
     await act(() => new AuthService().anonLogin());
     await leaveReferScreen();
     await userEvent.click(await screen.findByRole('tab', { name: 'Wallet' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Signout' }));
 
     expect(await screen.findByRole('button', { name: 'Skip' })).toBeInTheDocument();
     await waitFor(() => expect(location.pathname).toBe('/'));

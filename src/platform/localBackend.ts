@@ -3,6 +3,7 @@ import type { SocketConstructor } from './live/connection';
 import { createLocalFunctions } from './functions/local';
 import { createLocalAccountAdapters } from './local';
 import { createLocalMessaging } from './messaging/local';
+import { showLocalCheckout } from './payments';
 import { createLocalPayments } from './payments/local';
 
 export interface LocalBackendOptions {
@@ -28,7 +29,11 @@ export function startLocalBackend(options: LocalBackendOptions = {}): () => void
     auth: accounts.auth,
     database: accounts.database,
     functions: createLocalFunctions({ baseUrl: options.baseUrl, getToken }),
-    payments: createLocalPayments({ baseUrl: options.baseUrl, getToken }),
+    payments: createLocalPayments({
+      baseUrl: options.baseUrl,
+      getToken,
+      screen: showLocalCheckout,
+    }),
     messaging,
   });
   setBackendReadiness(accounts.auth.restored);

@@ -1,8 +1,8 @@
-import Switch from '@mui/material/Switch';
 import { DEFAULT_PROFILE_PICTURE } from '../config/pictures';
+import { NotificationSwitch } from '../shared/notifications/NotificationSwitch';
 import { useUserData } from '../shared/userData';
 import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
-import { Colors, cssColor, withAlpha } from '../ui/theme/color';
+import { Colors } from '../ui/theme/color';
 import { DesignContainer } from '../ui/theme/DesignContainer';
 import { DesignText } from '../ui/theme/DesignText';
 import { ERASER_CODE_POINT, Icon } from '../ui/widgets/Icon';
@@ -14,8 +14,6 @@ export const PROFILE_CARD_DARK = 0xff0f1927;
 
 // A deeper red than the kit's: small text in the kit's red does not stand out enough on white.
 export const COINS_RED = 0xffd32f2f;
-const SWITCH_BLUE = 0xff2196f3;
-const TRACK_BLUE = 0xff448aff;
 
 function ChevronRight() {
   return (
@@ -82,22 +80,10 @@ export function ProfileScreen() {
             <label htmlFor="profile-notifications" style={{ flex: 1 }}>
               <DesignText text="Notifications" type="b2" letterSpacing={0} />
             </label>
-            <Switch
+            <NotificationSwitch
               id="profile-notifications"
               checked={notificationOn}
-              onChange={(_, value) => void toggleNotification(value)}
-              slotProps={{ input: { role: 'switch' } }}
-              sx={{
-                '& .MuiSwitch-switchBase.Mui-checked': { color: cssColor(SWITCH_BLUE) },
-                '& .MuiSwitch-track': {
-                  opacity: 1,
-                  backgroundColor: cssColor(withAlpha(TRACK_BLUE, 100)),
-                },
-                '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
-                  opacity: 1,
-                  backgroundColor: cssColor(withAlpha(TRACK_BLUE, 150)),
-                },
-              }}
+              onChange={(value) => void toggleNotification(value)}
             />
           </div>
           <div style={row}>

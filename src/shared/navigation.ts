@@ -60,3 +60,6 @@ export function goBack(navigate: NavigateFunction): void {
   if (pagesBelow() > 0) void navigate(-1);
   else void navigate('/', { replace: true });
 }
+
+export const TRANSACTIONS_PATH = '/transactions';
+export const PROFILE_UPDATE_PATH = '/profile/update';

@@ -84,3 +84,28 @@ export class CheckoutHandlers {
     this.handlers.clear();
   }
 }
+
+/** What the payer does in the embedded backend's checkout. */
+export type LocalCheckoutOutcome =
+  | { outcome: 'success' }
+  | { outcome: 'failure'; message?: string }
+  | { outcome: 'cancel' }
+  | { outcome: 'paytm' };
+
+/** Shows the embedded backend's checkout for an order and answers what the payer chose. */
+export type LocalCheckoutScreen = (options: CheckoutOptions) => Promise<LocalCheckoutOutcome>;
+
+let checkoutScreen: LocalCheckoutScreen | null = null;
+
+/**
+ * The screen that draws the embedded backend's checkout registers here while it is mounted, so
+ * the adapter stays free of the UI; without one the checkout fails like a gateway that is away.
+ */
+export function setLocalCheckoutScreen(screen: LocalCheckoutScreen | null): void {
+  checkoutScreen = screen;
+}
+
+export function showLocalCheckout(options: CheckoutOptions): Promise<LocalCheckoutOutcome> {
+  if (!checkoutScreen) return Promise.reject(new Error('No checkout screen is shown'));
+  return checkoutScreen(options);
+}

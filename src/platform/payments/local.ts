@@ -4,18 +4,11 @@ import {
   type CheckoutClient,
   type CheckoutEvents,
   type CheckoutOptions,
+  type LocalCheckoutScreen,
   type PaymentsPort,
 } from './index';
 
-/** What the payer does in the local checkout. */
-export type LocalCheckoutOutcome =
-  | { outcome: 'success' }
-  | { outcome: 'failure'; message?: string }
-  | { outcome: 'cancel' }
-  | { outcome: 'paytm' };
-
-/** The local checkout's screen: shows the order and answers what the payer chose. */
-export type LocalCheckoutScreen = (options: CheckoutOptions) => Promise<LocalCheckoutOutcome>;
+export type { LocalCheckoutOutcome, LocalCheckoutScreen } from './index';
 
 export interface LocalPaymentsOptions {
   /** Address of the embedded backend; the page's own origin when left out. */
