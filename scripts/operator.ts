@@ -1,0 +1,242 @@
+import { operatorCall, Refused, table } from './operatorCall';
+
+const USAGE = `Usage: npm run operator -- <command> [--json]
+  games create <id> --title T [--description D] [--img URL]
+  games edit <id> [--title T] [--description D] [--img URL]
+  tournaments list [--status new|ongoing|completed|cancelled]
+  tournament create <tId> --game <id> --title T [--fee N] [--max-players N] [--per-kill N]
+                    [--win N] [--time "2026-01-31 18:00:00.000"] [--map M] [--team T]
+                    [--description D] [--about A] [--image URL]
+  tournament edit <tId> [the same options as create]
+  tournament duplicate <tId> <newTId> [--time T]
+  tournament start <tId> --room R --password P
+  tournament room <tId> --room R --password P
+  tournament complete <tId> --result <gameId>:<kills>:<reward>[:winner] ...
+  tournament cancel <tId>
+  tournament rewards <tId>
+  withdrawals list
+  withdrawals paid <uid> <entry>
+  message --title T --body B [--topic TOPIC]
+  log [--after N]`;
+
+class Usage extends Error {}
+
+const TOURNAMENT_OPTIONS: Record<string, string> = {
+  game: 'id',
+  title: 'title',
+  fee: 'fee',
+  'max-players': 'maxPlayers',
+  'per-kill': 'tournamentSingleRewards',
+  win: 'tournamentWinRewards',
+  time: 'gamePlayTime',
+  map: 'mapType',
+  team: 'teamType',
+  description: 'description',
+  about: 'aboutTournament',
+  image: 'image',
+  topic: 'topic',
+};
+const NUMBER_FIELDS = new Set([
+  'fee',
+  'maxPlayers',
+  'tournamentSingleRewards',
+  'tournamentWinRewards',
+]);
+
+/** Positional words and --options; an option given twice keeps every value. */
+function parse(args: string[]) {
+  const words: string[] = [];
+  const options = new Map<string, string[]>();
+  let json = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--json') json = true;
+    else if (arg.startsWith('--')) {
+      const value = args[++i];
+      if (value === undefined) throw new Usage(`${arg} needs a value`);
+      options.set(arg.slice(2), [...(options.get(arg.slice(2)) ?? []), value]);
+    } else words.push(arg);
+  }
+  return { words, options, json };
+}
+
+/** The options as fields; a number field takes the number typed, and the backend judges it. */
+function fields(options: Map<string, string[]>, names: Record<string, string>) {
+  const out: Record<string, unknown> = {};
+  for (const [option, values] of options) {
+    const field = names[option];
+    if (!field) throw new Usage(`Unknown option --${option}`);
+    const value = values.at(-1)!;
+    out[field] = NUMBER_FIELDS.has(field) && /^-?\d+(\.\d+)?$/.test(value) ? Number(value) : value;
+  }
+  return out;
+}
+
+function only(options: Map<string, string[]>, allowed: string[]) {
+  for (const option of options.keys())
+    if (!allowed.includes(option)) throw new Usage(`Unknown option --${option}`);
+}
+
+function result(text: string) {
+  const [playerGameID, kills, reward, flag, ...rest] = text.split(':');
+  const whole = (v: string | undefined) => (v !== undefined && /^-?\d+$/.test(v) ? Number(v) : v);
+  if (!playerGameID || kills === undefined || reward === undefined || rest.length > 0)
+    throw new Usage(`--result "${text}" must be <gameId>:<kills>:<reward>[:winner]`);
+  if (flag !== undefined && flag !== 'winner')
+    throw new Usage(`--result "${text}": the fourth part can only be "winner"`);
+  return { playerGameID, kills: whole(kills), reward: whole(reward), winner: flag === 'winner' };
+}
+
+async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | object> {
+  const { words, options, json } = parse(args);
+  const [noun, verb, a, b] = words;
+  const one = (name: string) => {
+    const v = options.get(name)?.at(-1);
+    if (v === undefined) throw new Usage(`--${name} is required`);
+    return v;
+  };
+  const need = (v: string | undefined, what: string) => {
+    if (v === undefined) throw new Usage(`${what} is missing`);
+    return encodeURIComponent(v);
+  };
+  const shown = (answer: object, text: () => string) => (json ? answer : text());
+  const done = (answer: Record<string, unknown>) =>
+    shown(answer, () =>
+      Object.entries(answer)
+        .map(([k, v]) => `${k}: ${typeof v === 'string' ? v : JSON.stringify(v)}`)
+        .join('\n'),
+    );
+
+  switch (`${noun ?? ''} ${verb ?? ''}`) {
+    case 'games create':
+      only(options, ['title', 'description', 'img']);
+      return done(
+        await operatorCall(env, 'games', {
+          id: a ?? '',
+          ...Object.fromEntries([...options].map(([k, v]) => [k, v.at(-1)])),
+        }),
+      );
+    case 'games edit':
+      only(options, ['title', 'description', 'img']);
+      return done(
+        await operatorCall(
+          env,
+          `games/${need(a, 'The game id')}`,
+          Object.fromEntries([...options].map(([k, v]) => [k, v.at(-1)])),
+        ),
+      );
+    case 'tournaments list': {
+      only(options, ['status']);
+      const status = options.get('status')?.at(-1);
+      const all = (await operatorCall(env, 'tournaments')).tournaments as Record<string, unknown>[];
+      const rows = all.filter((t) => status === undefined || t.status === status);
+      return shown(rows, () =>
+        table(rows, [
+          'tId',
+          'id',
+          'title',
+          'status',
+          'fee',
+          'joinedPlayersCount',
+          'maxPlayers',
+          'gamePlayTime',
+        ]),
+      );
+    }
+    case 'tournament create':
+      return done(
+        await operatorCall(env, 'tournaments', {
+          tId: a ?? '',
+          ...fields(options, TOURNAMENT_OPTIONS),
+        }),
+      );
+    case 'tournament edit':
+      return done(
+        await operatorCall(
+          env,
+          `tournaments/${need(a, 'The tId')}`,
+          fields(options, TOURNAMENT_OPTIONS),
+        ),
+      );
+    case 'tournament duplicate':
+      only(options, ['time']);
+      return done(
+        await operatorCall(env, `tournaments/${need(a, 'The tId')}/duplicate`, {
+          tId: b ?? '',
+          ...(options.has('time') ? { gamePlayTime: one('time') } : {}),
+        }),
+      );
+    case 'tournament start':
+    case 'tournament room':
+      only(options, ['room', 'password']);
+      return done(
+        await operatorCall(env, `tournaments/${need(a, 'The tId')}/${verb}`, {
+          roomId: one('room'),
+          roomPassword: one('password'),
+        }),
+      );
+    case 'tournament complete':
+      only(options, ['result']);
+      return done(
+        await operatorCall(env, `tournaments/${need(a, 'The tId')}/complete`, {
+          results: (options.get('result') ?? []).map(result),
+        }),
+      );
+    case 'tournament cancel':
+    case 'tournament rewards':
+      only(options, []);
+      return done(await operatorCall(env, `tournaments/${need(a, 'The tId')}/${verb}`, {}));
+    case 'withdrawals list': {
+      only(options, []);
+      const rows = (await operatorCall(env, 'withdrawals')).withdrawals as Record<
+        string,
+        unknown
+      >[];
+      return shown(rows, () =>
+        table(rows, ['uid', 'entry', 'coins', 'date', 'goodName', 'walletName', 'moneyRecNumber']),
+      );
+    }
+    case 'withdrawals paid':
+      only(options, []);
+      if (b === undefined || !/^\d+$/.test(b))
+        throw new Usage(
+          'withdrawals paid <uid> <entry>: the entry is its number in withdrawals list',
+        );
+      return done(await operatorCall(env, `withdrawals/${need(a, 'The uid')}/${b}/paid`, {}));
+  }
+  if (noun === 'message' && verb === undefined) {
+    only(options, ['title', 'body', 'topic']);
+    return done(
+      await operatorCall(env, 'messages', {
+        title: one('title'),
+        body: one('body'),
+        ...(options.has('topic') ? { topic: one('topic') } : {}),
+      }),
+    );
+  }
+  if (noun === 'log' && verb === undefined) {
+    only(options, ['after']);
+    const after = options.get('after')?.at(-1) ?? '0';
+    const rows = (await operatorCall(env, `log?after=${encodeURIComponent(after)}`)).log as Record<
+      string,
+      unknown
+    >[];
+    return shown(rows, () => table(rows, ['seq', 'at', 'action', 'documents']));
+  }
+  throw new Usage(
+    noun === undefined ? 'A command is missing' : `Unknown command: ${words.join(' ')}`,
+  );
+}
+
+run(process.argv.slice(2), process.env).then(
+  (output) => console.log(typeof output === 'string' ? output : JSON.stringify(output, null, 2)),
+  (error: unknown) => {
+    if (error instanceof Usage) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      process.exitCode = 2;
+    } else if (error instanceof Refused) {
+      console.error(`Refused: ${error.message}`);
+      process.exitCode = 1;
+    } else throw error;
+  },
+);

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** A refusal from the backend, or a call that could not be made; the command exits non-zero. */
+export class Refused extends Error {}
+
+/** Where the running backend is and the operator token, from the server's own settings. */
+export function connection(env: NodeJS.ProcessEnv) {
+  const url = env.MARVOLT_URL ?? `http://127.0.0.1:${env.PORT ?? '8080'}`;
+  let token = env.MARVOLT_OPERATOR_TOKEN;
+  if (!token) {
+    const dataPath = env.MARVOLT_DATA ?? path.join('data', 'marvolt.sqlite');
+    const file = path.join(path.dirname(path.resolve(dataPath)), 'operator-token');
+    try {
+      token = fs.readFileSync(file, 'utf8').trim();
+    } catch {
+      throw new Refused(
+        `No operator token: set MARVOLT_OPERATOR_TOKEN, or MARVOLT_DATA to the data file beside ${path.basename(file)} (looked in ${file})`,
+      );
+    }
+  }
+  return { url: url.replace(/\/+$/, ''), token };
+}
+
+/** One call to /api/operator/…; answers the body, or throws the backend's refusal. */
+export async function operatorCall(
+  env: NodeJS.ProcessEnv,
+  route: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const { url, token } = connection(env);
+  let response: Response;
+  try {
+    response = await fetch(`${url}/api/operator/${route}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (error) {
+    throw new Refused(`The backend at ${url} cannot be reached: ${(error as Error).message}`);
+  }
+  const answer = (await response.json().catch(() => ({}))) as Record<string, unknown> & {
+    error?: { code: string; message: string };
+  };
+  if (!response.ok)
+    throw new Refused(
+      `${answer.error?.code ?? response.status}: ${answer.error?.message ?? response.statusText}`,
+    );
+  return answer;
+}
+
+/** Rows as a plain table of the given columns, one line each. */
+export function table(rows: Record<string, unknown>[], columns: string[]): string {
+  if (rows.length === 0) return '(none)';
+  const cell = (v: unknown) =>
+    (typeof v === 'string' ? v : JSON.stringify(v ?? '')).replace(/\p{Cc}/gu, ' ');
+  const cells = [columns, ...rows.map((r) => columns.map((c) => cell(r[c])))];
+  const widths = columns.map((_, i) => Math.max(...cells.map((line) => line[i]!.length)));
+  return cells
+    .map((line) =>
+      line
+        .map((v, i) => v.padEnd(widths[i]!))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}

@@ -1,0 +1,206 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { joinDebitEntry, walletEntry } from '../../core/entries';
+import { startBackend, type RunningBackend } from '../../test/harness';
+
+let server: RunningBackend;
+beforeAll(async () => {
+  server = await startBackend();
+  const buy = walletEntry({
+    coinsTransaction: 100,
+    purpose: 'Transaction ID: pay_1',
+    date: 'd',
+    pendingStatus: true,
+  });
+  const withdraw = walletEntry({
+    coinsTransaction: -20,
+    purpose: 'Withdraw',
+    date: 'd',
+    goodName: 'Ravi K',
+    walletName: 'Paytm Number',
+    moneyRecNumber: '98765',
+    pendingStatus: false,
+  });
+  await server.operator.commit([
+    {
+      path: 'usersdata/u1',
+      set: { id: 'u1', coins: 50, transaction: [buy, joinDebitEntry(30, 'g1', 'd'), withdraw] },
+    },
+  ]);
+});
+afterAll(() => server.close());
+
+/** One run of a command line script against the backend; answers its exit status and output. */
+function cli(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = {
+    MARVOLT_URL: server.url,
+    MARVOLT_OPERATOR_TOKEN: server.operatorToken,
+  },
+) {
+  const clean = { ...process.env };
+  for (const name of ['MARVOLT_URL', 'MARVOLT_OPERATOR_TOKEN', 'MARVOLT_DATA', 'PORT'])
+    delete clean[name];
+  return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', `scripts/${script}.ts`, ...args],
+      { env: { ...clean, ...env } },
+      (error, stdout, stderr) =>
+        resolve({
+          code: error ? (typeof error.code === 'number' ? error.code : -1) : 0,
+          stdout,
+          stderr,
+        }),
+    );
+  });
+}
+const operator = (...args: string[]) => cli('operator', args);
+
+// Each run starts tsx, which takes a second or more on a busy machine.
+describe('npm run operator', { timeout: 60_000 }, () => {
+  it('runs a tournament from creation to rewards, each step printed, each refusal exiting 1', async () => {
+    const steps: [string[], number, string][] = [
+      [['games', 'create', 'g1', '--title', 'Sky Royale'], 0, 'new_games/g1'],
+      [['games', 'create', 'g1', '--title', 'Again'], 1, 'exists already'],
+      [['games', 'edit', 'g1', '--description', 'Drop in'], 0, 'new_games/g1'],
+      [
+        [
+          'tournament',
+          'create',
+          't1',
+          '--game',
+          'g1',
+          '--title',
+          'Cup',
+          '--fee',
+          '30',
+          '--max-players',
+          '10',
+        ],
+        0,
+        'alltournaments/t1',
+      ],
+      [['tournament', 'create', 't2', '--game', 'g1', '--title', 'Cup', '--fee', '10.5'], 1, 'fee'],
+      [['tournament', 'create', 't2', '--game', 'g1', '--title', 'Cup', '--fee', 'ten'], 1, 'fee'],
+      [['tournament', 'edit', 't1', '--map', 'Island'], 0, 'alltournaments/t1'],
+      [['tournament', 'duplicate', 't1', 't3'], 0, 'alltournaments/t3'],
+      [
+        ['tournament', 'complete', 't1', '--result', 'Ravi:1:1'],
+        1,
+        'FAILED_PRECONDITION: Only a running tournament completes',
+      ],
+      [['tournament', 'start', 't1', '--room', '4821'], 2, '--password is required'],
+      [
+        ['tournament', 'start', 't1', '--room', '', '--password', 'p'],
+        1,
+        'room id and a room password',
+      ],
+      [
+        ['tournament', 'start', 't1', '--room', '4821', '--password', 'tiger'],
+        0,
+        'alltournaments/t1',
+      ],
+      [['tournament', 'room', 't1', '--room', '4822', '--password', 'lion'], 0, 'rooms/t1'],
+      [
+        ['tournament', 'room', 'nope', '--room', '1', '--password', 'p'],
+        1,
+        'There is no tournament nope',
+      ],
+      [['tournament', 'complete', 't1', '--result', 'Ghost:2:10:winner'], 1, 'No player joined t1'],
+      [['tournament', 'complete', 't1'], 0, 'results: 0'],
+      [['tournament', 'rewards', 't1'], 0, 'paid: 0'],
+      [['tournament', 'rewards', 't1'], 1, 'were paid already'],
+      [['tournament', 'cancel', 't1'], 1, 'completed tournament cannot be cancelled'],
+      [['tournament', 'cancel', 't3'], 0, 'refunded: 0'],
+      [['message', '--title', 'Hi', '--body', 'New cup'], 0, 'delivered: 0'],
+      [['message', '--title', 'Hi', '--body', 'x', '--topic', 'bad topic'], 1, 'topic'],
+      [['frobnicate'], 2, 'Unknown command'],
+    ];
+    for (const [args, code, text] of steps) {
+      const run = await operator(...args);
+      expect({ args, code: run.code }).toEqual({ args, code });
+      expect(code === 0 ? run.stdout : run.stderr).toContain(text);
+    }
+    expect((await server.operator.get('rooms/t1')).data).toEqual({
+      roomId: '4822',
+      roomPassword: 'lion',
+    });
+
+    const list = await operator('tournaments', 'list', '--status', 'completed');
+    expect(list.stdout.split('\n')[0]).toMatch(/^tId\s+id\s+title\s+status/);
+    expect(list.stdout).toMatch(/\nt1\s+g1\s+Cup\s+completed\s+30/);
+    expect(list.stdout).not.toContain('t3');
+    const log = JSON.parse((await operator('log', '--json')).stdout) as { action: string }[];
+    expect(log.map((e) => e.action)).toContain('tournament.start');
+  });
+
+  it('lists pending withdrawals as a table or JSON and marks one paid', async () => {
+    const list = await operator('withdrawals', 'list');
+    expect(list.stdout).toMatch(
+      /uid\s+entry\s+coins\s+date\s+goodName\s+walletName\s+moneyRecNumber\nu1\s+2\s+20\s+d\s+Ravi K\s+Paytm Number\s+98765/,
+    );
+    expect(JSON.parse((await operator('withdrawals', 'list', '--json')).stdout)).toEqual([
+      {
+        uid: 'u1',
+        entry: 2,
+        coins: 20,
+        date: 'd',
+        goodName: 'Ravi K',
+        walletName: 'Paytm Number',
+        moneyRecNumber: '98765',
+      },
+    ]);
+    expect((await operator('withdrawals', 'paid', 'u1', '1')).code).toBe(1);
+    expect((await operator('withdrawals', 'paid', 'u1', 'x')).code).toBe(2);
+    expect((await operator('withdrawals', 'paid', 'u1', '2')).code).toBe(0);
+    expect((await operator('withdrawals', 'paid', 'u1', '2')).stderr).toContain('paid already');
+    expect((await operator('withdrawals', 'list')).stdout.trim()).toBe('(none)');
+  });
+
+  it('reads the token from the file beside MARVOLT_DATA and refuses without one or with a wrong one', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-cli-'));
+    const data = path.join(folder, 'marvolt.sqlite');
+    const port = new URL(server.url).port;
+    expect(
+      (await cli('operator', ['withdrawals', 'list'], { MARVOLT_DATA: data, PORT: port })).stderr,
+    ).toContain('No operator token');
+    fs.writeFileSync(path.join(folder, 'operator-token'), `${server.operatorToken}\n`);
+    expect(
+      (await cli('operator', ['withdrawals', 'list'], { MARVOLT_DATA: data, PORT: port })).code,
+    ).toBe(0);
+    const wrong = await cli('operator', ['withdrawals', 'list'], {
+      MARVOLT_URL: server.url,
+      MARVOLT_OPERATOR_TOKEN: 'x'.repeat(20),
+    });
+    expect(wrong).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('UNAUTHENTICATED') as unknown,
+    });
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('audits: exit 0 on a sound ledger, 1 listing what it found', async () => {
+    const sound = await cli('audit', []);
+    expect(sound.code).toBe(0);
+    await server.operator.set('usersdata/u2', {
+      coins: 999,
+      transaction: [
+        walletEntry({
+          coinsTransaction: 100,
+          purpose: 'Transaction ID: pay_1',
+          date: 'd',
+          pendingStatus: true,
+        }),
+      ],
+    });
+    const found = await cli('audit', []);
+    expect(found.code).toBe(1);
+    expect(found.stdout).toMatch(/u2\s+999\s+100/);
+    expect(found.stdout).toMatch(/Transaction ID: pay_1\s+\["u1","u2"\]/);
+  });
+});
