@@ -111,6 +111,13 @@ for (const look of ['light', 'dark'] as Look[]) {
       await leaveReferScreen(page);
       await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
 
+      await page.getByRole('tab', { name: 'Wallet' }).click();
+      const walletAccount = page.getByRole('tabpanel', { name: 'Wallet' }).getByRole('region', {
+        name: 'Account',
+      });
+      await expect(walletAccount.getByText(phoneNumber)).toBeVisible();
+      await expect(walletAccount.getByText('Update Your Name')).toBeVisible();
+
       await openInApp(page, '/profile');
       const profile = page.getByRole('main', { name: 'Profile' });
       await expect(profile.getByText('Update Your Name')).toBeVisible();
@@ -160,8 +167,9 @@ test('a player signs in with a Google account from the local chooser', async ({ 
   await leaveReferScreen(page);
   await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
   await openInApp(page, '/profile');
-  await expect(page.getByText('Asha Rao')).toBeVisible();
-  await expect(page.getByText(email)).toBeVisible();
+  const profile = page.getByRole('main', { name: 'Profile' });
+  await expect(profile.getByText('Asha Rao')).toBeVisible();
+  await expect(profile.getByText(email)).toBeVisible();
 });
 
 test('a player skips sign-in and plays anonymously', async ({ page }) => {
@@ -170,6 +178,7 @@ test('a player skips sign-in and plays anonymously', async ({ page }) => {
   await leaveReferScreen(page);
   await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
   await openInApp(page, '/profile');
-  await expect(page.getByText('Welcome to -')).toBeVisible();
-  await expect(page.getByText('Marvolt', { exact: true })).toBeVisible();
+  const profile = page.getByRole('main', { name: 'Profile' });
+  await expect(profile.getByText('Welcome to -')).toBeVisible();
+  await expect(profile.getByText('Marvolt', { exact: true })).toBeVisible();
 });
