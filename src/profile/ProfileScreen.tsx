@@ -12,8 +12,8 @@ import { useProfile } from './useProfile';
 /** The cards follow the account's stored look, not the theme. */
 export const PROFILE_CARD_DARK = 0xff0f1927;
 
-// A deeper red than the kit's: small text in the kit's red does not stand out enough on white.
-export const COINS_RED = 0xffd32f2f;
+// On a white card, a deeper red than the kit's: small text in the kit's red is too faint there.
+const COINS_RED_ON_WHITE = 0xffd32f2f;
 
 function ChevronRight() {
   return (
@@ -65,7 +65,7 @@ export function ProfileScreen() {
                 text={`Your Coins ${userData.coins}`}
                 type="caption"
                 fontWeight={700}
-                color={COINS_RED}
+                color={userData.isDark ? Colors.red : COINS_RED_ON_WHITE}
               />
             </div>
           </div>
