@@ -15,12 +15,12 @@ describe('the published account', () => {
     const path = `usersdata/${uid}`;
 
     await suite.backend().operator.set(path, { coins: 50 });
-    expect(await screen.findByText('50 coins')).toBeInTheDocument();
+    expect(await screen.findByText('Your Coins 50')).toBeInTheDocument();
 
     await act(() => suite.backend().operator.commit([{ path, delete: true }]));
-    expect(await screen.findByText('0 coins')).toBeInTheDocument();
+    expect(await screen.findByText('Your Coins 0')).toBeInTheDocument();
 
     await suite.backend().operator.set(path, { coins: 75 });
-    expect(await screen.findByText('75 coins')).toBeInTheDocument();
+    expect(await screen.findByText('Your Coins 75')).toBeInTheDocument();
   });
 });
