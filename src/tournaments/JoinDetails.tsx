@@ -1,4 +1,7 @@
+import { useNavigate } from 'react-router';
 import type { Tournaments } from '../services/models';
+import { goBack } from '../shared/navigation';
+import { backToSharedElement } from '../shared/tournament/sharedElement';
 import { ErrorMessage } from '../shared/error/ErrorMessage';
 import { useLiveTournament } from '../shared/join/useTournamentJoin';
 import { NormalPage } from '../shared/screen/NormalPage';
@@ -15,9 +18,12 @@ import { useTournamentPage } from './useTournamentPage';
 export function JoinDetails() {
   const { darkMode } = useDarkMode();
   const page = useTournamentPage();
+  const navigate = useNavigate();
   const title = page.status === 'data' ? page.data.title : '';
+  const image = page.status === 'data' ? page.data.image : '';
   return (
     <NormalPage
+      onBack={() => backToSharedElement(image, () => goBack(navigate))}
       title={
         <h1 style={{ margin: 0 }}>
           <DesignText

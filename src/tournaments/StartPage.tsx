@@ -114,10 +114,15 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
   };
 
   return (
-    <div style={{ paddingBottom: 72, viewTransitionName: sharedElementNameOf(tournament.image) }}>
-      <PageCard>
-        <DetailPicture src={tournament.image} />
-      </PageCard>
+    <div style={{ paddingBottom: 72 }}>
+      <div
+        data-shared-picture
+        style={{ viewTransitionName: sharedElementNameOf(tournament.image) }}
+      >
+        <PageCard>
+          <DetailPicture src={tournament.image} />
+        </PageCard>
+      </div>
 
       {live.status === 'ongoing' && joined && (
         <section aria-label="Room">

@@ -13,7 +13,7 @@ import { shownDateText } from '../dateText';
 import { JOINED_PINK } from '../join/joinRules';
 import { tournamentPath, type TournamentPageState } from '../navigation';
 import { ProgressBar } from '../progress/ProgressBar';
-import { markSharedElement, sharedElementNameOf } from './sharedElement';
+import { openFromSharedElement, sharedElementNameOf } from './sharedElement';
 import { TournamentPicture } from './TournamentPicture';
 
 /** The three lists a tournament card appears in. */
@@ -112,10 +112,10 @@ export function TournamentCard({
   const detail = tournamentPath(tournament.tId);
   const state: TournamentPageState = { tournament };
 
-  const open = () => {
-    markSharedElement(picture.current, tournament.image);
-    void navigate(detail, { state, viewTransition: true });
-  };
+  const open = () =>
+    openFromSharedElement(picture.current, tournament.image, () => {
+      void navigate(detail, { state });
+    });
   // Buttons and the picture's link act on their own; a tap anywhere else opens the tournament.
   const onCardClick = (event: MouseEvent) => {
     if ((event.target as Element).closest('button, a')) return;
@@ -133,13 +133,16 @@ export function TournamentCard({
       <Link
         to={detail}
         state={state}
-        viewTransition
         aria-label={title || 'Tournament'}
-        onClick={() => markSharedElement(picture.current, tournament.image)}
+        onClick={(event) => {
+          event.preventDefault();
+          open();
+        }}
         style={{ display: 'block' }}
       >
         <div
           ref={picture}
+          data-shared-picture
           style={{
             position: 'relative',
             viewTransitionName: sharedElementNameOf(tournament.image),

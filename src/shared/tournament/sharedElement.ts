@@ -2,6 +2,9 @@
  * Shared-element transitions between a card and the detail page, keyed by the picture address.
  * A name must be a CSS identifier and unique on the page, so it is a hash of the address, and
  * the source card gets it only when it is tapped (and again when the list is shown on return).
+ * The app starts these transitions itself rather than through the router's, because the page on
+ * either side reads its data as it mounts: the new state may only be captured once the element
+ * carrying the name has arrived.
  */
 
 let lastShared: string | null = null;
@@ -26,4 +29,60 @@ export function markSharedElement(element: HTMLElement | null, image: string): v
 /** The name a list card carries: only the last tapped one, so that the way back can land on it. */
 export function sharedElementNameOf(image: string): string | undefined {
   return lastShared !== null && lastShared === image ? sharedElementName(image) : undefined;
+}
+
+/** How long a page change waits for its picture to arrive before it lets the page change plainly. */
+const LANDING_WAIT_MS = 600;
+
+type TransitionDocument = Document & {
+  startViewTransition?: (update: () => Promise<void>) => { ready: Promise<void> };
+};
+
+function carriers(name: string): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('[data-shared-picture]')).filter(
+    (element) => element.style.viewTransitionName === name,
+  );
+}
+
+/** Runs a page change as a view transition that lands once a new element carries the name. */
+function flyWith(image: string, change: () => void): void {
+  const doc = document as TransitionDocument;
+  if (typeof doc.startViewTransition !== 'function' || !image) {
+    change();
+    return;
+  }
+  const name = sharedElementName(image);
+  const transition = doc.startViewTransition(
+    () =>
+      new Promise<void>((resolve) => {
+        const before = new Set(carriers(name));
+        change();
+        const deadline = performance.now() + LANDING_WAIT_MS;
+        const poll = () => {
+          const arrived = carriers(name).some((element) => !before.has(element));
+          if (arrived || performance.now() > deadline) resolve();
+          else setTimeout(poll, 16);
+        };
+        // Frames are held back while a transition updates, so no animation-frame callback runs.
+        setTimeout(poll, 0);
+      }),
+  );
+  // A skipped transition (two cards with one picture, say) still changes the page.
+  transition.ready.catch(() => undefined);
+}
+
+/** Opens a card's page with its picture flying to the page. */
+export function openFromSharedElement(
+  element: HTMLElement | null,
+  image: string,
+  open: () => void,
+): void {
+  markSharedElement(element, image);
+  flyWith(image, open);
+}
+
+/** Goes back with the picture flying home to the card it came from. */
+export function backToSharedElement(image: string, back: () => void): void {
+  if (lastShared !== image) back();
+  else flyWith(image, back);
 }
