@@ -10,6 +10,7 @@ import { GATE_PATHS, PageStack } from './home/PageStack';
 import { LoginScreen } from './login/LoginScreen';
 import { ProfileScreen } from './profile/ProfileScreen';
 import { ReferAdd } from './refer/ReferAdd';
+import { Transactions } from './settings/wallet/Transactions';
 import { JoinDetails } from './tournaments/JoinDetails';
 import { JoinedMembers } from './tournaments/JoinedMembers';
 
@@ -45,6 +46,7 @@ export const routes: RouteObject[] = [
       { path: '/games/:id', element: <TournamentsScreen /> },
       { path: '/tournaments/:tId/results', element: <TournamentResults /> },
       { path: '/refer', element: <ReferAdd /> },
+      { path: '/transactions', element: <Transactions /> },
     ],
   },
   ...(KitPage

@@ -4,8 +4,10 @@ import { createMemoryRouter, RouterProvider, useLocation, type RouteObject } fro
 import { AuthService } from '../src/services/auth';
 import { UserDataProvider } from '../src/shared/userData';
 import { DarkModeProvider } from '../src/ui/theme/DarkModeProvider';
-import type { RunningBackend } from './harness';
-import { localBackendOf } from './appHarness';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { messageBars, toasts } from '../src/platform/ui';
+import { startBackend, type RunningBackend } from './harness';
+import { freshDevice, localBackendOf } from './appHarness';
 
 /** Where the router is: pages a screen opens show up as their address. */
 export function Where() {
@@ -54,6 +56,46 @@ export async function showScreen(
     close() {
       view.unmount();
       backend.close();
+    },
+  };
+}
+
+/**
+ * The hooks of a suite of one screen: one in-process backend for the file, and per case a fresh
+ * device, a quiet debug log, and the screen closed with its toasts afterwards.
+ */
+export function screenOnlySuite() {
+  let running: RunningBackend | undefined;
+  let shown: ShownScreen | undefined;
+  beforeAll(async () => {
+    running = await startBackend();
+  });
+  afterAll(() => running?.close());
+  beforeEach(() => {
+    freshDevice();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    shown?.close();
+    shown = undefined;
+    toasts.clear();
+    messageBars.clear();
+    vi.restoreAllMocks();
+  });
+  const backend = () => {
+    if (!running) throw new Error('The suite backend starts in beforeAll');
+    return running;
+  };
+  return {
+    backend,
+    /** the screen shown now */
+    shown: () => shown!,
+    async show(
+      ...args: Parameters<typeof showScreen> extends [unknown, ...infer Rest] ? Rest : never
+    ) {
+      shown?.close();
+      shown = await showScreen(backend(), ...args);
+      return shown;
     },
   };
 }

@@ -1,10 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshDevice } from '../../../test/appHarness';
+import { describe, expect, it, vi } from 'vitest';
 import { player, seed } from '../../../test/fixtures';
-import { startBackend, type RunningBackend } from '../../../test/harness';
-import { showScreen, type ShownScreen } from '../../../test/screenHarness';
+import { screenOnlySuite } from '../../../test/screenHarness';
 import { setPlatform } from '../../platform/backend';
 import { FunctionError } from '../../platform/functions';
 import { createWebStorage } from '../../platform/storage/web';
@@ -13,23 +11,7 @@ import { FirestoreService } from '../../services/firestore';
 import { withdrawRefusal } from './useWallet';
 import { Wallet } from './Wallet';
 
-let running: RunningBackend;
-let shown: ShownScreen | undefined;
-
-beforeAll(async () => {
-  running = await startBackend();
-});
-afterAll(() => running.close());
-beforeEach(() => {
-  freshDevice();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  shown?.close();
-  shown = undefined;
-  toasts.clear();
-  vi.restoreAllMocks();
-});
+const suite = screenOnlySuite();
 
 interface Entry {
   coinsTransaction: number;
@@ -41,7 +23,7 @@ interface Entry {
 }
 
 const account = async () => {
-  const data = (await running.operator.get(`usersdata/${shown!.uid}`)).data as {
+  const data = (await suite.backend().operator.get(`usersdata/${suite.shown().uid}`)).data as {
     coins: number;
     transaction: Entry[];
   };
@@ -49,14 +31,13 @@ const account = async () => {
 };
 
 async function showWallet(coins = 0) {
-  shown = await showScreen(
-    running,
+  await suite.show(
     [{ path: '/', element: <Wallet /> }],
     { pathname: '/' },
     {
       beforeRender: async (uid) => {
         setPlatform({ storage: createWebStorage() });
-        await seed(running.operator, player({ uid, coins }));
+        await seed(suite.backend().operator, player({ uid, coins }));
       },
     },
   );
@@ -173,7 +154,7 @@ describe('the wallet tab', () => {
   it('says "Coins Low" when the backend refuses because the balance dropped meanwhile', async () => {
     await showWallet(100);
     await fillWithdraw({ amount: '80', number: '1', name: 'A' });
-    await running.operator.set(`usersdata/${shown!.uid}`, { coins: 10 });
+    await suite.backend().operator.set(`usersdata/${suite.shown().uid}`, { coins: 10 });
     await userEvent.click(within(sheet('Withdraw')).getByRole('button', { name: 'Withdraw' }));
     await waitFor(() => expect(toast()).toBe('Coins Low'));
     expect((await account()).coins).toBe(10);

@@ -1,0 +1,140 @@
+import Dialog from '@mui/material/Dialog';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { Transaction, UserData } from '../../services/models';
+import { shownDateText } from '../../shared/dateText';
+import { goBack } from '../../shared/navigation';
+import { PullToRefresh } from '../../shared/PullToRefresh';
+import { DialogPage } from '../../shared/screen/DialogPage';
+import { ReadView } from '../../shared/screen/ReadView';
+import { DesignButtons } from '../../ui/theme/buttons/DesignButtons';
+import { Colors, cssColor } from '../../ui/theme/color';
+import { useDarkMode } from '../../ui/theme/DarkModeProvider';
+import { DesignText } from '../../ui/theme/DesignText';
+import { Icon } from '../../ui/widgets/Icon';
+import { NotFoundAnimation } from '../../ui/widgets/NotFoundAnimation';
+import { useTransactions } from './useTransactions';
+
+const HEADER_BLUE = 0xff003da7;
+// The light green and light blue of the rows, deepened so that white text on them reads.
+export const SPENT_GREEN = 0xff33691e;
+export const ADDED_BLUE = 0xff01579b;
+
+/** What the purpose cell shows: the text itself below 20 characters. */
+export const shownPurpose = (purpose: string) => (purpose.length < 20 ? purpose : 'Click to view');
+
+const strong = { type: 'b1', fontWeight: 800, letterSpacing: 0.15 } as const;
+const cell = { flex: 1, minWidth: 0, padding: 8, overflowWrap: 'anywhere' } as const;
+
+function EntryRow({ entry, onOpen }: { entry: Transaction; onOpen: () => void }) {
+  return (
+    <div
+      role="row"
+      style={{
+        display: 'flex',
+        background: cssColor(entry.coinsTransaction < 0 ? SPENT_GREEN : ADDED_BLUE),
+      }}
+    >
+      <div role="cell" style={cell}>
+        <DesignText text={String(entry.coinsTransaction)} {...strong} color={Colors.white} />
+      </div>
+      <div role="cell" style={cell}>
+        <button
+          type="button"
+          onClick={onOpen}
+          style={{ all: 'unset', cursor: 'pointer', display: 'block', width: '100%' }}
+        >
+          <DesignText text={shownPurpose(entry.purpose)} type="b2" color={Colors.white} />
+          {entry.purpose === 'Withdraw' && (
+            <DesignText
+              text={entry.pendingStatus ? 'Success' : 'Pending'}
+              type="b2"
+              color={Colors.white}
+            />
+          )}
+        </button>
+      </div>
+      <div role="cell" style={cell}>
+        <DesignText text={shownDateText(entry.date)} {...strong} color={Colors.white} />
+      </div>
+    </div>
+  );
+}
+
+function EntriesCard({ document, onOpen }: { document: UserData; onOpen: (text: string) => void }) {
+  return (
+    <div
+      role="table"
+      aria-label="Transactions"
+      style={{ borderRadius: 6, overflow: 'hidden', margin: 8 }}
+    >
+      <div role="row" style={{ display: 'flex', background: cssColor(HEADER_BLUE) }}>
+        {['Coins', 'Purpose', 'Date'].map((label) => (
+          <div role="columnheader" key={label} style={cell}>
+            <DesignText text={label} {...strong} color={Colors.white} />
+          </div>
+        ))}
+      </div>
+      {[...document.transaction].reverse().map((entry, index) => (
+        <EntryRow key={index} entry={entry} onOpen={() => onOpen(entry.purpose)} />
+      ))}
+    </div>
+  );
+}
+
+/** The player's entries, newest first, with what a withdrawal's payout has come to. */
+export function Transactions() {
+  const navigate = useNavigate();
+  const { darkMode } = useDarkMode();
+  const read = useTransactions(darkMode);
+  const [purpose, setPurpose] = useState<string | null>(null);
+  const white = darkMode ? Colors.white : undefined;
+
+  return (
+    <DialogPage
+      label="Transactions"
+      title={
+        <h1 style={{ margin: 0 }}>
+          <DesignText text="Transactions" {...strong} color={white} />
+        </h1>
+      }
+      onClose={() => goBack(navigate)}
+    >
+      <PullToRefresh onRefresh={read.retry}>
+        <ReadView
+          state={read}
+          failed={() => <p>Not Found</p>}
+          empty={
+            <div style={{ overflowY: 'auto' }}>
+              <NotFoundAnimation text="No Transactions History" />
+              <DesignButtons
+                text="Retry "
+                icon={<Icon icon={60943} />}
+                textColor={white}
+                onPressed={read.retry}
+              />
+            </div>
+          }
+        >
+          {(documents) => (
+            <div style={{ overflowY: 'auto', overscrollBehavior: 'auto' }}>
+              {documents.map((document, index) => (
+                <EntriesCard key={index} document={document} onOpen={setPurpose} />
+              ))}
+            </div>
+          )}
+        </ReadView>
+      </PullToRefresh>
+      <Dialog
+        open={purpose !== null}
+        // Only the back action closes it; a tap outside leaves it open.
+        onClose={(_, why) => {
+          if (why === 'escapeKeyDown') setPurpose(null);
+        }}
+        slotProps={{ paper: { 'aria-label': 'Purpose', sx: { borderRadius: '8px', p: 3 } } }}
+      >
+        {purpose !== null && <DesignText text={purpose} {...strong} color={white} />}
+      </Dialog>
+    </DialogPage>
+  );
+}
