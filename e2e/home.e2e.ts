@@ -73,7 +73,7 @@ test('a player signs in anonymously, uses the home page in both looks, gets a pu
   await expect(look).toHaveAttribute('aria-checked', 'false');
 
   await page.getByRole('tab', { name: 'Wallet' }).click();
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Signout' }).click();
   await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   await page.screenshot({ path: `${SCREENS}/home-signed-out.png` });
