@@ -74,6 +74,9 @@ export class MessageHub {
         `INSERT INTO device_sessions (device, sid, uid, expires_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (device) DO UPDATE SET sid = excluded.sid, uid = excluded.uid, expires_at = excluded.expires_at`,
       ),
+      devicesOfPlayer: db.prepare<[string], Binding & { device: string }>(
+        'SELECT device, sid, uid, expires_at FROM device_sessions WHERE uid = ?',
+      ),
       subscriptionsOf: db.prepare<[string], { n: number }>(
         `SELECT count(*) AS n FROM topic_subscriptions t JOIN device_sessions d ON d.device = t.device
          WHERE d.uid = ?`,
@@ -132,6 +135,25 @@ export class MessageHub {
       for (const deliver of [...(this.receivers.get(device) ?? [])]) {
         deliver(message);
         delivered++;
+      }
+    }
+    return delivered;
+  }
+
+  /**
+   * Delivers to the connected devices of these players, whatever their topics: only a device
+   * bound to one of their live sessions, so a device they left behind hears nothing.
+   */
+  sendToPlayers(uids: string[], message: PushMessage): number {
+    let delivered = 0;
+    for (const uid of new Set(uids)) {
+      for (const bound of this.statements.devicesOfPlayer.all(uid)) {
+        if (bound.expires_at <= Date.now() || !this.sessionLive(bound.sid, bound.expires_at))
+          continue;
+        for (const deliver of [...(this.receivers.get(bound.device) ?? [])]) {
+          deliver(message);
+          delivered++;
+        }
       }
     }
     return delivered;

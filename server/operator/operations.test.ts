@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { joinDebitEntry, walletEntry, type WalletEntry } from '../../core/entries';
 import type { LogEntry } from './operations';
 import { startBackend, type RunningBackend } from '../../test/harness';
@@ -358,5 +359,41 @@ describe('operator operations', () => {
       joinedPlayers: [],
       joinedPlayersCount: 0,
     });
+  });
+
+  it('sends the room to the devices of the joined players alone when the tournament starts', async () => {
+    await paidTournament();
+    const joined = await server.signInPlayer();
+    const other = await server.signInPlayer();
+    await server.operator.set('alltournaments/t1', {
+      joinedPlayers: { $arrayUnion: [{ playerGameID: 'Joined', uid: joined.uid }] },
+    });
+    const heard = await Promise.all(
+      [joined, other].map(async (player, i) => {
+        const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/listen`, {
+          headers: { Authorization: `Bearer ${player.idToken}` },
+        });
+        await new Promise((resolve) => socket.once('open', resolve));
+        const messages: Record<string, unknown>[] = [];
+        socket.on('message', (data) => messages.push(JSON.parse(data.toString()) as never));
+        socket.send(
+          JSON.stringify({ op: 'receive', id: 'm', device: `device-${i}-${'x'.repeat(16)}` }),
+        );
+        // The socket answers nothing to "receive"; a probe shows when the device is listening.
+        const probe = { topic: 'probe', data: {} };
+        await expect.poll(() => server.backend.messages.sendToPlayers([player.uid], probe)).toBe(1);
+        return { socket, messages };
+      }),
+    );
+    const answer = await ok('tournaments/t1/start', { roomId: '4821', roomPassword: 'tiger' });
+    expect(answer.notified).toBe(1);
+    const rooms = (messages: Record<string, unknown>[]) =>
+      messages.filter((m) => (m.message as { topic: string }).topic === 't1');
+    await expect.poll(() => rooms(heard[0]!.messages).length).toBe(1);
+    expect(rooms(heard[0]!.messages)[0]).toMatchObject({
+      message: { notification: { title: 'Cup', body: 'Room id: 4821, password: tiger' } },
+    });
+    expect(rooms(heard[1]!.messages)).toEqual([]);
+    for (const { socket } of heard) socket.close();
   });
 });

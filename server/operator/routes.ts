@@ -149,8 +149,15 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
     '/api/operator/tournaments/:tId/start',
     { schema: { params: tParams, body: roomBody } },
     async (request) => {
-      const { path } = operations.startTournament(request.params.tId, request.body);
-      return { path };
+      const { tId } = request.params;
+      const { path, title, joined } = operations.startTournament(tId, request.body);
+      // Only the joined players' own devices: the credentials are theirs alone, never the topic's.
+      const room = `Room id: ${request.body.roomId}, password: ${request.body.roomPassword}`;
+      const notified = options.messages.sendToPlayers(
+        joined.map((p) => p.uid),
+        { topic: tId, notification: { title, body: room }, data: { title, body: room, tId } },
+      );
+      return { path, notified };
     },
   );
   app.post<{ Params: Static<typeof tParams>; Body: Static<typeof roomBody> }>(
