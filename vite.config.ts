@@ -21,12 +21,39 @@ function workerMessaging(firebase: boolean): Plugin {
   };
 }
 
+const NO_FIREBASE = '\0local-backend-only';
+
+/** A local build leaves the Firebase adapters out: it never starts them, so nobody downloads them. */
+function withoutFirebase(firebase: boolean): Plugin {
+  return {
+    name: 'marvolt-without-firebase',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId(source, importer) {
+      if (
+        !firebase &&
+        source === './platform/firebaseBackend' &&
+        importer === path.resolve('src/startup.tsx')
+      )
+        return NO_FIREBASE;
+      return null;
+    },
+    load(id) {
+      if (id !== NO_FIREBASE) return null;
+      return `export function startFirebaseBackend() {
+  throw new Error('This build was made without Firebase options; build it with them to use Firebase.');
+}`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_FIREBASE_');
   const firebase = Object.values(env).some((value) => value.trim() !== '');
   return {
     plugins: [
       react(),
+      withoutFirebase(firebase),
       VitePWA({
         registerType: 'autoUpdate',
         // Our own worker: the offline shell, and in production builds the background messages.

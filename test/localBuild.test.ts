@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// Every Firebase SDK build names its Firestore endpoint; the local adapters never do.
+const FIREBASE_SDK = 'firestore.googleapis.com';
+
+describe('a local build (no Firebase options)', { timeout: 120_000 }, () => {
+  let outDir: string;
+  const read = (name: string) => fs.readFileSync(path.join(outDir, name), 'utf8');
+
+  beforeAll(async () => {
+    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-build-'));
+    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  });
+  afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
+
+  it('emits no Firebase code, so the service worker cannot precache any', () => {
+    const scripts = fs
+      .readdirSync(outDir, { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(2);
+    expect(scripts.filter((name) => read(name).includes(FIREBASE_SDK))).toEqual([]);
+    const precached = [...read('sw.js').matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]);
+    expect(precached).toContain('index.html');
+    expect(precached.filter((url) => /firebase/i.test(url!))).toEqual([]);
+  });
+
+  it('leaves brotli and gzip copies beside the entry script and the service worker', () => {
+    const entry = /src="\/(immutable\/index-[\w-]+\.js)"/.exec(read('index.html'))?.[1];
+    expect(entry).toBeDefined();
+    for (const file of [entry!, 'sw.js'])
+      for (const suffix of ['.br', '.gz'])
+        expect(fs.existsSync(path.join(outDir, file + suffix)), file + suffix).toBe(true);
+  });
+});
