@@ -45,7 +45,18 @@ export function LocalCheckoutDialog() {
       open={shown !== null}
       onClose={() => choose({ outcome: 'cancel' })}
       aria-labelledby="local-checkout-title"
-      slotProps={{ paper: { sx: { borderRadius: 2, width: 'calc(100% - 48px)', m: 0 } } }}
+      // A hosted checkout keeps its own light look whatever the app's.
+      slotProps={{
+        paper: {
+          sx: {
+            borderRadius: 2,
+            width: 'calc(100% - 48px)',
+            m: 0,
+            backgroundColor: '#fff',
+            backgroundImage: 'none',
+          },
+        },
+      }}
     >
       {shown && (
         <div>
@@ -69,7 +80,12 @@ export function LocalCheckoutDialog() {
                 key={label}
                 variant="contained"
                 onClick={() => choose(outcome)}
-                sx={{ backgroundColor: color, textTransform: 'none', fontWeight: 700 }}
+                sx={{
+                  backgroundColor: color,
+                  color: '#fff',
+                  textTransform: 'none',
+                  fontWeight: 700,
+                }}
               >
                 {label}
               </Button>

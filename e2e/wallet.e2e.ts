@@ -1,0 +1,136 @@
+import { expect, test, type Page } from '@playwright/test';
+import { operatorClient } from '../test/harness';
+import { expectAccessible, leaveReferScreen, useLook } from './signIn';
+
+const SCREENS = 'test-results/screens';
+
+interface Entry {
+  coinsTransaction: number;
+  purpose: string;
+  goodName: string;
+  pendingStatus: boolean;
+}
+
+const operator = () =>
+  operatorClient(process.env.MARVOLT_E2E_URL!, process.env.MARVOLT_E2E_OPERATOR_TOKEN!);
+
+/** The account whose withdrawal went to `goodName`, found as the operator finds it. */
+async function accountOf(goodName: string) {
+  const docs = await operator().query({ collection: 'usersdata' });
+  const doc = docs.find((d) =>
+    ((d.data.transaction ?? []) as Entry[]).some((e) => e.goodName === goodName),
+  );
+  if (!doc) throw new Error(`No account withdrew to ${goodName}`);
+  return doc;
+}
+
+const toast = (page: Page) => page.getByRole('status').filter({ hasNotText: /^$/ }).last();
+
+async function checkout(page: Page, amount: string, choice: 'Pay' | 'Fail' | 'Paytm') {
+  await page
+    .getByRole('region', { name: 'Actions' })
+    .getByRole('button', { name: 'ADD Money' })
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'ADD Money' });
+  await sheet.getByRole('textbox', { name: 'Add Amount' }).fill(amount);
+  await sheet.getByRole('button', { name: 'ADD Money' }).click();
+  const gateway = page.getByRole('dialog', { name: 'Acme Corp.' });
+  await expect(gateway).toBeVisible();
+  // The dialog has faded in before anyone looks at it.
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  return {
+    sheet,
+    gateway,
+    pay: () => gateway.getByRole('button', { name: choice, exact: true }).click(),
+  };
+}
+
+for (const look of ['light', 'dark'] as const) {
+  test(`a player buys coins, withdraws and follows the withdrawal in the ${look} look`, async ({
+    page,
+  }) => {
+    await useLook(page, look);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await leaveReferScreen(page);
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await expect(page.getByText('Your Coins 0')).toBeVisible();
+    await expect(page.getByText('Welcome to -')).toBeVisible();
+    await page.screenshot({ path: `${SCREENS}/wallet-${look}.png` });
+    await expectAccessible(page);
+
+    const bought = await checkout(page, '250', 'Pay');
+    await expect(bought.gateway).toContainText('Fine T-Shirt');
+    await expect(bought.gateway).toContainText('₹250.00');
+    await page.screenshot({ path: `${SCREENS}/wallet-checkout-${look}.png` });
+    await expectAccessible(page);
+    await bought.pay();
+    await expect(page.getByText(/^SUCCESS: pay_/)).toBeVisible();
+    await expect(bought.sheet).toBeHidden();
+    await expect(page.getByText('Your Coins 250')).toBeVisible();
+    await page.reload();
+    await leaveReferScreen(page);
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await expect(page.getByText('Your Coins 250')).toBeVisible();
+
+    const failed = await checkout(page, '30', 'Fail');
+    await page.screenshot({ path: `${SCREENS}/wallet-add-money-${look}.png` });
+    await failed.pay();
+    await expect(page.getByText('Faild: Payment failed')).toBeVisible();
+    await expect(failed.sheet).toBeHidden();
+    const paytm = await checkout(page, '30', 'Paytm');
+    await paytm.pay();
+    await expect(page.getByText('ExternalWalletResponse: paytm')).toBeVisible();
+    await expect(page.getByText('Your Coins 250')).toBeVisible();
+
+    const goodName = `Asha ${look} ${Date.now()}`;
+    await page
+      .getByRole('region', { name: 'Actions' })
+      .getByRole('button', { name: 'Withdraw' })
+      .click();
+    const sheet = page.getByRole('dialog', { name: 'Withdraw' });
+    await sheet.getByRole('textbox', { name: 'Withdraw Amount' }).fill('50');
+    await sheet.getByRole('textbox', { name: 'Pay Number/UPI' }).fill('asha@upi');
+    await sheet.getByRole('textbox', { name: 'Your Good Name' }).fill(goodName);
+    await page.screenshot({ path: `${SCREENS}/wallet-withdraw-${look}.png` });
+    await expectAccessible(page);
+    await sheet.getByRole('button', { name: 'Withdraw' }).click();
+    await expect(page.getByText('SUCCESS', { exact: true })).toBeVisible();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByText('Your Coins 200')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Transactions' }).click();
+    const table = page.getByRole('table', { name: 'Transactions' });
+    await expect(table.getByRole('row').nth(1)).toContainText('-50');
+    await expect(table.getByRole('row').nth(1)).toContainText('WithdrawPending');
+    // Newest first: the external wallet's entry (27 characters) is under the withdrawal.
+    await expect(table.getByRole('row').nth(2)).toContainText('0Click to view');
+    await expect(table.getByRole('row').nth(3)).toContainText('Payment failed');
+    await page.screenshot({ path: `${SCREENS}/wallet-transactions-${look}.png` });
+    await expectAccessible(page);
+    await table.getByText('Click to view').first().click();
+    const purpose = page.getByRole('dialog', { name: 'Purpose' });
+    await expect(purpose).toHaveText('ExternalWalletResponsepaytm');
+    await page.screenshot({ path: `${SCREENS}/wallet-purpose-${look}.png` });
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await expect(purpose).toBeHidden();
+
+    // The operator settles the payout; the page shows it once it reads again.
+    const account = await accountOf(goodName);
+    const entries = (account.data.transaction as Entry[]).map((e) =>
+      e.goodName === goodName ? { ...e, pendingStatus: true } : e,
+    );
+    await operator().set(`usersdata/${account.id}`, { transaction: entries });
+    await page.reload();
+    await expect(table.getByRole('row').nth(1)).toContainText('WithdrawSuccess');
+
+    const final = await operator().get(`usersdata/${account.id}`);
+    const stored = final.data as { coins: number; transaction: Entry[] };
+    expect(stored.coins).toBe(200);
+    expect(stored.transaction.reduce((sum, e) => sum + e.coinsTransaction, 0)).toBe(stored.coins);
+    expect(stored.transaction.map((e) => e.coinsTransaction)).toEqual(
+      expect.arrayContaining([250, 0, 0, -50]),
+    );
+  });
+}
