@@ -24,8 +24,6 @@ async function accountOf(goodName: string) {
   return doc;
 }
 
-const toast = (page: Page) => page.getByRole('status').filter({ hasNotText: /^$/ }).last();
-
 async function checkout(page: Page, amount: string, choice: 'Pay' | 'Fail' | 'Paytm') {
   await page
     .getByRole('region', { name: 'Actions' })
