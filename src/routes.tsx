@@ -10,7 +10,9 @@ import { GATE_PATHS, PageStack } from './home/PageStack';
 import { LoginScreen } from './login/LoginScreen';
 import { ProfileScreen } from './profile/ProfileScreen';
 import { ReferAdd } from './refer/ReferAdd';
+import { ProfileUpdate } from './settings/wallet/ProfileUpdate';
 import { Transactions } from './settings/wallet/Transactions';
+import { PROFILE_UPDATE_PATH } from './shared/navigation';
 import { JoinDetails } from './tournaments/JoinDetails';
 import { JoinedMembers } from './tournaments/JoinedMembers';
 
@@ -47,6 +49,7 @@ export const routes: RouteObject[] = [
       { path: '/tournaments/:tId/results', element: <TournamentResults /> },
       { path: '/refer', element: <ReferAdd /> },
       { path: '/transactions', element: <Transactions /> },
+      { path: PROFILE_UPDATE_PATH, element: <ProfileUpdate /> },
     ],
   },
   ...(KitPage

@@ -84,3 +84,13 @@ export async function deleteReport(db: DatabasePort): Promise<void> {
   const user = signedInUser('deleteReport');
   await db.deleteDoc(`reports/${documentId(user.uid, 'The uid')}`);
 }
+
+/** The profile editor's save: the two fields merged into the player's own account. */
+export async function updateProfile(
+  db: DatabasePort,
+  name: string,
+  profile: string,
+): Promise<void> {
+  const user = signedInUser('updateProfile');
+  await db.setMerge(accountPath(user.uid), { name, profile });
+}

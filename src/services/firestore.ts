@@ -53,6 +53,11 @@ export class FirestoreService {
     return account.futureTransactions(this.db);
   }
 
+  /** Merges a new display name and picture address into the player's account. Throws. */
+  updateProfile(name: string, profile: string): Promise<void> {
+    return account.updateProfile(this.db, name, profile);
+  }
+
   /** Deletes the player's own sign-in report; a missing one is no failure. Throws. */
   deleteReport(): Promise<void> {
     return account.deleteReport(this.db);

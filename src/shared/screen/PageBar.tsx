@@ -13,25 +13,27 @@ export interface PageFrameProps {
   children?: ReactNode;
 }
 
-/** A page's top bar over its body, with one control at the start. */
+/** A page's top bar over its body, with at most one control at the start. */
 export function PageBar({
   title,
   actions,
   children,
   control,
-}: PageFrameProps & { control: { icon: IoniconName; label: string; onClick(): void } }) {
+}: PageFrameProps & { control?: { icon: IoniconName; label: string; onClick(): void } }) {
   return (
     <div style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={control.label}
-            onClick={control.onClick}
-          >
-            <Icon icon={control.icon} size={24} />
-          </IconButton>
+          {control && (
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={control.label}
+              onClick={control.onClick}
+            >
+              <Icon icon={control.icon} size={24} />
+            </IconButton>
+          )}
           {typeof title === 'string' ? (
             <Typography component="h1" variant="h6" sx={{ ml: 1, flex: 1 }} noWrap>
               {title}
