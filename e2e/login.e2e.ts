@@ -6,26 +6,11 @@ import {
   mobileNumber,
   SCREENS,
   settled,
+  sentCode,
   submitCode,
   useLook,
   type Look,
 } from './signIn';
-
-/** The code the development outbox holds for the number, once it has arrived. */
-async function sentCode(page: Page, phoneNumber: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const response = await page.request.get(
-        `/api/dev/sms?phoneNumber=${encodeURIComponent(phoneNumber)}`,
-      );
-      const { messages } = (await response.json()) as { messages: { code: string }[] };
-      code = messages.at(-1)?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
 
 /** A finger drags the element down by 150 pixels, as a touch screen reports it. */
 async function swipeDown(page: Page, element: Locator): Promise<void> {

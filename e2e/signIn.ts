@@ -44,6 +44,22 @@ export async function askForCode(page: Page, national: string): Promise<void> {
   await expect(page.getByRole('dialog', { name: 'Enter the OTP' })).toBeVisible();
 }
 
+/** The code the development outbox holds for the number, once it has arrived. */
+export async function sentCode(page: Page, phoneNumber: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const response = await page.request.get(
+        `/api/dev/sms?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+      );
+      const { messages } = (await response.json()) as { messages: { code: string }[] };
+      code = messages.at(-1)?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
 /** Types a code into the open sheet and submits it. */
 export async function submitCode(page: Page, code: string): Promise<void> {
   const sheet = page.getByRole('dialog', { name: 'Enter the OTP' });

@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { operatorClient } from '../test/harness';
-import { expectAccessible, leaveReferScreen, useLook } from './signIn';
+import {
+  askForCode,
+  expectAccessible,
+  leaveReferScreen,
+  mobileNumber,
+  sentCode,
+  submitCode,
+  useLook,
+} from './signIn';
 
 const SCREENS = 'test-results/screens';
 
@@ -130,5 +138,47 @@ for (const look of ['light', 'dark'] as const) {
     expect(stored.transaction.map((e) => e.coinsTransaction)).toEqual(
       expect.arrayContaining([250, 0, 0, -50]),
     );
+  });
+}
+
+for (const look of ['light', 'dark'] as const) {
+  test(`a phone player sets a preset picture and a new name in the ${look} look`, async ({
+    page,
+  }) => {
+    await useLook(page, look);
+    await page.goto('/');
+    const national = mobileNumber();
+    await askForCode(page, national);
+    await submitCode(page, await sentCode(page, `+91${national}`));
+    await leaveReferScreen(page);
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    const card = page.getByRole('tabpanel', { name: 'Wallet' }).getByRole('region', {
+      name: 'Account',
+    });
+    await expect(card.getByText('Update Your Name')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Profile Update' }).click();
+    const editor = page.getByRole('dialog', { name: 'Update Profile' });
+    await expect(editor).toBeVisible();
+    await editor.getByRole('textbox', { name: 'Full Name' }).pressSequentially(`asha ${look}`);
+    await editor.getByRole('button', { name: 'Butterfly' }).click();
+    await expect(page.getByRole('status').getByText('Butterfly')).toBeVisible();
+    const link = editor.getByRole('textbox', { name: 'Profile Link' });
+    await expect(link).toHaveValue('/assets/profile_butterfly.svg');
+    await link.blur();
+    await page.screenshot({ path: `${SCREENS}/profile-update-${look}.png` });
+    await expectAccessible(page);
+    await editor.getByRole('button', { name: 'Update' }).click();
+
+    await expect(editor).toBeHidden();
+    await expect(card.getByText(`ASHA ${look.toUpperCase()}`)).toBeVisible();
+    const picture = card.locator('img');
+    await expect(picture).toHaveAttribute('src', '/assets/profile_butterfly.svg');
+    // The picture itself is served and drawn, not the fallback.
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(page.getByRole('alert', { name: 'Message' })).toHaveText('Success');
+    await page.screenshot({ path: `${SCREENS}/profile-updated-wallet-${look}.png` });
   });
 }

@@ -23,6 +23,9 @@ import { Icon } from '../../ui/widgets/Icon';
 import { useProfileUpdate } from './useProfileUpdate';
 
 const BAR_BLUE = 0xff1976d2;
+// The blue accent and the light blue accent, deepened so that the white labels on them read.
+const BUTTERFLY_BLUE = 0xff2962ff;
+const SIMPLE_BLUE = 0xff0277bd;
 const BAR_MS = 5000;
 const SUCCESS_AFTER_MS = 1000;
 export const NOT_SAVED = 'Your profile was not saved; try again';
@@ -49,7 +52,7 @@ const PRESETS = [
     text: 'Butterfly',
     picture: PRESET_PICTURES.butterfly,
     toast: 'Butterfly',
-    color: 0xff448aff,
+    color: BUTTERFLY_BLUE,
     icon: 60826,
     radii: { radiusTopLeft: 0, radiusBottomLeft: 0, radiusTopRight: 0, radiusBottomRight: 0 },
   },
@@ -57,7 +60,7 @@ const PRESETS = [
     text: 'Simple',
     picture: PRESET_PICTURES.simple,
     toast: 'Simple Added',
-    color: 0xff40c4ff,
+    color: SIMPLE_BLUE,
     icon: 61213,
     radii: { radiusTopLeft: 0, radiusBottomLeft: 0, radiusTopRight: 4, radiusBottomRight: 4 },
   },
@@ -127,7 +130,7 @@ export function ProfileUpdate() {
     <div role="dialog" aria-modal="true" aria-label="Update Profile">
       <PageBar
         title={
-          <h1 style={{ margin: 0, textAlign: 'center' }}>
+          <h1 style={{ margin: 0, display: 'flex', justifyContent: 'center' }}>
             <DesignText
               text="Update Profile"
               type="b1"
