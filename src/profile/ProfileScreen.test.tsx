@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { screenSuite } from '../../test/appHarness';
@@ -71,6 +71,18 @@ describe('the profile page', () => {
       expect(account).toHaveTextContent(`Update Your Name${phoneNumber}Your Coins 25`),
     );
     expect(picture()).toHaveAttribute('src', '/assets/demo/avatar.png');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['not a picture', '/index.html'],
+  ])('shows the default picture for a stored address that is %s', async (_, address) => {
+    await openProfile('phone', { name: 'ASHA', profile: address });
+    const account = within(profile()).getByRole('region', { name: 'Account' });
+    await waitFor(() => expect(account).toHaveTextContent('ASHA'));
+    // The browser reports an address it cannot draw as a failed load.
+    if (address) fireEvent.error(picture());
+    expect(picture()).toHaveAttribute('src', DEFAULT_PROFILE_PICTURE);
   });
 
   it.each([

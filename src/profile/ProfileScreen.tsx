@@ -1,4 +1,5 @@
 import { DEFAULT_PROFILE_PICTURE } from '../config/pictures';
+import { ProfilePicture } from '../shared/ProfilePicture';
 import { NotificationSwitch } from '../shared/notifications/NotificationSwitch';
 import { useUserData } from '../shared/userData';
 import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
@@ -50,13 +51,7 @@ export function ProfileScreen() {
         <DesignContainer color={card}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
             <DesignContainer shape="circle" clip="antiAlias" paddingAll={0} color={card}>
-              <img
-                src={picture}
-                alt=""
-                width={64}
-                height={64}
-                style={{ display: 'block', objectFit: 'cover' }}
-              />
+              <ProfilePicture src={picture} />
             </DesignContainer>
             <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
               <DesignText text={name} type="b1" fontWeight={700} />

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { DEFAULT_PROFILE_PICTURE } from '../../config/pictures';
 import { PROFILE_UPDATE_PATH, TRANSACTIONS_PATH } from '../../shared/navigation';
+import { ProfilePicture } from '../../shared/ProfilePicture';
 import { NotificationSwitch } from '../../shared/notifications/NotificationSwitch';
 import { useUserData } from '../../shared/userData';
 import { DesignButtons } from '../../ui/theme/buttons/DesignButtons';
@@ -86,18 +87,7 @@ export function Wallet() {
         <DesignContainer color={card}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
             <DesignContainer shape="circle" clip="antiAlias" paddingAll={0} color={card}>
-              <img
-                src={anonymous ? DEFAULT_PROFILE_PICTURE : userData.profile}
-                alt=""
-                width={64}
-                height={64}
-                onError={(event) => {
-                  // A link that is not a picture shows the default one.
-                  if (!event.currentTarget.src.endsWith(DEFAULT_PROFILE_PICTURE))
-                    event.currentTarget.src = DEFAULT_PROFILE_PICTURE;
-                }}
-                style={{ display: 'block', objectFit: 'cover' }}
-              />
+              <ProfilePicture src={anonymous ? DEFAULT_PROFILE_PICTURE : userData.profile} />
             </DesignContainer>
             <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
               <DesignText
