@@ -1,8 +1,8 @@
 import TextField from '@mui/material/TextField';
-import { useEffect, useState } from 'react';
 import { Colors, cssColor } from '../ui/theme/color';
 import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
 import { Icon } from '../ui/widgets/Icon';
+import { useKeyboardInset } from '../ui/widgets/useKeyboardInset';
 import { BottomSheet } from './BottomSheet';
 
 export interface CodeSheetProps {
@@ -12,25 +12,6 @@ export interface CodeSheetProps {
   onSubmit: () => void;
   onClose: () => void;
   darkMode: boolean;
-}
-
-/** How far the on-screen keyboard covers the bottom of the page, from the visual viewport. */
-function useKeyboardInset(active: boolean): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!active || !viewport) return;
-    const measure = () =>
-      setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    measure();
-    viewport.addEventListener('resize', measure);
-    viewport.addEventListener('scroll', measure);
-    return () => {
-      viewport.removeEventListener('resize', measure);
-      viewport.removeEventListener('scroll', measure);
-    };
-  }, [active]);
-  return active ? inset : 0;
 }
 
 const BLUE = cssColor(Colors.blue);
