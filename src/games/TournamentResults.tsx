@@ -6,11 +6,11 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import { useState } from 'react';
-import { useLocation, useNavigate, useParams } from 'react-router';
+import { useNavigate } from 'react-router';
 import type { JoinedPlayers, Tournaments } from '../services/models';
 import { GradientPageTitle } from '../shared/PageTitle';
 import { ErrorMessage } from '../shared/error/ErrorMessage';
-import { goBack, passedTournament } from '../shared/navigation';
+import { goBack } from '../shared/navigation';
 import { PullToRefresh } from '../shared/PullToRefresh';
 import { DialogPage } from '../shared/screen/DialogPage';
 import { errorText, ReadView } from '../shared/screen/ReadView';
@@ -19,7 +19,8 @@ import { Colors, type Color } from '../ui/theme/color';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DesignText } from '../ui/theme/DesignText';
 import { LottieAnimation } from '../ui/widgets/LottieAnimation';
-import { useResults, useTournamentPage } from './useGamesBrowsing';
+import { useResults } from './useGamesBrowsing';
+import { useTournamentPage } from '../shared/tournament/useTournamentPage';
 
 /** How long a refresh hides the results, so the player sees that they were read again. */
 export const REFRESH_PAUSE_MS = 500;
@@ -28,10 +29,7 @@ const COLUMNS = ['Players Name', 'Kills', 'Rewards'] as const;
 
 /** A completed tournament's winners and players, as a full-screen dialog page. */
 export function TournamentResults() {
-  const { tId = '' } = useParams();
-  // A tournament in the state of another address (a stale history entry) is not this one.
-  const passed = passedTournament(useLocation().state, tId);
-  const page = useTournamentPage(passed, tId);
+  const page = useTournamentPage();
   const navigate = useNavigate();
   const close = () => {
     goBack(navigate);

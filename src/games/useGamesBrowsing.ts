@@ -43,18 +43,6 @@ export function useGamePage(passed: NewGames | undefined, id: string): ReadState
   );
 }
 
-/** The tournament a page was opened with, or, from a bare address, the one of that tId. */
-export function useTournamentPage(
-  passed: Tournaments | undefined,
-  tId: string,
-): ReadState<Tournaments> {
-  return usePageValue(
-    passed,
-    async () => (await new FirestoreService().getResults(tId))[0] ?? null,
-    [tId],
-  );
-}
-
 /** A tournament's results, read again whenever `attempt` changes (the page's rebuilds). */
 export function useResults(tId: string, attempt: number, darkMode: boolean): Read<Tournaments[]> {
   return useRead(() => new FirestoreService().getResults(tId), [tId, attempt, darkMode]);

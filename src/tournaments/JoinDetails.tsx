@@ -12,7 +12,7 @@ import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DesignText } from '../ui/theme/DesignText';
 import { NotFoundAnimation } from '../ui/widgets/NotFoundAnimation';
 import { StartPage } from './StartPage';
-import { useTournamentPage } from './useTournamentPage';
+import { useTournamentPage } from '../shared/tournament/useTournamentPage';
 
 /** One tournament in full, following its document while the page is open. */
 export function JoinDetails() {

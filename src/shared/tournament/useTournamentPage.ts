@@ -1,8 +1,8 @@
 import { useLocation, useParams } from 'react-router';
-import { FirestoreService } from '../services/firestore';
-import type { Tournaments } from '../services/models';
-import { passedTournament } from '../shared/navigation';
-import { usePageValue } from '../shared/screen/usePageValue';
+import { FirestoreService } from '../../services/firestore';
+import type { Tournaments } from '../../services/models';
+import { passedTournament } from '../navigation';
+import { usePageValue } from '../screen/usePageValue';
 
 /**
  * The tournament a page under /tournaments/:tId was opened with, or, from a bare address,
@@ -10,6 +10,7 @@ import { usePageValue } from '../shared/screen/usePageValue';
  */
 export function useTournamentPage() {
   const { tId = '' } = useParams();
+  // A tournament in the state of another address (a stale history entry) is not this one.
   const passed = passedTournament(useLocation().state, tId);
   return usePageValue<Tournaments>(
     passed,
