@@ -17,6 +17,7 @@ import { messageRoutes } from './routes/messages';
 import { MessageHub } from './messaging';
 import { moneyRoutes } from './routes/money';
 import { operatorRoutes } from './operator/routes';
+import { pictureRoutes } from './operator/pictures';
 import { installRateLimits } from './limits';
 import { installSecurityHeaders } from './headers';
 import { loadGatewaySecret } from './gateway';
@@ -88,6 +89,7 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   });
   await app.register(authRoutes, { auth });
   await app.register(operatorRoutes, { store, access, messages });
+  await app.register(pictureRoutes, { access, dataPath: settings.dataPath });
 
   const distDir = path.resolve(settings.distDir);
   const hasApp = fs.existsSync(path.join(distDir, 'index.html'));

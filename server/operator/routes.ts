@@ -90,14 +90,9 @@ function sameOrigin(request: FastifyRequest): boolean {
   }
 }
 
-/**
- * /api/operator/…: the operator's operations, for the operator token alone. No CORS headers are
- * sent, so another origin's page cannot read an answer, and a call it sends anyway is refused.
- */
-export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (app, options) => {
-  const operations = new OperatorOperations(options.store);
-
-  app.addHook('onRequest', async (request) => {
+/** The check every operator call passes: the token in its header alone, from this server's pages. */
+export function operatorOnly(access: Access) {
+  return async (request: FastifyRequest) => {
     const query = request.url.split('?')[1] ?? '';
     if (TOKEN_PARAMS.test(query))
       throw invalidArgument(
@@ -105,10 +100,20 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
       );
     if (!sameOrigin(request))
       throw new ApiError('PERMISSION_DENIED', 'Operator calls from another site are refused');
-    const caller = await options.access.resolve(request.headers.authorization);
+    const caller = await access.resolve(request.headers.authorization);
     if (caller.kind !== 'operator')
       throw new ApiError('PERMISSION_DENIED', 'Only the operator token may call /api/operator');
-  });
+  };
+}
+
+/**
+ * /api/operator/…: the operator's operations, for the operator token alone. No CORS headers are
+ * sent, so another origin's page cannot read an answer, and a call it sends anyway is refused.
+ */
+export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (app, options) => {
+  const operations = new OperatorOperations(options.store);
+
+  app.addHook('onRequest', operatorOnly(options.access));
 
   app.post<{ Body: Static<typeof gameBody> }>(
     '/api/operator/games',

@@ -20,8 +20,10 @@ export function startShell(): void {
   cleanupOutdatedCaches();
   // Written out in full: the build finds this very expression and puts the file list there.
   precacheAndRoute((self as unknown as ShellWorker).__WB_MANIFEST);
-  // The API is never served from the cache.
+  // The API, the operator's console and uploaded pictures are never answered with the app.
   registerRoute(
-    new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api\//] }),
+    new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+      denylist: [/^\/api\//, /^\/operator(\/|$)/, /^\/pictures\//],
+    }),
   );
 }
