@@ -24,3 +24,18 @@ export const accountPath = (uid: string) => `${ACCOUNTS}/${uid}`;
 export const roomPath = (tId: string) => `${ROOMS}/${tId}`;
 export const tournamentPath = (tId: string) => `${TOURNAMENTS}/${tId}`;
 export const reportPath = (uid: string) => `${REPORTS}/${uid}`;
+
+const CONTROL = /\p{Cc}/u;
+const MAX_SEGMENT_BYTES = 1500;
+
+/** Why a text cannot be one segment of a document path, or null when it can. */
+export function segmentProblem(segment: string, where: string): string | null {
+  if (segment === '') return `${where} has an empty segment`;
+  if (segment === '.' || segment === '..') return `${where} must not contain "." or ".." segments`;
+  if (segment.includes('/')) return `${where} must be one name, without "/"`;
+  if (CONTROL.test(segment)) return `${where} contains a control character`;
+  if (/^__.*__$/.test(segment)) return `${where}: names of the form __name__ are reserved`;
+  if (new TextEncoder().encode(segment).length > MAX_SEGMENT_BYTES)
+    return `${where} has a segment longer than ${MAX_SEGMENT_BYTES} bytes`;
+  return null;
+}

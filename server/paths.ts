@@ -1,3 +1,4 @@
+import { segmentProblem } from '../core/documents';
 import { invalidArgument } from './errors';
 
 export interface DocumentPath {
@@ -5,21 +6,10 @@ export interface DocumentPath {
   id: string;
 }
 
-const CONTROL = /\p{Cc}/u;
-const MAX_SEGMENT_BYTES = 1500;
-
 /** One segment of a path: a collection name or a document id, under Firestore's limits. */
 export function checkSegment(segment: string, where: string): void {
-  if (segment === '') throw invalidArgument(`${where} has an empty segment`);
-  if (segment === '.' || segment === '..')
-    throw invalidArgument(`${where} must not contain "." or ".." segments`);
-  if (segment.includes('/')) throw invalidArgument(`${where} must be one name, without "/"`);
-  if (CONTROL.test(segment)) throw invalidArgument(`${where} contains a control character`);
-  if (/^__.*__$/.test(segment))
-    throw invalidArgument(`${where}: names of the form __name__ are reserved`);
-  if (Buffer.byteLength(segment) > MAX_SEGMENT_BYTES) {
-    throw invalidArgument(`${where} has a segment longer than ${MAX_SEGMENT_BYTES} bytes`);
-  }
+  const problem = segmentProblem(segment, where);
+  if (problem) throw invalidArgument(problem);
 }
 
 /** "collection/id", checked; the message names where the path came from. */

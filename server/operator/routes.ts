@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { Type, type Static } from 'typebox';
-import { TOPIC_PATTERN } from '../../core/messaging';
+import type { Static } from 'typebox';
+import { APP_TOPIC, roomMessage, topicMessage } from '../../core/operator/decisions';
+import { bodies, params } from '../../core/operator/inputs';
 import type { Access } from '../access';
 import { ApiError, invalidArgument } from '../errors';
 import type { MessageHub } from '../messaging';
-import { closedObject } from '../schemas';
 import type { DocumentStore } from '../store';
 import { OperatorOperations } from './operations';
 
@@ -13,68 +13,6 @@ export interface OperatorRoutesOptions {
   access: Access;
   messages: MessageHub;
 }
-
-const id = Type.String({ minLength: 1, maxLength: 200 });
-const text = Type.String({ maxLength: 4096 });
-const coins = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
-
-const gameFields = {
-  title: Type.String({ minLength: 1, maxLength: 200 }),
-  description: Type.Optional(text),
-  img: Type.Optional(Type.String({ maxLength: 2048 })),
-};
-const tournamentFields = {
-  title: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
-  description: Type.Optional(text),
-  topic: Type.Optional(text),
-  image: Type.Optional(Type.String({ maxLength: 2048 })),
-  teamType: Type.Optional(Type.String({ maxLength: 100 })),
-  mapType: Type.Optional(Type.String({ maxLength: 100 })),
-  gamePlayTime: Type.Optional(Type.String({ maxLength: 40 })),
-  aboutTournament: Type.Optional(text),
-  tournamentSingleRewards: Type.Optional(coins),
-  tournamentWinRewards: Type.Optional(coins),
-  fee: Type.Optional(coins),
-  maxPlayers: Type.Optional(coins),
-};
-const gameBody = closedObject({ id, ...gameFields });
-const gameEditBody = closedObject({ ...gameFields, title: Type.Optional(gameFields.title) });
-const tournamentBody = closedObject({
-  ...tournamentFields,
-  tId: id,
-  id,
-  title: Type.String({ minLength: 1, maxLength: 200 }),
-});
-const tournamentEditBody = closedObject({ ...tournamentFields, id: Type.Optional(id) });
-const duplicateBody = closedObject({ tId: id, gamePlayTime: Type.Optional(Type.String()) });
-const roomBody = closedObject({
-  roomId: Type.String({ maxLength: 200 }),
-  roomPassword: Type.String({ maxLength: 200 }),
-});
-const resultsBody = closedObject({
-  results: Type.Array(
-    closedObject({
-      playerGameID: Type.String({ minLength: 1, maxLength: 100 }),
-      kills: coins,
-      reward: coins,
-      winner: Type.Boolean(),
-    }),
-    { maxItems: 10_000 },
-  ),
-});
-const emptyBody = closedObject({});
-const messageBody = closedObject({
-  topic: Type.Optional(Type.String({ pattern: TOPIC_PATTERN })),
-  title: Type.String({ maxLength: 4096 }),
-  body: Type.String({ maxLength: 4096 }),
-});
-const tParams = closedObject({ tId: id });
-const gameParams = closedObject({ id });
-const paidParams = closedObject({ uid: id, entry: Type.String({ pattern: '^\\d{1,9}$' }) });
-const logQuery = closedObject({ after: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })) });
-
-/** The topic every device of the app subscribes to. */
-export const APP_TOPIC = 'Notification';
 
 // A token in an address lands in logs and histories; only the Authorization header carries it.
 const TOKEN_PARAMS = /(^|&)(token|access_token|auth|authorization|key)=/i;
@@ -115,14 +53,14 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
 
   app.addHook('onRequest', operatorOnly(options.access));
 
-  app.post<{ Body: Static<typeof gameBody> }>(
+  app.post<{ Body: Static<typeof bodies.game> }>(
     '/api/operator/games',
-    { schema: { body: gameBody } },
+    { schema: { body: bodies.game } },
     async (request) => operations.createGame(request.body),
   );
-  app.post<{ Params: Static<typeof gameParams>; Body: Static<typeof gameEditBody> }>(
+  app.post<{ Params: Static<typeof params.game>; Body: Static<typeof bodies.gameEdit> }>(
     '/api/operator/games/:id',
-    { schema: { params: gameParams, body: gameEditBody } },
+    { schema: { params: params.game, body: bodies.gameEdit } },
     async (request) => operations.editGame(request.params.id, request.body),
   );
   app.get('/api/operator/tournaments', async () => ({
@@ -130,19 +68,22 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
       .query({ collection: 'alltournaments', where: [] })
       .map((doc) => doc.data),
   }));
-  app.post<{ Body: Static<typeof tournamentBody> }>(
+  app.post<{ Body: Static<typeof bodies.tournament> }>(
     '/api/operator/tournaments',
-    { schema: { body: tournamentBody } },
+    { schema: { body: bodies.tournament } },
     async (request) => operations.createTournament(request.body),
   );
-  app.post<{ Params: Static<typeof tParams>; Body: Static<typeof tournamentEditBody> }>(
+  app.post<{
+    Params: Static<typeof params.tournament>;
+    Body: Static<typeof bodies.tournamentEdit>;
+  }>(
     '/api/operator/tournaments/:tId',
-    { schema: { params: tParams, body: tournamentEditBody } },
+    { schema: { params: params.tournament, body: bodies.tournamentEdit } },
     async (request) => operations.editTournament(request.params.tId, request.body),
   );
-  app.post<{ Params: Static<typeof tParams>; Body: Static<typeof duplicateBody> }>(
+  app.post<{ Params: Static<typeof params.tournament>; Body: Static<typeof bodies.duplicate> }>(
     '/api/operator/tournaments/:tId/duplicate',
-    { schema: { params: tParams, body: duplicateBody } },
+    { schema: { params: params.tournament, body: bodies.duplicate } },
     async (request) =>
       operations.duplicateTournament(
         request.params.tId,
@@ -150,67 +91,61 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
         request.body.gamePlayTime,
       ),
   );
-  app.post<{ Params: Static<typeof tParams>; Body: Static<typeof roomBody> }>(
+  app.post<{ Params: Static<typeof params.tournament>; Body: Static<typeof bodies.room> }>(
     '/api/operator/tournaments/:tId/start',
-    { schema: { params: tParams, body: roomBody } },
+    { schema: { params: params.tournament, body: bodies.room } },
     async (request) => {
       const { tId } = request.params;
       const { path, title, joined } = operations.startTournament(tId, request.body);
       // Only the joined players' own devices: the credentials are theirs alone, never the topic's.
-      const room = `Room id: ${request.body.roomId}, password: ${request.body.roomPassword}`;
       const notified = options.messages.sendToPlayers(
         joined.map((p) => p.uid),
-        { topic: tId, notification: { title, body: room }, data: { title, body: room, tId } },
+        { topic: tId, ...roomMessage(tId, title, request.body) },
       );
       return { path, notified };
     },
   );
-  app.post<{ Params: Static<typeof tParams>; Body: Static<typeof roomBody> }>(
+  app.post<{ Params: Static<typeof params.tournament>; Body: Static<typeof bodies.room> }>(
     '/api/operator/tournaments/:tId/room',
-    { schema: { params: tParams, body: roomBody } },
+    { schema: { params: params.tournament, body: bodies.room } },
     async (request) => operations.changeRoom(request.params.tId, request.body),
   );
-  app.post<{ Params: Static<typeof tParams>; Body: Static<typeof resultsBody> }>(
+  app.post<{ Params: Static<typeof params.tournament>; Body: Static<typeof bodies.results> }>(
     '/api/operator/tournaments/:tId/complete',
-    { schema: { params: tParams, body: resultsBody } },
+    { schema: { params: params.tournament, body: bodies.results } },
     async (request) => operations.completeTournament(request.params.tId, request.body.results),
   );
-  app.post<{ Params: Static<typeof tParams> }>(
+  app.post<{ Params: Static<typeof params.tournament> }>(
     '/api/operator/tournaments/:tId/cancel',
-    { schema: { params: tParams, body: emptyBody } },
+    { schema: { params: params.tournament, body: bodies.empty } },
     async (request) => operations.cancelTournament(request.params.tId),
   );
-  app.post<{ Params: Static<typeof tParams> }>(
+  app.post<{ Params: Static<typeof params.tournament> }>(
     '/api/operator/tournaments/:tId/rewards',
-    { schema: { params: tParams, body: emptyBody } },
+    { schema: { params: params.tournament, body: bodies.empty } },
     async (request) => operations.payRewards(request.params.tId),
   );
   app.get('/api/operator/withdrawals', async () => ({
     withdrawals: operations.pendingWithdrawals(),
   }));
-  app.post<{ Params: Static<typeof paidParams> }>(
+  app.post<{ Params: Static<typeof params.withdrawal> }>(
     '/api/operator/withdrawals/:uid/:entry/paid',
-    { schema: { params: paidParams, body: emptyBody } },
+    { schema: { params: params.withdrawal, body: bodies.empty } },
     async (request) =>
       operations.markWithdrawalPaid(request.params.uid, Number(request.params.entry)),
   );
-  app.post<{ Body: Static<typeof messageBody> }>(
+  app.post<{ Body: Static<typeof bodies.message> }>(
     '/api/operator/messages',
-    { schema: { body: messageBody } },
+    { schema: { body: bodies.message } },
     async (request) => {
       const { topic = APP_TOPIC, title, body } = request.body;
-      // The app reads a message's title and body from its data.
-      const delivered = options.messages.send({
-        topic,
-        notification: { title, body },
-        data: { title, body },
-      });
+      const delivered = options.messages.send({ topic, ...topicMessage(title, body) });
       return { delivered };
     },
   );
-  app.get<{ Querystring: Static<typeof logQuery> }>(
+  app.get<{ Querystring: Static<typeof params.log> }>(
     '/api/operator/log',
-    { schema: { querystring: logQuery } },
+    { schema: { querystring: params.log } },
     async (request) => ({ log: operations.log(Number(request.query.after ?? 0)) }),
   );
   app.get('/api/operator/audit', async () => operations.audit());

@@ -1,0 +1,586 @@
+/**
+ * The operator's operations, decided once for the embedded backend and the server functions.
+ * Each operation is a generator: it yields the reads it needs, one at a time, and returns the
+ * fields it sets and the payouts it makes. Each backend drives it inside its own transaction
+ * (synchronously over SQLite, awaiting the Admin SDK on Firestore), so the rules cannot drift.
+ * Documents are in the API's wire form: a timestamp is `{"$timestamp": ISO-8601}`.
+ */
+
+import { parseStoredDateText, storedDateText } from '../dateText';
+import { ACCOUNTS, GAMES, ROOMS, segmentProblem, TOURNAMENTS } from '../documents';
+import { walletEntry, WITHDRAW_PURPOSE, type WalletEntry } from '../entries';
+
+/** The purpose of a cancelled tournament's refund; the tournament's game id follows it. */
+export const REFUND_PURPOSE = 'Refund Match no: ';
+/** The purpose of a reward; the tournament's title and tId follow it. */
+export const rewardPurpose = (title: string, tId: string) => `Reward: ${title} (${tId})`;
+/** Status of a tournament the operator cancelled; no list of the app shows it. */
+export const CANCELLED = 'cancelled';
+
+/** Where the server functions keep what players never read. */
+export const OPERATOR_LOG = 'operator_log';
+export const OPERATOR_PAYOUTS = 'operator_payouts';
+export const OPERATOR_META = 'operator_meta';
+
+export type OperatorErrorCode = 'INVALID_ARGUMENT' | 'NOT_FOUND' | 'FAILED_PRECONDITION';
+
+/** A refusal the operator is told about as it is; the code is one of Firestore's status names. */
+export class OperatorError extends Error {
+  constructor(
+    readonly code: OperatorErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'OperatorError';
+  }
+}
+
+const refused = (rule: string) => new OperatorError('FAILED_PRECONDITION', rule);
+const notFound = (what: string) => new OperatorError('NOT_FOUND', what);
+export const invalid = (message: string) => new OperatorError('INVALID_ARGUMENT', message);
+
+export type Doc = Record<string, unknown>;
+
+export interface DocRef {
+  collection: string;
+  id: string;
+}
+export const refText = (p: DocRef) => `${p.collection}/${p.id}`;
+
+/** A payment made once: a refund or reward credit of one player, or a tournament's payout. */
+export interface Payout {
+  tId: string;
+  uid: string;
+  kind: 'refund' | 'reward' | 'reward-credit';
+}
+
+/** What an operation asks of its backend: a document (null when missing) or whether a payout was made. */
+export type Read = { doc: DocRef } | { payout: Payout };
+
+export interface Change {
+  path: DocRef;
+  /** whole fields to set; the rest of the document stays */
+  fields: Doc;
+}
+
+export interface Decision<T> {
+  action: string;
+  changes: Change[];
+  payouts: Payout[];
+  answer: T;
+}
+
+/** A payout read answers a map when the payout was made and null when not. */
+export type Deciding<T> = Generator<Read, Decision<T>, Doc | null>;
+
+function* get(path: DocRef): Generator<Read, Doc | null, Doc | null> {
+  return yield { doc: path };
+}
+
+function* made(payout: Payout): Generator<Read, boolean, Doc | null> {
+  return (yield { payout }) !== null;
+}
+
+/** Drives an operation whose reads are answered at once; the embedded backend's way. */
+export function decideNow<T>(deciding: Deciding<T>, read: (r: Read) => Doc | null): Decision<T> {
+  let step = deciding.next(null);
+  while (!step.done) step = deciding.next(read(step.value));
+  return step.value;
+}
+
+/** Drives an operation whose reads are awaited; the server functions' way. */
+export async function decideLater<T>(
+  deciding: Deciding<T>,
+  read: (r: Read) => Promise<Doc | null>,
+): Promise<Decision<T>> {
+  let step = deciding.next(null);
+  while (!step.done) step = deciding.next(await read(step.value));
+  return step.value;
+}
+
+const decision = <T>(
+  action: string,
+  changes: Change[],
+  answer: T,
+  payouts: Payout[] = [],
+): Decision<T> => ({ action, changes, payouts, answer });
+
+function checkSegment(segment: string, where: string) {
+  const problem = segmentProblem(segment, where);
+  if (problem) throw invalid(problem);
+}
+
+export interface JoinedPlayer {
+  playerGameID: string;
+  uid: string;
+}
+
+export interface PlayerResult {
+  playerGameID: string;
+  kills: number;
+  reward: number;
+  winner: boolean;
+}
+
+export interface Room {
+  roomId: string;
+  roomPassword: string;
+}
+
+export interface GameFields {
+  title?: string;
+  description?: string;
+  img?: string;
+}
+
+export interface TournamentFields {
+  id?: string;
+  title?: string;
+  description?: string;
+  topic?: string;
+  image?: string;
+  teamType?: string;
+  mapType?: string;
+  gamePlayTime?: string;
+  aboutTournament?: string;
+  tournamentSingleRewards?: number;
+  tournamentWinRewards?: number;
+  fee?: number;
+  maxPlayers?: number;
+}
+
+export type NewTournament = TournamentFields & { tId: string; id: string; title: string };
+
+type Account = Doc & { coins?: number; transaction?: unknown[] };
+
+const tournamentRef = (tId: string): DocRef => ({ collection: TOURNAMENTS, id: tId });
+const roomRef = (tId: string): DocRef => ({ collection: ROOMS, id: tId });
+const gameRef = (id: string): DocRef => ({ collection: GAMES, id });
+const accountRef = (uid: string): DocRef => ({ collection: ACCOUNTS, id: uid });
+
+function* existingTournament(tId: string) {
+  const current = yield* get(tournamentRef(tId));
+  if (!current) throw notFound(`There is no tournament ${tId}`);
+  return current;
+}
+
+export function* createGame(game: GameFields & { id: string; title: string }): Deciding<{
+  path: string;
+}> {
+  checkSegment(game.id, 'id');
+  const path = gameRef(game.id);
+  if (yield* get(path)) throw refused(`A game with the id ${game.id} exists already`);
+  const fields: Doc = {
+    id: game.id,
+    title: game.title,
+    description: game.description ?? '',
+    img: game.img ?? '',
+    games: [],
+    date: { $timestamp: new Date().toISOString() },
+  };
+  return decision('game.create', [{ path, fields }], { path: refText(path) });
+}
+
+export function* editGame(id: string, fields: GameFields): Deciding<{ path: string }> {
+  const path = gameRef(id);
+  if (!(yield* get(path))) throw notFound(`There is no game ${id}`);
+  return decision('game.edit', [{ path, fields: { ...fields } }], { path: refText(path) });
+}
+
+export function* createTournament(t: NewTournament): Deciding<{ path: string }> {
+  checkSegment(t.tId, 'tId');
+  const path = tournamentRef(t.tId);
+  if (yield* get(path)) throw refused(`A tournament with the tId ${t.tId} exists already`);
+  if (!(yield* get(gameRef(t.id)))) throw notFound(`There is no game ${t.id}`);
+  return decision('tournament.create', [{ path, fields: newTournament(t) }], {
+    path: refText(path),
+  });
+}
+
+export function* editTournament(tId: string, fields: TournamentFields): Deciding<{ path: string }> {
+  const current = yield* existingTournament(tId);
+  if (current.status === 'completed' || current.status === CANCELLED)
+    throw refused(`A ${String(current.status)} tournament cannot be edited`);
+  if (fields.id !== undefined && !(yield* get(gameRef(fields.id))))
+    throw notFound(`There is no game ${fields.id}`);
+  const joined = (current.joinedPlayersCount as number | undefined) ?? 0;
+  if (fields.fee !== undefined && fields.fee !== current.fee && joined > 0)
+    throw refused('The fee cannot change once players have joined');
+  if (fields.maxPlayers !== undefined && fields.maxPlayers < joined)
+    throw refused(`maxPlayers cannot go below the ${joined} players who joined`);
+  const set: Doc = { ...fields };
+  if (fields.gamePlayTime !== undefined) set.date = dateOf(fields.gamePlayTime);
+  const path = tournamentRef(tId);
+  return decision('tournament.edit', [{ path, fields: set }], { path: refText(path) });
+}
+
+export function* duplicateTournament(
+  tId: string,
+  newTId: string,
+  gamePlayTime?: string,
+): Deciding<{ path: string }> {
+  checkSegment(newTId, 'newTId');
+  const current = yield* existingTournament(tId);
+  const path = tournamentRef(newTId);
+  if (yield* get(path)) throw refused(`A tournament with the tId ${newTId} exists already`);
+  const copy: NewTournament = {
+    id: String(current.id ?? ''),
+    tId: newTId,
+    title: String(current.title ?? ''),
+  };
+  for (const key of COPIED_FIELDS)
+    if (current[key] !== undefined) (copy as unknown as Doc)[key] = current[key];
+  if (gamePlayTime !== undefined) copy.gamePlayTime = gamePlayTime;
+  return decision('tournament.duplicate', [{ path, fields: newTournament(copy) }], {
+    path: refText(path),
+  });
+}
+
+export function* startTournament(
+  tId: string,
+  room: Room,
+): Deciding<{ path: string; title: string; joined: JoinedPlayer[] }> {
+  requireRoom(room);
+  const current = yield* existingTournament(tId);
+  if (current.status !== 'new')
+    throw refused(`Only a new tournament starts; ${tId} is ${String(current.status)}`);
+  yield* get(roomRef(tId));
+  const path = tournamentRef(tId);
+  return decision(
+    'tournament.start',
+    [
+      { path, fields: { status: 'ongoing' } },
+      { path: roomRef(tId), fields: { roomId: room.roomId, roomPassword: room.roomPassword } },
+    ],
+    { path: refText(path), title: String(current.title ?? ''), joined: joinedOf(current) },
+  );
+}
+
+export function* changeRoom(tId: string, room: Room): Deciding<{ path: string }> {
+  requireRoom(room);
+  const current = yield* existingTournament(tId);
+  if (current.status !== 'ongoing')
+    throw refused(`Only a running tournament's room changes; ${tId} is ${String(current.status)}`);
+  yield* get(roomRef(tId));
+  return decision(
+    'tournament.room',
+    [{ path: roomRef(tId), fields: { roomId: room.roomId, roomPassword: room.roomPassword } }],
+    { path: refText(roomRef(tId)) },
+  );
+}
+
+export function* completeTournament(
+  tId: string,
+  results: PlayerResult[],
+): Deciding<{ path: string; results: number }> {
+  const current = yield* existingTournament(tId);
+  if (current.status !== 'ongoing')
+    throw refused(`Only a running tournament completes; ${tId} is ${String(current.status)}`);
+  const joined = new Map(joinedOf(current).map((p) => [p.playerGameID, p.uid]));
+  const seen = new Set<string>();
+  const playerResults = results.map((r) => {
+    const uid = joined.get(r.playerGameID);
+    if (uid === undefined)
+      throw refused(`No player joined ${tId} with the game id ${r.playerGameID}`);
+    if (seen.has(r.playerGameID)) throw invalid(`${r.playerGameID} has two results`);
+    seen.add(r.playerGameID);
+    return {
+      uid,
+      playerGameID: r.playerGameID,
+      playerSingleRewards: r.kills,
+      playerTotalCoins: r.reward,
+      winner: r.winner,
+    };
+  });
+  const path = tournamentRef(tId);
+  return decision(
+    'tournament.complete',
+    [{ path, fields: { status: 'completed', playerResults } }],
+    {
+      path: refText(path),
+      results: playerResults.length,
+    },
+  );
+}
+
+/** Refunds every joined player's fee, once, and takes the tournament out of every list. */
+export function* cancelTournament(
+  tId: string,
+): Deciding<{ path: string; refunded: number; fee: number }> {
+  const current = yield* existingTournament(tId);
+  if (current.status === 'completed') throw refused('A completed tournament cannot be cancelled');
+  if (current.status === CANCELLED) throw refused(`${tId} was cancelled already`);
+  const fee = (current.fee as number | undefined) ?? 0;
+  const uids = [...new Set(joinedOf(current).map((p) => p.uid))];
+  const entry = walletEntry({
+    coinsTransaction: fee,
+    purpose: `${REFUND_PURPOSE}${String(current.id ?? '')}`,
+    date: storedDateText(),
+    pendingStatus: true,
+  });
+  const credits = fee > 0 ? yield* creditsOf(uids, () => entry) : [];
+  const path = tournamentRef(tId);
+  return decision(
+    'tournament.cancel',
+    [{ path, fields: { status: CANCELLED } }, ...credits],
+    { path: refText(path), refunded: credits.length, fee },
+    fee > 0 ? uids.map((uid) => ({ tId, uid, kind: 'refund' as const })) : [],
+  );
+}
+
+/** Credits each result's reward once; a second payout of the tournament is refused. */
+export function* payRewards(tId: string): Deciding<{ path: string; paid: number }> {
+  const current = yield* existingTournament(tId);
+  if (current.status !== 'completed')
+    throw refused(
+      `Rewards are paid for a completed tournament; ${tId} is ${String(current.status)}`,
+    );
+  const marker: Payout = { tId, uid: '', kind: 'reward' };
+  if (yield* made(marker)) throw refused(`The rewards of ${tId} were paid already`);
+  const rewards = new Map<string, number>();
+  for (const r of (current.playerResults as Doc[] | undefined) ?? []) {
+    const coins = r.playerTotalCoins as number;
+    if (coins > 0) rewards.set(r.uid as string, (rewards.get(r.uid as string) ?? 0) + coins);
+  }
+  const purpose = rewardPurpose(String(current.title ?? ''), tId);
+  const date = storedDateText();
+  const credits = yield* creditsOf(
+    [...rewards.keys()],
+    (uid) =>
+      walletEntry({ coinsTransaction: rewards.get(uid)!, purpose, date, pendingStatus: true }),
+    true,
+  );
+  // The tournament itself is read and so must not change meanwhile; the marker keeps the payout
+  // once even for a tournament whose results pay nobody.
+  return decision(
+    'tournament.rewards',
+    credits,
+    { path: refText(tournamentRef(tId)), paid: credits.length },
+    [marker, ...[...rewards.keys()].map((uid) => ({ tId, uid, kind: 'reward-credit' as const }))],
+  );
+}
+
+function* creditsOf(
+  uids: string[],
+  entryFor: (uid: string) => WalletEntry,
+  countsWon = false,
+): Generator<Read, Change[], Doc | null> {
+  const changes: Change[] = [];
+  for (const uid of uids) {
+    const path = accountRef(uid);
+    const account = (yield* get(path)) as Account | null;
+    if (!account) throw notFound(`There is no account ${uid}`);
+    const entry = entryFor(uid);
+    const fields: Doc = {
+      coins: (account.coins ?? 0) + entry.coinsTransaction,
+      transaction: [...(account.transaction ?? []), entry],
+    };
+    if (countsWon && typeof account.coinsWon === 'number')
+      fields.coinsWon = account.coinsWon + entry.coinsTransaction;
+    changes.push({ path, fields });
+  }
+  return changes;
+}
+
+export function* markWithdrawalPaid(
+  uid: string,
+  entry: number,
+): Deciding<{ path: string; entry: number }> {
+  const path = accountRef(uid);
+  const account = (yield* get(path)) as Account | null;
+  if (!account) throw notFound(`There is no account ${uid}`);
+  const list = (account.transaction ?? []) as Doc[];
+  const target = list[entry];
+  if (!target || target.purpose !== WITHDRAW_PURPOSE)
+    throw notFound(`Entry ${entry} of ${uid} is no withdrawal`);
+  if (target.pendingStatus === true)
+    throw refused(`Withdrawal ${entry} of ${uid} was paid already`);
+  const transaction = list.map((e, i) => (i === entry ? { ...e, pendingStatus: true } : e));
+  return decision('withdrawal.paid', [{ path, fields: { transaction } }], {
+    path: refText(path),
+    entry,
+  });
+}
+
+export interface StoredDoc {
+  id: string;
+  data: Doc | null;
+}
+
+export interface PendingWithdrawal {
+  uid: string;
+  entry: number;
+  coins: number;
+  date: string;
+  goodName: string;
+  walletName: string;
+  moneyRecNumber: string;
+}
+
+/** Every withdrawal still waiting, with where to pay it. */
+export function pendingWithdrawalsOf(accounts: StoredDoc[]): PendingWithdrawal[] {
+  return accounts.flatMap((doc) =>
+    ((doc.data?.transaction as Doc[] | undefined) ?? [])
+      .map((e, entry) => ({ e, entry }))
+      .filter(({ e }) => e.purpose === WITHDRAW_PURPOSE && e.pendingStatus === false)
+      .map(({ e, entry }) => ({
+        uid: doc.id,
+        entry,
+        coins: -(e.coinsTransaction as number),
+        date: String(e.date ?? ''),
+        goodName: String(e.goodName ?? ''),
+        walletName: String(e.walletName ?? ''),
+        moneyRecNumber: String(e.moneyRecNumber ?? ''),
+      })),
+  );
+}
+
+export interface Audit {
+  mismatched: { uid: string; coins: number; entries: number }[];
+  repeated: { purpose: string; uids: string[] }[];
+}
+
+/** Accounts whose coins differ from their entries, and payments credited more than once. */
+export function auditOf(accounts: StoredDoc[]): Audit {
+  const mismatched: Audit['mismatched'] = [];
+  const credited = new Map<string, string[]>();
+  for (const doc of accounts) {
+    const list = (doc.data?.transaction as Doc[] | undefined) ?? [];
+    const sum = list.reduce((s, e) => s + ((e.coinsTransaction as number | undefined) ?? 0), 0);
+    const coins = (doc.data?.coins as number | undefined) ?? 0;
+    if (coins !== sum) mismatched.push({ uid: doc.id, coins, entries: sum });
+    for (const e of list) {
+      const purpose = String(e.purpose ?? '');
+      if (!purpose.startsWith('Transaction ID: ') && !purpose.startsWith('Reward: ')) continue;
+      credited.set(purpose, [...(credited.get(purpose) ?? []), doc.id]);
+    }
+  }
+  // A purchase belongs to one account; a reward may reach several, but each once.
+  const repeated = [...credited]
+    .filter(
+      ([purpose, uids]) =>
+        uids.length > 1 &&
+        (purpose.startsWith('Transaction ID: ') || new Set(uids).size < uids.length),
+    )
+    .map(([purpose, uids]) => ({ purpose, uids }));
+  return { mismatched, repeated };
+}
+
+export interface FieldChange {
+  path: string;
+  before: Doc;
+  after: Doc;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+  const ka = Object.keys(a);
+  const kb = b as Record<string, unknown>;
+  return (
+    ka.length === Object.keys(kb).length &&
+    ka.every((k) => k in kb && sameValue((a as Record<string, unknown>)[k], kb[k]))
+  );
+}
+
+/** The log's record of one document: the fields that differ, each side with its value. */
+export function fieldChanges(path: string, before: Doc | null, after: Doc | null): FieldChange {
+  const was: Doc = {};
+  const is: Doc = {};
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  for (const key of keys) {
+    const a = before?.[key];
+    const b = after?.[key];
+    if (sameValue(a, b)) continue;
+    was[key] = a ?? null;
+    is[key] = b ?? null;
+  }
+  return { path, before: was, after: is };
+}
+
+export interface LogEntry {
+  seq: number;
+  at: string;
+  action: string;
+  documents: string[];
+  changes: FieldChange[];
+}
+
+/** The push message of a started tournament, for the devices of its joined players alone. */
+export function roomMessage(tId: string, title: string, room: Room) {
+  const body = `Room id: ${room.roomId}, password: ${room.roomPassword}`;
+  return { notification: { title, body }, data: { title, body, tId } };
+}
+
+/** A message to a topic; the app reads a message's title and body from its data. */
+export const topicMessage = (title: string, body: string) => ({
+  notification: { title, body },
+  data: { title, body },
+});
+
+/** The topic every device of the app subscribes to. */
+export const APP_TOPIC = 'Notification';
+
+const COPIED_FIELDS = [
+  'description',
+  'topic',
+  'image',
+  'teamType',
+  'mapType',
+  'gamePlayTime',
+  'aboutTournament',
+  'tournamentSingleRewards',
+  'tournamentWinRewards',
+  'fee',
+  'maxPlayers',
+] as const;
+
+function dateOf(gamePlayTime: string) {
+  const date = parseStoredDateText(gamePlayTime);
+  if (!date)
+    throw invalid(`gamePlayTime "${gamePlayTime}" is not of the form 0000-00-00 00:00:00.000`);
+  return { $timestamp: date.toISOString() };
+}
+
+function newTournament(t: NewTournament): Doc {
+  const gamePlayTime = t.gamePlayTime ?? storedDateText();
+  return {
+    id: t.id,
+    tId: t.tId,
+    title: t.title,
+    description: t.description ?? '',
+    topic: t.topic ?? '',
+    image: t.image ?? '',
+    status: 'new',
+    teamType: t.teamType ?? '',
+    mapType: t.mapType ?? '',
+    gamePlayTime,
+    aboutTournament: t.aboutTournament ?? '',
+    tournamentSingleRewards: t.tournamentSingleRewards ?? 0,
+    tournamentWinRewards: t.tournamentWinRewards ?? 0,
+    fee: t.fee ?? 0,
+    roomId: '',
+    roomPassword: '',
+    maxPlayers: t.maxPlayers ?? 0,
+    joinedPlayersCount: 0,
+    joinedPlayers: [],
+    joinedPlayerGameIDs: [],
+    playerResults: [],
+    date: dateOf(gamePlayTime),
+  };
+}
+
+function requireRoom(room: Room) {
+  if (room.roomId.trim() === '' || room.roomPassword.trim() === '')
+    throw refused('A tournament starts only with a room id and a room password');
+}
+
+function joinedOf(t: Doc): JoinedPlayer[] {
+  return ((t.joinedPlayers as Doc[] | undefined) ?? []).map((p) => ({
+    playerGameID: String(p.playerGameID ?? ''),
+    uid: String(p.uid ?? ''),
+  }));
+}

@@ -1,0 +1,127 @@
+/**
+ * What each operator operation takes, as schemas: the embedded backend's routes declare them
+ * (Fastify checks a body before the handler runs) and the server functions check a call's data
+ * against them, so both refuse the same unknown fields, wrong kinds and amounts.
+ */
+
+import { Type, type Static, type TProperties, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+import { TOPIC_PATTERN } from '../messaging';
+import { invalid } from './decisions';
+
+/** Exactly these fields: a misspelt one is refused rather than ignored. */
+export const closedObject = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
+
+const id = Type.String({ minLength: 1, maxLength: 200 });
+const text = Type.String({ maxLength: 4096 });
+const coins = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+const title = Type.String({ minLength: 1, maxLength: 200 });
+
+const gameFields = {
+  title,
+  description: Type.Optional(text),
+  img: Type.Optional(Type.String({ maxLength: 2048 })),
+};
+const gameEditFields = { ...gameFields, title: Type.Optional(title) };
+const tournamentFields = {
+  title: Type.Optional(title),
+  description: Type.Optional(text),
+  topic: Type.Optional(text),
+  image: Type.Optional(Type.String({ maxLength: 2048 })),
+  teamType: Type.Optional(Type.String({ maxLength: 100 })),
+  mapType: Type.Optional(Type.String({ maxLength: 100 })),
+  gamePlayTime: Type.Optional(Type.String({ maxLength: 40 })),
+  aboutTournament: Type.Optional(text),
+  tournamentSingleRewards: Type.Optional(coins),
+  tournamentWinRewards: Type.Optional(coins),
+  fee: Type.Optional(coins),
+  maxPlayers: Type.Optional(coins),
+};
+const tournamentEditFields = { ...tournamentFields, id: Type.Optional(id) };
+const roomFields = {
+  roomId: Type.String({ maxLength: 200 }),
+  roomPassword: Type.String({ maxLength: 200 }),
+};
+const results = Type.Array(
+  closedObject({
+    playerGameID: Type.String({ minLength: 1, maxLength: 100 }),
+    kills: coins,
+    reward: coins,
+    winner: Type.Boolean(),
+  }),
+  { maxItems: 10_000 },
+);
+const duplicateFields = { gamePlayTime: Type.Optional(Type.String({ maxLength: 40 })) };
+const messageFields = {
+  topic: Type.Optional(Type.String({ pattern: TOPIC_PATTERN })),
+  title: Type.String({ maxLength: 4096 }),
+  body: Type.String({ maxLength: 4096 }),
+};
+
+/** Bodies of the embedded backend's routes, whose ids travel in the address. */
+export const bodies = {
+  game: closedObject({ id, ...gameFields }),
+  gameEdit: closedObject(gameEditFields),
+  tournament: closedObject({ ...tournamentFields, tId: id, id, title }),
+  tournamentEdit: closedObject(tournamentEditFields),
+  duplicate: closedObject({ tId: id, ...duplicateFields }),
+  room: closedObject(roomFields),
+  results: closedObject({ results }),
+  empty: closedObject({}),
+  message: closedObject(messageFields),
+};
+export const params = {
+  tournament: closedObject({ tId: id }),
+  game: closedObject({ id }),
+  withdrawal: closedObject({ uid: id, entry: Type.String({ pattern: '^\\d{1,9}$' }) }),
+  log: closedObject({ after: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })) }),
+};
+
+/** The data of the server functions' calls: the ids and the body in one map. */
+export const calls = {
+  createGame: bodies.game,
+  editGame: closedObject({ id, ...gameEditFields }),
+  tournaments: closedObject({ status: Type.Optional(Type.String({ maxLength: 40 })) }),
+  createTournament: bodies.tournament,
+  editTournament: closedObject({ ...tournamentEditFields, tId: id }),
+  duplicateTournament: closedObject({ tId: id, newTId: id, ...duplicateFields }),
+  startTournament: closedObject({ tId: id, ...roomFields }),
+  changeRoom: closedObject({ tId: id, ...roomFields }),
+  completeTournament: closedObject({ tId: id, results }),
+  cancelTournament: closedObject({ tId: id }),
+  payRewards: closedObject({ tId: id }),
+  withdrawals: bodies.empty,
+  markWithdrawalPaid: closedObject({
+    uid: id,
+    entry: Type.Integer({ minimum: 0, maximum: 999_999_999 }),
+  }),
+  message: bodies.message,
+  log: closedObject({ after: Type.Optional(Type.Integer({ minimum: 0 })) }),
+  audit: bodies.empty,
+};
+
+/** The call's data checked against its schema, or a refusal naming each field that is wrong. */
+export function checkInput<T extends TSchema>(schema: T, data: unknown): Static<T> {
+  // A call without data is one without fields.
+  const input = data === undefined || data === null ? {} : data;
+  if (Value.Check(schema, input)) return input as Static<T>;
+  const problems: string[] = [];
+  for (const error of Value.Errors(schema, input)) {
+    const field = error.instancePath
+      .replace(/\/(\d+)/g, '[$1]')
+      .replace(/\//g, '.')
+      .replace(/^\./, '');
+    const where = field || 'The call';
+    const p = error.params as Record<string, unknown>;
+    if (error.keyword === 'boolean') continue; // the additionalProperties entry below names it
+    if (error.keyword === 'additionalProperties') {
+      const extra = (p.additionalProperties as string[] | undefined) ?? [];
+      problems.push(...extra.map((name) => `${where} has the unknown field "${name}"`));
+    } else if (error.keyword === 'required') {
+      const missing = (p.requiredProperties as string[] | undefined) ?? [];
+      problems.push(...missing.map((name) => `${where} lacks the field "${name}"`));
+    } else problems.push(`${where} ${error.message}`);
+  }
+  throw invalid([...new Set(problems)].join('; ') || 'The call is not valid');
+}
