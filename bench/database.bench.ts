@@ -6,10 +6,9 @@ import { startBackend, type RunningBackend } from '../test/harness';
 import { increment } from '../src/platform/database/index';
 import { createLocalDatabase, type LocalDatabase } from '../src/platform/database/local';
 import type { BenchEntry } from './run';
-import { printTable, quantile } from './stats';
+import { printTable } from './stats';
 
 const COMMIT_SECONDS = 3;
-const EVENT_COMMITS = 40;
 
 function clients(running: RunningBackend, count: number): LocalDatabase[] {
   return Array.from({ length: count }, () =>
@@ -37,45 +36,6 @@ async function commitsPerSecond(running: RunningBackend, concurrency: number): P
   return commits / seconds;
 }
 
-/** Milliseconds from sending a commit to each watcher's event of it. */
-async function eventDelays(running: RunningBackend, watchers: number): Promise<number[]> {
-  const path = `bench/watched-${watchers}`;
-  const writer = clients(running, 1)[0]!;
-  await writer.setMerge(path, { n: 0 });
-  const dbs = clients(running, watchers);
-  const delays: number[] = [];
-  let sentAt = 0;
-  let pending = 0;
-  let allArrived: () => void = () => {};
-  let ready = 0;
-  let allReady: () => void = () => {};
-  const readyAll = new Promise<void>((resolve) => (allReady = resolve));
-  const subscriptions = dbs.map((db) => {
-    let first = true;
-    return db.watchDoc(path).subscribe((event) => {
-      if (first) {
-        first = false;
-        if (++ready === watchers) allReady();
-        return;
-      }
-      if (typeof event.data?.n !== 'number') return;
-      delays.push(performance.now() - sentAt);
-      if (--pending === 0) allArrived();
-    });
-  });
-  await readyAll;
-  for (let i = 0; i < EVENT_COMMITS; i++) {
-    const arrived = new Promise<void>((resolve) => (allArrived = resolve));
-    pending = watchers;
-    sentAt = performance.now();
-    await writer.setMerge(path, { n: increment(1) });
-    await arrived;
-  }
-  subscriptions.forEach((s) => s.unsubscribe());
-  [writer, ...dbs].forEach((db) => db.close());
-  return delays;
-}
-
 const entry: BenchEntry = {
   name: 'document database (embedded backend, SQLite file in WAL mode, local adapter clients)',
   async run() {
@@ -88,21 +48,6 @@ const entry: BenchEntry = {
         commitRows.push([concurrency, (await commitsPerSecond(running, concurrency)).toFixed(0)]);
       }
       printTable(['clients', 'commits/s'], commitRows);
-
-      console.log(
-        `\n   delay from a commit to its event, ${EVENT_COMMITS} commits, one socket per watcher`,
-      );
-      const eventRows: (string | number)[][] = [];
-      for (const watchers of [1, 100, 1000]) {
-        const delays = await eventDelays(running, watchers);
-        eventRows.push([
-          watchers,
-          quantile(delays, 0.5).toFixed(2),
-          quantile(delays, 0.99).toFixed(2),
-          delays.length,
-        ]);
-      }
-      printTable(['watchers', 'median ms', 'p99 ms', 'events'], eventRows);
     } finally {
       await running.close();
       fs.rmSync(folder, { recursive: true, force: true });

@@ -142,6 +142,11 @@ export class DocumentStore {
         'UPDATE document_versions SET last = last + 1 WHERE only = 1 RETURNING last',
       ),
       count: this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM documents'),
+      version: this.db
+        .prepare<[string, string], number>(
+          'SELECT version FROM documents WHERE collection = ? AND id = ?',
+        )
+        .pluck(),
     };
   }
 
@@ -155,6 +160,11 @@ export class DocumentStore {
           version: row.version,
         }
       : missing(p.id);
+  }
+
+  /** The document's version alone (0 when missing): a cheap test of whether it changed. */
+  versionOf(p: DocumentPath): number {
+    return this.statements.version.get(p.collection, p.id) ?? 0;
   }
 
   /** A document with its data left as the stored JSON text, for sending on without decoding. */

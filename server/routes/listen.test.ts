@@ -10,9 +10,10 @@ const fresh = () => `live${++collections}`;
 
 beforeAll(async () => {
   running = await startBackend();
-  running.backend.access.addResolver((token) =>
-    token === 'player-token-of-p1' ? { kind: 'player', uid: 'p1' } : null,
-  );
+  running.backend.access.addResolver((token) => {
+    const uid = /^player-token-of-(\w+)$/.exec(token)?.[1];
+    return uid ? { kind: 'player', uid } : null;
+  });
 });
 afterAll(() => running.close());
 
@@ -191,6 +192,71 @@ describe('GET /api/listen', () => {
     expect(reads).not.toHaveBeenCalled();
     reads.mockRestore();
     live.close();
+  });
+});
+
+describe('GET /api/listen: one change, many watchers', () => {
+  const asPlayer = (uid: string) => ({ Authorization: `Bearer player-token-of-${uid}` });
+
+  it('sends every watcher the change under its own label, shared labels and look-alikes included', async () => {
+    const path = `${fresh()}/t1`;
+    await running.operator.set(path, { title: 'Cup', players: [] });
+    // Labels repeat across sockets, a number and its text differ, one socket watches twice.
+    const labels: (string | number)[][] = [[1], [1], ['1'], [2, 'card'], ['card'], [7], [1, 7]];
+    const sockets = await Promise.all(labels.map(() => connect()));
+    labels.forEach((mine, i) => mine.forEach((id) => sockets[i]!.send({ op: 'watch', id, path })));
+    for (const [i, mine] of labels.entries()) for (const _ of mine) await sockets[i]!.next();
+
+    const data = { title: 'Cup', players: [{ uid: 'u1', playerGameID: 'ü-1' }] };
+    const [version] = (
+      await running.operator.set(path, { players: { $arrayUnion: [data.players[0]] } })
+    ).versions;
+    for (const [i, mine] of labels.entries()) {
+      const got = await Promise.all(mine.map(() => sockets[i]!.next()));
+      expect(got).toEqual(mine.map((id) => ({ id, exists: true, data, version })));
+    }
+    sockets.forEach((live) => live.close());
+  });
+
+  it("gives a room's change to its joined players alone, and ends the stream of one who is no longer in", async () => {
+    const tId = fresh();
+    const room = `rooms/${tId}`;
+    await running.operator.commit([
+      { path: room, set: { roomID: '1234', roomPassword: 'pw' } },
+      { path: 'usersdata/j1', set: { joinedTournaments: [tId] } },
+      { path: 'usersdata/j2', set: { joinedTournaments: ['other', tId] } },
+      { path: 'usersdata/o1', set: { joinedTournaments: ['other'] } },
+    ]);
+    const [j1, j2, o1] = await Promise.all(['j1', 'j2', 'o1'].map((uid) => connect(asPlayer(uid))));
+    for (const live of [j1!, j2!, o1!]) live.send({ op: 'watch', id: 'room', path: room });
+    for (const live of [j1!, j2!])
+      expect(await live.next()).toMatchObject({ id: 'room', data: { roomID: '1234' } });
+    expect(await o1!.next()).toMatchObject({ id: 'room', error: { code: 'PERMISSION_DENIED' } });
+
+    // An unrelated change of a joined player's account leaves the room theirs.
+    await running.operator.set('usersdata/j1', { name: 'J' });
+    await running.operator.set(room, { roomPassword: 'pw2' });
+    for (const live of [j1!, j2!])
+      expect(await live.next()).toEqual({
+        id: 'room',
+        exists: true,
+        data: { roomID: '1234', roomPassword: 'pw2' },
+        version: expect.any(Number),
+      });
+
+    // One commit takes j2 out and changes the room: j2 is refused in it, j1 still gets the room.
+    await running.operator.commit([
+      { path: 'usersdata/j2', set: { joinedTournaments: ['other'] } },
+      { path: room, set: { roomPassword: 'pw3' } },
+    ]);
+    expect(await j1!.next()).toMatchObject({ id: 'room', data: { roomPassword: 'pw3' } });
+    expect(await j2!.next()).toMatchObject({ id: 'room', error: { code: 'PERMISSION_DENIED' } });
+    await running.operator.set(room, { roomPassword: 'pw4' });
+    expect(await j1!.next()).toMatchObject({ id: 'room', data: { roomPassword: 'pw4' } });
+    // j2's stream has ended: the next thing j2 hears is the answer to a new watch.
+    j2!.send({ op: 'watch', id: 'own', path: 'usersdata/j2' });
+    expect(await j2!.next()).toMatchObject({ id: 'own', exists: true });
+    for (const live of [j1!, j2!, o1!]) live.close();
   });
 });
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Access, Caller } from '../access';
 import { ApiError, errorBody, invalidArgument } from '../errors';
+import { ACCOUNTS } from '../../core/documents';
 import { DEVICE_PATTERN } from '../../core/messaging';
 import type { MessageHub } from '../messaging';
 import { parseDocumentPath, type DocumentPath } from '../paths';
@@ -85,18 +86,55 @@ export const listenRoutes: FastifyPluginAsync<ListenRoutesOptions> = async (
   });
 };
 
-/** The documents' data as JSON, made once per change however many streams carry it. */
-const dataTexts = new WeakMap<StoredDocument, string>();
-function documentEvent(id: Label, document: StoredDocument): string {
-  let data = dataTexts.get(document);
-  if (data === undefined) dataTexts.set(document, (data = JSON.stringify(document.data)));
-  return eventText(id, { ...document, dataText: data });
+/**
+ * A change's event as sent: the data is serialised once per change, and the whole event once per
+ * stream label, so the sockets that watch it under the same label share one buffer.
+ */
+const eventsOf = new WeakMap<StoredDocument, { dataText: string; byLabel: Map<Label, Buffer> }>();
+function documentEvent(id: Label, document: StoredDocument): Buffer {
+  let made = eventsOf.get(document);
+  if (!made)
+    eventsOf.set(
+      document,
+      (made = { dataText: JSON.stringify(document.data), byLabel: new Map() }),
+    );
+  let event = made.byLabel.get(id);
+  if (!event)
+    made.byLabel.set(
+      id,
+      (event = Buffer.from(eventText(id, { ...document, dataText: made.dataText }))),
+    );
+  return event;
 }
 
 const eventText = (
   id: Label,
   { exists, dataText, version }: { exists: boolean; dataText: string; version: number },
 ) => `{"id":${JSON.stringify(id)},"exists":${exists},"data":${dataText},"version":${version}}`;
+
+/**
+ * Whether `who` may read `target` now, judged again only when what the rules look at changed:
+ * they look at nothing but the path and the reader's own account, so a change seen by many
+ * watchers costs each a version lookup at most, never a read of their account.
+ */
+function readDecision(store: DocumentStore, who: Caller, target: DocumentPath): () => boolean {
+  if (who.kind !== 'player') return () => true;
+  const account = { collection: ACCOUNTS, id: who.uid };
+  let readsAccount = false;
+  const judge = () =>
+    checkRead(who, target, () => {
+      readsAccount = true;
+      return ownAccount(store, who)();
+    });
+  let allowed = judge();
+  if (!readsAccount) return () => allowed;
+  let judgedAt = store.versionOf(account);
+  return () => {
+    const version = store.versionOf(account);
+    if (version !== judgedAt) [judgedAt, allowed] = [version, judge()];
+    return allowed;
+  };
+}
 
 interface Served {
   store: DocumentStore;
@@ -119,12 +157,12 @@ function serve(
     socket.close(code, reason);
     setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
   };
-  const sendText = (text: string) => {
+  const sendText = (text: string | Buffer) => {
     if (socket.readyState !== socket.OPEN) return;
     // A client that stops reading would have the server hold every event for it; it reconnects.
     if (socket.bufferedAmount + text.length > limits.backlogBytes)
       return shut(CLOSE_BACKLOG, 'too many unread events');
-    socket.send(text);
+    socket.send(text, { binary: false });
   };
   const send = (message: object) => sendText(JSON.stringify(message));
   const fail = (id: Label | undefined, error: ApiError) =>
@@ -188,7 +226,7 @@ function serve(
   const watch = (id: Label, target: DocumentPath, who: Caller) => {
     makeRoom(id);
     // Before anything is read, so a refusal tells nothing of the document.
-    const mayRead = () => who.kind !== 'player' || checkRead(who, target, ownAccount(store, who));
+    const mayRead = readDecision(store, who, target);
     if (!mayRead()) return fail(id, denied());
     const deliver = (document: StoredDocument) => {
       if (!mayRead()) {

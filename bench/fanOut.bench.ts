@@ -1,0 +1,186 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import WebSocket from 'ws';
+import { startBackend, type RunningBackend } from '../test/harness';
+import { increment } from '../src/platform/database/index';
+import { createLocalDatabase } from '../src/platform/database/local';
+import type { WatchersOrder } from './fanOutWatchers';
+import type { BenchEntry } from './run';
+import { printTable, quantile } from './stats';
+
+const COMMITS = 40;
+const MEMORY_SOCKETS = 1000;
+const MORE_WATCHES = 10;
+const WATCHER_PROCESSES = 8;
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+const clients = (running: RunningBackend, count: number) =>
+  Array.from({ length: count }, () =>
+    createLocalDatabase({ baseUrl: running.url, getToken: () => running.operatorToken, WebSocket }),
+  );
+
+/** Milliseconds from sending a commit to each watcher's event of it, the watchers beside the server. */
+async function delaysHere(running: RunningBackend, path: string, watchers: number) {
+  const writer = clients(running, 1)[0]!;
+  await writer.setMerge(path, { n: 0 });
+  const dbs = clients(running, watchers);
+  const delays: number[] = [];
+  let sentAt = 0;
+  let pending = 0;
+  let allArrived: () => void = () => {};
+  let ready = 0;
+  let allReady: () => void = () => {};
+  const readyAll = new Promise<void>((resolve) => (allReady = resolve));
+  const subscriptions = dbs.map((db) => {
+    let first = true;
+    return db.watchDoc(path).subscribe((event) => {
+      if (first) {
+        first = false;
+        if (++ready === watchers) allReady();
+        return;
+      }
+      if (typeof event.data?.n !== 'number') return;
+      delays.push(performance.now() - sentAt);
+      if (--pending === 0) allArrived();
+    });
+  });
+  await readyAll;
+  for (let i = 0; i < COMMITS; i++) {
+    const arrived = new Promise<void>((resolve) => (allArrived = resolve));
+    pending = watchers;
+    sentAt = performance.now();
+    await writer.setMerge(path, { n: increment(1) });
+    await arrived;
+  }
+  subscriptions.forEach((s) => s.unsubscribe());
+  [writer, ...dbs].forEach((db) => db.close());
+  return delays;
+}
+
+/**
+ * Watchers in processes of their own, as phones are, shared out over a few processes so that no
+ * one client process's event loop is what is measured; resolves once every stream has its first
+ * event. `next` answers the arrival times of the next change at every watcher.
+ */
+async function watchersApart(order: WatchersOrder) {
+  const processes = Math.min(WATCHER_PROCESSES, order.watchers);
+  const children = Array.from({ length: processes }, (_, i) => {
+    const child: ChildProcess = fork(
+      fileURLToPath(new URL('./fanOutWatchers.ts', import.meta.url)),
+      { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    );
+    const messages: { ready?: true; arrivals?: number[] }[] = [];
+    let wake: (() => void) | undefined;
+    child.on('message', (message: { ready?: true; arrivals?: number[] }) => {
+      messages.push(message);
+      wake?.();
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const next = async () => {
+      while (messages.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+      return messages.shift()!;
+    };
+    const share = Math.floor(order.watchers / processes) + (i < order.watchers % processes ? 1 : 0);
+    child.send({ ...order, watchers: share });
+    return { next, exited, child };
+  });
+  const next = async () =>
+    (await Promise.all(children.map((c) => c.next()))).flatMap((m) => m.arrivals ?? []);
+  await next();
+  return {
+    next,
+    async stop() {
+      for (const c of children) c.child.disconnect();
+      await Promise.all(children.map((c) => c.exited));
+    },
+  };
+}
+
+async function delaysApart(running: RunningBackend, path: string, watchers: number) {
+  await running.operator.set(path, { n: 0 });
+  const apart = await watchersApart({
+    url: running.url,
+    token: running.operatorToken,
+    paths: [path],
+    watchers,
+  });
+  const delays: number[] = [];
+  for (let i = 0; i < COMMITS; i++) {
+    const sentAt = performance.timeOrigin + performance.now();
+    await running.operator.set(path, { n: { $increment: 1 } });
+    delays.push(...(await apart.next()).map((at) => at - sentAt));
+  }
+  await apart.stop();
+  return delays;
+}
+
+/** The server's JS heap and buffers after a full collection. */
+function memory() {
+  gc();
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+
+async function memoryPer(running: RunningBackend) {
+  const paths = Array.from({ length: MORE_WATCHES + 1 }, (_, i) => `bench/memory-${i}`);
+  for (const path of paths) await running.operator.set(path, { n: 0, title: 'Cup' });
+  const order = { url: running.url, token: running.operatorToken, watchers: MEMORY_SOCKETS };
+  const before = memory();
+  const sockets = await watchersApart({ ...order, paths: paths.slice(0, 1) });
+  const withSockets = memory();
+  await sockets.stop();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const between = memory();
+  const streams = await watchersApart({ ...order, paths });
+  const withStreams = memory();
+  await streams.stop();
+  const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+  const perSocket = (withSockets - before) / MEMORY_SOCKETS;
+  const perWatch =
+    (withStreams - between - (withSockets - before)) / (MEMORY_SOCKETS * MORE_WATCHES);
+  return [
+    ['a socket with one watched document', kib(perSocket)],
+    ['each further watched document', kib(perWatch)],
+  ];
+}
+
+const entry: BenchEntry = {
+  name: 'fan-out: from a commit to its event at every watcher (embedded backend, loopback)',
+  async run() {
+    const running = await startBackend();
+    try {
+      // First, while the server's heap holds little else.
+      const memoryRows = await memoryPer(running);
+      const rows: (string | number)[][] = [];
+      for (const [where, measure] of [
+        ['own processes', delaysApart],
+        ['server process', delaysHere],
+      ] as const) {
+        for (const watchers of [1, 100, 1000]) {
+          const delays = await measure(running, `bench/watched-${where[0]}${watchers}`, watchers);
+          rows.push([
+            where,
+            watchers,
+            quantile(delays, 0.5).toFixed(2),
+            quantile(delays, 0.99).toFixed(2),
+            delays.length,
+          ]);
+        }
+      }
+      console.log(
+        `   ${COMMITS} commits, one socket per watcher; watchers in ${WATCHER_PROCESSES} processes of their own or in the server's`,
+      );
+      printTable(['watchers in', 'watchers', 'median ms', 'p99 ms', 'events'], rows);
+      console.log(`\n   the server's memory per socket, ${MEMORY_SOCKETS} sockets`);
+      printTable(['what', 'KiB (JS heap and buffers)'], memoryRows);
+    } finally {
+      await running.close();
+    }
+  },
+};
+
+export default entry;
