@@ -167,6 +167,38 @@ for (const look of ['light', 'dark'] as const) {
     await loser.context.setOffline(false);
     expect((await stored(request, `alltournaments/${tId}`)).joinedPlayersCount).toBe(2);
     expect((await stored(request, `usersdata/${loser.uid}`)).coins).toBe(50);
+    // While a submission is on its way, "Join " shows it is busy: its first request waits here.
+    const joinButton = loser.page
+      .getByRole('dialog', { name: 'Join' })
+      .getByRole('button', { name: 'Join' });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    await loser.page.route('**/api/**', async (route) => {
+      if (!held) {
+        held = true;
+        await released;
+      }
+      await route.continue();
+    });
+    await joinButton.click();
+    await expect(joinButton).toHaveAttribute('aria-busy', 'true');
+    await expect(joinButton).toBeDisabled();
+    // The spinner's arc starts as a dot; let it grow before the picture is taken.
+    await expect
+      .poll(() =>
+        joinButton.evaluate((button) =>
+          button.getAnimations({ subtree: true }).some((a) => Number(a.currentTime) > 500),
+        ),
+      )
+      .toBe(true);
+    await loser.page.screenshot({ path: `${SCREENS}/join-sheet-busy-${look}.png` });
+    await expectAccessible(loser.page);
+    release();
+    await expect(toast(loser.page)).toHaveText('Tournament Full');
+    await expect(joinButton).toBeEnabled();
+    await expect(joinButton).not.toHaveAttribute('aria-busy');
+    await loser.page.unrouteAll();
     await loser.page.keyboard.press('Escape');
     await expect(loser.page.getByRole('dialog', { name: 'Join' })).toHaveCount(0);
 

@@ -69,6 +69,7 @@ export function NewGameCard({
         open={flow.sheetOpen}
         darkMode={darkMode}
         gameId={gameId}
+        submitting={flow.submitting}
         onGameIdChange={onGameIdChange}
         onClose={flow.closeSheet}
         onJoin={() => void flow.submit(gameId)}

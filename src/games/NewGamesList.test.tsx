@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
@@ -186,6 +186,25 @@ describe('the open tournaments list', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
     await userEvent.click(button('Cup 2'));
     expect(within(await sheet()).getByLabelText('Game id')).toHaveValue('');
+  });
+
+  it('shows "Join " busy while the submission waits, and takes presses again after a refusal', async () => {
+    await showList(() => [{ fee: 20 }], 5);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await userEvent.click(button('Cup 1'));
+    const join = within(await sheet()).getByRole('button', { name: 'Join' });
+    expect(join).toBeEnabled();
+    // A synchronous press: the answer cannot have come back before the button is looked at.
+    fireEvent.click(join);
+    expect(join).toBeDisabled();
+    expect(join).toHaveAttribute('aria-busy', 'true');
+    expect(within(join).getByRole('progressbar', { hidden: true })).toBeInTheDocument();
+    expect(join.textContent).toBe('Join ');
+
+    expect(await toast()).toHaveTextContent('Money Need to Add');
+    await waitFor(() => expect(join).toBeEnabled());
+    expect(join).not.toHaveAttribute('aria-busy');
+    expect(within(join).queryByRole('progressbar', { hidden: true })).toBeNull();
   });
 
   it('joins from a card: "SUCCESS", the sheet closes and the card says "Already Joined"', async () => {

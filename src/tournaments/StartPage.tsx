@@ -257,6 +257,7 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
         open={flow.sheetOpen}
         darkMode={darkMode}
         gameId={gameId}
+        submitting={flow.submitting}
         onGameIdChange={(text) => setTyped({ build: sheetBuild, text })}
         onClose={flow.closeSheet}
         onJoin={() => void flow.submit(gameId)}

@@ -13,6 +13,8 @@ export interface JoinSheetProps {
   open: boolean;
   darkMode: boolean;
   gameId: string;
+  /** True while "Join " waits for its answer. */
+  submitting: boolean;
   onGameIdChange: (gameId: string) => void;
   onClose: () => void;
   onJoin: () => void;
@@ -25,6 +27,7 @@ export function JoinSheet({
   open,
   darkMode,
   gameId,
+  submitting,
   onGameIdChange,
   onClose,
   onJoin,
@@ -113,6 +116,7 @@ export function JoinSheet({
               text="Join "
               icon={<Icon icon={59908} />}
               textColor={themeText}
+              busy={submitting}
               onPressed={onJoin}
             />
           </div>

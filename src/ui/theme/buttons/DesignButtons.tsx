@@ -1,4 +1,5 @@
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { Colors, cssColor, withOpacity, type Color } from '../color';
 import { DesignText } from '../DesignText';
@@ -20,6 +21,8 @@ export interface DesignButtonsProps {
   paddingTop?: number;
   paddingRight?: number;
   paddingBottom?: number;
+  /** While the action it started runs: a spinner in place of the icon, and no press taken. */
+  busy?: boolean;
 }
 
 interface Variant {
@@ -49,7 +52,7 @@ export const designButtonVariants: { flat: Variant; raised: Variant } = {
   },
 };
 
-/** Every labelled action button with an icon: flat on a pale blue, or raised. Always enabled. */
+/** Every labelled action button with an icon: flat on a pale blue, or raised. Enabled unless busy. */
 export function DesignButtons({
   onPressed,
   text,
@@ -65,15 +68,25 @@ export function DesignButtons({
   paddingTop,
   paddingRight,
   paddingBottom,
+  busy = false,
 }: DesignButtonsProps) {
   const variant = elevated ? designButtonVariants.raised : designButtonVariants.flat;
   const { padding } = variant;
   const background = color ?? variant.background;
   const fill = background === undefined ? {} : { backgroundColor: cssColor(background) };
+  const label = textColor ?? variant.labelColor;
   return (
     <Button
       variant={variant.muiVariant}
-      startIcon={icon}
+      startIcon={
+        busy ? (
+          <CircularProgress size={18} thickness={5} sx={{ color: cssColor(label) }} aria-hidden />
+        ) : (
+          icon
+        )
+      }
+      disabled={busy}
+      aria-busy={busy || undefined}
       onClick={() => onPressed()}
       sx={{
         padding: `${paddingTop ?? padding.top}px ${paddingRight ?? padding.right}px ${
@@ -85,14 +98,11 @@ export function DesignButtons({
         ...(elevated && { boxShadow: 1 }),
         ...fill,
         '&:hover': fill,
+        // The label keeps its colour while busy; the spinner says the press was taken.
+        '&.Mui-disabled': fill,
       }}
     >
-      <DesignText
-        text={text}
-        type="b2"
-        fontWeight={variant.labelWeight}
-        color={textColor ?? variant.labelColor}
-      />
+      <DesignText text={text} type="b2" fontWeight={variant.labelWeight} color={label} />
     </Button>
   );
 }
