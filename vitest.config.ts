@@ -19,6 +19,7 @@ const emulatorSuites = [
   'src/services/moneyOnFirestore.test.ts',
   'server/money.test.ts',
   'deploy/firebase/functions/src/functions.test.ts',
+  'deploy/firebase/functions/src/operator.test.ts',
   'test/emulators.test.ts',
 ];
 const afterTheRest = { groupOrder: 1 };

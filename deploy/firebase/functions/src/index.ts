@@ -45,3 +45,6 @@ export const refer = callable(handlers.refer);
 
 // Topic membership of devices, for push messages.
 export { messagingTopic } from './messaging';
+
+// The operator's operations, for accounts with the operator claim.
+export * from './operatorFunctions';

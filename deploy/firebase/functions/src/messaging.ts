@@ -1,6 +1,8 @@
+import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { TOPIC_PATTERN } from '../../../../core/messaging';
+import { recordDevice } from './operatorPush';
 
 /** What the app sends: its device token, the topic, and whether it joins or leaves. */
 interface TopicMembership {
@@ -33,6 +35,8 @@ export async function changeTopicMembership(
   messaging: Messaging,
   auth: { uid: string } | undefined | null,
   data: unknown,
+  /** told whose device the token is, once Cloud Messaging took it */
+  onMember?: (uid: string, token: string) => Promise<void>,
 ): Promise<{ topic: string; subscribed: boolean }> {
   if (!auth?.uid) throw new HttpsError('unauthenticated', 'Sign-in required');
   const { token, topic, subscribe } = readMembership(data);
@@ -42,9 +46,12 @@ export async function changeTopicMembership(
   const failure = answer.errors[0]?.error;
   if (answer.failureCount > 0)
     throw new HttpsError('invalid-argument', failure?.message ?? 'The token was refused');
+  await onMember?.(auth.uid, token);
   return { topic, subscribed: subscribe };
 }
 
 export const messagingTopic = onCall((request) =>
-  changeTopicMembership(getMessaging(), request.auth, request.data),
+  changeTopicMembership(getMessaging(), request.auth, request.data, (uid, token) =>
+    recordDevice(getFirestore(), uid, token),
+  ),
 );

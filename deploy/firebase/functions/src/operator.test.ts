@@ -1,0 +1,478 @@
+import { deleteApp, getApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import type { Messaging } from 'firebase-admin/messaging';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {} from '../../../../test/globalSetup';
+import { joinDebitEntry, walletEntry } from '../../../../core/entries';
+import { authEmulator } from '../../../../test/authEmulator';
+import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firestoreEmulator';
+import { changeTopicMembership } from './messaging';
+import { operatorHandlers, type OperatorAuth, type OperatorHandlers } from './operator';
+import { recordDevice } from './operatorPush';
+
+const emulatorHost = firestoreEmulatorHost('the operator functions on the Firestore emulator');
+const authHost = authEmulator('the operator functions with Firebase Authentication');
+
+/** Cloud Messaging as the Admin SDK answers; it has no emulator to run here. */
+function cloudMessaging() {
+  const multicasts: { tokens: string[]; notification?: unknown; data?: unknown }[] = [];
+  const topics: unknown[] = [];
+  const messaging = {
+    sendEachForMulticast: async (message: (typeof multicasts)[number]) => {
+      multicasts.push(message);
+      return {
+        successCount: message.tokens.length,
+        failureCount: 0,
+        responses: message.tokens.map(() => ({ success: true })),
+      };
+    },
+    send: async (message: unknown) => (topics.push(message), 'projects/p/messages/1'),
+    subscribeToTopic: async () => ({ successCount: 1, failureCount: 0, errors: [] }),
+  } as unknown as Messaging;
+  return { messaging, multicasts, topics };
+}
+
+describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
+  const run = `${process.pid}-${Date.now().toString(36)}`;
+  let authApp: App;
+  let auth: Auth;
+  let db: Firestore;
+  let index: typeof import('./index');
+  let op: OperatorHandlers;
+  const push = cloudMessaging();
+  let operator: OperatorAuth;
+  let notOperator: OperatorAuth;
+  let noClaim: OperatorAuth;
+
+  /** An Auth emulator account with these claims, as its ID token arrives at a callable function. */
+  async function signedIn(
+    name: string,
+    claims: Record<string, unknown> | null,
+  ): Promise<OperatorAuth> {
+    const email = `${name}-${run}@example.test`;
+    const user = await auth.createUser({ email, password: 'a-password-1' });
+    if (claims) await auth.setCustomUserClaims(user.uid, claims);
+    const response = await fetch(
+      `http://${authHost!.host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=emulator`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: 'a-password-1', returnSecureToken: true }),
+      },
+    );
+    const answer = await response.text();
+    expect(response.status, answer).toBe(200);
+    const { idToken } = JSON.parse(answer) as { idToken: string };
+    const token = await auth.verifyIdToken(idToken);
+    return { uid: user.uid, token: token as unknown as Record<string, unknown> };
+  }
+
+  beforeAll(async () => {
+    process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost!.host;
+    process.env.GCLOUD_PROJECT = uniqueProjectId('operator');
+    index = await import('./index');
+    db = getFirestore(getApp());
+    op = operatorHandlers({ db, messaging: push.messaging });
+    authApp = initializeApp({ projectId: authHost!.project }, `operator-auth-${run}`);
+    auth = getAuth(authApp);
+    operator = await signedIn('operator', { operator: true });
+    notOperator = await signedIn('player', { operator: false });
+    noClaim = await signedIn('plain', null);
+  });
+  afterAll(async () => {
+    await deleteApp(authApp);
+    for (const name of ['GCLOUD_PROJECT', 'FIREBASE_AUTH_EMULATOR_HOST']) delete process.env[name];
+  });
+
+  const data = async (path: string) => (await db.doc(path).get()).data();
+  const coinsOf = async (uid: string) => (await data(`usersdata/${uid}`))?.coins as number;
+
+  /** Every document of the project, as text: what a refused operation must leave as it was. */
+  async function everything(): Promise<string> {
+    const all: Record<string, unknown> = {};
+    for (const collection of await db.listCollections())
+      for (const doc of (await collection.get()).docs) all[doc.ref.path] = doc.data();
+    return JSON.stringify(all);
+  }
+
+  /** A game, a paid tournament, and two players who bought 100 coins and joined it. */
+  async function paidTournament(tId: string, fee = 30) {
+    const game = `g-${tId}`;
+    await op.createGame(operator, { id: game, title: 'Sky Royale' });
+    await op.createTournament(operator, {
+      tId,
+      id: game,
+      title: 'Cup',
+      fee,
+      maxPlayers: 10,
+      tournamentWinRewards: 50,
+    });
+    const players = ['Ravi', 'Anu'].map((playerGameID) => ({
+      uid: `${tId}-${playerGameID}`,
+      playerGameID,
+    }));
+    for (const p of players) {
+      const buy = walletEntry({
+        coinsTransaction: 100,
+        purpose: `Transaction ID: pay_${p.uid}`,
+        date: 'd',
+        pendingStatus: true,
+      });
+      const transaction = [buy, joinDebitEntry(fee, game, 'd')];
+      await db
+        .doc(`usersdata/${p.uid}`)
+        .set({ id: p.uid, coins: 100 - fee, coinsWon: 0, transaction });
+      await db.doc(`alltournaments/${tId}`).update({
+        joinedPlayers: FieldValue.arrayUnion(p),
+        joinedPlayerGameIDs: FieldValue.arrayUnion(p.playerGameID),
+        joinedPlayersCount: FieldValue.increment(1),
+      });
+    }
+    return players;
+  }
+
+  it('runs a tournament: start with a room to the joined devices, complete, pay rewards once', async () => {
+    const [ravi, anu] = await paidTournament('t1');
+    // Each device hands its token over when it joins the topic; the last one's belongs to nobody who joined.
+    const devices = [
+      [ravi!.uid, 'device-ravi'],
+      [anu!.uid, 'device-anu'],
+      ['someone-else', 'device-other'],
+    ] as const;
+    for (const [uid, device] of devices)
+      await changeTopicMembership(
+        push.messaging,
+        { uid },
+        { token: `${device}-token-0123456789`, topic: 'Notification', subscribe: true },
+        (owner, token) => recordDevice(db, owner, token),
+      );
+
+    await expect(
+      op.startTournament(operator, { tId: 't1', roomId: '4821', roomPassword: 'tiger' }),
+    ).resolves.toEqual({ path: 'alltournaments/t1', notified: 2 });
+    expect(await data('rooms/t1')).toEqual({ roomId: '4821', roomPassword: 'tiger' });
+    expect(await data('alltournaments/t1')).toMatchObject({ status: 'ongoing', roomId: '' });
+    expect(push.multicasts).toHaveLength(1);
+    expect([...push.multicasts[0]!.tokens].sort()).toEqual([
+      'device-anu-token-0123456789',
+      'device-ravi-token-0123456789',
+    ]);
+    expect(push.multicasts[0]).toMatchObject({
+      notification: { title: 'Cup', body: 'Room id: 4821, password: tiger' },
+      data: { title: 'Cup', body: 'Room id: 4821, password: tiger', tId: 't1' },
+    });
+
+    await op.completeTournament(operator, {
+      tId: 't1',
+      results: [
+        { playerGameID: 'Ravi', kills: 5, reward: 60, winner: true },
+        { playerGameID: 'Anu', kills: 1, reward: 0, winner: false },
+      ],
+    });
+    expect((await data('alltournaments/t1'))?.playerResults).toEqual([
+      {
+        uid: ravi!.uid,
+        playerGameID: 'Ravi',
+        playerSingleRewards: 5,
+        playerTotalCoins: 60,
+        winner: true,
+      },
+      {
+        uid: anu!.uid,
+        playerGameID: 'Anu',
+        playerSingleRewards: 1,
+        playerTotalCoins: 0,
+        winner: false,
+      },
+    ]);
+
+    await expect(op.payRewards(operator, { tId: 't1' })).resolves.toMatchObject({ paid: 1 });
+    expect(await coinsOf(ravi!.uid)).toBe(130);
+    expect(await data(`usersdata/${ravi!.uid}`)).toMatchObject({ coinsWon: 60 });
+    expect(((await data(`usersdata/${ravi!.uid}`))?.transaction as unknown[]).at(-1)).toMatchObject(
+      {
+        coinsTransaction: 60,
+        purpose: 'Reward: Cup (t1)',
+        pendingStatus: true,
+      },
+    );
+    expect(await coinsOf(anu!.uid)).toBe(70);
+
+    const before = await everything();
+    await expect(op.payRewards(operator, { tId: 't1' })).rejects.toMatchObject({
+      code: 'FAILED_PRECONDITION',
+      message: 'The rewards of t1 were paid already',
+    });
+    expect(await everything()).toBe(before);
+    expect((await op.audit(operator, {})).mismatched).toEqual([]);
+
+    const { log } = await op.log(operator, {});
+    expect(log.map((e) => e.action)).toEqual([
+      'game.create',
+      'tournament.create',
+      'tournament.start',
+      'tournament.complete',
+      'tournament.rewards',
+    ]);
+    expect(log[2]).toMatchObject({
+      seq: 3,
+      documents: ['alltournaments/t1', 'rooms/t1'],
+      changes: [
+        { path: 'alltournaments/t1', before: { status: 'new' }, after: { status: 'ongoing' } },
+        {
+          path: 'rooms/t1',
+          before: { roomId: null, roomPassword: null },
+          after: { roomId: '4821', roomPassword: 'tiger' },
+        },
+      ],
+    });
+    expect((await op.log(operator, { after: 4 })).log.map((e) => e.seq)).toEqual([5]);
+  });
+
+  it('cancels with one refund per joined player, once', async () => {
+    const players = await paidTournament('t2');
+    await expect(op.cancelTournament(operator, { tId: 't2' })).resolves.toMatchObject({
+      refunded: 2,
+      fee: 30,
+    });
+    for (const p of players) {
+      expect(await coinsOf(p.uid)).toBe(100);
+      expect(((await data(`usersdata/${p.uid}`))?.transaction as unknown[]).at(-1)).toEqual(
+        walletEntry({
+          coinsTransaction: 30,
+          purpose: 'Refund Match no: g-t2',
+          date: expect.any(String) as unknown as string,
+          pendingStatus: true,
+        }),
+      );
+    }
+    expect((await data('alltournaments/t2'))?.status).toBe('cancelled');
+    const refunds = await db.collection('operator_payouts').where('tId', '==', 't2').get();
+    expect(refunds.docs.map((d) => d.get('uid')).sort()).toEqual(players.map((p) => p.uid).sort());
+    await expect(op.cancelTournament(operator, { tId: 't2' })).rejects.toMatchObject({
+      code: 'FAILED_PRECONDITION',
+    });
+    expect(await coinsOf(players[0]!.uid)).toBe(100);
+  });
+
+  it('lists pending withdrawals with payee details and marks one entry paid', async () => {
+    const withdraw = walletEntry({
+      coinsTransaction: -40,
+      purpose: 'Withdraw',
+      date: 'd',
+      goodName: 'Ravi K',
+      walletName: 'Paytm Number',
+      moneyRecNumber: '98765',
+      pendingStatus: false,
+    });
+    const buy = walletEntry({
+      coinsTransaction: 80,
+      purpose: 'Transaction ID: p',
+      date: 'd',
+      pendingStatus: true,
+    });
+    await db.doc('usersdata/payee').set({ coins: 0, transaction: [buy, withdraw, withdraw] });
+    const payee = {
+      uid: 'payee',
+      coins: 40,
+      date: 'd',
+      goodName: 'Ravi K',
+      walletName: 'Paytm Number',
+      moneyRecNumber: '98765',
+    };
+    expect((await op.withdrawals(operator, {})).withdrawals).toEqual(
+      expect.arrayContaining([
+        { ...payee, entry: 1 },
+        { ...payee, entry: 2 },
+      ]),
+    );
+    await op.markWithdrawalPaid(operator, { uid: 'payee', entry: 1 });
+    const entries = (await data('usersdata/payee'))?.transaction as { pendingStatus: boolean }[];
+    expect(entries.map((e) => e.pendingStatus)).toEqual([true, true, false]);
+    await expect(op.markWithdrawalPaid(operator, { uid: 'payee', entry: 1 })).rejects.toMatchObject(
+      {
+        code: 'FAILED_PRECONDITION',
+      },
+    );
+    await expect(op.markWithdrawalPaid(operator, { uid: 'payee', entry: 0 })).rejects.toMatchObject(
+      {
+        code: 'NOT_FOUND',
+      },
+    );
+  });
+
+  it('sends a message to the topic', async () => {
+    await op.message(operator, { title: 'Finals', body: 'Room opens at 9 PM' });
+    expect(push.topics.at(-1)).toEqual({
+      topic: 'Notification',
+      notification: { title: 'Finals', body: 'Room opens at 9 PM' },
+      data: { title: 'Finals', body: 'Room opens at 9 PM' },
+    });
+  });
+
+  type Call = [string, keyof OperatorHandlers, unknown, string, string | RegExp];
+  const refusals: Call[] = [
+    [
+      'completing a tournament that never started',
+      'completeTournament',
+      { tId: 'r1', results: [] },
+      'FAILED_PRECONDITION',
+      'Only a running tournament completes',
+    ],
+    [
+      'starting without a room',
+      'startTournament',
+      { tId: 'r1', roomId: ' ', roomPassword: 'x' },
+      'FAILED_PRECONDITION',
+      'room id and a room password',
+    ],
+    [
+      'paying rewards of a tournament not completed',
+      'payRewards',
+      { tId: 'r1' },
+      'FAILED_PRECONDITION',
+      'completed tournament',
+    ],
+    [
+      'changing the fee once players joined',
+      'editTournament',
+      { tId: 'r1', fee: 5 },
+      'FAILED_PRECONDITION',
+      'fee cannot change',
+    ],
+    [
+      'a second game of one id',
+      'createGame',
+      { id: 'g-r1', title: 'Again' },
+      'FAILED_PRECONDITION',
+      'exists already',
+    ],
+    [
+      'an unknown field',
+      'createTournament',
+      { tId: 'r9', id: 'g-r1', title: 'X', prize: 5 },
+      'INVALID_ARGUMENT',
+      'unknown field "prize"',
+    ],
+    [
+      'a fractional fee',
+      'createTournament',
+      { tId: 'r9', id: 'g-r1', title: 'X', fee: 10.5 },
+      'INVALID_ARGUMENT',
+      /^fee /,
+    ],
+    ['a negative fee', 'editTournament', { tId: 'r1', fee: -1 }, 'INVALID_ARGUMENT', /^fee /],
+    [
+      'a text where a number belongs',
+      'createTournament',
+      { tId: 'r9', id: 'g-r1', title: 'X', maxPlayers: '10' },
+      'INVALID_ARGUMENT',
+      'maxPlayers',
+    ],
+    [
+      'a missing field',
+      'startTournament',
+      { tId: 'r1', roomId: 'r' },
+      'INVALID_ARGUMENT',
+      'lacks the field "roomPassword"',
+    ],
+    ['data that is no map', 'cancelTournament', 'r1', 'INVALID_ARGUMENT', 'The call'],
+    [
+      'a tId that is no document id',
+      'createTournament',
+      { tId: 'a/b', id: 'g-r1', title: 'X' },
+      'INVALID_ARGUMENT',
+      'without "/"',
+    ],
+    [
+      'an unknown game',
+      'createTournament',
+      { tId: 'r9', id: 'nope', title: 'X' },
+      'NOT_FOUND',
+      'There is no game nope',
+    ],
+    [
+      'an unknown tournament',
+      'cancelTournament',
+      { tId: 'nope' },
+      'NOT_FOUND',
+      'There is no tournament nope',
+    ],
+    [
+      'an unknown player',
+      'markWithdrawalPaid',
+      { uid: 'nobody', entry: 0 },
+      'NOT_FOUND',
+      'There is no account nobody',
+    ],
+    [
+      'a fractional entry',
+      'markWithdrawalPaid',
+      { uid: 'nobody', entry: 1.5 },
+      'INVALID_ARGUMENT',
+      'entry',
+    ],
+  ];
+
+  describe('refusals', () => {
+    beforeAll(() => paidTournament('r1'));
+
+    it.each(refusals)('refuses %s and writes nothing', async (_, name, input, code, message) => {
+      const before = await everything();
+      const refusal = op[name](operator, input);
+      await expect(refusal).rejects.toMatchObject({ code });
+      await expect(refusal).rejects.toThrow(message);
+      expect(await everything()).toBe(before);
+    });
+
+    it('refuses a result naming nobody who joined, once started, and writes nothing', async () => {
+      await op.startTournament(operator, { tId: 'r1', roomId: 'r', roomPassword: 'p' });
+      const before = await everything();
+      await expect(
+        op.completeTournament(operator, {
+          tId: 'r1',
+          results: [{ playerGameID: 'Ghost', kills: 0, reward: 1, winner: true }],
+        }),
+      ).rejects.toMatchObject({
+        code: 'FAILED_PRECONDITION',
+        message: 'No player joined r1 with the game id Ghost',
+      });
+      expect(await everything()).toBe(before);
+    });
+  });
+
+  describe('as callable functions', () => {
+    const callAs = (caller: () => OperatorAuth, data: unknown) => async () => {
+      const request = { auth: caller(), data, rawRequest: {} } as unknown as Parameters<
+        typeof index.operatorCreateGame.run
+      >[0];
+      return index.operatorCreateGame.run(request);
+    };
+
+    it.each([
+      ['nobody signed in', () => undefined, 'unauthenticated'],
+      ['an account without the claim', () => noClaim, 'permission-denied'],
+      ["a player's token with operator: false", () => notOperator, 'permission-denied'],
+    ])('refuse %s and write nothing', async (_, caller, code) => {
+      const before = await everything();
+      await expect(callAs(caller, { id: 'g-refused', title: 'No' })()).rejects.toMatchObject({
+        code,
+      });
+      expect(await everything()).toBe(before);
+    });
+
+    it('answer the operator, and a refusal with its code and message', async () => {
+      await expect(callAs(() => operator, { id: 'g-called', title: 'Called' })()).resolves.toEqual({
+        path: 'new_games/g-called',
+      });
+      await expect(
+        callAs(() => operator, { id: 'g-called', title: 'Called' })(),
+      ).rejects.toMatchObject({
+        code: 'failed-precondition',
+        message: 'A game with the id g-called exists already',
+      });
+    });
+  });
+});
