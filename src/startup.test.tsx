@@ -1,40 +1,22 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type RunningBackend } from '../test/harness';
-import { freshDevice, localBackendOf, startApp, type StartedApp } from '../test/appHarness';
+import { describe, expect, it, vi } from 'vitest';
+import { localBackendOf, screenSuite } from '../test/appHarness';
 import { notification } from './config/notifications';
 import type { StoragePort } from './platform/storage';
 import { createWebStorage } from './platform/storage/web';
 import { showStartUpFailure, startUp } from './startup';
 
-let running: RunningBackend;
-let app: StartedApp | undefined;
-let debug: ReturnType<typeof vi.spyOn>;
+const suite = screenSuite();
 
-beforeAll(async () => {
-  running = await startBackend();
-});
-afterAll(() => running.close());
-beforeEach(() => {
-  freshDevice();
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-const logged = () => debug.mock.calls.map((call: unknown[]) => call.join(' '));
+const { logged } = suite;
 const skip = () => userEvent.click(screen.getByRole('button', { name: 'Skip' }));
 const lookSwitch = () => screen.findByRole('switch', { name: 'Dark mode' });
 
 describe('start-up', () => {
   it('on a first run, with nothing stored, turns notifications on and starts light', async () => {
-    app = await startApp(running);
+    await suite.start();
     expect(notification).toBe(true);
     expect(logged()).toContain('true  bool notification = true');
     await skip();
@@ -43,14 +25,14 @@ describe('start-up', () => {
 
   it('starts dark when the stored isLightTheme is true', async () => {
     localStorage.setItem('settings/isLightTheme', 'true');
-    app = await startApp(running);
+    await suite.start();
     await skip();
     expect(await lookSwitch()).toHaveAttribute('aria-checked', 'true');
   });
 
   it('reads a stored preference of off into the flag', async () => {
     localStorage.setItem('notificationBox/notification', 'false');
-    app = await startApp(running);
+    await suite.start();
     expect(notification).toBe(false);
     expect(logged()).toContain('false  bool notification = true');
   });
@@ -58,7 +40,7 @@ describe('start-up', () => {
   it('reaches the first screen when the player refuses notifications', async () => {
     const requestPermission = vi.fn(async () => 'denied' as const);
     vi.stubGlobal('Notification', { permission: 'denied', requestPermission });
-    app = await startApp(running);
+    await suite.start();
     expect(await screen.findByRole('button', { name: 'Skip' })).toBeInTheDocument();
   });
 
@@ -69,7 +51,7 @@ describe('start-up', () => {
     };
     const container = document.createElement('div');
     document.body.append(container);
-    const backend = localBackendOf(running);
+    const backend = localBackendOf(suite.backend());
     const failure = startUp(container, { storage: broken, connectBackend: backend.connect });
     await act(() => expect(failure).rejects.toThrow(/notificationBox/));
     expect(container).toBeEmptyDOMElement();
@@ -83,7 +65,7 @@ describe('start-up', () => {
 
   it('logs "loadopenAdIDFalse" at the home page start after a sign-in button was pressed', async () => {
     localStorage.setItem('multibox/openAdID', 'true');
-    app = await startApp(running, { storage: createWebStorage() });
+    await suite.start({ storage: createWebStorage() });
     await skip();
     await lookSwitch();
     await waitFor(() => expect(logged()).toContain('loadopenAdIDFalse'));

@@ -1,5 +1,7 @@
-import { act } from 'react';
+import { render } from '@testing-library/react';
+import { act, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
+import { createMemoryRouter, RouterProvider, useLocation, type RouteObject } from 'react-router';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startBackend, type RunningBackend } from './harness';
@@ -7,7 +9,10 @@ import { resetPlatform, setPlatform, type Platform } from '../src/platform/backe
 import type { SocketConstructor } from '../src/platform/database/local';
 import { startLocalBackend } from '../src/platform/localBackend';
 import { messageBars, toasts } from '../src/platform/ui';
+import { AuthService } from '../src/services/auth';
+import { UserDataProvider } from '../src/shared/userData';
 import { startUp, type StartUpOptions } from '../src/startup';
+import { DarkModeProvider } from '../src/ui/theme/DarkModeProvider';
 
 export interface StartedApp {
   container: HTMLElement;
@@ -74,24 +79,89 @@ export function freshDevice(): void {
   window.history.replaceState(null, '', '/');
 }
 
+/** Where the router is: pages a screen opens show up as their address. */
+export function Where() {
+  const location = useLocation();
+  return <output aria-label="Address">{location.pathname}</output>;
+}
+
+export interface ShownScreen {
+  uid: string;
+  /** unmounts the screen and closes the adapters */
+  close(): void;
+}
+
+export interface ShowOptions {
+  dark?: boolean;
+  /** Runs once the player is signed in, before the screen is drawn: seed their documents here. */
+  beforeRender?: (uid: string) => Promise<void>;
+  /** Drawn beside the router, under the same providers (a toast host, a test's own controls). */
+  extra?: ReactNode;
+}
+
 /**
- * The hooks of a screen suite: one in-process backend for the file, and per case a fresh device,
- * a quiet debug log and the app stopped afterwards.
+ * One screen on its route, for a freshly signed-in anonymous player of the in-process backend,
+ * under the shell's providers; any other address shows `Where`.
+ */
+export async function showScreen(
+  running: RunningBackend,
+  routes: RouteObject[],
+  entry: { pathname: string; state?: unknown },
+  options: ShowOptions = {},
+): Promise<ShownScreen> {
+  const backend = localBackendOf(running);
+  backend.connect();
+  await new AuthService().anonLogin();
+  const uid = new AuthService().currentUser!.uid;
+  await options.beforeRender?.(uid);
+  const router = createMemoryRouter([...routes, { path: '*', element: <Where /> }], {
+    initialEntries: [entry],
+  });
+  const view = render(
+    <DarkModeProvider initialDarkMode={options.dark ?? false}>
+      <UserDataProvider>
+        <RouterProvider router={router} />
+        {options.extra}
+      </UserDataProvider>
+    </DarkModeProvider>,
+  );
+  return {
+    uid,
+    close() {
+      view.unmount();
+      backend.close();
+    },
+  };
+}
+
+/**
+ * The hooks of a screen suite: one in-process backend for the file, and per case a fresh device
+ * and a quiet debug log; afterwards the app or the screen is closed, the toasts and bars cleared,
+ * and timers, globals and spies restored, so that a failed case leaves nothing to the next.
+ * A case either starts the whole app (`start`) or shows one screen on its route (`show`).
  */
 export function screenSuite() {
   let running: RunningBackend | undefined;
   let app: StartedApp | undefined;
+  let shown: ShownScreen | undefined;
+  let debug: ReturnType<typeof vi.spyOn> | undefined;
   beforeAll(async () => {
     running = await startBackend();
   });
   afterAll(() => running?.close());
   beforeEach(() => {
     freshDevice();
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
   afterEach(async () => {
     await app?.stop();
     app = undefined;
+    shown?.close();
+    shown = undefined;
+    toasts.clear();
+    messageBars.clear();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
   const backend = () => {
@@ -100,9 +170,27 @@ export function screenSuite() {
   };
   return {
     backend,
+    /** The debug lines of this case, each as one text. */
+    logged: () => (debug?.mock.calls ?? []).map((call: unknown[]) => call.join(' ')),
+    /** Runs the app's real start-up. */
     async start(options?: Parameters<typeof startApp>[1]): Promise<StartedApp> {
       app = await startApp(backend(), options);
       return app;
+    },
+    /** Shows one screen in place of the one shown before. */
+    async show(
+      routes: RouteObject[],
+      entry: { pathname: string; state?: unknown },
+      options?: ShowOptions,
+    ): Promise<ShownScreen> {
+      shown?.close();
+      shown = await showScreen(backend(), routes, entry, options);
+      return shown;
+    },
+    /** The screen shown now. */
+    shown: () => {
+      if (!shown) throw new Error('No screen is shown: call show() first');
+      return shown;
     },
   };
 }

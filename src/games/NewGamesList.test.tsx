@@ -1,41 +1,18 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type RunningBackend } from '../../test/harness';
-import { freshDevice, localBackendOf } from '../../test/appHarness';
+import { describe, expect, it } from 'vitest';
+import { screenSuite } from '../../test/appHarness';
 import { seed, tournament } from '../../test/fixtures';
-import { toasts } from '../platform/ui';
 import { ToastHost } from '../platform/ui/FeedbackHosts';
-import { AuthService } from '../services/auth';
-import { UserDataProvider } from '../shared/userData';
-import { DarkModeProvider, useDarkMode } from '../ui/theme/DarkModeProvider';
+import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { NewGamesList } from './NewGamesList';
 
-let running: RunningBackend;
-let close = () => {};
+const suite = screenSuite();
+
 let next = 0;
 
-beforeAll(async () => {
-  running = await startBackend();
-});
-afterAll(() => running.close());
-beforeEach(() => {
-  freshDevice();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  close();
-  toasts.clear();
-  vi.restoreAllMocks();
-});
-
 type Fields = NonNullable<Parameters<typeof tournament>[0]>;
-
-function Where() {
-  return <output aria-label="Address">{useLocation().pathname}</output>;
-}
 
 /** The tab as the game page shows it, with a way to show it again and to switch the look. */
 function Tab({ gameId }: { gameId: string }) {
@@ -56,37 +33,24 @@ function Tab({ gameId }: { gameId: string }) {
 /** A signed-in player (with the coins given) on the "New" tab of a game with these tournaments. */
 async function showList(tournaments: (uid: string) => Fields[], coins = 0) {
   const gameId = `game-${++next}`;
-  const backend = localBackendOf(running);
-  backend.connect();
-  close = () => backend.close();
-  await new AuthService().anonLogin();
-  const uid = new AuthService().currentUser!.uid;
-  if (coins > 0) await running.operator.set(`usersdata/${uid}`, { coins });
-  const fixtures = tournaments(uid).map((t, i) =>
-    tournament({ tId: `${gameId}-t${i + 1}`, title: `Cup ${i + 1}`, ...t, id: gameId }),
+  let tIds: string[] = [];
+  const { uid } = await suite.show(
+    [{ path: '/', element: <Tab gameId={gameId} /> }],
+    { pathname: '/' },
+    {
+      extra: <ToastHost />,
+      beforeRender: async (uid) => {
+        const { operator } = suite.backend();
+        if (coins > 0) await operator.set(`usersdata/${uid}`, { coins });
+        const fixtures = tournaments(uid).map((t, i) =>
+          tournament({ tId: `${gameId}-t${i + 1}`, title: `Cup ${i + 1}`, ...t, id: gameId }),
+        );
+        tIds = fixtures.map((f) => f.data.tId as string);
+        if (fixtures.length > 0) await seed(operator, ...fixtures);
+      },
+    },
   );
-  if (fixtures.length > 0) await seed(running.operator, ...fixtures);
-  const router = createMemoryRouter(
-    [
-      { path: '/', element: <Tab gameId={gameId} /> },
-      { path: '*', element: <Where /> },
-    ],
-    { initialEntries: ['/'] },
-  );
-  const view = render(
-    <DarkModeProvider initialDarkMode={false}>
-      <UserDataProvider>
-        <RouterProvider router={router} />
-        <ToastHost />
-      </UserDataProvider>
-    </DarkModeProvider>,
-  );
-  const previous = close;
-  close = () => {
-    view.unmount();
-    previous();
-  };
-  return { uid, gameId, tIds: fixtures.map((f) => f.data.tId as string) };
+  return { uid, gameId, tIds };
 }
 
 const cards = () => screen.getAllByRole('article');
@@ -112,7 +76,7 @@ describe('the open tournaments list', () => {
 
   it('shows only the blue spinner when the list cannot be read', async () => {
     const { tIds } = await showList(() => [{}]);
-    await running.operator.set(`alltournaments/${tIds[0]}`, { fee: 10.5 });
+    await suite.backend().operator.set(`alltournaments/${tIds[0]}`, { fee: 10.5 });
     await userEvent.click(screen.getByRole('button', { name: 'Show again' }));
     expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(screen.queryByRole('article')).toBeNull();
@@ -121,7 +85,7 @@ describe('the open tournaments list', () => {
   it('follows each card live for its button and start time; texts and bar keep the listed values', async () => {
     const { tIds } = await showList(() => [{ maxPlayers: 2, joinedPlayers: [other] }]);
     await waitFor(() => expect(button('Cup 1')).toHaveTextContent('Join Now'));
-    await running.operator.set(`alltournaments/${tIds[0]}`, {
+    await suite.backend().operator.set(`alltournaments/${tIds[0]}`, {
       joinedPlayersCount: 2,
       gamePlayTime: LATER,
       title: 'Renamed',
@@ -147,7 +111,9 @@ describe('the open tournaments list', () => {
       ]);
       await waitFor(() => expect(cards()).toHaveLength(1));
       // A new start time tells that the card has heard the change.
-      await running.operator.set(`alltournaments/${tIds[0]}`, { ...live, gamePlayTime: LATER });
+      await suite
+        .backend()
+        .operator.set(`alltournaments/${tIds[0]}`, { ...live, gamePlayTime: LATER });
       expect(await within(card('Cup 1')).findByText(LATER_SHOWN)).toBeInTheDocument();
       await userEvent.click(button('Cup 1'));
       if (shows === 'toast') {
@@ -162,7 +128,7 @@ describe('the open tournaments list', () => {
   it('opens the results of a tournament that completed since the list was read', async () => {
     const { tIds } = await showList(() => [{}]);
     await waitFor(() => expect(cards()).toHaveLength(1));
-    await running.operator.set(`alltournaments/${tIds[0]}`, { status: 'completed' });
+    await suite.backend().operator.set(`alltournaments/${tIds[0]}`, { status: 'completed' });
     await waitFor(() => expect(button('Cup 1')).toHaveTextContent('Results'));
     await userEvent.click(button('Cup 1'));
     expect(await screen.findByRole('status', { name: 'Address' })).toHaveTextContent(
@@ -218,8 +184,8 @@ describe('the open tournaments list', () => {
     await waitFor(() => expect(button('Cup 1')).toHaveTextContent('Already Joined'));
     expect(button('Cup 1')).toHaveStyle({ backgroundColor: 'rgb(214, 51, 108)' });
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Join' })).toBeNull());
-    expect((await running.operator.get(`usersdata/${uid}`)).data?.coins).toBe(5);
-    const stored = await running.operator.get(`alltournaments/${tIds[0]}`);
+    expect((await suite.backend().operator.get(`usersdata/${uid}`)).data?.coins).toBe(5);
+    const stored = await suite.backend().operator.get(`alltournaments/${tIds[0]}`);
     expect(stored.data?.joinedPlayersCount).toBe(1);
   });
 });

@@ -1,11 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { game, seed, tournament } from '../../test/fixtures';
-import { startBackend, type RunningBackend } from '../../test/harness';
-import { freshDevice } from '../../test/appHarness';
-import { showScreen, type ShownScreen } from '../../test/screenHarness';
+import { screenSuite } from '../../test/appHarness';
 import { readTournaments } from '../services/models';
 import { useUserData } from '../shared/userData';
 import { NewCompleted } from './NewCompleted';
@@ -13,30 +11,21 @@ import { NewGamesScreen } from './NewGamesScreen';
 import { OngoingGameplay } from './OngoingGameplay';
 import { TournamentResults } from './TournamentResults';
 
-let running: RunningBackend;
-let shown: ShownScreen | undefined;
+const suite = screenSuite();
+
 let next = 0;
 
-beforeAll(async () => {
-  running = await startBackend();
-});
-afterAll(() => running.close());
 beforeEach(async () => {
-  freshDevice();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   // Every case sees only its own games and tournaments.
   for (const collection of ['alltournaments', 'new_games']) {
-    const stored = await running.operator.query({ collection });
+    const stored = await suite.backend().operator.query({ collection });
     if (stored.length > 0)
-      await running.operator.commit(
-        stored.map(({ id }) => ({ path: `${collection}/${id}`, delete: true as const })),
-      );
+      await suite
+        .backend()
+        .operator.commit(
+          stored.map(({ id }) => ({ path: `${collection}/${id}`, delete: true as const })),
+        );
   }
-});
-afterEach(() => {
-  shown?.close();
-  shown = undefined;
-  vi.restoreAllMocks();
 });
 
 const address = () => screen.getByRole('status', { name: 'Address' });
@@ -70,8 +59,8 @@ describe('the completed list', () => {
     );
     // Another game's and another status's tournaments stay out.
     fixtures.push(tournament({ id: 'other', status: 'completed' }), tournament({ id: gameId }));
-    await seed(running.operator, ...fixtures);
-    shown = await showScreen(running, [{ path: '/', element: <ResultsTab gameId={gameId} /> }], {
+    await seed(suite.backend().operator, ...fixtures);
+    await suite.show([{ path: '/', element: <ResultsTab gameId={gameId} /> }], {
       pathname: '/',
     });
     return fixtures.map((f) => f.path);
@@ -93,14 +82,14 @@ describe('the completed list', () => {
   it('shows only the blue spinner when the list cannot be read, and reads again when shown', async () => {
     const [first] = await showTab(1);
     await screen.findByRole('article');
-    await running.operator.set(first!, { fee: 10.5 });
+    await suite.backend().operator.set(first!, { fee: 10.5 });
     await userEvent.click(screen.getByRole('button', { name: 'Show again' }));
     const spinner = await screen.findByRole('progressbar', { name: 'Loading' });
     expect(spinner.querySelector('circle')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(cards()).toEqual([]);
 
-    await running.operator.set(first!, { fee: 10 });
+    await suite.backend().operator.set(first!, { fee: 10 });
     await userEvent.click(screen.getByRole('button', { name: 'Show again' }));
     await waitFor(() => expect(cards()).toEqual(['Final 1']));
   });
@@ -115,20 +104,16 @@ describe('the completed list', () => {
 
 describe('the ongoing list', () => {
   const show = (dark = false) =>
-    showScreen(
-      running,
+    suite.show(
       [{ path: '/ongoing', element: <OngoingGameplay /> }],
       { pathname: '/ongoing' },
-      {
-        dark,
-      },
+      { dark },
     );
 
   it('lists every running tournament in date order, "Play Now" where the player is in it', async () => {
-    shown = await show();
-    const uid = shown.uid;
+    const { uid } = await show();
     await seed(
-      running.operator,
+      suite.backend().operator,
       tournament({ title: 'Late', status: 'ongoing', date: 3000 }),
       tournament({
         title: 'Mine',
@@ -163,15 +148,15 @@ describe('the ongoing list', () => {
     ['light', false, 'rgba(0, 0, 0, 0.867)'],
     ['dark', true, 'rgb(255, 255, 255)'],
   ])('says "No ongoing tournaments" in the %s look', async (_, dark, colour) => {
-    shown = await show(dark);
+    await show(dark);
     expect(loading()).toBeInTheDocument();
     expect(await screen.findByText('No ongoing tournaments')).toHaveStyle({ color: colour });
     expect(screen.getByText('Retry')).toHaveStyle({ color: dark ? colour : 'rgb(0, 0, 0)' });
   });
 
   it("shows the read's error text when a running tournament cannot be read", async () => {
-    await seed(running.operator, tournament({ status: 'ongoing', fee: 10.5 } as never));
-    shown = await show();
+    await seed(suite.backend().operator, tournament({ status: 'ongoing', fee: 10.5 } as never));
+    await show();
     expect(await screen.findByRole('alert')).toHaveTextContent(/fee/);
   });
 });
@@ -191,13 +176,15 @@ function HomePage() {
 
 /** The catalogue of a player whose account has a referral marker, so that it stays in view. */
 async function showCatalogue() {
-  shown = await showScreen(
-    running,
+  await suite.show(
     [{ path: '/', element: <HomePage /> }],
     { pathname: '/' },
     {
       beforeRender: (uid) =>
-        running.operator.set(`usersdata/${uid}`, { refer: 'friend' }).then(() => {}),
+        suite
+          .backend()
+          .operator.set(`usersdata/${uid}`, { refer: 'friend' })
+          .then(() => {}),
     },
   );
   await waitFor(() =>
@@ -209,7 +196,7 @@ async function showCatalogue() {
 describe('the games catalogue', () => {
   it('lists the games in the order of their date, the id label ending in a blank', async () => {
     await seed(
-      running.operator,
+      suite.backend().operator,
       game({ id: 'later', title: 'Later', date: '2026-03-02T00:00:00Z' }),
       game({ id: '12', title: 'First', date: '2026-03-01T00:00:00Z' }),
     );
@@ -232,7 +219,7 @@ describe('the games catalogue', () => {
   });
 
   it("shows the read's error text when a game cannot be read", async () => {
-    await seed(running.operator, game({ title: 5 as unknown as string }));
+    await seed(suite.backend().operator, game({ title: 5 as unknown as string }));
     await showCatalogue();
     expect(await screen.findByRole('alert')).toHaveTextContent(/title/);
   });
@@ -242,19 +229,18 @@ describe('the referral check', () => {
   const routes = [{ path: '/', element: <HomePage /> }];
 
   it('offers the refer screen once per home page while the marker is empty', async () => {
-    shown = await showScreen(running, routes, { pathname: '/' });
+    await suite.show(routes, { pathname: '/' });
     await userEvent.click(screen.getByRole('button', { name: 'New home page' }));
     await waitFor(() => expect(address()).toHaveTextContent('/refer'));
   });
 
   it('offers nothing to an account with a marker', async () => {
-    shown = await showScreen(
-      running,
+    await suite.show(
       routes,
       { pathname: '/' },
       {
         beforeRender: async (uid) => {
-          await running.operator.set(`usersdata/${uid}`, { refer: 'friend' });
+          await suite.backend().operator.set(`usersdata/${uid}`, { refer: 'friend' });
         },
       },
     );
@@ -292,11 +278,11 @@ describe('the results page', () => {
 
   async function showResults(playerResults: typeof results, passed: 'stale' | 'none' = 'stale') {
     const fixture = tournament({ status: 'completed', playerResults });
-    await seed(running.operator, fixture);
+    await seed(suite.backend().operator, fixture);
     const tId = fixture.data.tId as string;
     // The list's copy, read before the operator filled in the results.
     const stale = readTournaments({ ...fixture.data, playerResults: [], date: null });
-    shown = await showScreen(running, routes, {
+    await suite.show(routes, {
       pathname: `/tournaments/${tId}/results`,
       state: passed === 'stale' ? { tournament: stale } : null,
     });
@@ -327,7 +313,7 @@ describe('the results page', () => {
     await userEvent.click(screen.getByRole('table', { name: 'Winner' }));
     expect(celebration()).toBeNull();
 
-    await running.operator.set(`alltournaments/${tId}`, {
+    await suite.backend().operator.set(`alltournaments/${tId}`, {
       playerResults: [
         { playerGameID: 'Late', playerSingleRewards: 0, playerTotalCoins: 0, winner: true },
       ],
@@ -341,9 +327,9 @@ describe('the results page', () => {
 
   it('keeps the shimmer, with no message, while the tournament cannot be read', async () => {
     const fixture = tournament({ status: 'completed', playerResults: results });
-    await seed(running.operator, { ...fixture, data: { ...fixture.data, fee: 10.5 } });
+    await seed(suite.backend().operator, { ...fixture, data: { ...fixture.data, fee: 10.5 } });
     const listed = readTournaments({ ...fixture.data, date: null });
-    shown = await showScreen(running, routes, {
+    await suite.show(routes, {
       pathname: `/tournaments/${listed.tId}/results`,
       state: { tournament: listed },
     });

@@ -1,29 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type RunningBackend } from '../../test/harness';
-import { freshDevice, startApp, type StartedApp } from '../../test/appHarness';
+import { describe, expect, it, vi } from 'vitest';
+import { screenSuite } from '../../test/appHarness';
 import { NOTIFICATION_TOPIC } from '../config/notifications';
 import { messageBars } from '../platform/ui';
 import { AuthService } from '../services/auth';
 
-let running: RunningBackend;
-let app: StartedApp | undefined;
-
-beforeAll(async () => {
-  running = await startBackend();
-});
-afterAll(() => running.close());
-beforeEach(() => {
-  freshDevice();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const suite = screenSuite();
 
 /** The catalogue offers the refer screen over a new home page; the player goes back. */
 async function leaveReferScreen() {
@@ -33,7 +16,7 @@ async function leaveReferScreen() {
 }
 
 async function signedIn() {
-  app = await startApp(running);
+  await suite.start();
   await userEvent.click(await screen.findByRole('button', { name: 'Skip' }));
   await leaveReferScreen();
   await screen.findByRole('switch', { name: 'Dark mode' });
@@ -59,7 +42,7 @@ describe('the session gate', () => {
     history.replaceState({ usr: null, key: 'first', idx: 0 }, '', '/');
     history.pushState({ usr: null, key: 'second', idx: 1 }, '', '/profile');
     history.pushState({ usr: null, key: 'third', idx: 2 }, '', '/HomePageController');
-    app = await startApp(running);
+    await suite.start();
     await act(() => new AuthService().anonLogin());
     await leaveReferScreen();
     await userEvent.click(await screen.findByRole('tab', { name: 'Wallet' }));
@@ -117,12 +100,15 @@ describe('the home page', () => {
     await expect
       .poll(
         async () =>
-          (await running.sendMessage({ topic: NOTIFICATION_TOPIC, data: { k: 'v' } })).delivered,
+          (await suite.backend().sendMessage({ topic: NOTIFICATION_TOPIC, data: { k: 'v' } }))
+            .delivered,
       )
       .toBe(1);
     expect(screen.queryByRole('alert', { name: 'Message' })).not.toBeInTheDocument();
 
-    await running.sendMessage({ topic: NOTIFICATION_TOPIC, notification: { title: 'Room open' } });
+    await suite
+      .backend()
+      .sendMessage({ topic: NOTIFICATION_TOPIC, notification: { title: 'Room open' } });
     const bar = await screen.findByRole('alert', { name: 'Message' });
     expect(bar).toHaveTextContent(/^$/);
     expect(bar).toHaveStyle({ fontWeight: '700', backgroundColor: 'rgb(25, 118, 210)' });
@@ -136,18 +122,21 @@ describe('the home page', () => {
 
   it('is the one home page on "/HomePageController": one bottom bar, each message shown once', async () => {
     history.replaceState(null, '', '/HomePageController');
-    app = await startApp(running);
+    await suite.start();
     await act(() => new AuthService().anonLogin());
     await screen.findByRole('switch', { name: 'Dark mode' });
     expect(document.querySelectorAll('nav[aria-label="Home tabs"]')).toHaveLength(1);
     await expect
       .poll(
         async () =>
-          (await running.sendMessage({ topic: NOTIFICATION_TOPIC, data: { k: 'v' } })).delivered,
+          (await suite.backend().sendMessage({ topic: NOTIFICATION_TOPIC, data: { k: 'v' } }))
+            .delivered,
       )
       .toBe(1);
 
-    await running.sendMessage({ topic: NOTIFICATION_TOPIC, notification: { body: 'Room open' } });
+    await suite
+      .backend()
+      .sendMessage({ topic: NOTIFICATION_TOPIC, notification: { body: 'Room open' } });
     expect(await screen.findByRole('alert', { name: 'Message' })).toHaveTextContent('Room open');
     const handled = vi
       .mocked(console.debug)

@@ -1,34 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshPhoneNumber } from '../../test/accountOperationsSuite';
-import { freshDevice } from '../../test/appHarness';
-import { startBackend, type RunningBackend } from '../../test/harness';
-import { showScreen, type ShownScreen } from '../../test/screenHarness';
+import { screenSuite } from '../../test/appHarness';
 import { messageBars } from '../platform/ui';
 import { FirestoreService } from '../services/firestore';
 import { ReferAdd } from './ReferAdd';
 
-let running: RunningBackend;
-let shown: ShownScreen | undefined;
-
-beforeAll(async () => {
-  running = await startBackend();
-});
-afterAll(() => running.close());
-beforeEach(() => {
-  freshDevice();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  shown?.close();
-  shown = undefined;
-  messageBars.clear();
-  vi.restoreAllMocks();
-});
+const suite = screenSuite();
 
 async function post<T>(route: string, body: unknown): Promise<T> {
-  const response = await fetch(`${running.url}${route}`, {
+  const response = await fetch(`${suite.backend().url}${route}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -44,27 +26,27 @@ async function phoneAccount(): Promise<{ uid: string; code: string }> {
     phoneNumber,
   });
   const sms = await fetch(
-    `${running.url}/api/dev/sms?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+    `${suite.backend().url}/api/dev/sms?phoneNumber=${encodeURIComponent(phoneNumber)}`,
   );
   const { messages } = (await sms.json()) as { messages: { code: string }[] };
   const { user } = await post<{ user: { uid: string } }>('/api/auth/phone/verify', {
     verificationId,
     code: messages.at(-1)!.code,
   });
-  await running.operator.set(`usersdata/${user.uid}`, { id: user.uid, email: phoneNumber });
+  await suite.backend().operator.set(`usersdata/${user.uid}`, { id: user.uid, email: phoneNumber });
   return { uid: user.uid, code: phoneNumber.slice(1) };
 }
 
 const referrals = async (uid: string) =>
   (
-    ((await running.operator.get(`usersdata/${uid}`)).data?.transaction ?? []) as {
+    ((await suite.backend().operator.get(`usersdata/${uid}`)).data?.transaction ?? []) as {
       purpose: string;
       coinsTransaction: number;
     }[]
   ).filter((entry) => entry.purpose === 'Refer Added');
 
 async function showRefer() {
-  shown = await showScreen(running, [{ path: '/refer', element: <ReferAdd /> }], {
+  await suite.show([{ path: '/refer', element: <ReferAdd /> }], {
     pathname: '/refer',
   });
 }
@@ -94,7 +76,7 @@ describe('the refer screen', () => {
       expect(screen.getByRole('status', { name: 'Address' })).toHaveTextContent(/^\/$/),
     );
     expect(bar()).toMatchObject({ text: 'Success', durationMs: 4000 });
-    for (const uid of [shown!.uid, referrer.uid])
+    for (const uid of [suite.shown().uid, referrer.uid])
       expect(await referrals(uid)).toMatchObject([{ coinsTransaction: 0 }]);
   });
 

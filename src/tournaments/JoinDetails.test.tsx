@@ -1,31 +1,16 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type RunningBackend } from '../../test/harness';
-import { freshDevice, startApp, type StartedApp } from '../../test/appHarness';
+import { describe, expect, it, vi } from 'vitest';
+import { screenSuite } from '../../test/appHarness';
 import { firstValueFrom, filter } from 'rxjs';
 import { seed, tournament } from '../../test/fixtures';
 import { AuthService } from '../services/auth';
 import { FirestoreService } from '../services/firestore';
 import { readTournaments } from '../services/models';
 
-let running: RunningBackend;
-let app: StartedApp | undefined;
-let next = 0;
+const suite = screenSuite();
 
-beforeAll(async () => {
-  running = await startBackend();
-});
-afterAll(() => running.close());
-beforeEach(() => {
-  freshDevice();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  vi.restoreAllMocks();
-});
+let next = 0;
 
 interface Entry {
   uid: string;
@@ -61,11 +46,11 @@ async function openDetails(
   coins = 0,
 ) {
   const tId = `t${++next}`;
-  app = await startApp(running);
+  await suite.start();
   await act(() => new AuthService().anonLogin());
   const uid = new AuthService().currentUser!.uid;
-  if (coins > 0) await running.operator.set(`usersdata/${uid}`, { coins });
-  await seed(running.operator, tournamentOf(tId, fields(uid)));
+  if (coins > 0) await suite.backend().operator.set(`usersdata/${uid}`, { coins });
+  await seed(suite.backend().operator, tournamentOf(tId, fields(uid)));
   await visit(`/tournaments/${tId}`);
   await screen.findByRole('navigation', { name: 'Tournament actions' });
   return { tId, uid };
@@ -130,16 +115,16 @@ describe('the detail page', () => {
   it('follows the document: the room opens, its password changes, and both show at once', async () => {
     const { tId } = await openDetails((uid) => ({ joinedPlayers: [me(uid)] }));
     expect(room()).toBeNull();
-    await running.operator.set(`alltournaments/${tId}`, {
+    await suite.backend().operator.set(`alltournaments/${tId}`, {
       status: 'ongoing',
       roomId: 'R-77',
       roomPassword: 'first',
     });
     expect(await screen.findByRole('button', { name: 'first' })).toBeInTheDocument();
     expect(actionButton()).toHaveTextContent('Play Now');
-    await running.operator.set(`alltournaments/${tId}`, { roomPassword: 'second' });
+    await suite.backend().operator.set(`alltournaments/${tId}`, { roomPassword: 'second' });
     expect(await screen.findByRole('button', { name: 'second' })).toBeInTheDocument();
-    await running.operator.set(`alltournaments/${tId}`, { status: 'completed' });
+    await suite.backend().operator.set(`alltournaments/${tId}`, { status: 'completed' });
     await waitFor(() => expect(room()).toBeNull());
   });
 
@@ -159,7 +144,7 @@ describe('the detail page', () => {
   });
 
   it('shows the listed copy while the document has not spoken, not an empty full tournament', async () => {
-    app = await startApp(running);
+    await suite.start();
     await act(() => new AuthService().anonLogin());
     const tId = `t${++next}-never-stored`;
     const listed = readTournaments(tournamentOf(tId, {}).data);
@@ -186,7 +171,7 @@ describe('the detail page', () => {
     const gone = firstValueFrom(
       new FirestoreService().streamAlltournaments(tId).pipe(filter((event) => 'error' in event)),
     );
-    await running.operator.commit([{ path: `alltournaments/${tId}`, delete: true }]);
+    await suite.backend().operator.commit([{ path: `alltournaments/${tId}`, delete: true }]);
     await act(() => gone);
     expect(actionButton()).toHaveTextContent('Join Now');
     expect(screen.getByText('Dec 27, 2026 6:30 PM')).toBeInTheDocument();
@@ -211,7 +196,7 @@ describe('pressing the action button', () => {
   it('checks the document, not the page: a place taken since says "Tournament Full"', async () => {
     const { tId } = await openDetails(() => ({ maxPlayers: 1 }));
     // Stop following, so the page still offers the place when it is pressed.
-    await running.operator.set(`alltournaments/${tId}`, {
+    await suite.backend().operator.set(`alltournaments/${tId}`, {
       joinedPlayers: { $arrayUnion: [other] },
       joinedPlayerGameIDs: { $arrayUnion: [other.playerGameID] },
       joinedPlayersCount: { $increment: 1 },
@@ -260,9 +245,9 @@ describe('the join sheet of the detail page', () => {
     expect(await toast()).toHaveTextContent('SUCCESS');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Join' })).toBeNull());
     await waitFor(() => expect(actionButton()).toHaveTextContent('Already Joined'));
-    const stored = await running.operator.get(`alltournaments/${tId}`);
+    const stored = await suite.backend().operator.get(`alltournaments/${tId}`);
     expect(stored.data?.joinedPlayers).toEqual([{ playerGameID: 'Mortal', uid }]);
-    expect((await running.operator.get(`usersdata/${uid}`)).data?.coins).toBe(0);
+    expect((await suite.backend().operator.get(`usersdata/${uid}`)).data?.coins).toBe(0);
   });
 
   it.each([
@@ -282,20 +267,20 @@ describe('the join sheet of the detail page', () => {
         () => ({ fee: 50, joinedPlayers: [other] }),
         coins,
       );
-      await running.operator.set(`alltournaments/${tId}`, after);
+      await suite.backend().operator.set(`alltournaments/${tId}`, after);
       await userEvent.type(within(sheet).getByLabelText('Game id'), gameId);
       await userEvent.click(join(sheet));
       expect(await toast()).toHaveTextContent(text);
       expect(screen.getByRole('dialog', { name: 'Join' })).toBeInTheDocument();
-      const stored = await running.operator.get(`alltournaments/${tId}`);
+      const stored = await suite.backend().operator.get(`alltournaments/${tId}`);
       expect((stored.data?.joinedPlayers as Entry[]).map((p) => p.uid)).toEqual([other.uid]);
-      expect((await running.operator.get(`usersdata/${uid}`)).data?.coins).toBe(coins);
+      expect((await suite.backend().operator.get(`usersdata/${uid}`)).data?.coins).toBe(coins);
     },
   );
 
   it('says "Already Added" when the player got in since the sheet opened', async () => {
     const { sheet, tId, uid } = await openSheet();
-    await running.operator.set(`alltournaments/${tId}`, {
+    await suite.backend().operator.set(`alltournaments/${tId}`, {
       joinedPlayers: { $arrayUnion: [me(uid)] },
       joinedPlayerGameIDs: { $arrayUnion: ['me#1'] },
       joinedPlayersCount: { $increment: 1 },
@@ -308,12 +293,12 @@ describe('the join sheet of the detail page', () => {
   it('says the join did not go through when the write fails, keeps the sheet and charges nothing', async () => {
     const { sheet, tId, uid } = await openSheet(() => ({ fee: 5 }), 20);
     // A hand edit that leaves the game ids out of step: the data layer refuses the join.
-    await running.operator.set(`alltournaments/${tId}`, { joinedPlayerGameIDs: ['stray'] });
+    await suite.backend().operator.set(`alltournaments/${tId}`, { joinedPlayerGameIDs: ['stray'] });
     await userEvent.type(within(sheet).getByLabelText('Game id'), 'Mortal');
     await userEvent.click(join(sheet));
     expect(await toast()).toHaveTextContent('Could not join, try again');
     expect(screen.getByRole('dialog', { name: 'Join' })).toBeInTheDocument();
-    expect((await running.operator.get(`usersdata/${uid}`)).data?.coins).toBe(20);
+    expect((await suite.backend().operator.get(`usersdata/${uid}`)).data?.coins).toBe(20);
   });
 
   it('takes a second press of "Join " while the first is on its way as nothing', async () => {
@@ -343,7 +328,7 @@ describe('the join sheet of the detail page', () => {
     expect(field()).toHaveValue('Typed');
 
     await userEvent.keyboard('{Escape}');
-    await running.operator.set(`alltournaments/${tId}`, {
+    await suite.backend().operator.set(`alltournaments/${tId}`, {
       gamePlayTime: '2031-01-02 03:04:00.000',
     });
     expect(await screen.findByText('Jan 2, 2031 3:04 AM')).toBeInTheDocument();
@@ -361,7 +346,7 @@ describe('the join sheet of the detail page', () => {
     const { sheet, tId } = await openSheet();
     await userEvent.click(join(sheet));
     expect(await toast()).toHaveTextContent('SUCCESS');
-    const stored = await running.operator.get(`alltournaments/${tId}`);
+    const stored = await suite.backend().operator.get(`alltournaments/${tId}`);
     expect((stored.data?.joinedPlayers as Entry[])[0]?.playerGameID).toBe('');
   });
 });

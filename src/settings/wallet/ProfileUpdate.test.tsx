@@ -3,13 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { TEXT_LIMITS } from '../../../core/textLimits';
 import { player, seed } from '../../../test/fixtures';
-import { screenOnlySuite } from '../../../test/screenHarness';
+import { screenSuite } from '../../../test/appHarness';
 import { PRESET_PICTURES } from '../../config/pictures';
 import { messageBars, TOAST_MS, toasts } from '../../platform/ui';
 import { PROFILE_UPDATE_PATH } from '../../shared/navigation';
 import { NOT_SAVED, ProfileUpdate } from './ProfileUpdate';
 
-const suite = screenOnlySuite();
+const suite = screenSuite();
 
 async function showEditor(options: { dark?: boolean } = {}) {
   await suite.show(

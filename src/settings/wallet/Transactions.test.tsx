@@ -2,12 +2,12 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { player, seed } from '../../../test/fixtures';
-import { screenOnlySuite } from '../../../test/screenHarness';
+import { screenSuite } from '../../../test/appHarness';
 import type { Transaction } from '../../services/models';
 import { cssColor } from '../../ui/theme/color';
 import { ADDED_BLUE, SPENT_GREEN, Transactions } from './Transactions';
 
-const suite = screenOnlySuite();
+const suite = screenSuite();
 
 const entry = (fields: Partial<Transaction>): Transaction => ({
   transactionId: '',

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { player, seed } from '../../../test/fixtures';
-import { screenOnlySuite } from '../../../test/screenHarness';
+import { screenSuite } from '../../../test/appHarness';
 import { setPlatform } from '../../platform/backend';
 import { FunctionError } from '../../platform/functions';
 import { createWebStorage } from '../../platform/storage/web';
@@ -11,7 +11,7 @@ import { FirestoreService } from '../../services/firestore';
 import { withdrawRefusal } from './useWallet';
 import { Wallet } from './Wallet';
 
-const suite = screenOnlySuite();
+const suite = screenSuite();
 
 interface Entry {
   coinsTransaction: number;
