@@ -759,7 +759,53 @@ export const moneyRuleCases: RuleCase[] = [
   },
 ];
 
-export const ruleCases: RuleCase[] = [...accountRuleCases, ...moneyRuleCases];
+/** What the operator's operations keep: their log, their payout records, the players' devices. */
+const operatorRuleCases: RuleCase[] = [
+  ...(
+    [
+      ['operator_log/000000000001', { seq: 1, action: 'tournament.start', documents: [] }],
+      ['operator_payouts/reward-$me-t', { tId: '$me-t', uid: '$me', kind: 'reward-credit' }],
+      ['operator_meta/log', { seq: 1 }],
+      ['messaging_devices/$other-device', { uid: '$other', token: '$other-device-token' }],
+    ] as const
+  ).flatMap(([path, fields]): RuleCase[] => [
+    { name: `reads ${path}`, given: { [path]: fields }, act: { read: path }, player: 'denied' },
+    {
+      name: `writes ${path}`,
+      given: { [path]: fields },
+      act: { set: path, fields: { ...fields, uid: '$me' } },
+      player: 'denied',
+    },
+    { name: `deletes ${path}`, given: { [path]: fields }, act: { delete: path }, player: 'denied' },
+  ]),
+  {
+    name: 'lists the operator log',
+    given: { 'operator_log/000000000002': { seq: 2, action: 'tournament.cancel' } },
+    act: { query: { collection: 'operator_log', where: [] } },
+    player: 'denied',
+  },
+  {
+    name: "looks up another player's devices",
+    given: { 'messaging_devices/$other-device': { uid: '$other', token: '$other-device-token' } },
+    act: { query: { collection: 'messaging_devices', where: [['uid', '==', '$other']] } },
+    player: 'denied',
+  },
+  {
+    name: 'records a payout to be paid once more',
+    act: {
+      commit: [
+        {
+          path: 'operator_payouts/refund-$me-t',
+          fields: { tId: '$me-t', uid: '$me', kind: 'refund' },
+        },
+        { path: 'operator_meta/log', fields: { seq: 0 } },
+      ],
+    },
+    player: 'denied',
+  },
+];
+
+export const ruleCases: RuleCase[] = [...accountRuleCases, ...moneyRuleCases, ...operatorRuleCases];
 
 /** The case with "$me", "$other", "$phone" and "$email" replaced, in paths and texts alike. */
 export function bindCase(
