@@ -18,6 +18,9 @@ const WATCHER_PROCESSES = 8;
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
+const operator = (running: RunningBackend, count: number) =>
+  Array.from({ length: count }, () => running.operatorToken);
+
 const clients = (running: RunningBackend, count: number) =>
   Array.from({ length: count }, () =>
     createLocalDatabase({ baseUrl: running.url, getToken: () => running.operatorToken, WebSocket }),
@@ -67,7 +70,7 @@ async function delaysHere(running: RunningBackend, path: string, watchers: numbe
  * event. `next` answers the arrival times of the next change at every watcher.
  */
 async function watchersApart(order: WatchersOrder) {
-  const processes = Math.min(WATCHER_PROCESSES, order.watchers);
+  const processes = Math.min(WATCHER_PROCESSES, order.tokens.length);
   const children = Array.from({ length: processes }, (_, i) => {
     const child: ChildProcess = fork(
       fileURLToPath(new URL('./fanOutWatchers.ts', import.meta.url)),
@@ -84,8 +87,7 @@ async function watchersApart(order: WatchersOrder) {
       while (messages.length === 0) await new Promise<void>((resolve) => (wake = resolve));
       return messages.shift()!;
     };
-    const share = Math.floor(order.watchers / processes) + (i < order.watchers % processes ? 1 : 0);
-    child.send({ ...order, watchers: share });
+    child.send({ ...order, tokens: order.tokens.filter((_, j) => j % processes === i) });
     return { next, exited, child };
   });
   const next = async () =>
@@ -100,14 +102,9 @@ async function watchersApart(order: WatchersOrder) {
   };
 }
 
-async function delaysApart(running: RunningBackend, path: string, watchers: number) {
+async function delaysApart(running: RunningBackend, path: string, tokens: string[]) {
   await running.operator.set(path, { n: 0 });
-  const apart = await watchersApart({
-    url: running.url,
-    token: running.operatorToken,
-    paths: [path],
-    watchers,
-  });
+  const apart = await watchersApart({ url: running.url, tokens, paths: [path] });
   const delays: number[] = [];
   for (let i = 0; i < COMMITS; i++) {
     const sentAt = performance.timeOrigin + performance.now();
@@ -116,6 +113,25 @@ async function delaysApart(running: RunningBackend, path: string, watchers: numb
   }
   await apart.stop();
   return delays;
+}
+
+/**
+ * Joined players on their tournament's room, whose reads the rules judge by each one's own
+ * account: tokens the backend resolves to players whose accounts hold the tournament.
+ */
+async function joinedPlayers(running: RunningBackend, tId: string, count: number) {
+  running.backend.access.addResolver((token) =>
+    token.startsWith('bench-player-') ? { kind: 'player', uid: token } : null,
+  );
+  const uids = Array.from({ length: count }, (_, i) => `bench-player-${i}`);
+  for (let i = 0; i < count; i += 100)
+    await running.operator.commit(
+      uids
+        .slice(i, i + 100)
+        .map((uid) => ({ path: `usersdata/${uid}`, set: { joinedTournaments: [tId] } })),
+    );
+  await running.operator.set(`rooms/${tId}`, { roomID: '123456', roomPassword: 'hunter2' });
+  return uids;
 }
 
 /** The server's JS heap and buffers after a full collection. */
@@ -128,7 +144,7 @@ function memory() {
 async function memoryPer(running: RunningBackend) {
   const paths = Array.from({ length: MORE_WATCHES + 1 }, (_, i) => `bench/memory-${i}`);
   for (const path of paths) await running.operator.set(path, { n: 0, title: 'Cup' });
-  const order = { url: running.url, token: running.operatorToken, watchers: MEMORY_SOCKETS };
+  const order = { url: running.url, tokens: operator(running, MEMORY_SOCKETS) };
   const before = memory();
   const sockets = await watchersApart({ ...order, paths: paths.slice(0, 1) });
   const withSockets = memory();
@@ -156,25 +172,42 @@ const entry: BenchEntry = {
       // First, while the server's heap holds little else.
       const memoryRows = await memoryPer(running);
       const rows: (string | number)[][] = [];
-      for (const [where, measure] of [
-        ['own processes', delaysApart],
-        ['server process', delaysHere],
-      ] as const) {
-        for (const watchers of [1, 100, 1000]) {
-          const delays = await measure(running, `bench/watched-${where[0]}${watchers}`, watchers);
-          rows.push([
-            where,
-            watchers,
-            quantile(delays, 0.5).toFixed(2),
-            quantile(delays, 0.99).toFixed(2),
-            delays.length,
-          ]);
-        }
+      const row = (where: string, as: string, delays: number[], watchers: number) =>
+        rows.push([
+          where,
+          as,
+          watchers,
+          quantile(delays, 0.5).toFixed(2),
+          quantile(delays, 0.99).toFixed(2),
+          delays.length,
+        ]);
+      for (const watchers of [1, 100, 1000]) {
+        const path = `bench/apart-${watchers}`;
+        row(
+          'own processes',
+          'operator',
+          await delaysApart(running, path, operator(running, watchers)),
+          watchers,
+        );
       }
+      const players = await joinedPlayers(running, 'bench-room', 1000);
+      row(
+        'own processes',
+        'joined players, room',
+        await delaysApart(running, 'rooms/bench-room', players),
+        1000,
+      );
+      for (const watchers of [1, 100, 1000])
+        row(
+          'server process',
+          'operator',
+          await delaysHere(running, `bench/here-${watchers}`, watchers),
+          watchers,
+        );
       console.log(
         `   ${COMMITS} commits, one socket per watcher; watchers in ${WATCHER_PROCESSES} processes of their own or in the server's`,
       );
-      printTable(['watchers in', 'watchers', 'median ms', 'p99 ms', 'events'], rows);
+      printTable(['watchers in', 'watching as', 'watchers', 'median ms', 'p99 ms', 'events'], rows);
       console.log(`\n   the server's memory per socket, ${MEMORY_SOCKETS} sockets`);
       printTable(['what', 'KiB (JS heap and buffers)'], memoryRows);
     } finally {

@@ -8,20 +8,20 @@ import { createLocalDatabase } from '../src/platform/database/local';
  */
 export interface WatchersOrder {
   url: string;
-  token: string;
+  /** one bearer token per watcher */
+  tokens: string[];
   /** the timed document first, then any more each watcher follows */
   paths: string[];
-  watchers: number;
 }
 
 const send = (message: unknown) => process.send!(message);
 
 process.once('message', (order: WatchersOrder) => {
   const now = () => performance.timeOrigin + performance.now();
-  const dbs = Array.from({ length: order.watchers }, () =>
-    createLocalDatabase({ baseUrl: order.url, getToken: () => order.token, WebSocket }),
+  const dbs = order.tokens.map((token) =>
+    createLocalDatabase({ baseUrl: order.url, getToken: () => token, WebSocket }),
   );
-  const streams = order.watchers * order.paths.length;
+  const streams = order.tokens.length * order.paths.length;
   let ready = 0;
   let arrivals: number[] = [];
   for (const db of dbs) {
@@ -38,7 +38,7 @@ process.once('message', (order: WatchersOrder) => {
       }
       if (typeof event.data?.n !== 'number') return;
       arrivals.push(now());
-      if (arrivals.length === order.watchers) {
+      if (arrivals.length === order.tokens.length) {
         send({ arrivals });
         arrivals = [];
       }
