@@ -167,7 +167,8 @@ for (const look of ['light', 'dark'] as const) {
     await loser.context.setOffline(false);
     expect((await stored(request, `alltournaments/${tId}`)).joinedPlayersCount).toBe(2);
     expect((await stored(request, `usersdata/${loser.uid}`)).coins).toBe(50);
-    // While a submission is on its way, "Join " shows it is busy: its first request waits here.
+    // While a submission is on its way, "Join " shows it is busy: its first request about this
+    // tournament waits here.
     const joinButton = loser.page
       .getByRole('dialog', { name: 'Join' })
       .getByRole('button', { name: 'Join' });
@@ -175,7 +176,8 @@ for (const look of ['light', 'dark'] as const) {
     const released = new Promise<void>((resolve) => (release = resolve));
     let held = false;
     await loser.page.route('**/api/**', async (route) => {
-      if (!held) {
+      const request = route.request();
+      if (!held && `${request.url()} ${request.postData() ?? ''}`.includes(tId)) {
         held = true;
         await released;
       }
