@@ -118,7 +118,7 @@ for (const look of ['light', 'dark'] as Look[]) {
       await expect(notifications).not.toBeChecked();
       await expect(page.getByTestId('notification-bell')).toBeVisible();
       await page.screenshot({ path: `${SCREENS}/profile-${look}-bell.png` });
-      await expect(page.getByTestId('notification-bell')).toBeHidden({ timeout: 5000 });
+      await expect(page.getByTestId('notification-bell')).toBeHidden();
 
       await profile.getByRole('button', { name: 'Logout' }).click();
       await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();

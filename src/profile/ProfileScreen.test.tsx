@@ -101,14 +101,15 @@ describe('the profile page', () => {
     await openProfile('anonymous');
     const notifications = screen.getByRole('switch', { name: 'Notifications' });
     expect(notifications).toBeChecked();
+    const pressed = performance.now();
     await userEvent.click(notifications);
     expect(notifications).not.toBeChecked();
     expect(localStorage.getItem('notificationBox/notification')).toBe('false');
     expect(screen.getByTestId('notification-bell')).toBeInTheDocument();
     await waitFor(() => expect(console.debug).toHaveBeenCalledWith('topic unsubscribeFromTopic'));
-    await waitFor(() => expect(screen.queryByTestId('notification-bell')).not.toBeInTheDocument(), {
-      timeout: 4000,
-    });
+    await waitFor(() => expect(screen.queryByTestId('notification-bell')).not.toBeInTheDocument());
+    // A lower bound holds however loaded the machine is; the slack is the timers' clock grain.
+    expect(performance.now() - pressed).toBeGreaterThanOrEqual(3000 - 10);
   });
 
   it('"Logout" signs out and leaves only "/" in the history, showing the login screen', async () => {

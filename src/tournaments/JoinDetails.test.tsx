@@ -208,14 +208,15 @@ describe('pressing the action button', () => {
 
   it('on a completed tournament spins for a second, then opens its results', async () => {
     const { tId } = await openDetails(() => ({ status: 'completed' }));
+    const pressed = performance.now();
     await userEvent.click(actionButton());
     expect(
       within(actions()).getByRole('button', { name: 'Opening the results' }),
     ).toBeInTheDocument();
     expect(location.pathname).toBe(`/tournaments/${tId}`);
-    await waitFor(() => expect(location.pathname).toBe(`/tournaments/${tId}/results`), {
-      timeout: 2000,
-    });
+    await waitFor(() => expect(location.pathname).toBe(`/tournaments/${tId}/results`));
+    // A lower bound holds however loaded the machine is; the slack is the timers' clock grain.
+    expect(performance.now() - pressed).toBeGreaterThanOrEqual(1000 - 10);
   });
 
   it('opens no results once the player has left during the spinner', async () => {

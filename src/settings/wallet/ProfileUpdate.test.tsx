@@ -125,9 +125,7 @@ describe('the profile editor', () => {
       expect(screen.queryByRole('button', { name: 'Update' })).toBeNull();
       expect(await screen.findByRole('status', { name: 'Address' })).toHaveTextContent('/');
       expect(await account()).toMatchObject({ name: '<B>ASHA</B>', profile });
-      await waitFor(() => expect(bar()).toMatchObject({ text: 'Success', fontWeight: 700 }), {
-        timeout: 3000,
-      });
+      await waitFor(() => expect(bar()).toMatchObject({ text: 'Success', fontWeight: 700 }));
     },
   );
 
