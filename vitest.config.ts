@@ -20,6 +20,7 @@ const emulatorSuites = [
   'server/money.test.ts',
   'deploy/firebase/functions/src/functions.test.ts',
   'deploy/firebase/functions/src/operator.test.ts',
+  'deploy/firebase/functions/src/operatorCli.test.ts',
   'test/emulators.test.ts',
 ];
 const afterTheRest = { groupOrder: 1 };

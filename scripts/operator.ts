@@ -17,7 +17,11 @@ const USAGE = `Usage: npm run operator -- <command> [--json]
   withdrawals list
   withdrawals paid <uid> <entry>
   message --title T --body B [--topic TOPIC]
-  log [--after N]`;
+  log [--after N]
+  grant <uid> | revoke <uid>      (Firebase: the operator claim of an account)
+
+With MARVOLT_FIREBASE_PROJECT set, every command runs on that Firebase project with the
+Admin SDK (credentials from GOOGLE_APPLICATION_CREDENTIALS) instead of the embedded backend.`;
 
 class Usage extends Error {}
 
@@ -222,6 +226,15 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
       unknown
     >[];
     return shown(rows, () => table(rows, ['seq', 'at', 'action', 'documents']));
+  }
+  if ((noun === 'grant' || noun === 'revoke') && a === undefined) {
+    only(options, []);
+    const project = env.MARVOLT_FIREBASE_PROJECT;
+    if (!project)
+      throw new Usage(`${noun} sets a Firebase account's claim: set MARVOLT_FIREBASE_PROJECT`);
+    if (verb === undefined) throw new Usage(`${noun} <uid>: the uid is missing`);
+    const { setOperatorClaim } = await import('./operatorFirebase');
+    return done(await setOperatorClaim(project, verb, noun === 'grant'));
   }
   throw new Usage(
     noun === undefined ? 'A command is missing' : `Unknown command: ${words.join(' ')}`,

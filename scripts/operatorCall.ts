@@ -28,6 +28,8 @@ export async function operatorCall(
   route: string,
   body?: unknown,
 ): Promise<Record<string, unknown>> {
+  const project = env.MARVOLT_FIREBASE_PROJECT;
+  if (project) return (await import('./operatorFirebase')).firebaseCall(project, route, body);
   const { url, token } = connection(env);
   let response: Response;
   try {

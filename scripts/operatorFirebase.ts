@@ -1,0 +1,101 @@
+import { initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { LedgerError } from '../core/money/ledger';
+import { OperatorError } from '../core/operator/decisions';
+import { operatorHandlers, type OperatorHandlers } from '../deploy/firebase/functions/src/operator';
+import { Refused } from './operatorCall';
+
+/**
+ * The command line against Firebase: the server functions' own handlers, run here with the Admin
+ * SDK and the project's service-account credentials (which no player rule binds), so a command
+ * does exactly what the function of the same operation does.
+ */
+
+let app: App | undefined;
+const adminApp = (projectId: string) => (app ??= initializeApp({ projectId }));
+
+/** The caller the handlers see: the holder of the project's credentials is the operator. */
+const CREDENTIALS_HOLDER = { uid: 'operator-command-line', token: { operator: true } };
+
+type Route = [
+  RegExp,
+  keyof OperatorHandlers,
+  (m: string[], body: Record<string, unknown>) => unknown,
+];
+
+// The embedded backend's routes, each with the function and data of the same operation.
+const ROUTES: Route[] = [
+  [/^games$/, 'createGame', (_, body) => body],
+  [/^games\/([^/]+)$/, 'editGame', ([id], body) => ({ ...body, id })],
+  [/^tournaments$/, 'createTournament', (_, body) => body],
+  [/^tournaments\/([^/]+)$/, 'editTournament', ([tId], body) => ({ ...body, tId })],
+  [
+    /^tournaments\/([^/]+)\/duplicate$/,
+    'duplicateTournament',
+    ([tId], { tId: newTId, ...rest }) => ({ ...rest, tId, newTId }),
+  ],
+  [/^tournaments\/([^/]+)\/start$/, 'startTournament', ([tId], body) => ({ ...body, tId })],
+  [/^tournaments\/([^/]+)\/room$/, 'changeRoom', ([tId], body) => ({ ...body, tId })],
+  [/^tournaments\/([^/]+)\/complete$/, 'completeTournament', ([tId], body) => ({ ...body, tId })],
+  [/^tournaments\/([^/]+)\/cancel$/, 'cancelTournament', ([tId], body) => ({ ...body, tId })],
+  [/^tournaments\/([^/]+)\/rewards$/, 'payRewards', ([tId], body) => ({ ...body, tId })],
+  [
+    /^withdrawals\/([^/]+)\/(\d+)\/paid$/,
+    'markWithdrawalPaid',
+    ([uid, entry], body) => ({ ...body, uid, entry: Number(entry) }),
+  ],
+  [/^messages$/, 'message', (_, body) => body],
+];
+const READS: Route[] = [
+  [/^tournaments$/, 'tournaments', () => ({})],
+  [/^withdrawals$/, 'withdrawals', () => ({})],
+  [/^log\?after=(\d+)$/, 'log', ([after]) => ({ after: Number(after) })],
+  [/^audit$/, 'audit', () => ({})],
+];
+
+// The handlers load core/ as CommonJS (the functions' package), this script as a module: the
+// two copies' classes differ, so a refusal is known by its name.
+const REFUSALS = new Set([OperatorError.name, LedgerError.name]);
+
+function refusal(error: unknown): never {
+  if (error instanceof Error && REFUSALS.has(error.name))
+    throw new Refused(`${(error as OperatorError).code}: ${error.message}`);
+  throw error;
+}
+
+/** One operator operation on the project's Firestore, as `operatorCall` makes it on the backend. */
+export async function firebaseCall(
+  projectId: string,
+  route: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const path = route.split('/').map(decodeURIComponent).join('/');
+  const table = body === undefined ? READS : ROUTES;
+  for (const [pattern, name, data] of table) {
+    const match = pattern.exec(route);
+    if (!match) continue;
+    const steps = match.slice(1).map(decodeURIComponent);
+    const admin = adminApp(projectId);
+    const handlers = operatorHandlers({ db: getFirestore(admin), messaging: getMessaging(admin) });
+    const input = data(steps, (body ?? {}) as Record<string, unknown>);
+    return (await handlers[name](CREDENTIALS_HOLDER, input).catch(refusal)) as Record<
+      string,
+      unknown
+    >;
+  }
+  throw new Refused(`No operation answers ${path} on Firebase`);
+}
+
+/** Grants or takes back the operator claim of a Firebase Authentication account. */
+export async function setOperatorClaim(projectId: string, uid: string, operator: boolean) {
+  const auth = getAuth(adminApp(projectId));
+  const user = await auth.getUser(uid).catch((error: { code?: string }) => {
+    if (error.code === 'auth/user-not-found') throw new Refused(`There is no account ${uid}`);
+    throw error;
+  });
+  const { operator: _was, ...claims } = user.customClaims ?? {};
+  await auth.setCustomUserClaims(uid, operator ? { ...claims, operator: true } : claims);
+  return { uid, operator };
+}
