@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
@@ -92,6 +92,8 @@ export default defineConfig(({ mode }) => {
       }),
       precompress(),
     ],
+    // RxJS's ES2015 build: its default one is ES5 classes with a helper library, half as big again.
+    resolve: { conditions: ['es2015', ...defaultClientConditions] },
     // Every file Vite names by its content goes to one folder, which the server caches for good.
     build: { outDir: 'dist', sourcemap: true, assetsDir: HASHED_ASSETS_DIR },
     server: {

@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
-import { createBrowserRouter, RouterProvider } from 'react-router';
+import { BrowserRouter, useRoutes } from 'react-router';
 import { backendReady } from './platform/backend';
 import { MessageBarHost, ToastHost } from './platform/ui/FeedbackHosts';
-import { routes } from './routes';
+import { firstScreenShown } from './home/gatePages';
+import { pagesToPrefetch, routes } from './routes';
 import { LoadingScreen } from './shared/loading/LoadingScreen';
+import { preloadWhenIdle } from './shared/loading/preloadWhenIdle';
 import { UserDataProvider } from './shared/userData';
 import { AppThemeProvider } from './ui/theme/AppThemeProvider';
 
@@ -28,15 +30,30 @@ export function App() {
 }
 
 function RunningApp() {
-  // One router for the life of the shell, which is the life of the page.
-  const [router] = useState(() => createBrowserRouter(routes));
+  useEffect(() => {
+    let live = true;
+    // The next pages download only after the first one is up, so they never slow it down.
+    void firstScreenShown.then(
+      () => live && preloadWhenIdle(pagesToPrefetch.map((page) => page.preload)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <UserDataProvider>
       <AppThemeProvider>
-        <RouterProvider router={router} />
+        {/* The pages need no loaders or actions: the declarative router is half the code. */}
+        <BrowserRouter>
+          <AppRoutes />
+        </BrowserRouter>
         <ToastHost />
         <MessageBarHost />
       </AppThemeProvider>
     </UserDataProvider>
   );
+}
+
+function AppRoutes() {
+  return useRoutes(routes);
 }

@@ -1,26 +1,47 @@
 import { lazy, Suspense } from 'react';
 import { Navigate, type RouteObject } from 'react-router';
-import { AboutScreen } from './about/AboutScreen';
-import { NewGamesScreen } from './games/NewGamesScreen';
-import { OngoingGameplay } from './games/OngoingGameplay';
-import { TournamentResults } from './games/TournamentResults';
-import { TournamentsScreen } from './games/TournamentsScreen';
+import { HomePageController, LoginScreen } from './home/gatePages';
 import { HomeScreen } from './home/HomeScreen';
 import { GATE_PATHS, PageStack } from './home/PageStack';
-import { LoginScreen } from './login/LoginScreen';
-import { ProfileScreen } from './profile/ProfileScreen';
-import { ReferAdd } from './refer/ReferAdd';
-import { ProfileUpdate } from './settings/wallet/ProfileUpdate';
-import { Transactions } from './settings/wallet/Transactions';
+import { lazyComponent, type LazyComponent } from './shared/loading/lazyComponent';
 import { PROFILE_UPDATE_PATH } from './shared/navigation';
-import { JoinDetails } from './tournaments/JoinDetails';
-import { JoinedMembers } from './tournaments/JoinedMembers';
 
 // The design kit's gallery ships only in development builds and in builds made for journeys.
 const KitPage =
   import.meta.env.DEV || import.meta.env.VITE_MARVOLT_KIT === '1'
     ? lazy(() => import('./ui/kit/KitPage'))
     : null;
+
+// Each page is its own download, fetched when it is first opened or when the app is idle.
+const NewGamesScreen = lazyComponent(() =>
+  import('./games/NewGamesScreen').then((m) => m.NewGamesScreen),
+);
+const ProfileScreen = lazyComponent(() =>
+  import('./profile/ProfileScreen').then((m) => m.ProfileScreen),
+);
+const AboutScreen = lazyComponent(() => import('./about/AboutScreen').then((m) => m.AboutScreen));
+const OngoingGameplay = lazyComponent(() =>
+  import('./games/OngoingGameplay').then((m) => m.OngoingGameplay),
+);
+const JoinDetails = lazyComponent(() =>
+  import('./tournaments/JoinDetails').then((m) => m.JoinDetails),
+);
+const JoinedMembers = lazyComponent(() =>
+  import('./tournaments/JoinedMembers').then((m) => m.JoinedMembers),
+);
+const TournamentsScreen = lazyComponent(() =>
+  import('./games/TournamentsScreen').then((m) => m.TournamentsScreen),
+);
+const TournamentResults = lazyComponent(() =>
+  import('./games/TournamentResults').then((m) => m.TournamentResults),
+);
+const ReferAdd = lazyComponent(() => import('./refer/ReferAdd').then((m) => m.ReferAdd));
+const Transactions = lazyComponent(() =>
+  import('./settings/wallet/Transactions').then((m) => m.Transactions),
+);
+const ProfileUpdate = lazyComponent(() =>
+  import('./settings/wallet/ProfileUpdate').then((m) => m.ProfileUpdate),
+);
 
 /** The app's named pages, "/" first; the gate's page serves the home page's address too. */
 export const namedRoutes = {
@@ -31,6 +52,26 @@ export const namedRoutes = {
   '/profile': ProfileScreen,
   '/about': AboutScreen,
 } as const;
+
+/**
+ * The gate's two pages and those opened on top of the home page, most likely first: the order in
+ * which an idle app downloads them ahead of the player's tap.
+ */
+export const pagesToPrefetch: readonly LazyComponent<object>[] = [
+  HomePageController,
+  LoginScreen,
+  TournamentsScreen,
+  JoinDetails,
+  OngoingGameplay,
+  TournamentResults,
+  Transactions,
+  ProfileUpdate,
+  ReferAdd,
+  JoinedMembers,
+  ProfileScreen,
+  AboutScreen,
+  NewGamesScreen,
+];
 
 /** Every page opens on top of the gate's, which stays beneath it (see `PageStack`). */
 export const routes: RouteObject[] = [

@@ -11,6 +11,7 @@ import { startLocalBackend } from '../src/platform/localBackend';
 import { messageBars, toasts } from '../src/platform/ui';
 import { AuthService } from '../src/services/auth';
 import { UserDataProvider } from '../src/shared/userData';
+import { pagesToPrefetch } from '../src/routes';
 import { startUp, type StartUpOptions } from '../src/startup';
 import { DarkModeProvider } from '../src/ui/theme/DarkModeProvider';
 
@@ -30,6 +31,9 @@ export async function startApp(
   } = {},
 ): Promise<StartedApp> {
   const { adapt, ...startUpOptions } = options;
+  // The pages' code is here before the app starts, as on a device that has run it before: the
+  // cases are about what the pages do, not about how long the test runner takes to load them.
+  await Promise.all(pagesToPrefetch.map((page) => page.preload()));
   const local = localBackendOf(running);
   const connect = () => {
     local.connect();

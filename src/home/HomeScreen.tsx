@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import type { AuthUser } from '../platform/auth';
 import { AuthService } from '../services/auth';
 import { ErrorMessage } from '../shared/error/ErrorMessage';
+import { LazyBoundary } from '../shared/loading/lazyComponent';
 import { LoadingScreen } from '../shared/loading/LoadingScreen';
-import { LoginScreen } from '../login/LoginScreen';
-import { HomePageController } from './HomePageController';
+import { HomePageController, LoginScreen, markFirstScreenShown } from './gatePages';
 
 type Session =
   { state: 'waiting' } | { state: 'error' } | { state: 'known'; user: AuthUser | null };
@@ -30,5 +30,16 @@ export function HomeScreen() {
         <ErrorMessage text="Something error" />
       </div>
     );
-  return session.user ? <HomePageController /> : <LoginScreen />;
+  return (
+    <LazyBoundary>
+      {session.user ? <HomePageController /> : <LoginScreen />}
+      <Shown />
+    </LazyBoundary>
+  );
+}
+
+/** Its effect runs only once the page beside it has its code and is on the screen. */
+function Shown() {
+  useEffect(markFirstScreenShown, []);
+  return null;
 }

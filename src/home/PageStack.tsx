@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { Outlet, useLocation } from 'react-router';
+import { LazyBoundary } from '../shared/loading/lazyComponent';
 import { HomeScreen } from './HomeScreen';
 
 /**
@@ -14,7 +15,8 @@ export const GATE_PATHS: ReadonlySet<string> = new Set(['/', '/HomePageControlle
  * does in a navigation stack: going back finds its tab, scroll position and typed text as they were.
  */
 export function PageStack() {
-  const covered = !GATE_PATHS.has(useLocation().pathname);
+  const location = useLocation();
+  const covered = !GATE_PATHS.has(location.pathname);
   return (
     <>
       <div
@@ -34,7 +36,9 @@ export function PageStack() {
             zIndex: 1,
           }}
         >
-          <Outlet />
+          <LazyBoundary resetKey={location.key}>
+            <Outlet />
+          </LazyBoundary>
         </Box>
       )}
     </>

@@ -5,16 +5,17 @@ import TextField from '@mui/material/TextField';
 import { useMemo, useState } from 'react';
 import { BottomSheet } from './BottomSheet';
 import { searchCountries, type Country } from './countries';
+import { allCountries } from './countryList';
 
 export interface CountryPickerProps {
   open: boolean;
-  countries: Country[];
   onSelect: (country: Country) => void;
   onClose: () => void;
 }
 
 /** The country list as a bottom sheet: flag, name and calling code, with a search field. */
-export function CountryPicker({ open, countries, onSelect, onClose }: CountryPickerProps) {
+export function CountryPicker({ open, onSelect, onClose }: CountryPickerProps) {
+  const countries = useMemo(() => allCountries(), []);
   const [query, setQuery] = useState('');
   const shown = useMemo(() => searchCountries(countries, query), [countries, query]);
   return (

@@ -1,16 +1,22 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { useMemo, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
+import { lazyComponent } from '../shared/loading/lazyComponent';
+import { Loader } from '../shared/loading/LoadingScreen';
+import { preloadWhenIdle } from '../shared/loading/preloadWhenIdle';
 import { Colors, cssColor, withOpacity } from '../ui/theme/color';
 import { DesignText } from '../ui/theme/DesignText';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { LottieAnimation } from '../ui/widgets/LottieAnimation';
-import { CodeSheet } from './CodeSheet';
-import { allCountries, INDIA, type Country } from './countries';
-import { CountryPicker } from './CountryPicker';
+import { INDIA, type Country } from './countries';
 import { LoginButtonPair, type PairedButton } from './LoginButton';
 import { PhoneField } from './PhoneField';
 import { useLoginActions } from './useLoginActions';
 import { usePhoneSignIn } from './usePhoneSignIn';
+
+// The picker brings the country data with it, which the first screen does not need.
+const CountryPicker = lazyComponent(() => import('./CountryPicker').then((m) => m.CountryPicker));
+// Only a phone sign-in opens the code sheet.
+const CodeSheet = lazyComponent(() => import('./CodeSheet').then((m) => m.CodeSheet));
 
 const SIGN_IN_BLUE = 0xff003da7;
 const SKIP_BLUE = 0xff0661ff;
@@ -26,9 +32,13 @@ export function LoginScreen() {
   // The picker's first choice, "World Wide", reads as India.
   const [country, setCountry] = useState<Country>(INDIA);
   const [pickerOpen, setPickerOpen] = useState(false);
+  // Mounted from its first opening on, so that it can play its closing slide.
+  const [pickerUsed, setPickerUsed] = useState(false);
   const [phoneEntered, setPhoneEntered] = useState(false);
   const [phoneText, setPhoneText] = useState('');
-  const countries = useMemo(() => allCountries(), []);
+  useEffect(() => preloadWhenIdle([CodeSheet.preload, CountryPicker.preload]), []);
+  const [codeSheetUsed, setCodeSheetUsed] = useState(false);
+  if (phone.sheetOpen && !codeSheetUsed) setCodeSheetUsed(true);
 
   const choose = (chosen: Country) => {
     setCountry(chosen);
@@ -74,7 +84,10 @@ export function LoginScreen() {
       }}
     >
       <ButtonBase
-        onClick={() => setPickerOpen(true)}
+        onClick={() => {
+          setPickerUsed(true);
+          setPickerOpen(true);
+        }}
         aria-haspopup="dialog"
         aria-label={`Country: ${country.name}`}
         sx={{ alignSelf: 'flex-end', gap: 1, minHeight: 48, px: 1, borderRadius: 1 }}
@@ -149,20 +162,42 @@ export function LoginScreen() {
         beforeEachPress={actions.putOpenAdFalse}
       />
 
-      <CountryPicker
-        open={pickerOpen}
-        countries={countries}
-        onSelect={choose}
-        onClose={() => setPickerOpen(false)}
-      />
-      <CodeSheet
-        open={phone.sheetOpen}
-        code={phone.code}
-        onCodeChange={phone.setCode}
-        onSubmit={phone.submit}
-        onClose={phone.closeSheet}
-        darkMode={darkMode}
-      />
+      {pickerUsed && (
+        <Suspense fallback={<SheetLoading />}>
+          <CountryPicker open={pickerOpen} onSelect={choose} onClose={() => setPickerOpen(false)} />
+        </Suspense>
+      )}
+      {codeSheetUsed && (
+        <Suspense fallback={<SheetLoading />}>
+          <CodeSheet
+            open={phone.sheetOpen}
+            code={phone.code}
+            onCodeChange={phone.setCode}
+            onSubmit={phone.submit}
+            onClose={phone.closeSheet}
+            darkMode={darkMode}
+          />
+        </Suspense>
+      )}
     </main>
+  );
+}
+
+/** Stands where a sheet opens while its code (and the picker's country data) arrive. */
+function SheetLoading() {
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: cssColor(withOpacity(Colors.black, 0.5)),
+        zIndex: 1300,
+      }}
+    >
+      <Loader />
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { useState } from 'react';
 import { Colors, cssColor, withOpacity } from '../ui/theme/color';
 
@@ -22,44 +22,40 @@ export function PhoneField({ phoneCode, value, onChange, darkMode }: PhoneFieldP
   const prefix = `+${phoneCode} `;
   const color = darkMode ? cssColor(Colors.white) : undefined;
   return (
-    <TextField
+    // The bare outlined input: a text field without a label is just this, at a third of the code.
+    <OutlinedInput
       fullWidth
       value={value}
       onChange={(event) => onChange(event.target.value)}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       placeholder={`+${phoneCode} 00000 00000`}
-      slotProps={{
-        htmlInput: {
-          'aria-label': 'Phone number',
-          inputMode: 'tel',
-          autoComplete: 'tel-national',
-          type: 'text',
-          enterKeyHint: 'send',
-        },
-        input: {
-          startAdornment:
-            focused || value !== '' ? (
-              <InputAdornment
-                position="start"
-                disableTypography
-                sx={{ ...text, mr: 0, color: 'inherit', whiteSpace: 'pre' }}
-              >
-                {prefix}
-              </InputAdornment>
-            ) : undefined,
-        },
+      inputProps={{
+        'aria-label': 'Phone number',
+        inputMode: 'tel',
+        autoComplete: 'tel-national',
+        type: 'text',
+        enterKeyHint: 'send',
       }}
+      startAdornment={
+        focused || value !== '' ? (
+          <InputAdornment
+            position="start"
+            disableTypography
+            sx={{ ...text, mr: 0, color: 'inherit', whiteSpace: 'pre' }}
+          >
+            {prefix}
+          </InputAdornment>
+        ) : undefined
+      }
       sx={{
-        '& .MuiOutlinedInput-root': {
-          ...text,
-          color,
-          backgroundColor: 'transparent',
-          borderRadius: '4px',
-          '& fieldset': { borderColor: cssColor(withOpacity(0xff9e9e9e, 0.5)) },
-          '&:hover fieldset': { borderColor: cssColor(withOpacity(0xff9e9e9e, 0.5)) },
-          '&.Mui-focused fieldset': { borderColor: cssColor(Colors.blue), borderWidth: 2 },
-        },
+        ...text,
+        color,
+        backgroundColor: 'transparent',
+        borderRadius: '4px',
+        '& fieldset': { borderColor: cssColor(withOpacity(0xff9e9e9e, 0.5)) },
+        '&:hover fieldset': { borderColor: cssColor(withOpacity(0xff9e9e9e, 0.5)) },
+        '&.Mui-focused fieldset': { borderColor: cssColor(Colors.blue), borderWidth: 2 },
         '& input': { whiteSpace: 'pre' },
         '& input:focus::placeholder': { color: 'transparent' },
       }}

@@ -1,4 +1,6 @@
-import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
+import type { CountryCode } from 'libphonenumber-js';
+
+// The calling codes' metadata is large; it is loaded with the country picker (`countryList.ts`).
 
 /** A country of the picker: its ISO code, flag, English name and calling code (without "+"). */
 export interface Country {
@@ -16,23 +18,6 @@ export function flagEmoji(isoCode: string): string {
   return String.fromCodePoint(
     ...[...isoCode.toUpperCase()].map((letter) => REGIONAL_INDICATOR_A + letter.charCodeAt(0) - 65),
   );
-}
-
-let cached: Country[] | undefined;
-
-/** Every country with a calling code, by name. */
-export function allCountries(): Country[] {
-  if (cached) return cached;
-  const names = new Intl.DisplayNames(['en'], { type: 'region' });
-  cached = getCountries()
-    .map((isoCode) => ({
-      isoCode,
-      flag: flagEmoji(isoCode),
-      name: names.of(isoCode) ?? isoCode,
-      phoneCode: getCountryCallingCode(isoCode),
-    }))
-    .sort((a, b) => a.name.localeCompare(b.name, 'en'));
-  return cached;
 }
 
 /** The country a fresh login screen shows: its first choice ("World Wide") reads as India. */
