@@ -18,19 +18,29 @@ const authHost = authEmulator('the operator functions with Firebase Authenticati
 function cloudMessaging() {
   const multicasts: { tokens: string[]; notification?: unknown; data?: unknown }[] = [];
   const topics: unknown[] = [];
+  /** tokens Cloud Messaging no longer knows */
+  const unregistered = new Set<string>();
   const messaging = {
     sendEachForMulticast: async (message: (typeof multicasts)[number]) => {
       multicasts.push(message);
+      const responses = message.tokens.map((token) =>
+        unregistered.has(token)
+          ? {
+              success: false,
+              error: { code: 'messaging/registration-token-not-registered' },
+            }
+          : { success: true },
+      );
       return {
-        successCount: message.tokens.length,
-        failureCount: 0,
-        responses: message.tokens.map(() => ({ success: true })),
+        successCount: responses.filter((r) => r.success).length,
+        failureCount: responses.filter((r) => !r.success).length,
+        responses,
       };
     },
     send: async (message: unknown) => (topics.push(message), 'projects/p/messages/1'),
     subscribeToTopic: async () => ({ successCount: 1, failureCount: 0, errors: [] }),
   } as unknown as Messaging;
-  return { messaging, multicasts, topics };
+  return { messaging, multicasts, topics, unregistered };
 }
 
 describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
@@ -229,6 +239,28 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
       ],
     });
     expect((await op.log(operator, { after: 4 })).log.map((e) => e.seq)).toEqual([5]);
+  });
+
+  it("sends the room to a device's last player alone, and forgets a token Cloud Messaging dropped", async () => {
+    const [ravi, anu] = await paidTournament('t3');
+    // Ravi's phone is signed in by someone else since; Anu's token has expired.
+    await recordDevice(db, ravi!.uid, 'shared-phone-token-0123456789');
+    await recordDevice(db, 'next-owner', 'shared-phone-token-0123456789');
+    await recordDevice(db, anu!.uid, 'expired-token-0123456789');
+    await recordDevice(db, anu!.uid, 'anu-tablet-token-0123456789');
+    push.unregistered.add('expired-token-0123456789');
+    const answer = await op.startTournament(operator, {
+      tId: 't3',
+      roomId: '77',
+      roomPassword: 'owl',
+    });
+    expect(answer).toEqual({ path: 'alltournaments/t3', notified: 1 });
+    expect([...push.multicasts.at(-1)!.tokens].sort()).toEqual([
+      'anu-tablet-token-0123456789',
+      'expired-token-0123456789',
+    ]);
+    const left = await db.collection('messaging_devices').where('uid', '==', anu!.uid).get();
+    expect(left.docs.map((d) => d.get('token'))).toEqual(['anu-tablet-token-0123456789']);
   });
 
   it('cancels with one refund per joined player, once', async () => {
