@@ -171,12 +171,24 @@ describe('the local database adapter: live documents', () => {
 
   it('reconnects after the socket drops, re-watches, and repeats no event', async () => {
     const path = `${fresh()}/t1`;
-    const db = client({ maxReconnectDelayMs: 100 });
+    const sockets: AnsweredSocket[] = [];
+    class AnsweredSocket extends WebSocket {
+      /** Settles with the first message: the answer to the socket's first watch. */
+      readonly answered = new Promise<void>((resolve) => this.once('message', () => resolve()));
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    }
+    const db = client({ maxReconnectDelayMs: 100, WebSocket: AnsweredSocket });
     await db.setMerge(path, { n: 1 });
     const watcher = follow(db, path);
     await watcher.until(() => watcher.events.length === 1, 'the first event');
     for (const socket of running.backend.app.websocketServer.clients) socket.terminate();
-    await new Promise((r) => setTimeout(r, 300));
+    // The change is made only once the new socket has the unchanged document again, which the
+    // client must not repeat as an event.
+    await watcher.until(() => sockets.length > 1, 'a new socket');
+    await sockets[1]!.answered;
     await client().setMerge(path, { n: 2 });
     await watcher.until(() => watcher.events.length >= 2, 'the change after the drop');
     expect(watcher.events.map((e) => e.data?.n)).toEqual([1, 2]);
