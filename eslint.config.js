@@ -23,6 +23,8 @@ const elements = [
     mode: 'full',
     pattern: ['src/{main,app,routes,startup,sw}.{ts,tsx}', 'src/sw/**', 'src/home/**'],
   },
+  // The operator's console: a build of its own that no player code may reach.
+  { type: 'console', mode: 'full', pattern: ['src/operator/**'] },
   ...features.map((name) => ({
     type: `feature-${name}`,
     mode: 'full',
@@ -67,8 +69,11 @@ const policies = [
   ),
   allow(
     'shell',
-    elements.map((e) => e.type).filter((t) => !['tooling', 'server', 'functions'].includes(t)),
+    elements
+      .map((e) => e.type)
+      .filter((t) => !['tooling', 'server', 'functions', 'console'].includes(t)),
   ),
+  allow('console', ['console', 'shared', 'kit', 'core']),
   ...features.map((name) => allow(`feature-${name}`, [`feature-${name}`, ...screenSide])),
   allow('shared', screenSide),
   allow('kit', ['kit', 'ports']),
@@ -87,6 +92,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'dist-operator',
       'node_modules',
       'test-results',
       'playwright-report',

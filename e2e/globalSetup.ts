@@ -9,7 +9,13 @@ export default async function globalSetup() {
   // Journeys review the design kit's gallery, which only such builds include.
   process.env.VITE_MARVOLT_KIT = '1';
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const running = await startBackend({ distDir: outDir });
+  const consoleDir = `${outDir}-operator`;
+  await build({
+    configFile: 'vite.operator.config.ts',
+    logLevel: 'warn',
+    build: { outDir: consoleDir, emptyOutDir: true },
+  });
+  const running = await startBackend({ distDir: outDir, consoleDir });
   process.env.MARVOLT_E2E_URL = running.url;
   // Journeys act as the operator too, e.g. to send push messages.
   process.env.MARVOLT_E2E_OPERATOR_TOKEN = running.operatorToken;

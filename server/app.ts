@@ -18,6 +18,7 @@ import { MessageHub } from './messaging';
 import { moneyRoutes } from './routes/money';
 import { operatorRoutes } from './operator/routes';
 import { pictureRoutes } from './operator/pictures';
+import { consoleRoutes } from './operator/console';
 import { installRateLimits } from './limits';
 import { installSecurityHeaders } from './headers';
 import { loadGatewaySecret } from './gateway';
@@ -90,6 +91,7 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   await app.register(authRoutes, { auth });
   await app.register(operatorRoutes, { store, access, messages });
   await app.register(pictureRoutes, { access, dataPath: settings.dataPath });
+  await app.register(consoleRoutes, { consoleDir: settings.consoleDir });
 
   const distDir = path.resolve(settings.distDir);
   const hasApp = fs.existsSync(path.join(distDir, 'index.html'));

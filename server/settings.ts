@@ -20,6 +20,8 @@ export interface Settings {
   demo: boolean;
   /** Built app to serve; skipped when the folder does not exist. */
   distDir: string;
+  /** The operator's console, built on its own; skipped when the folder does not exist. */
+  consoleDir: string;
   /** What one client may cost: calls per minute, streams and unsent bytes per socket. */
   limits: Limits;
 }
@@ -95,6 +97,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     dev,
     demo: flag(demoText) ?? false,
     distDir: env.MARVOLT_DIST ?? 'dist',
+    consoleDir: env.MARVOLT_CONSOLE_DIST ?? 'dist-operator',
     limits: { ...DEFAULT_LIMITS, perMinute },
   };
 }
@@ -116,6 +119,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dev: true,
     demo: false,
     distDir: 'dist',
+    consoleDir: 'dist-operator',
     limits: { ...DEFAULT_LIMITS, perMinute: GENEROUS_RATES },
     ...overrides,
   };

@@ -61,6 +61,36 @@ describe('the import layout checked by lint', () => {
       'type "server" to elements of type "shared"',
     ],
     [
+      'the shell importing the operator console',
+      'src/routes.tsx',
+      './operator/ConsoleApp',
+      'type "shell" to elements of type "console"',
+    ],
+    [
+      'a feature importing the operator console',
+      'src/settings/wallet/Probe.tsx',
+      '../../operator/api',
+      'type "feature-settings" to elements of type "console"',
+    ],
+    [
+      'the operator console importing a player feature',
+      'src/operator/Probe.tsx',
+      '../games/NewGamesScreen',
+      'type "console" to elements of type "feature-games"',
+    ],
+    [
+      'the operator console importing the backend',
+      'src/operator/Probe.ts',
+      '../../server/operator/operations',
+      'type "console" to elements of type "server"',
+    ],
+    [
+      'the operator console importing a player service',
+      'src/operator/Probe.ts',
+      '../services/firestore',
+      'type "console" to elements of type "services"',
+    ],
+    [
       'production code importing a test helper',
       'src/games/Probe.ts',
       '../../test/harness',
@@ -82,6 +112,12 @@ describe('the import layout checked by lint', () => {
     ['the kit importing the ports', 'src/ui/theme/Probe.tsx', '../../platform/backend'],
     ['the home page composing a feature', 'src/home/Probe.tsx', '../games/NewGamesScreen'],
     ['an adapter importing its port', 'src/platform/database/Probe.ts', './index'],
+    [
+      'the operator console importing the screen pattern',
+      'src/operator/Probe.tsx',
+      '../shared/screen/useRead',
+    ],
+    ['the operator console importing core', 'src/operator/Probe.ts', '../../core/documents'],
   ])('allows %s', async (_, file, from) => {
     expect(await findings(file, from)).toEqual([]);
   });

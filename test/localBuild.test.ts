@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 // Every Firebase SDK build names its Firestore endpoint; the local adapters never do.
 const FIREBASE_SDK = 'firestore.googleapis.com';
+// The console's sign-in text, in its script and nowhere else.
+const CONSOLE_MARK = 'Sign in with the operator token';
 
 describe('a local build (no Firebase options)', { timeout: 120_000 }, () => {
   let outDir: string;
@@ -28,11 +30,41 @@ describe('a local build (no Firebase options)', { timeout: 120_000 }, () => {
     expect(precached.filter((url) => /firebase/i.test(url!))).toEqual([]);
   });
 
+  it('leaves the operator console out of the app and its precache', () => {
+    const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+    const texts = files.filter((name) => /\.(js|html)$/.test(name)).map(read);
+    expect(texts.filter((text) => text.includes(CONSOLE_MARK))).toEqual([]);
+    const precached = [...read('sw.js').matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]);
+    expect(precached.filter((url) => /operator/i.test(url!))).toEqual([]);
+  });
+
   it('leaves brotli and gzip copies beside the entry script and the service worker', () => {
     const entry = /src="\/(immutable\/index-[\w-]+\.js)"/.exec(read('index.html'))?.[1];
     expect(entry).toBeDefined();
     for (const file of [entry!, 'sw.js'])
       for (const suffix of ['.br', '.gz'])
         expect(fs.existsSync(path.join(outDir, file + suffix)), file + suffix).toBe(true);
+  });
+});
+
+describe('the operator console build', { timeout: 120_000 }, () => {
+  let outDir: string;
+  beforeAll(async () => {
+    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-console-build-'));
+    await build({
+      configFile: 'vite.operator.config.ts',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
+  });
+  afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
+
+  it('is a page of its own under /operator with hashed files and no service worker', () => {
+    const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const entry = /src="\/operator\/(immutable\/index-[\w-]+\.js)"/.exec(page)?.[1];
+    expect(entry).toBeDefined();
+    expect(fs.readFileSync(path.join(outDir, entry!), 'utf8')).toContain(CONSOLE_MARK);
+    expect(fs.existsSync(path.join(outDir, 'sw.js'))).toBe(false);
+    expect(page).not.toContain('manifest');
   });
 });

@@ -1,0 +1,248 @@
+import { expect, test, type Page } from '@playwright/test';
+import { purchaseEntry, walletEntry } from '../core/entries';
+import { game, tournament } from '../test/fixtures';
+import { operatorClient } from '../test/harness';
+import { expectAccessible, SCREENS } from './signIn';
+
+const operator = () =>
+  operatorClient(process.env.MARVOLT_E2E_URL!, process.env.MARVOLT_E2E_OPERATOR_TOKEN!);
+
+// Player-supplied texts that would run or draw if the console put them in as markup.
+const HOSTILE_GAME_ID = '<img src=x onerror="window.__pwned=1">';
+const HOSTILE_NAME = '<b id="bold">Ravi</b><script>window.__pwned=2</script>';
+
+// The smallest PNG: one transparent pixel.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+type Player = { playerGameID: string; uid: string };
+
+/** One run's own documents: a game, a tournament in every status and a pending withdrawal. */
+async function seed(run: string) {
+  const gameId = `console-${run}`;
+  const joined: [Player, Player] = [
+    { playerGameID: HOSTILE_GAME_ID, uid: `p1-${run}` },
+    { playerGameID: `Sniper-${run}`, uid: `p2-${run}` },
+  ];
+  const titles = {
+    new: `Open cup ${run}`,
+    ongoing: `Live cup ${run}`,
+    completed: `Final cup ${run}`,
+    cancelled: `Rained off ${run}`,
+  };
+  const docs = [
+    game({ id: gameId, title: `Console game ${run}` }),
+    ...(['new', 'ongoing', 'completed', 'cancelled'] as const).map((status) =>
+      tournament({
+        id: gameId,
+        tId: `${status}-${run}`,
+        title: titles[status],
+        status,
+        fee: 10,
+        tournamentSingleRewards: 5,
+        tournamentWinRewards: 50,
+        joinedPlayers: joined,
+        playerResults:
+          status === 'completed'
+            ? [
+                { ...joined[0], playerSingleRewards: 2, playerTotalCoins: 60, winner: true },
+                { ...joined[1], playerSingleRewards: 1, playerTotalCoins: 5, winner: false },
+              ]
+            : [],
+      }),
+    ),
+  ];
+  const withdraw = walletEntry({
+    coinsTransaction: -20,
+    purpose: 'Withdraw',
+    date: '2026-12-20 10:00:00.000',
+    goodName: HOSTILE_NAME,
+    walletName: 'Paytm Number',
+    moneyRecNumber: `98765-${run}`,
+    pendingStatus: false,
+  });
+  for (const [i, p] of joined.entries())
+    docs.push({
+      path: `usersdata/${p.uid}`,
+      data: {
+        id: p.uid,
+        coins: i === 0 ? 80 : 100,
+        transaction: [purchaseEntry(100, `pay_${p.uid}`, 'd'), ...(i === 0 ? [withdraw] : [])],
+      },
+    });
+  await operator().commit(docs.map(({ path, data }) => ({ path, set: data })));
+  return { gameId, titles, joined };
+}
+
+async function look(page: Page, name: string) {
+  // The page has faded in and no progress is left before anyone looks at it.
+  await expect(page.getByRole('status')).toHaveCount(0);
+  const dialog = page.locator('.MuiDialog-container');
+  if ((await dialog.count()) > 0) await expect(dialog.last()).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: `${SCREENS}/console-${name}.png` });
+  await expectAccessible(page);
+}
+
+const VIEWPORTS = [
+  { name: 'desktop', viewport: { width: 1280, height: 800 } },
+  { name: 'tablet', viewport: { width: 800, height: 1280 } },
+] as const;
+
+for (const { name, viewport } of VIEWPORTS) {
+  test.describe(`the operator console on a ${name}`, () => {
+    test.use({ viewport, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+    test('signs in, shows every page and escapes what players typed', async ({ page }) => {
+      const run = `${name}-${Date.now()}`;
+      const { titles, joined } = await seed(run);
+      const shot = (what: string) => look(page, `${what}-${name}`);
+
+      await page.goto('/operator');
+      await expect(page.getByRole('heading', { name: 'Marvolt operator console' })).toBeVisible();
+      await page.getByLabel('Operator token').fill('not-the-token-at-all');
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.getByRole('alert')).toHaveText('The bearer token is not valid');
+      await shot('sign-in');
+      await page.getByLabel('Operator token').fill(process.env.MARVOLT_E2E_OPERATOR_TOKEN!);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page).toHaveURL(/\/operator\/tournaments\/new$/);
+      // The token stays in this tab's session, never in lasting storage.
+      expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+      expect(await page.evaluate(() => sessionStorage.length)).toBe(1);
+
+      // Tournaments by status, with the players who joined.
+      const open = page.getByRole('region', { name: titles.new });
+      await expect(open.getByRole('cell', { name: HOSTILE_GAME_ID, exact: true })).toBeVisible();
+      await open.scrollIntoViewIfNeeded();
+      await shot('tournaments-new');
+      await open.getByRole('button', { name: `Start: ${titles.new}` }).click();
+      const start = page.getByRole('dialog', { name: `Start ${titles.new}` });
+      await start.getByRole('button', { name: 'Start tournament' }).click();
+      await expect(start.getByRole('alert')).toHaveText(
+        'Both the room id and the room password are needed',
+      );
+      await shot('start');
+      await start.getByRole('button', { name: 'Cancel' }).click();
+      await open.getByRole('button', { name: `Cancel: ${titles.new}` }).click();
+      const cancel = page.getByRole('dialog', { name: `Cancel ${titles.new}?` });
+      await expect(cancel).toContainText('Each joined player gets the fee of 10 coins back');
+      await expect(cancel.getByRole('cell', { name: HOSTILE_GAME_ID, exact: true })).toBeVisible();
+      await shot('cancel');
+      await cancel.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await open.getByRole('button', { name: `Edit: ${titles.new}` }).click();
+      await expect(page.getByRole('dialog', { name: `Edit ${titles.new}` })).toBeVisible();
+      await shot('tournament-edit');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+
+      await page.getByRole('tab', { name: 'ongoing' }).click();
+      const live = page.getByRole('region', { name: titles.ongoing });
+      await live.getByRole('button', { name: `Complete with results: ${titles.ongoing}` }).click();
+      const results = page.getByRole('dialog', { name: `Results of ${titles.ongoing}` });
+      await results.getByLabel(`Kills of ${joined[1].playerGameID}`).fill('3');
+      await results.getByLabel(`${joined[1].playerGameID} won`).check();
+      // 3 kills at 5 coins and the winner's 50.
+      await expect(results.getByLabel(`Reward of ${joined[1].playerGameID}`)).toHaveValue('65');
+      await expect(results.getByRole('cell', { name: HOSTILE_GAME_ID, exact: true })).toBeVisible();
+      await shot('results');
+      await results.getByRole('button', { name: 'Cancel' }).click();
+
+      await page.getByRole('tab', { name: 'completed' }).click();
+      const final = page.getByRole('region', { name: titles.completed });
+      await expect(
+        final.getByRole('table', { name: `Results of ${titles.completed}` }),
+      ).toBeVisible();
+      await final.getByRole('button', { name: `Pay rewards: ${titles.completed}` }).click();
+      const pay = page.getByRole('dialog', { name: `Pay the rewards of ${titles.completed}?` });
+      await expect(pay).toContainText('65 coins in all go into these wallets, once');
+      await shot('rewards');
+      await pay.getByRole('button', { name: 'Pay rewards' }).click();
+      await expect(pay).toBeHidden();
+      await expect(
+        page.getByText(`Rewards of ${titles.completed} paid to 2 players`),
+      ).toBeVisible();
+      // A second payout is the backend's to refuse; its message is what the operator reads.
+      await final.getByRole('button', { name: `Pay rewards: ${titles.completed}` }).click();
+      await pay.getByRole('button', { name: 'Pay rewards' }).click();
+      await expect(pay.getByRole('alert')).toHaveText(
+        `The rewards of completed-${run} were paid already`,
+      );
+      await pay.getByRole('button', { name: 'Cancel' }).click();
+
+      await page.getByRole('tab', { name: 'cancelled' }).click();
+      await expect(page.getByRole('region', { name: titles.cancelled })).toBeVisible();
+      await shot('tournaments-cancelled');
+
+      // Games, and a picture uploaded to the server.
+      await page.getByRole('link', { name: 'Games' }).click();
+      await page.getByRole('button', { name: 'New game' }).click();
+      const form = page.getByRole('dialog', { name: 'New game' });
+      await form.getByLabel('Game id').fill(`uploaded-${run}`);
+      await form.getByRole('textbox', { name: 'Title' }).fill(`Uploaded ${run}`);
+      await form.getByLabel('Picture address file').setInputFiles({
+        name: '../../operator-token.png',
+        mimeType: 'image/png',
+        buffer: PIXEL,
+      });
+      await expect(form.getByLabel('Picture address', { exact: true })).toHaveValue(
+        /^\/pictures\/[0-9a-f]{64}\.png$/,
+      );
+      await shot('game-form');
+      await form.getByRole('button', { name: 'Create game' }).click();
+      await expect(form).toBeHidden();
+      const row = page.getByRole('row', { name: new RegExp(`uploaded-${run}`) });
+      await expect(row.locator('img')).toHaveAttribute('src', /^\/pictures\//);
+      await expect
+        .poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(1);
+      await shot('games');
+
+      // Withdrawals: the payee as the player typed it, shown as text.
+      await page.getByRole('link', { name: 'Withdrawals' }).click();
+      const payee = page.getByRole('row', { name: new RegExp(`98765-${run}`) });
+      await expect(payee.getByRole('cell', { name: `${HOSTILE_NAME} p1-${run}` })).toBeVisible();
+      await expect(payee.getByRole('button', { name: /^Mark paid/ })).toBeInViewport();
+      await expect(page.locator('#bold')).toHaveCount(0);
+      await shot('withdrawals');
+      await payee.getByRole('button', { name: /^Mark paid/ }).click();
+      const paid = page.getByRole('dialog', { name: 'Mark this withdrawal paid?' });
+      await expect(paid).toContainText(`₹20 to ${HOSTILE_NAME} (Paytm Number 98765-${run})`);
+      await shot('mark-paid');
+      await paid.getByRole('button', { name: 'Mark paid' }).click();
+      await expect(paid).toBeHidden();
+      await expect(payee).toHaveCount(0);
+
+      await page.getByRole('link', { name: 'Operator log' }).click();
+      const entry = page.getByRole('button', { name: /withdrawal\.paid/ }).first();
+      await entry.click();
+      await expect(
+        page.getByRole('table', { name: `Changes of usersdata/p1-${run}` }),
+      ).toBeVisible();
+      await shot('log');
+
+      await page.getByRole('link', { name: 'Push messages' }).click();
+      await page.getByLabel('Title').fill('Finals');
+      await page.getByLabel('Message').fill('Room opens at 9 PM');
+      await page.getByRole('button', { name: 'Send message' }).click();
+      await expect(page.getByText(/^Sent to \d+ devices$/)).toBeVisible();
+      await shot('push');
+
+      await page.getByRole('link', { name: 'Ledger audit' }).click();
+      await expect(page.getByRole('heading', { name: 'Ledger audit' })).toBeVisible();
+      // Other journeys share this server; this run's accounts add up, so none is listed.
+      await expect(
+        page.getByText('Every account’s coins equal').or(page.getByRole('table').first()),
+      ).toBeVisible();
+      await expect(page.getByText(`p1-${run}`)).toHaveCount(0);
+      await shot('audit');
+
+      // Nothing a player typed ran or became an element.
+      expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await expect(page.getByLabel('Operator token')).toBeVisible();
+      expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+    });
+  });
+}
