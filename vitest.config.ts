@@ -18,6 +18,7 @@ const emulatorSuites = [
   'src/platform/database/contract.test.ts',
   'src/services/moneyOnFirestore.test.ts',
   'server/money.test.ts',
+  'server/joins.test.ts',
   'deploy/firebase/functions/src/functions.test.ts',
   'deploy/firebase/functions/src/operator.test.ts',
   'deploy/firebase/functions/src/operatorCli.test.ts',

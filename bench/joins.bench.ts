@@ -1,40 +1,27 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { DatabasePort } from '../src/platform/database/index';
-import { DatabaseError } from '../src/platform/database/index';
 import type { JoinOutcome } from '../src/services/firestore';
-import { readTournaments } from '../src/services/models';
+import { readTournaments, readUserData } from '../src/services/models';
 import { startBackend, type RunningBackend } from '../test/harness';
 import { as, localPlayer, type LocalPlayer } from '../test/players';
 import type { BenchEntry } from './run';
 import { printTable } from './stats';
 
-/** Joins measured per concurrency: every player joins each of these tournaments once. */
+/** Joins tried per row: the row's players join fresh tournaments, all at once, until this many. */
 const JOINS_PER_ROW = 600;
-
-/** Counts the attempts of each transaction, so the retries under contention can be told. */
-function counting(db: DatabasePort, counter: { attempts: number }): DatabasePort {
-  return {
-    ...db,
-    runTransaction: (fn) =>
-      db.runTransaction((tx) => {
-        counter.attempts += 1;
-        return fn(tx);
-      }),
-  };
-}
+const FEE = 1;
 
 let tournaments = 0;
 
-/** All `players` join one fresh tournament at once; answers the outcomes and the wall time. */
+/** All `players` join one fresh tournament with a place for each, at once. */
 async function round(running: RunningBackend, players: LocalPlayer[]) {
   const tId = `bench-join-${++tournaments}`;
   await running.operator.set(`alltournaments/${tId}`, {
     id: 'bench',
     tId,
     status: 'new',
-    fee: 1,
+    fee: FEE,
     maxPlayers: players.length,
     joinedPlayersCount: 0,
     joinedPlayers: [],
@@ -44,64 +31,85 @@ async function round(running: RunningBackend, players: LocalPlayer[]) {
   const started = performance.now();
   const outcomes = await Promise.all(
     players.map((p, i) =>
-      as(p, (s) => s.updateJoining(tournament, `Player${i}`)).catch((error: unknown) => {
-        if (error instanceof DatabaseError && error.code === 'ABORTED') return 'gave up' as const;
-        throw error;
-      }),
+      as(p, (s) => s.updateJoining(tournament, `Player${i}`)).catch(
+        (error: unknown) => `gave up (${(error as { code?: string }).code ?? String(error)})`,
+      ),
     ),
   );
-  return { outcomes, ms: performance.now() - started };
+  const ms = performance.now() - started;
+  const after = readTournaments((await running.operator.get(`alltournaments/${tId}`)).data!);
+  return {
+    outcomes,
+    ms,
+    pastCapacity: after.joinedPlayersCount > after.maxPlayers,
+    seats: after.joinedPlayers.length,
+  };
 }
 
 const entry: BenchEntry = {
-  name: 'joins (one tournament, FirestoreService.updateJoining over the local adapter)',
+  name: 'joins (one tournament, players at once, FirestoreService.updateJoining on the embedded backend)',
   async run() {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-bench-'));
+    // A file, as a deployment keeps it: every acknowledged join is on disk.
     const running = await startBackend({ dataPath: path.join(folder, 'bench.sqlite') });
     const everyone: LocalPlayer[] = [];
     try {
       const rows: (string | number)[][] = [];
       for (const concurrency of [1, 10, 100]) {
-        const counter = { attempts: 0 };
         const players: LocalPlayer[] = [];
         for (let i = 0; i < concurrency; i++) {
           const player = await localPlayer(running);
-          // Coins for every round, bought by the operator's hand: the bench measures joins only.
+          // Coins for every round, set by the operator's hand: the bench measures joins only.
           await running.operator.set(`usersdata/${player.uid}`, {
-            coins: JOINS_PER_ROW,
+            coins: JOINS_PER_ROW * FEE,
             transaction: [
-              { coinsTransaction: JOINS_PER_ROW, purpose: 'bench', pendingStatus: true },
+              { coinsTransaction: JOINS_PER_ROW * FEE, purpose: 'bench', pendingStatus: true },
             ],
           });
-          player.platform.database = counting(player.platform.database, counter);
           players.push(player);
         }
         everyone.push(...players);
-        const outcomes: (JoinOutcome | 'gave up')[] = [];
+        const outcomes: (JoinOutcome | string)[] = [];
         let ms = 0;
+        let pastCapacity = 0;
+        let seats = 0;
         for (let done = 0; done < JOINS_PER_ROW; done += concurrency) {
           const result = await round(running, players);
           outcomes.push(...result.outcomes);
           ms += result.ms;
+          if (result.pastCapacity) pastCapacity += 1;
+          seats += result.seats;
         }
         const joined = outcomes.filter((o) => o === 'joined').length;
+        const gaveUp = outcomes.filter((o) => o.startsWith('gave up'));
+        const debits = (
+          await Promise.all(
+            players.map(
+              async (p) =>
+                readUserData((await running.operator.get(`usersdata/${p.uid}`)).data ?? {})
+                  .transaction.length - 1,
+            ),
+          )
+        ).reduce((a, b) => a + b, 0);
         rows.push([
           concurrency,
           outcomes.length,
+          joined,
           ((joined / ms) * 1000).toFixed(0),
-          counter.attempts - outcomes.length,
-          ((counter.attempts - outcomes.length) / outcomes.length).toFixed(2),
-          outcomes.filter((o) => o === 'gave up').length,
+          gaveUp.length === 0 ? 0 : `${gaveUp.length} ${[...new Set(gaveUp)].join(', ')}`,
+          pastCapacity,
+          seats === 0 ? '-' : (debits / seats).toFixed(2),
         ]);
       }
       printTable(
         [
           'players at once',
           'joins tried',
+          'joined',
           'joins/s',
-          'retries',
-          'retries/join',
-          'gave up (ABORTED ×5)',
+          'gave up',
+          'tournaments past capacity',
+          'debits per seat',
         ],
         rows,
       );

@@ -98,9 +98,7 @@ export const referralEntry = (date: string): ShortEntry => ({
   date,
 });
 
-/** The keys of a tournament's entry for one joined player, in the written order. */
-export const JOIN_ENTRY_FIELDS = ['playerGameID', 'uid'] as const;
-
+/** A tournament's entry for one joined player, its keys in the written order. */
 export type JoinEntry = {
   playerGameID: string;
   uid: string;

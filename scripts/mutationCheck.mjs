@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const RULE_TABLE = 'src/platform/database/rules.test.ts';
+const JOINS = 'server/joins.test.ts';
 
 /**
  * Each fault: where it goes (`search` must occur exactly once in `file`), the covering tests
@@ -39,37 +40,31 @@ const faults = [
     filter: 'withdraws',
   },
   {
-    id: 'rules-join-taken-game-id',
-    what: 'both game-id-taken checks of a join removed, in both rule sets',
+    id: 'join-taken-game-id',
+    what: "a join's game-id-taken check removed",
     patches: [
       {
-        file: 'server/rules.ts',
-        search: '(p) => isMap(p) && (p.uid === player.uid || p.playerGameID === gameId),',
-        replace: '(p) => isMap(p) && p.uid === player.uid,',
-      },
-      { file: 'server/rules.ts', search: '    !ids.includes(gameId) &&\n', replace: '' },
-      {
-        file: 'deploy/firebase/firestore.rules',
-        search: '        && !(gameId in ids)\n',
+        file: 'core/money/joins.ts',
+        search:
+          "  if (seats.some((s) => s.playerGameID === playerGameID)) return { outcome: 'gameIdTaken' };\n",
         replace: '',
       },
     ],
-    tests: [RULE_TABLE],
-    filter: 'joins',
+    tests: [JOINS],
+    filter: 'game id',
   },
   {
-    id: 'rules-join-game-id-one-check',
-    what: 'only the game-id test among the entries removed from the embedded rules',
+    id: 'join-capacity-last-place',
+    what: 'a join takes a place when the count is at the capacity',
     patches: [
       {
-        file: 'server/rules.ts',
-        search: '(p) => isMap(p) && (p.uid === player.uid || p.playerGameID === gameId),',
-        replace: '(p) => isMap(p) && p.uid === player.uid,',
+        file: 'core/money/joins.ts',
+        search: '  if (count >= maxPlayers) return',
+        replace: '  if (count > maxPlayers) return',
       },
     ],
-    tests: [RULE_TABLE],
-    filter: 'joins',
-    equivalent: true,
+    tests: [JOINS],
+    filter: 'racing|every place',
   },
   {
     id: 'rules-withdraw-above-balance',

@@ -13,6 +13,7 @@ import {
   type Transforms,
 } from '../core/writes';
 import { TEXT_LIMITS } from '../core/textLimits';
+import { wireTransforms } from './values';
 
 export type WireFields = Record<string, unknown>;
 
@@ -40,11 +41,7 @@ export interface RuleCase {
 const joiningEntry = joiningEntryOf('2024-05-01 10:00:00.000');
 
 /** The transforms in the API's wire form. */
-const wire: Transforms<WireFields> = {
-  increment: (by) => ({ $increment: by }),
-  arrayUnion: (...elements) => ({ $arrayUnion: elements }),
-  serverTimestamp: () => ({ $serverTimestamp: true }),
-};
+const wire: Transforms<WireFields> = wireTransforms;
 
 /** The first sign-in of a Google or anonymous account, as the app writes it. */
 const firstSignIn = (changes: WireFields = {}): WireFields => ({
@@ -397,12 +394,6 @@ const accountRuleCases: RuleCase[] = [
     player: 'denied',
   },
   {
-    name: 'writes a tournament',
-    given: { 'alltournaments/$me-t': { fee: 10 } },
-    act: { set: 'alltournaments/$me-t', fields: { fee: 0 } },
-    player: 'denied',
-  },
-  {
     name: 'writes a catalogue game',
     act: { set: 'new_games/$me-game', fields: { title: 'Mine' } },
     player: 'denied',
@@ -436,34 +427,23 @@ const walletEntry = (changes: WireFields = {}): WireFields => ({
   ...changes,
 });
 
-/** The two writes of a join, as the app commits them; `fee` is what it debits. */
-const joinWrites = (
-  options: {
-    gameId?: string;
-    uid?: string;
-    fee?: number;
-    tournament?: WireFields;
-    debit?: WireFields;
-  } = {},
-): { path: string; fields: WireFields }[] => {
-  const { gameId = 'Meera', uid = '$me', fee = 20 } = options;
+/** The two writes of a join as the backend commits them, here tried by the player; `fee` is the debit. */
+const joinWrites = (fee = 20): { path: string; fields: WireFields }[] => {
   const writes = appJoinWrites(wire, {
     tId: '$me-t',
     gameId: 'sky-royale',
-    playerGameID: gameId,
-    uid,
+    playerGameID: 'Meera',
+    uid: '$me',
     fee,
     date: '2024-05-02 09:00:00.000',
   });
   return [
-    { path: 'alltournaments/$me-t', fields: { ...writes.tournament, ...options.tournament } },
-    { path: 'usersdata/$me', fields: { ...writes.account, ...options.debit } },
+    { path: 'alltournaments/$me-t', fields: writes.tournament },
+    { path: 'usersdata/$me', fields: writes.account },
   ];
 };
 
-const join = (options: Parameters<typeof joinWrites>[0] = {}): RuleAct => ({
-  commit: joinWrites(options),
-});
+const join = (fee?: number): RuleAct => ({ commit: joinWrites(fee) });
 
 const ready = (tournament: WireFields = openTournament()) => ({
   ...mine,
@@ -496,30 +476,18 @@ const zeroEntry = (entry: WireFields, coins = 0): { set: string; fields: WireFie
 });
 
 export const moneyRuleCases: RuleCase[] = [
-  // Joining a tournament
-  { name: 'joins the last place and pays the fee', given: ready(), act: join(), player: 'allowed' },
+  // Joining a tournament is the backend's: no write of the player's own reaches a tournament,
+  // however faithful to what a join writes.
   {
-    name: 'joins a free tournament with a 0-coin entry',
+    name: 'joins the last place and pays the fee in their own commit',
+    given: ready(),
+    act: join(),
+    player: 'denied',
+  },
+  {
+    name: 'joins a free tournament with a 0-coin entry in their own commit',
     given: ready(openTournament({ fee: 0 })),
-    act: join({ fee: 0 }),
-    player: 'allowed',
-  },
-  {
-    name: 'joins with exactly the fee in coins',
-    given: {
-      'usersdata/$me': { ...account('$me'), coins: 20 },
-      'alltournaments/$me-t': openTournament(),
-    },
-    act: join(),
-    player: 'allowed',
-  },
-  {
-    name: 'joins with fewer coins than the fee',
-    given: {
-      'usersdata/$me': { ...account('$me'), coins: 19 },
-      'alltournaments/$me-t': openTournament(),
-    },
-    act: join(),
+    act: join(0),
     player: 'denied',
   },
   {
@@ -529,102 +497,26 @@ export const moneyRuleCases: RuleCase[] = [
     player: 'denied',
   },
   {
-    name: 'joins paying less than the fee',
-    given: ready(),
-    act: join({ fee: 5 }),
-    player: 'denied',
-  },
-  {
-    name: 'joins a full tournament',
-    given: ready(openTournament({ maxPlayers: 3 })),
-    act: join(),
-    player: 'denied',
-  },
-  {
-    name: 'joins with a game id of 100 characters',
-    given: ready(),
-    act: join({ gameId: 'G'.repeat(TEXT_LIMITS.playerGameID) }),
-    player: 'allowed',
-  },
-  {
-    name: 'joins with a game id of 101 characters',
-    given: ready(),
-    act: join({ gameId: 'G'.repeat(TEXT_LIMITS.playerGameID + 1) }),
-    player: 'denied',
-    tooLong: 'joinedPlayers.playerGameID',
-  },
-  {
-    name: 'joins with a game id another player used',
-    given: ready(),
-    act: join({ gameId: 'Anu' }),
-    player: 'denied',
-  },
-  {
-    // Written as whole lists, not unions, so the taken id reaches the rules instead of folding in.
-    name: 'joins with a taken game id, writing the whole lists',
-    given: ready(),
-    act: join({
-      tournament: {
-        joinedPlayers: [
-          { playerGameID: 'Ravi', uid: 'p1' },
-          { playerGameID: 'Anu', uid: 'p2' },
-          { playerGameID: 'Kiran', uid: 'p3' },
-          { playerGameID: 'Anu', uid: '$me' },
-        ],
-        joinedPlayerGameIDs: ['Ravi', 'Anu', 'Kiran', 'Anu'],
-      },
-    }),
-    player: 'denied',
-  },
-  {
-    name: 'joins a tournament a second time',
-    given: {
-      'usersdata/$me': { ...account('$me'), joinedTournaments: ['$me-t'] },
-      'alltournaments/$me-t': openTournament({
-        joinedPlayers: [{ playerGameID: 'Ravi', uid: '$me' }],
-        joinedPlayerGameIDs: ['Ravi'],
-        joinedPlayersCount: 1,
-      }),
-    },
-    act: join(),
-    player: 'denied',
-  },
-  {
-    name: 'joins in the name of another player',
-    given: ready(),
-    act: join({ uid: '$other' }),
-    player: 'denied',
-  },
-  {
-    name: 'joins and counts two places',
-    given: ready(openTournament({ maxPlayers: 10 })),
-    act: join({ tournament: { joinedPlayersCount: { $increment: 2 } } }),
-    player: 'denied',
-  },
-  {
-    name: 'joins and changes the room password',
-    given: ready(),
-    act: join({ tournament: { roomPassword: 'mine' } }),
-    player: 'denied',
-  },
-  {
-    name: 'joins with a purpose naming another game',
-    given: ready(),
-    act: join({
-      debit: {
-        transaction: {
-          $arrayUnion: [
-            walletEntry({ coinsTransaction: -20, purpose: 'Join Match no: tank-arena' }),
-          ],
-        },
-      },
-    }),
-    player: 'denied',
-  },
-  {
     name: 'pays a fee and lists a tournament without joining it',
     given: ready(),
     act: { commit: [joinWrites()[1]!] },
+    player: 'denied',
+  },
+  {
+    name: 'writes a tournament',
+    given: { 'alltournaments/$me-t': { fee: 10 } },
+    act: { set: 'alltournaments/$me-t', fields: { fee: 0 } },
+    player: 'denied',
+  },
+  {
+    name: 'creates a tournament',
+    act: { set: 'alltournaments/$me-t', fields: openTournament() },
+    player: 'denied',
+  },
+  {
+    name: 'deletes a tournament',
+    given: ready(),
+    act: { delete: 'alltournaments/$me-t' },
     player: 'denied',
   },
 

@@ -1,8 +1,6 @@
 import {
   FIRST_SIGN_IN_FIELDS,
   FIRST_SIGN_IN_REQUIRED,
-  JOIN_ENTRY_FIELDS,
-  JOIN_PURPOSE,
   SHORT_ENTRY_FIELDS,
   WALLET_ENTRY_FIELDS,
   WITHDRAW_PURPOSE,
@@ -152,109 +150,23 @@ function isWithdrawal(before: DocumentData, after: DocumentData, changed: Set<st
   );
 }
 
-const find = (changes: DocumentChange[], collection: string, id: string) =>
-  changes.find((c) => c.collection === collection && c.id === id);
-
-const gameIdsOf = (d: DocumentData) => listOf(d.joinedPlayerGameIDs);
-
-/**
- * The join of one tournament, seen from both of its documents: one `{playerGameID, uid}` entry
- * with the player's uid, the count up by one within `maxPlayers`, neither uid nor game id there
- * before, and in the same commit the player's debit of exactly the fee with its entry. The game
- * ids are also kept as a list of texts beside the entries, which is what the production rules
- * can test for membership; a tournament whose list is out of step takes no joins.
- */
-function isJoin(player: Player, tId: string, changes: DocumentChange[]): boolean {
-  const tournament = find(changes, 'alltournaments', tId);
-  const account = find(changes, 'usersdata', player.uid);
-  if (!tournament?.before || !tournament.after || !account?.before || !account.after) return false;
-  const t0 = tournament.before;
-  const t1 = tournament.after;
-  const a0 = account.before;
-  const a1 = account.after;
-
-  const players = listOf(t0.joinedPlayers);
-  const ids = gameIdsOf(t0);
-  const entry = appended(t0.joinedPlayers, t1.joinedPlayers);
-  if (!players || !ids || !isMap(entry) || typeof entry.playerGameID !== 'string') return false;
-  const gameId = entry.playerGameID;
-  const count = t0.joinedPlayersCount ?? 0;
-  const joinedBefore = listOf(a0.joinedTournaments);
-  const present = players.some(
-    (p) => isMap(p) && (p.uid === player.uid || p.playerGameID === gameId),
-  );
-  const tournamentRight =
-    hasOnly(changedFields(t0, t1), [
-      'joinedPlayers',
-      'joinedPlayerGameIDs',
-      'joinedPlayersCount',
-    ]) &&
-    hasOnly(Object.keys(entry), JOIN_ENTRY_FIELDS) &&
-    entry.uid === player.uid &&
-    !present &&
-    ids.length === players.length &&
-    !ids.includes(gameId) &&
-    valuesEqual(appended(t0.joinedPlayerGameIDs, t1.joinedPlayerGameIDs), gameId) &&
-    isInt(count) &&
-    t1.joinedPlayersCount === (count as number) + 1 &&
-    isInt(t0.maxPlayers ?? 0) &&
-    (t1.joinedPlayersCount as number) <= ((t0.maxPlayers ?? 0) as number);
-
-  const fee = t0.fee ?? 0;
-  const coins = coinsOf(a0);
-  const debit = appended(a0.transaction, a1.transaction);
-  const accountRight =
-    joinedBefore !== undefined &&
-    !joinedBefore.includes(tId) &&
-    valuesEqual(appended(a0.joinedTournaments, a1.joinedTournaments), tId) &&
-    hasOnly(changedFields(a0, a1), ['coins', 'transaction', 'joinedTournaments']) &&
-    isInt(fee) &&
-    (fee as number) >= 0 &&
-    isInt(coins) &&
-    (coins as number) >= (fee as number) &&
-    coinsOf(a1) === (coins as number) - (fee as number) &&
-    isWalletEntry(debit) &&
-    debit.coinsTransaction === -(fee as number) &&
-    debit.purpose === `${JOIN_PURPOSE}${typeof t0.id === 'string' ? t0.id : ''}` &&
-    debit.pendingStatus === true &&
-    debit.goodName === '' &&
-    debit.walletName === '' &&
-    debit.moneyRecNumber === '';
-  return tournamentRight && accountRight;
-}
-
-/** The tournament a commit's debit pays for: the one it adds to the player's joined list. */
-function joinedTournament(change: DocumentChange): string | undefined {
-  const tId =
-    change.before && change.after
-      ? appended(change.before.joinedTournaments, change.after.joinedTournaments)
-      : undefined;
-  return typeof tId === 'string' ? tId : undefined;
-}
-
-function mayWriteUsersdata(
-  player: Player,
-  change: DocumentChange,
-  changes: DocumentChange[],
-): boolean {
+function mayWriteUsersdata(player: Player, change: DocumentChange): boolean {
   if (change.id !== player.uid || change.after === null) return false;
   if (change.before === null) return isFirstSignInRecord(player, change.after);
   const changed = changedFields(change.before, change.after);
-  const tId = joinedTournament(change);
   return (
     isSignInCount(change.before, change.after, changed) ||
     isProfileChange(change.after, changed) ||
-    isWithdrawal(change.before, change.after, changed) ||
-    (tId !== undefined && isJoin(player, tId, changes))
+    isWithdrawal(change.before, change.after, changed)
   );
 }
 
-function mayChange(player: Player, change: DocumentChange, changes: DocumentChange[]): boolean {
+// Tournaments are the operator's and the backend's: a join, with its fee's debit, is one
+// backend operation (POST /api/joins), so no player write reaches them.
+function mayChange(player: Player, change: DocumentChange): boolean {
   switch (change.collection) {
     case 'usersdata':
-      return mayWriteUsersdata(player, change, changes);
-    case 'alltournaments':
-      return isJoin(player, change.id, changes);
+      return mayWriteUsersdata(player, change);
     case 'reports':
       // "Delete Your Data" removes the player's own sign-in report; nothing else touches reports.
       return change.id === player.uid && change.after === null;
@@ -297,7 +209,7 @@ export function checkQuery(player: Player, query: Query): boolean {
 export function checkCommit(player: Player, changes: DocumentChange[]): boolean {
   return (
     textOverLimit(player, changes) === undefined &&
-    changes.every((change) => mayChange(player, change, changes))
+    changes.every((change) => mayChange(player, change))
   );
 }
 
@@ -334,9 +246,7 @@ export function textOverLimit(
   changes: DocumentChange[],
 ): TextOverLimit | undefined {
   for (const change of changes) {
-    const writable =
-      (change.collection === 'usersdata' && change.id === player.uid) ||
-      change.collection === 'alltournaments';
+    const writable = change.collection === 'usersdata' && change.id === player.uid;
     if (!writable || !change.after) continue;
     const before = change.before ?? {};
     for (const field of changedFields(before, change.after)) {

@@ -50,6 +50,17 @@ export interface Query {
   orderBy?: string;
 }
 
+/** What an update of `updateAll` reads its way to: the writes and what to answer. */
+export interface Update<T> {
+  writes: Write[];
+  preconditions?: Precondition[];
+  check?: CommitCheck;
+  answer: T;
+}
+
+export type UpdateResult<T> =
+  { ok: true; versions: number[]; answer: T } | { ok: false; error: unknown };
+
 /** Called once per changed document, after its commit, in commit order. */
 export type DocumentListener = (document: StoredDocument) => void;
 
@@ -184,87 +195,120 @@ export class DocumentStore {
    * keeps its version and is not reported to listeners. Answers each write's resulting version.
    */
   commit(writes: Write[], preconditions: Precondition[] = [], check?: CommitCheck): number[] {
+    const [result] = this.updateAll([() => ({ writes, preconditions, check, answer: undefined })]);
+    if (!result!.ok) throw result!.error;
+    return result!.versions;
+  }
+
+  /**
+   * Updates that each read with `get` and answer their writes, all in one SQLite transaction and
+   * one sync to disk, in order: each decides on what those before it wrote, and nothing else can
+   * commit in between, so no precondition is needed. One that throws is rolled back alone and
+   * answers its error. Listeners hear each changed document once, as the last update left it.
+   * `decide` must not wait on anything.
+   */
+  updateAll<T>(decisions: (() => Update<T>)[]): UpdateResult<T>[] {
     // Listeners hear of a commit once it is durable, which an enclosing transaction would undo.
     if (this.db.inTransaction)
       throw new Error('DocumentStore.commit must not run inside another transaction');
-    const changed: { path: DocumentPath; document: StoredDocument }[] = [];
-    const versions = this.db
-      .transaction(() => {
-        for (const condition of preconditions) {
-          const found = this.get(condition).version;
-          if (found !== condition.version) {
-            const what =
-              condition.version === 0 ? 'exists' : found === 0 ? 'no longer exists' : 'changed';
-            throw new ApiError('ABORTED', `${pathText(condition)} ${what} since it was read`);
+    const changed = new Map<string, { path: DocumentPath; document: StoredDocument }>();
+    const results = this.db
+      .transaction(() =>
+        decisions.map((decide): UpdateResult<T> => {
+          const touched: { path: DocumentPath; document: StoredDocument }[] = [];
+          try {
+            // Nested, so a savepoint: a failed update leaves the others of the batch in place.
+            const done = this.db.transaction(() => {
+              const { writes, preconditions = [], check, answer } = decide();
+              return { versions: this.apply(writes, preconditions, check, touched), answer };
+            })();
+            for (const t of touched) changed.set(key(t.path), t);
+            return { ok: true, ...done };
+          } catch (error) {
+            return { ok: false, error };
           }
-        }
-        const now: Timestamp = { $timestamp: new Date().toISOString() };
-        const touched = new Map<
-          string,
-          DocumentChange & { version: number; beforeBytes: number }
-        >();
-        for (const write of writes) {
-          let entry = touched.get(key(write));
-          if (!entry) {
-            const row = this.statements.get.get(write.collection, write.id);
-            const data = row ? (JSON.parse(row.data) as DocumentData) : null;
-            entry = {
-              collection: write.collection,
-              id: write.id,
-              before: data,
-              after: data,
-              version: row?.version ?? 0,
-              beforeBytes: row ? Buffer.byteLength(row.data) : 0,
-            };
-            touched.set(key(write), entry);
-          }
-          entry.after = 'delete' in write ? null : applyFields(entry.after, write.set, now);
-        }
-        check?.(
-          [...touched.values()].map(({ collection, id, before, after }) => ({
-            collection,
-            id,
-            before,
-            after,
-          })),
-        );
-        for (const entry of touched.values()) {
-          if (documentsEqual(entry.before, entry.after)) continue;
-          if (entry.after === null) {
-            this.statements.remove.run(entry.collection, entry.id);
-            entry.version = 0;
-          } else {
-            const data = JSON.stringify(entry.after);
-            const bytes = Buffer.byteLength(data);
-            // A document that is already too large may still shrink, but never grow.
-            if (bytes > MAX_DOCUMENT_BYTES && bytes > entry.beforeBytes)
-              throw invalidArgument(
-                `${pathText(entry)} would hold ${bytes} bytes; a document holds at most ${MAX_DOCUMENT_BYTES}`,
-              );
-            entry.version = this.statements.nextVersion.get()!.last;
-            this.statements.upsert.run({
-              collection: entry.collection,
-              id: entry.id,
-              data,
-              version: entry.version,
-              updatedAt: now.$timestamp,
-            });
-          }
-          changed.push({
-            path: entry,
-            document: {
-              id: entry.id,
-              exists: entry.after !== null,
-              data: entry.after,
-              version: entry.version,
-            },
-          });
-        }
-        return writes.map((write) => touched.get(key(write))!.version);
-      })
+        }),
+      )
       .immediate();
-    for (const { path: p, document } of changed) this.notify(p, document);
-    return versions;
+    for (const { path: p, document } of changed.values()) this.notify(p, document);
+    return results;
+  }
+
+  /** One update's writes inside the open transaction; answers each write's resulting version. */
+  private apply(
+    writes: Write[],
+    preconditions: Precondition[],
+    check: CommitCheck | undefined,
+    changed: { path: DocumentPath; document: StoredDocument }[],
+  ): number[] {
+    for (const condition of preconditions) {
+      const found = this.get(condition).version;
+      if (found !== condition.version) {
+        const what =
+          condition.version === 0 ? 'exists' : found === 0 ? 'no longer exists' : 'changed';
+        throw new ApiError('ABORTED', `${pathText(condition)} ${what} since it was read`);
+      }
+    }
+    const now: Timestamp = { $timestamp: new Date().toISOString() };
+    const touched = new Map<string, DocumentChange & { version: number; beforeBytes: number }>();
+    for (const write of writes) {
+      let entry = touched.get(key(write));
+      if (!entry) {
+        const row = this.statements.get.get(write.collection, write.id);
+        const data = row ? (JSON.parse(row.data) as DocumentData) : null;
+        entry = {
+          collection: write.collection,
+          id: write.id,
+          before: data,
+          after: data,
+          version: row?.version ?? 0,
+          beforeBytes: row ? Buffer.byteLength(row.data) : 0,
+        };
+        touched.set(key(write), entry);
+      }
+      entry.after = 'delete' in write ? null : applyFields(entry.after, write.set, now);
+    }
+    check?.(
+      [...touched.values()].map(({ collection, id, before, after }) => ({
+        collection,
+        id,
+        before,
+        after,
+      })),
+    );
+    for (const entry of touched.values()) {
+      if (documentsEqual(entry.before, entry.after)) continue;
+      if (entry.after === null) {
+        this.statements.remove.run(entry.collection, entry.id);
+        entry.version = 0;
+      } else {
+        const data = JSON.stringify(entry.after);
+        const bytes = Buffer.byteLength(data);
+        // A document that is already too large may still shrink, but never grow.
+        if (bytes > MAX_DOCUMENT_BYTES && bytes > entry.beforeBytes)
+          throw invalidArgument(
+            `${pathText(entry)} would hold ${bytes} bytes; a document holds at most ${MAX_DOCUMENT_BYTES}`,
+          );
+        entry.version = this.statements.nextVersion.get()!.last;
+        this.statements.upsert.run({
+          collection: entry.collection,
+          id: entry.id,
+          data,
+          version: entry.version,
+          updatedAt: now.$timestamp,
+        });
+      }
+      changed.push({
+        path: entry,
+        document: {
+          id: entry.id,
+          exists: entry.after !== null,
+          data: entry.after,
+          version: entry.version,
+        },
+      });
+    }
+    return writes.map((write) => touched.get(key(write))!.version);
   }
 
   /** Firestore's semantics: `!=` and ordering leave out documents lacking the field; ties by id. */

@@ -1,4 +1,5 @@
 import { invalidArgument } from './errors';
+import type { Transforms } from '../core/writes';
 
 /**
  * Field values as stored and as they travel: JSON, with a timestamp as `{"$timestamp": ISO}`.
@@ -318,3 +319,10 @@ export function fieldAt(data: DocumentData, path: string): Value | undefined {
   }
   return current;
 }
+
+/** The transforms of a merge write in their wire form, as the app sends them. */
+export const wireTransforms: Transforms<Record<string, unknown>> = {
+  increment: (by) => ({ $increment: by }),
+  arrayUnion: (...elements) => ({ $arrayUnion: elements }),
+  serverTimestamp: () => ({ $serverTimestamp: true }),
+};

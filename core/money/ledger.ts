@@ -1,5 +1,5 @@
 /**
- * The money movements that only the backend may make: coin purchases and referrals. Written once
+ * The money movements that only the backend may make: coin purchases, referrals and joins. Written once
  * for the embedded backend and the production server functions, over a small store interface,
  * so neither web framework nor database appears here.
  */
@@ -41,7 +41,11 @@ export interface Referral {
 export const REFERRALS_COLLECTION = 'referrals';
 
 export type LedgerErrorCode =
-  'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'PERMISSION_DENIED' | 'FAILED_PRECONDITION';
+  | 'INVALID_ARGUMENT'
+  | 'UNAUTHENTICATED'
+  | 'PERMISSION_DENIED'
+  | 'NOT_FOUND'
+  | 'FAILED_PRECONDITION';
 
 /** A refusal the caller is told about as it is; the code is one of Firestore's status names. */
 export class LedgerError extends Error {

@@ -22,6 +22,8 @@ import {
   verifyPayment,
 } from '../../core/money/purchases';
 import { recordReferral } from '../../core/money/referrals';
+import { JOIN_OUTCOMES, parseJoinRequest } from '../../core/money/joins';
+import { JoinDesk } from '../joins';
 import type { DocumentStore } from '../store';
 
 export interface MoneyRoutesOptions {
@@ -62,7 +64,7 @@ async function player(access: Access, request: FastifyRequest): Promise<Player> 
   if (caller.kind !== 'player') {
     throw new ApiError(
       'PERMISSION_DENIED',
-      'Only a signed-in player buys coins or records a referral',
+      'Only a signed-in player buys coins, joins a tournament or records a referral',
     );
   }
   return caller;
@@ -78,13 +80,14 @@ async function answer<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Coin purchases, the local gateway's checkout and referrals: the money a client must not be
- * trusted with, so the backend checks and writes it itself.
+ * Coin purchases, the local gateway's checkout, joins and referrals: the money a client must not
+ * be trusted with, so the backend checks and writes it itself.
  */
 export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, options) => {
   const { store, access, gatewaySecret } = options;
   const ledger = documentLedger(store, options.accounts);
   const gateway = new LocalGateway(gatewaySecret);
+  const joins = new JoinDesk(store);
 
   app.post(
     '/api/payments/orders',
@@ -197,6 +200,24 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     async (request) => {
       const { uid } = await player(access, request);
       return answer(() => recordReferral({ store: ledger, clock }, uid, request.body));
+    },
+  );
+
+  app.post(
+    '/api/joins',
+    {
+      schema: {
+        // Kinds only: the bounds and wholeness are checked by the join itself, in the words the
+        // server function uses too.
+        body: object({ tId: text, playerGameID: text, fee: { type: 'number' } }),
+        response: answers({ outcome: { enum: JOIN_OUTCOMES } }),
+      },
+    },
+    async (request) => {
+      const { uid } = await player(access, request);
+      return answer(async () => ({
+        outcome: await joins.join(uid, parseJoinRequest(request.body)),
+      }));
     },
   );
 };

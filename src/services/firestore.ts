@@ -105,16 +105,16 @@ export class FirestoreService {
   }
 
   /**
-   * The whole join submission as one optimistic transaction: it reads the tournament and the
-   * player again and, in this order, refuses a game id already used, too few coins for the
-   * listed fee, a player already in and a full tournament; otherwise the join entry, the count,
-   * the joined list and the fee's debit are committed together. Concurrent joins retry on the
-   * fresh documents, so the count never passes `maxPlayers` and nothing counts twice.
-   * Answers an outcome for each refusal; throws for a changed fee, a missing tournament or
-   * account, bad input and database failures.
+   * The whole join submission as one backend operation: the backend reads the tournament and
+   * the player again and, in this order, refuses a game id already used, too few coins for the
+   * listed fee, a player already in and a full tournament; otherwise it writes the join entry,
+   * the count, the joined list and the fee's debit in the same transaction, so the count never
+   * passes `maxPlayers` and nothing counts twice, and a crowd on one tournament waits its turn
+   * instead of retrying. Answers an outcome for each refusal; throws for a changed fee, a
+   * missing tournament or account, bad input and backend failures.
    */
   updateJoining(tournament: Tournaments, playerGameID: string): Promise<JoinOutcome> {
-    return joins.updateJoining(this.db, tournament, playerGameID);
+    return joins.updateJoining(tournament, playerGameID);
   }
 
   // ── Wallet, payments and referrals ────────────────────────────────────────────────────

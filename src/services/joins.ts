@@ -1,9 +1,9 @@
-import { DatabaseError, transforms, type DatabasePort } from '../platform/database';
-import { storedDateText } from '../../core/dateText';
-import { readTournaments, readUserData, type Tournaments } from './models';
-import { documentId, invalid, isWhole, precondition } from './checks';
-import { accountPath, tournamentPath } from '../../core/documents';
-import { joinWrites } from '../../core/writes';
+import type { DatabasePort } from '../platform/database';
+import { functions } from '../platform/backend';
+import type { Tournaments } from './models';
+import { documentId } from './checks';
+import { tournamentPath } from '../../core/documents';
+import type { JoinOutcome } from '../../core/money/joins';
 import { signedInUser } from './session';
 
 /**
@@ -14,7 +14,7 @@ import { signedInUser } from './session';
 export type JoinCheck = 'open' | 'alreadyJoined' | 'full' | 'unreadable';
 
 /** What a join submission came to; each but `joined` is a refusal the screen shows as its toast. */
-export type JoinOutcome = 'joined' | 'gameIdTaken' | 'notEnoughCoins' | 'alreadyJoined' | 'full';
+export type { JoinOutcome };
 
 export async function checkJoining(db: DatabasePort, tournament: Tournaments): Promise<JoinCheck> {
   const user = signedInUser('checkJoining');
@@ -35,55 +35,16 @@ export async function checkJoining(db: DatabasePort, tournament: Tournaments): P
 }
 
 export async function updateJoining(
-  db: DatabasePort,
   tournament: Tournaments,
   playerGameID: string,
 ): Promise<JoinOutcome> {
-  const user = signedInUser('updateJoining');
-  const tId = documentId(tournament.tId, "The tournament's tId");
-  if (typeof playerGameID !== 'string') throw invalid('The game id must be text');
-  const fee = tournament.fee;
-  if (!isWhole(fee) || fee < 0) {
-    throw invalid(`The entry fee must be a whole number of coins, 0 or more; found ${fee}`);
-  }
-  const tournamentDocPath = tournamentPath(tId);
-  const accountDocPath = accountPath(user.uid);
-
-  return db.runTransaction(async (tx): Promise<JoinOutcome> => {
-    const stored = await tx.get(tournamentDocPath);
-    const accountDoc = await tx.get(accountDocPath);
-    if (!stored.exists || !stored.data) {
-      throw new DatabaseError('NOT_FOUND', `The tournament ${tId} no longer exists`);
-    }
-    const current = readTournaments(stored.data);
-    const coins = accountDoc.data ? readUserData(accountDoc.data).coins : 0;
-
-    if (current.joinedPlayers.some((p) => p.playerGameID === playerGameID)) return 'gameIdTaken';
-    if (coins - fee < 0) return 'notEnoughCoins';
-    if (current.joinedPlayers.some((p) => p.uid === user.uid)) return 'alreadyJoined';
-    if (current.joinedPlayersCount >= current.maxPlayers) return 'full';
-
-    if (current.fee !== fee) {
-      throw precondition(`The entry fee is now ${current.fee} coins, not ${fee}; nothing was paid`);
-    }
-    if (!accountDoc.exists) throw precondition('The account is not set up yet; nothing was paid');
-    const gameIds = stored.data.joinedPlayerGameIDs ?? [];
-    if (!Array.isArray(gameIds) || gameIds.length !== current.joinedPlayers.length) {
-      throw precondition(
-        `The tournament ${tId} lists its game ids out of step with its players; the operator must mend it`,
-      );
-    }
-
-    const writes = joinWrites(transforms, {
-      tId,
-      gameId: current.id,
-      playerGameID,
-      uid: user.uid,
-      fee,
-      date: storedDateText(),
-    });
-    tx.set(tournamentDocPath, writes.tournament);
-    tx.set(accountDocPath, writes.account);
-    return 'joined';
+  signedInUser('updateJoining');
+  // The backend reads both documents again and decides in the same transaction that writes;
+  // the listed fee goes along so that nobody pays a fee they were not shown.
+  const { outcome } = await functions().joinTournament({
+    tId: tournament.tId,
+    playerGameID,
+    fee: tournament.fee,
   });
+  return outcome;
 }

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import * as admin from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,18 +8,39 @@ import { anonymousUser, sessionAuth } from '../../test/players';
 import { firestoreEmulatorHost, uniqueProjectId, untilOnline } from '../../test/firestoreEmulator';
 import { setPlatform } from '../platform/backend';
 import { createFirebaseDatabase } from '../platform/database/firebase';
-import type { DatabasePort } from '../platform/database';
+import { transforms, type DatabasePort } from '../platform/database';
+import type { FunctionsPort } from '../platform/functions';
+import { joinTournament } from '../../deploy/firebase/functions/src/joins';
 import { FirestoreService } from './firestore';
 import { readTournaments, readUserData } from './models';
 
 const emulatorHost = firestoreEmulatorHost('the join and wallet writes under the production rules');
 
-/** The service's own writes, judged by deploy/firebase/firestore.rules in the emulator. */
+/**
+ * The service's own writes, judged by deploy/firebase/firestore.rules in the emulator, and its
+ * joins made by the join server function on the same emulator.
+ */
 describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its rules', () => {
   const projectId = uniqueProjectId('money');
   const [hostname, port] = (emulatorHost ?? ':').split(':') as [string, string];
   const apps: FirebaseApp[] = [];
   let operator: DatabasePort;
+  let server: admin.App;
+
+  /**
+   * The server function as the player's callable reaches it, with the uid its token carries;
+   * the callable's HTTPS transport has no emulator here.
+   */
+  const serverFunctions = (uid: string) =>
+    ({
+      joinTournament: (request) =>
+        joinTournament(
+          getFirestore(server),
+          { dateText: () => '2024-05-02 08:00:00.000', now: () => new Date() },
+          uid,
+          request,
+        ),
+    }) as Pick<FunctionsPort, 'joinTournament'> as FunctionsPort;
 
   const connect = (name: string, mockUserToken: string | { sub: string }) => {
     const app = initializeApp({ projectId, apiKey: 'money-suite' }, `${projectId}-${name}`);
@@ -39,15 +62,19 @@ describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its 
     const platform = {
       auth: sessionAuth(anonymousUser(uid), 'unused'),
       database: connect(uid, { sub: uid }),
+      functions: serverFunctions(uid),
     };
     await untilOnline(platform.database);
-    return <T>(operation: (service: FirestoreService) => Promise<T>) => {
+    const run = <T>(operation: (service: FirestoreService) => Promise<T>) => {
       setPlatform(platform);
       return operation(new FirestoreService());
     };
+    return Object.assign(run, { db: platform.database });
   }
 
   beforeAll(async () => {
+    process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
+    server = admin.initializeApp({ projectId }, `${projectId}-server`);
     const rules = fs.readFileSync(
       new URL('../../deploy/firebase/firestore.rules', import.meta.url),
       'utf8',
@@ -61,7 +88,7 @@ describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its 
     await untilOnline(operator);
   });
   afterAll(async () => {
-    await Promise.all(apps.map((app) => deleteApp(app)));
+    await Promise.all([...apps.map((app) => deleteApp(app)), admin.deleteApp(server)]);
   });
 
   it.each([
@@ -87,6 +114,10 @@ describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its 
 
       expect(await asha((s) => s.updateJoining(tournament, 'Ace'))).toBe('joined');
       expect(await ravi((s) => s.updateJoining(tournament, 'Ace'))).toBe('gameIdTaken');
+      // The rules take no join of the player's own, not even the very writes the function made.
+      await expect(
+        ravi.db.setMerge(`alltournaments/${tId}`, { joinedPlayersCount: transforms.increment(1) }),
+      ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
       await asha((s) =>
         s.updateWallet(
           -left,

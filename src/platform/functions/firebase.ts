@@ -27,5 +27,6 @@ export function createFirebaseFunctions(app: FirebaseApp): FunctionsPort {
     verifyPayment: (proof) => call('verifyPayment', proof),
     recordCheckoutEvent: (orderId, event) => call('recordCheckoutEvent', { orderId, ...event }),
     refer: (code) => call('refer', { code }),
+    joinTournament: (request) => call('joinTournament', request),
   };
 }

@@ -1,8 +1,9 @@
 import { StatusError, statusCode, type StatusCode } from '../errors';
+import type { JoinOutcome, JoinRequest } from '../../../core/money/joins';
 
 /**
  * The calls the backend answers for the client because a client cannot be trusted with them:
- * coin orders, payment verification with the credit, a checkout's zero-coin entries, and
+ * coin orders, payment verification with the credit, a checkout's zero-coin entries, joins and
  * referrals.
  */
 
@@ -57,4 +58,9 @@ export interface FunctionsPort {
   recordCheckoutEvent(orderId: string, event: CheckoutEvent): Promise<{ recorded: boolean }>;
   /** Looks the referrer up by phone number and records the referral in both accounts. */
   refer(code: string): Promise<{ recorded: boolean }>;
+  /**
+   * Decides and writes the join, with the fee's debit, in one transaction of the backend; a
+   * refusal is an outcome, a tournament gone or changed in fee an error.
+   */
+  joinTournament(request: JoinRequest): Promise<{ outcome: JoinOutcome }>;
 }

@@ -34,5 +34,6 @@ export function createLocalFunctions(options: LocalFunctionsOptions): FunctionsP
     verifyPayment: (proof) => post('/api/payments/verify', proof),
     recordCheckoutEvent: (orderId, event) => post('/api/payments/events', { orderId, ...event }),
     refer: (code) => post('/api/refer', { code }),
+    joinTournament: (request) => post('/api/joins', request),
   };
 }

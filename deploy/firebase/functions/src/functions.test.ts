@@ -79,6 +79,21 @@ describe.skipIf(!emulatorHost || !authHost)('the callable functions', () => {
     await expect(index.refer.run(request)).rejects.toMatchObject({ code });
   });
 
+  it.each([
+    ['nobody signed in', undefined, 'unauthenticated'],
+    ['a tournament that does not exist', { uid: 'u3' }, 'not-found'],
+  ])(
+    'answers a join by %s with the refusal code of callable functions',
+    async (_what, auth, code) => {
+      const request = {
+        auth,
+        data: { tId: 'no-such-tournament', playerGameID: 'Ace', fee: 0 },
+        rawRequest: {},
+      } as unknown as Parameters<typeof index.joinTournament.run>[0];
+      await expect(index.joinTournament.run(request)).rejects.toMatchObject({ code });
+    },
+  );
+
   it('records nothing for a code nobody has, as a plain answer', async () => {
     const request = {
       auth: { uid: 'u2' },

@@ -10,6 +10,7 @@ import {
 } from '../../../../core/money/purchases';
 import { recordReferral } from '../../../../core/money/referrals';
 import { firestoreLedger } from './ledger';
+import { joinTournament } from './joins';
 
 export interface HandlerDeps {
   db: Firestore;
@@ -43,5 +44,7 @@ export function moneyHandlers(deps: HandlerDeps) {
     recordCheckoutEvent: (auth: CallAuth, data: unknown) =>
       recordCheckoutEvent({ store, clock }, uidOf(auth), data),
     refer: (auth: CallAuth, data: unknown) => recordReferral({ store, clock }, uidOf(auth), data),
+    joinTournament: (auth: CallAuth, data: unknown) =>
+      joinTournament(deps.db, clock, uidOf(auth), data),
   };
 }

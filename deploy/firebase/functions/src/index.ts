@@ -23,6 +23,7 @@ const CODES: Record<LedgerErrorCode, FunctionsErrorCode> = {
   INVALID_ARGUMENT: 'invalid-argument',
   UNAUTHENTICATED: 'unauthenticated',
   PERMISSION_DENIED: 'permission-denied',
+  NOT_FOUND: 'not-found',
   FAILED_PRECONDITION: 'failed-precondition',
 };
 
@@ -42,6 +43,7 @@ export const createPaymentOrder = callable(handlers.createPaymentOrder);
 export const verifyPayment = callable(handlers.verifyPayment);
 export const recordCheckoutEvent = callable(handlers.recordCheckoutEvent);
 export const refer = callable(handlers.refer);
+export const joinTournament = callable(handlers.joinTournament);
 
 // Topic membership of devices, for push messages.
 export { messagingTopic } from './messaging';

@@ -1,0 +1,153 @@
+import { bodyMap, describeValue, LedgerError, onlyFields } from './ledger';
+import { TEXT_LIMITS } from '../textLimits';
+import type { Join } from '../writes';
+
+/**
+ * A player's join of a tournament, decided by the backend on the documents as they stand inside
+ * its transaction: the game id free, the coins enough for the fee, the player not in yet, a place
+ * left. Written once for the embedded backend and the production server function; each reads the
+ * two documents and commits the writes of `joinWrites` in one transaction of its store.
+ */
+
+/** What a join came to; each but `joined` is a refusal the app shows as its toast. */
+export const JOIN_OUTCOMES = [
+  'joined',
+  'gameIdTaken',
+  'notEnoughCoins',
+  'alreadyJoined',
+  'full',
+] as const;
+export type JoinOutcome = (typeof JOIN_OUTCOMES)[number];
+
+/** What the app sends: the tournament, the player's game id and the fee the player agreed to. */
+export interface JoinRequest {
+  tId: string;
+  playerGameID: string;
+  fee: number;
+}
+
+// Firestore's bound on a document id, which the embedded backend keeps too.
+const MAX_ID_BYTES = 1500;
+
+const invalid = (message: string) => new LedgerError('INVALID_ARGUMENT', message);
+
+function documentId(value: unknown, field: string): string {
+  if (
+    typeof value !== 'string' ||
+    value === '' ||
+    value === '.' ||
+    value === '..' ||
+    value.includes('/') ||
+    /^__.*__$/.test(value) ||
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u001f\u007f]/.test(value) ||
+    new TextEncoder().encode(value).length > MAX_ID_BYTES
+  ) {
+    throw invalid(
+      `${field} must be a document id (one name, without "/"), found ${describeValue(value)}`,
+    );
+  }
+  return value;
+}
+
+/** The call's body, checked before anything is read. */
+export function parseJoinRequest(input: unknown): JoinRequest {
+  const body = bodyMap(input);
+  onlyFields(body, ['tId', 'playerGameID', 'fee']);
+  const tId = documentId(body.tId, 'tId');
+  const { playerGameID, fee } = body;
+  if (typeof playerGameID !== 'string') {
+    throw invalid(`playerGameID must be text, found ${describeValue(playerGameID)}`);
+  }
+  if (playerGameID.length > TEXT_LIMITS.playerGameID) {
+    throw invalid(`playerGameID is longer than ${TEXT_LIMITS.playerGameID} characters`);
+  }
+  if (typeof fee !== 'number' || !Number.isSafeInteger(fee)) {
+    throw invalid(`The entry fee must be a whole number of coins, found ${describeValue(fee)}`);
+  }
+  if (fee < 0) throw invalid(`The entry fee must be 0 or more coins, found ${fee}`);
+  return { tId, playerGameID, fee };
+}
+
+const damaged = (what: string, field: string, value: unknown) =>
+  new LedgerError(
+    'FAILED_PRECONDITION',
+    `The ${what} has a ${field} of the wrong kind (${describeValue(value)}); nothing was paid`,
+  );
+
+/** A whole number where the field is one; absent or null counts as 0. */
+function whole(data: Record<string, unknown>, field: string, what: string): number {
+  const value = data[field] ?? 0;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw damaged(what, field, value);
+  return value;
+}
+
+function list(data: Record<string, unknown>, field: string, what: string): unknown[] {
+  const value = data[field] ?? [];
+  if (!Array.isArray(value)) throw damaged(what, field, value);
+  return value;
+}
+
+interface Seat {
+  playerGameID: unknown;
+  uid: unknown;
+}
+
+export interface JoinDecision {
+  outcome: JoinOutcome;
+  /** the writes to commit, for `joined` alone */
+  join?: Join;
+}
+
+/**
+ * Decides the join of `uid` on the two documents as read in the transaction (null when missing),
+ * checking in the app's order: the game id, the coins against the agreed fee, membership,
+ * capacity. A refusal writes nothing; a tournament that is gone, damaged, or whose fee is no
+ * longer the agreed one throws.
+ */
+export function decideJoin(
+  uid: string,
+  request: JoinRequest,
+  tournament: Record<string, unknown> | null,
+  account: Record<string, unknown> | null,
+  date: string,
+): JoinDecision {
+  const { tId, playerGameID, fee } = request;
+  if (!tournament) throw new LedgerError('NOT_FOUND', `There is no tournament ${tId}`);
+  const what = `tournament ${tId}`;
+  const seats = list(tournament, 'joinedPlayers', what).map((seat): Seat => {
+    if (typeof seat !== 'object' || seat === null || Array.isArray(seat))
+      throw damaged(what, 'joinedPlayers entry', seat);
+    return seat as Seat;
+  });
+  const count = whole(tournament, 'joinedPlayersCount', what);
+  const maxPlayers = whole(tournament, 'maxPlayers', what);
+  const storedFee = whole(tournament, 'fee', what);
+  const gameId = tournament.id ?? '';
+  if (typeof gameId !== 'string') throw damaged(what, 'id', gameId);
+  const coins = account ? whole(account, 'coins', 'account') : 0;
+
+  if (seats.some((s) => s.playerGameID === playerGameID)) return { outcome: 'gameIdTaken' };
+  if (coins - fee < 0) return { outcome: 'notEnoughCoins' };
+  if (seats.some((s) => s.uid === uid)) return { outcome: 'alreadyJoined' };
+  if (count >= maxPlayers) return { outcome: 'full' };
+
+  if (storedFee !== fee) {
+    throw new LedgerError(
+      'FAILED_PRECONDITION',
+      `The entry fee is now ${storedFee} coins, not ${fee}; nothing was paid`,
+    );
+  }
+  if (!account) {
+    throw new LedgerError('FAILED_PRECONDITION', 'The account is not set up yet; nothing was paid');
+  }
+  // Kept beside the entries for the operator's tools; a hand edit that split them stops joins
+  // rather than letting them drift further apart.
+  if (list(tournament, 'joinedPlayerGameIDs', what).length !== seats.length) {
+    throw new LedgerError(
+      'FAILED_PRECONDITION',
+      `The tournament ${tId} lists its game ids out of step with its players; the operator must mend it`,
+    );
+  }
+  return { outcome: 'joined', join: { tId, gameId, playerGameID, uid, fee, date } };
+}
