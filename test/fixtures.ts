@@ -1,3 +1,4 @@
+import { walletEntry, WITHDRAW_PURPOSE, type WalletEntry } from '../core/entries';
 import type { OperatorClient } from './harness';
 import {
   emptyTournaments,
@@ -99,6 +100,18 @@ export function player(fields: Partial<UserData> & { uid?: string } = {}): Fixtu
   const data = writeUserData({ ...emptyUserData(), id: uid, ...rest });
   return { path: `usersdata/${uid}`, data };
 }
+
+/** A withdrawal as the wallet writes it: the coins taken, the payout still to be made. */
+export const withdrawalEntry = (coins: number): WalletEntry =>
+  walletEntry({
+    coinsTransaction: 0 - coins,
+    purpose: WITHDRAW_PURPOSE,
+    date: 'd',
+    goodName: 'Ravi K',
+    walletName: 'Paytm Number',
+    moneyRecNumber: '98765',
+    pendingStatus: false,
+  });
 
 /** Writes the documents as the operator, all in one commit; each replaces what stood there. */
 export async function seed(operator: OperatorClient, ...fixtures: Fixture[]): Promise<void> {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinDebitEntry, walletEntry } from '../../core/entries';
+import { withdrawalEntry } from '../../test/fixtures';
 import { startBackend, type RunningBackend } from '../../test/harness';
 
 let server: RunningBackend;
@@ -15,15 +16,7 @@ beforeAll(async () => {
     date: 'd',
     pendingStatus: true,
   });
-  const withdraw = walletEntry({
-    coinsTransaction: -20,
-    purpose: 'Withdraw',
-    date: 'd',
-    goodName: 'Ravi K',
-    walletName: 'Paytm Number',
-    moneyRecNumber: '98765',
-    pendingStatus: false,
-  });
+  const withdraw = withdrawalEntry(20);
   await server.operator.commit([
     {
       path: 'usersdata/u1',

@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { joinDebitEntry, walletEntry, type WalletEntry } from '../../core/entries';
+import { withdrawalEntry } from '../../test/fixtures';
 import type { LogEntry } from './operations';
 import { startBackend, type RunningBackend } from '../../test/harness';
 
@@ -171,15 +172,7 @@ describe('operator operations', () => {
   });
 
   it('lists pending withdrawals with payee details and marks one entry paid', async () => {
-    const withdraw = walletEntry({
-      coinsTransaction: -40,
-      purpose: 'Withdraw',
-      date: 'd',
-      goodName: 'Ravi K',
-      walletName: 'Paytm Number',
-      moneyRecNumber: '98765',
-      pendingStatus: false,
-    });
+    const withdraw = withdrawalEntry(40);
     await server.operator.set('usersdata/u1', {
       coins: 0,
       transaction: [

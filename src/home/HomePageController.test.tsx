@@ -22,6 +22,12 @@ async function signedIn() {
   await screen.findByRole('switch', { name: 'Dark mode' });
 }
 
+/** The home page start subscribes the device to the topic; the first delivery shows it has. */
+async function deviceSubscribed() {
+  const send = () => suite.backend().sendMessage({ topic: NOTIFICATION_TOPIC, data: { k: 'v' } });
+  await expect.poll(async () => (await send()).delivered).toBe(1);
+}
+
 const tab = (name: string) => screen.getByRole('tab', { name });
 const title = () => screen.getByRole('heading', { level: 1 });
 
@@ -96,14 +102,7 @@ describe('the home page', () => {
   it('shows a pushed notification without a body as an empty bold bar for 10 seconds', async () => {
     await signedIn();
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    // The home page start subscribes the device; the first delivery shows it has joined.
-    await expect
-      .poll(
-        async () =>
-          (await suite.backend().sendMessage({ topic: NOTIFICATION_TOPIC, data: { k: 'v' } }))
-            .delivered,
-      )
-      .toBe(1);
+    await deviceSubscribed();
     expect(screen.queryByRole('alert', { name: 'Message' })).not.toBeInTheDocument();
 
     await suite
@@ -126,13 +125,7 @@ describe('the home page', () => {
     await act(() => new AuthService().anonLogin());
     await screen.findByRole('switch', { name: 'Dark mode' });
     expect(document.querySelectorAll('nav[aria-label="Home tabs"]')).toHaveLength(1);
-    await expect
-      .poll(
-        async () =>
-          (await suite.backend().sendMessage({ topic: NOTIFICATION_TOPIC, data: { k: 'v' } }))
-            .delivered,
-      )
-      .toBe(1);
+    await deviceSubscribed();
 
     await suite
       .backend()

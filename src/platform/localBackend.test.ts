@@ -32,6 +32,16 @@ async function serve(dataPath: string, port = 0): Promise<{ url: string; operato
 
 const openSockets = () => backend!.app.websocketServer.clients.size;
 
+/** The operator's push of a message body to the app's topic; answers how many devices got it. */
+async function pushToTopic(url: string, operator: string, body: string): Promise<number> {
+  const answer = await fetch(`${url}/api/messages`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${operator}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ topic: 'Notification', notification: { body } }),
+  });
+  return ((await answer.json()) as { delivered: number }).delivered;
+}
+
 describe('the local platform of a signed-in app', () => {
   it('carries documents and push messages on one socket, and resumes both after the server restarts', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-live-'));
@@ -53,14 +63,7 @@ describe('the local platform of a signed-in app', () => {
     const listening = messaging()
       .onMessage()
       .subscribe((m) => received.push(m));
-    const send = async (body: string) => {
-      const answer = await fetch(`${url}/api/messages`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${operator}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ topic: 'Notification', notification: { body } }),
-      });
-      return ((await answer.json()) as { delivered: number }).delivered;
-    };
+    const send = (body: string) => pushToTopic(url, operator, body);
     const names = () => accounts.map((e) => ('data' in e ? e.data.name : null));
 
     await expect.poll(names).toEqual(['']);
@@ -95,14 +98,7 @@ describe('the local platform of a signed-in app', () => {
     const listening = messaging()
       .onMessage()
       .subscribe((m) => received.push(m.notification?.body ?? ''));
-    const send = async (body: string) => {
-      const answer = await fetch(`${url}/api/messages`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${operator}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ topic: 'Notification', notification: { body } }),
-      });
-      return ((await answer.json()) as { delivered: number }).delivered;
-    };
+    const send = (body: string) => pushToTopic(url, operator, body);
     await expect.poll(() => send('First')).toBe(1);
 
     await auth().signOut();

@@ -5,6 +5,7 @@ import type { Messaging } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../../../test/globalSetup';
 import { joinDebitEntry, walletEntry } from '../../../../core/entries';
+import { withdrawalEntry } from '../../../../test/fixtures';
 import { authEmulator } from '../../../../test/authEmulator';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firestoreEmulator';
 import { changeTopicMembership } from './messaging';
@@ -290,15 +291,7 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
   });
 
   it('lists pending withdrawals with payee details and marks one entry paid', async () => {
-    const withdraw = walletEntry({
-      coinsTransaction: -40,
-      purpose: 'Withdraw',
-      date: 'd',
-      goodName: 'Ravi K',
-      walletName: 'Paytm Number',
-      moneyRecNumber: '98765',
-      pendingStatus: false,
-    });
+    const withdraw = withdrawalEntry(40);
     const buy = walletEntry({
       coinsTransaction: 80,
       purpose: 'Transaction ID: p',
