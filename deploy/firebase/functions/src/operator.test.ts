@@ -264,6 +264,25 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
     expect(left.docs.map((d) => d.get('token'))).toEqual(['anu-tablet-token-0123456789']);
   });
 
+  it('pays once when two payouts of one tournament run at the same time', async () => {
+    const [ravi] = await paidTournament('t4');
+    await op.startTournament(operator, { tId: 't4', roomId: 'r', roomPassword: 'p' });
+    await op.completeTournament(operator, {
+      tId: 't4',
+      results: [{ playerGameID: 'Ravi', kills: 2, reward: 25, winner: true }],
+    });
+    const outcomes = await Promise.allSettled([
+      op.payRewards(operator, { tId: 't4' }),
+      op.payRewards(operator, { tId: 't4' }),
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await coinsOf(ravi!.uid)).toBe(95);
+    const rewards = (
+      (await data(`usersdata/${ravi!.uid}`))?.transaction as { purpose: string }[]
+    ).filter((e) => e.purpose === 'Reward: Cup (t4)');
+    expect(rewards).toHaveLength(1);
+  });
+
   it('cancels with one refund per joined player, once', async () => {
     const players = await paidTournament('t2');
     await expect(op.cancelTournament(operator, { tId: 't2' })).resolves.toMatchObject({

@@ -15,7 +15,7 @@ describe.skipIf(!emulatorHost || !authHost)('npm run operator against Firebase',
   let app: App;
 
   /** One run of the command line with the emulators as the project; its exit status and output. */
-  function operator(args: string[], withProject = true) {
+  function operator(args: string[], withProject = true, script = 'operator') {
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       FIRESTORE_EMULATOR_HOST: emulatorHost,
@@ -27,7 +27,7 @@ describe.skipIf(!emulatorHost || !authHost)('npm run operator against Firebase',
     return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) =>
       execFile(
         process.execPath,
-        ['--import', 'tsx', 'scripts/operator.ts', ...args],
+        ['--import', 'tsx', `scripts/${script}.ts`, ...args],
         { env },
         (error, stdout, stderr) =>
           resolve({ code: error ? Number(error.code ?? -1) : 0, stdout, stderr }),
@@ -110,5 +110,10 @@ describe.skipIf(!emulatorHost || !authHost)('npm run operator against Firebase',
       'tournament.create',
       'tournament.start',
     ]);
+    expect(await operator([], true, 'audit')).toMatchObject({ code: 0 });
+    await getFirestore(app).doc('usersdata/drifted').set({ coins: 5, transaction: [] });
+    const found = await operator([], true, 'audit');
+    expect(found.code).toBe(1);
+    expect(found.stdout).toMatch(/drifted\s+5\s+0/);
   });
 });
