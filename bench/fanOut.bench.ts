@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -102,17 +103,56 @@ async function watchersApart(order: WatchersOrder) {
   };
 }
 
+/**
+ * The delays at every watcher, and how long each commit took to answer: the backend sends the
+ * change to every watcher before it answers, so that is the server's whole send loop too.
+ */
 async function delaysApart(running: RunningBackend, path: string, tokens: string[]) {
   await running.operator.set(path, { n: 0 });
   const apart = await watchersApart({ url: running.url, tokens, paths: [path] });
   const delays: number[] = [];
+  const commits: number[] = [];
   for (let i = 0; i < COMMITS; i++) {
     const sentAt = performance.timeOrigin + performance.now();
     await running.operator.set(path, { n: { $increment: 1 } });
+    commits.push(performance.timeOrigin + performance.now() - sentAt);
     delays.push(...(await apart.next()).map((at) => at - sentAt));
   }
   await apart.stop();
-  return delays;
+  return { delays, commits };
+}
+
+/**
+ * The floor under any fan-out from one process: 300 bytes written to each of `count` loopback
+ * TCP sockets, with no WebSocket, JSON or database, in milliseconds (median of 10).
+ */
+async function rawWrites(count: number) {
+  const accepted: net.Socket[] = [];
+  const server = net.createServer((socket) => accepted.push(socket.setNoDelay(true)));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  const clients = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const client = net.connect(port, '127.0.0.1', () => resolve(client));
+          client.resume();
+        }),
+    ),
+  );
+  while (accepted.length < count) await new Promise((resolve) => setTimeout(resolve, 10));
+  const bytes = Buffer.alloc(300, 'x');
+  const times: number[] = [];
+  for (let round = 0; round < 10; round++) {
+    const started = performance.now();
+    for (const socket of accepted) socket.write(bytes);
+    times.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  for (const socket of [...clients, ...accepted]) socket.destroy();
+  await new Promise((resolve) => server.close(resolve));
+  return quantile(times, 0.5);
 }
 
 /**
@@ -172,7 +212,12 @@ const entry: BenchEntry = {
       // First, while the server's heap holds little else.
       const memoryRows = await memoryPer(running);
       const rows: (string | number)[][] = [];
-      const row = (where: string, as: string, delays: number[], watchers: number) =>
+      const row = (
+        where: string,
+        as: string,
+        { delays, commits }: { delays: number[]; commits?: number[] },
+        watchers: number,
+      ) =>
         rows.push([
           where,
           as,
@@ -180,6 +225,7 @@ const entry: BenchEntry = {
           quantile(delays, 0.5).toFixed(2),
           quantile(delays, 0.99).toFixed(2),
           delays.length,
+          commits ? quantile(commits, 0.5).toFixed(2) : '–',
         ]);
       for (const watchers of [1, 100, 1000]) {
         const path = `bench/apart-${watchers}`;
@@ -201,13 +247,27 @@ const entry: BenchEntry = {
         row(
           'server process',
           'operator',
-          await delaysHere(running, `bench/here-${watchers}`, watchers),
+          { delays: await delaysHere(running, `bench/here-${watchers}`, watchers) },
           watchers,
         );
       console.log(
         `   ${COMMITS} commits, one socket per watcher; watchers in ${WATCHER_PROCESSES} processes of their own or in the server's`,
       );
-      printTable(['watchers in', 'watching as', 'watchers', 'median ms', 'p99 ms', 'events'], rows);
+      printTable(
+        [
+          'watchers in',
+          'watching as',
+          'watchers',
+          'median ms',
+          'p99 ms',
+          'events',
+          'commit answered, median ms',
+        ],
+        rows,
+      );
+      console.log(
+        `\n   300 bytes to each of 1000 loopback TCP sockets, no WebSocket: ${(await rawWrites(1000)).toFixed(2)} ms (median of 10)`,
+      );
       console.log(`\n   the server's memory per socket, ${MEMORY_SOCKETS} sockets`);
       printTable(['what', 'KiB (JS heap and buffers)'], memoryRows);
     } finally {

@@ -9,6 +9,8 @@ import type { BenchEntry } from './run';
 import { CHROMIUM_ARGS, PHONE, appBuild, systemChromium } from './startupPages';
 import { printTable } from './stats';
 
+const RUNS = 3;
+
 /** A headless Chromium of its own on a free debugging port, its profile in a scratch folder. */
 async function debuggableChromium(executablePath: string) {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-bench-profile-'));
@@ -72,7 +74,7 @@ async function audit(url: string, port: number, keepStorage: boolean) {
     Math.round((categories.performance?.score ?? Number.NaN) * 100),
     seconds('first-contentful-paint'),
     seconds('largest-contentful-paint'),
-    ((audits['total-blocking-time']?.numericValue ?? Number.NaN) / 1).toFixed(0),
+    (audits['total-blocking-time']?.numericValue ?? Number.NaN).toFixed(0),
     (audits['cumulative-layout-shift']?.numericValue ?? Number.NaN).toFixed(3),
     seconds('speed-index'),
   ];
@@ -99,23 +101,33 @@ const entry: BenchEntry = {
     const running = await startBackend({ distDir: await appBuild() });
     const url = `${running.url}/`;
     const rows: (string | number)[][] = [];
+    // Lighthouse's figures vary from run to run; the run with the median score is shown.
+    const median = (runs: (string | number)[][]) =>
+      runs.sort((a, b) => Number(a[0]) - Number(b[0]))[Math.floor(runs.length / 2)]!;
     try {
-      const fresh = await debuggableChromium(executablePath);
-      try {
-        rows.push(['login screen (first visit)', ...(await audit(url, fresh.port, false))]);
-      } finally {
-        await fresh.close();
+      const login: (string | number)[][] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const fresh = await debuggableChromium(executablePath);
+        try {
+          login.push(await audit(url, fresh.port, false));
+        } finally {
+          await fresh.close();
+        }
       }
+      rows.push(['login screen (first visit)', ...median(login)]);
       const signedIn = await debuggableChromium(executablePath);
       try {
         await signInGuest(url, signedIn.port);
-        rows.push(['signed-in home (guest)', ...(await audit(url, signedIn.port, true))]);
+        const home: (string | number)[][] = [];
+        for (let run = 0; run < RUNS; run++) home.push(await audit(url, signedIn.port, true));
+        rows.push(['signed-in home (guest)', ...median(home)]);
       } finally {
         await signedIn.close();
       }
     } finally {
       await running.close();
     }
+    console.log(`   median of ${RUNS} runs by score`);
     printTable(['page', 'performance', 'FCP s', 'LCP s', 'TBT ms', 'CLS', 'Speed Index s'], rows);
   },
 };

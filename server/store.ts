@@ -93,6 +93,7 @@ const indexExpression = (field: IndexedField) => `json_extract(data, '$.${field}
 export class DocumentStore {
   readonly db: Database.Database;
   private readonly listeners = new Map<string, Set<DocumentListener>>();
+  private notifying = new Set<string>();
   private readonly statements;
   private readonly byField: Map<
     IndexedField,
@@ -153,11 +154,6 @@ export class DocumentStore {
         'UPDATE document_versions SET last = last + 1 WHERE only = 1 RETURNING last',
       ),
       count: this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM documents'),
-      version: this.db
-        .prepare<[string, string], number>(
-          'SELECT version FROM documents WHERE collection = ? AND id = ?',
-        )
-        .pluck(),
     };
   }
 
@@ -173,9 +169,9 @@ export class DocumentStore {
       : missing(p.id);
   }
 
-  /** The document's version alone (0 when missing): a cheap test of whether it changed. */
-  versionOf(p: DocumentPath): number {
-    return this.statements.version.get(p.collection, p.id) ?? 0;
+  /** Whether `p` changed in the commit whose listeners are being told of it right now. */
+  isBeingNotified(p: DocumentPath): boolean {
+    return this.notifying.has(key(p));
   }
 
   /** A document with its data left as the stored JSON text, for sending on without decoding. */
@@ -230,7 +226,14 @@ export class DocumentStore {
         }),
       )
       .immediate();
-    for (const { path: p, document } of changed.values()) this.notify(p, document);
+    // A listener that commits in turn has its own commit told first, then this one's goes on.
+    const outer = this.notifying;
+    this.notifying = new Set(changed.keys());
+    try {
+      for (const { path: p, document } of changed.values()) this.notify(p, document);
+    } finally {
+      this.notifying = outer;
+    }
     return results;
   }
 

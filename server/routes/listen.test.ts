@@ -225,18 +225,23 @@ describe('GET /api/listen: one change, many watchers', () => {
       { path: room, set: { roomID: '1234', roomPassword: 'pw' } },
       { path: 'usersdata/j1', set: { joinedTournaments: [tId] } },
       { path: 'usersdata/j2', set: { joinedTournaments: ['other', tId] } },
+      { path: 'usersdata/j3', set: { joinedTournaments: [tId] } },
+      { path: 'usersdata/j4', set: { joinedTournaments: [tId] } },
       { path: 'usersdata/o1', set: { joinedTournaments: ['other'] } },
     ]);
-    const [j1, j2, o1] = await Promise.all(['j1', 'j2', 'o1'].map((uid) => connect(asPlayer(uid))));
-    for (const live of [j1!, j2!, o1!]) live.send({ op: 'watch', id: 'room', path: room });
-    for (const live of [j1!, j2!])
+    const [j1, j2, j3, j4, o1] = await Promise.all(
+      ['j1', 'j2', 'j3', 'j4', 'o1'].map((uid) => connect(asPlayer(uid))),
+    );
+    for (const live of [j1!, j2!, j3!, j4!, o1!])
+      live.send({ op: 'watch', id: 'room', path: room });
+    for (const live of [j1!, j2!, j3!, j4!])
       expect(await live.next()).toMatchObject({ id: 'room', data: { roomID: '1234' } });
     expect(await o1!.next()).toMatchObject({ id: 'room', error: { code: 'PERMISSION_DENIED' } });
 
     // An unrelated change of a joined player's account leaves the room theirs.
     await running.operator.set('usersdata/j1', { name: 'J' });
     await running.operator.set(room, { roomPassword: 'pw2' });
-    for (const live of [j1!, j2!])
+    for (const live of [j1!, j2!, j3!, j4!])
       expect(await live.next()).toEqual({
         id: 'room',
         exists: true,
@@ -244,19 +249,44 @@ describe('GET /api/listen: one change, many watchers', () => {
         version: expect.any(Number),
       });
 
-    // One commit takes j2 out and changes the room: j2 is refused in it, j1 still gets the room.
-    await running.operator.commit([
-      { path: 'usersdata/j2', set: { joinedTournaments: ['other'] } },
-      { path: room, set: { roomPassword: 'pw3' } },
+    // A player taken out hears no more of the room, whether the room changes in a later commit
+    // or in the same one, before or after the account; the others still get it.
+    const out = (uid: string) => ({
+      path: `usersdata/${uid}`,
+      set: { joinedTournaments: ['other'] },
+    });
+    const change = (roomPassword: string) => ({ path: room, set: { roomPassword } });
+    const inRoom = new Map([
+      ['j1', j1!],
+      ['j2', j2!],
+      ['j3', j3!],
+      ['j4', j4!],
     ]);
-    expect(await j1!.next()).toMatchObject({ id: 'room', data: { roomPassword: 'pw3' } });
-    expect(await j2!.next()).toMatchObject({ id: 'room', error: { code: 'PERMISSION_DENIED' } });
-    await running.operator.set(room, { roomPassword: 'pw4' });
-    expect(await j1!.next()).toMatchObject({ id: 'room', data: { roomPassword: 'pw4' } });
-    // j2's stream has ended: the next thing j2 hears is the answer to a new watch.
-    j2!.send({ op: 'watch', id: 'own', path: 'usersdata/j2' });
-    expect(await j2!.next()).toMatchObject({ id: 'own', exists: true });
-    for (const live of [j1!, j2!, o1!]) live.close();
+    for (const [uid, commits] of [
+      ['j2', [[out('j2')], [change('pw3')]]],
+      ['j3', [[out('j3'), change('pw4')]]],
+      ['j4', [[change('pw5'), out('j4')]]],
+    ] as const) {
+      for (const writes of commits) await running.operator.commit([...writes]);
+      const leaving = inRoom.get(uid)!;
+      inRoom.delete(uid);
+      expect(await leaving.next()).toMatchObject({
+        id: 'room',
+        error: { code: 'PERMISSION_DENIED' },
+      });
+      for (const live of inRoom.values())
+        expect(await live.next()).toMatchObject({ id: 'room', exists: true });
+    }
+    // Their streams have ended: the next thing each hears is the answer to a new watch.
+    for (const [uid, live] of [
+      ['j2', j2!],
+      ['j3', j3!],
+      ['j4', j4!],
+    ] as const) {
+      live.send({ op: 'watch', id: 'own', path: `usersdata/${uid}` });
+      expect(await live.next()).toMatchObject({ id: 'own', exists: true });
+    }
+    for (const live of [j1!, j2!, j3!, j4!, o1!]) live.close();
   });
 });
 

@@ -115,11 +115,11 @@ const eventText = (
 /**
  * Whether `who` may read `target` now, judged again only when what the rules look at changed:
  * they look at nothing but the path and the reader's own account, so a change seen by many
- * watchers costs each a version lookup at most, never a read of their account.
+ * watchers costs none of them a read of their account. `close` ends the following of it.
  */
-function readDecision(store: DocumentStore, who: Caller, target: DocumentPath): () => boolean {
-  if (who.kind !== 'player') return () => true;
-  const account = { collection: ACCOUNTS, id: who.uid };
+function readDecision(store: DocumentStore, who: Caller, target: DocumentPath) {
+  const always = (allowed: boolean) => ({ mayRead: () => allowed, close: () => {} });
+  if (who.kind !== 'player') return always(true);
   let readsAccount = false;
   const judge = () =>
     checkRead(who, target, () => {
@@ -127,12 +127,17 @@ function readDecision(store: DocumentStore, who: Caller, target: DocumentPath): 
       return ownAccount(store, who)();
     });
   let allowed = judge();
-  if (!readsAccount) return () => allowed;
-  let judgedAt = store.versionOf(account);
-  return () => {
-    const version = store.versionOf(account);
-    if (version !== judgedAt) [judgedAt, allowed] = [version, judge()];
-    return allowed;
+  if (!readsAccount) return always(allowed);
+  const account = { collection: ACCOUNTS, id: who.uid };
+  let stale = false;
+  const close = store.listen(account, () => (stale = true));
+  return {
+    mayRead: () => {
+      // One commit may change the account and the document, and tell this stream first.
+      if (stale || store.isBeingNotified(account)) [stale, allowed] = [false, judge()];
+      return allowed;
+    },
+    close,
   };
 }
 
@@ -226,8 +231,11 @@ function serve(
   const watch = (id: Label, target: DocumentPath, who: Caller) => {
     makeRoom(id);
     // Before anything is read, so a refusal tells nothing of the document.
-    const mayRead = readDecision(store, who, target);
-    if (!mayRead()) return fail(id, denied());
+    const { mayRead, close } = readDecision(store, who, target);
+    if (!mayRead()) {
+      close();
+      return fail(id, denied());
+    }
     const deliver = (document: StoredDocument) => {
       if (!mayRead()) {
         stop(id);
@@ -236,7 +244,11 @@ function serve(
       sendText(documentEvent(id, document));
     };
     // Listening before reading, in one synchronous step, so no commit falls between the two.
-    streams.set(id, store.listen(target, deliver));
+    const unlisten = store.listen(target, deliver);
+    streams.set(id, () => {
+      unlisten();
+      close();
+    });
     // The first event goes out as stored: a watch costs no decoding of a large document.
     sendText(eventText(id, store.getText(target)));
   };
