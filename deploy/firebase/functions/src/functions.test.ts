@@ -94,6 +94,16 @@ describe.skipIf(!emulatorHost || !authHost)('the callable functions', () => {
     },
   );
 
+  it("hands the gateway's key secret to the payment calls, not to the join", () => {
+    // What the deploy tool reads to mount secrets into a function.
+    const secrets = (f: unknown) =>
+      (
+        f as { __endpoint: { secretEnvironmentVariables?: { key: string }[] } }
+      ).__endpoint.secretEnvironmentVariables?.map((s) => s.key) ?? [];
+    expect(secrets(index.verifyPayment)).toEqual(['RAZORPAY_KEY_SECRET']);
+    expect(secrets(index.joinTournament)).toEqual([]);
+  });
+
   it('records nothing for a code nobody has, as a plain answer', async () => {
     const request = {
       auth: { uid: 'u2' },

@@ -28,8 +28,8 @@ const CODES: Record<LedgerErrorCode, FunctionsErrorCode> = {
 };
 
 /** A refusal reaches the app with its code and message; anything else stays in the log. */
-function callable<T>(work: (auth: CallAuth, data: unknown) => Promise<T>) {
-  return onCall({ secrets: [keySecret] }, async (request) => {
+function callable<T>(work: (auth: CallAuth, data: unknown) => Promise<T>, secrets = [keySecret]) {
+  return onCall({ secrets }, async (request) => {
     try {
       return await work(request.auth, request.data);
     } catch (error) {
@@ -43,7 +43,8 @@ export const createPaymentOrder = callable(handlers.createPaymentOrder);
 export const verifyPayment = callable(handlers.verifyPayment);
 export const recordCheckoutEvent = callable(handlers.recordCheckoutEvent);
 export const refer = callable(handlers.refer);
-export const joinTournament = callable(handlers.joinTournament);
+// A join moves coins but never talks to the gateway, so it is not handed the key secret.
+export const joinTournament = callable(handlers.joinTournament, []);
 
 // Topic membership of devices, for push messages.
 export { messagingTopic } from './messaging';
