@@ -222,6 +222,9 @@ for (const { name, viewport } of VIEWPORTS) {
       await shot('log');
 
       await page.getByRole('link', { name: 'Push messages' }).click();
+      // A topic of this run's own: the pages of the journeys beside it listen on the app's topic,
+      // and a bar of this message would stand over what they check.
+      await page.getByLabel('Topic').fill(`console-${run}`);
       await page.getByLabel('Title').fill('Finals');
       await page.getByLabel('Message').fill('Room opens at 9 PM');
       await page.getByRole('button', { name: 'Send message' }).click();
