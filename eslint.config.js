@@ -21,7 +21,12 @@ const elements = [
   {
     type: 'shell',
     mode: 'full',
-    pattern: ['src/{main,app,routes,startup,sw}.{ts,tsx}', 'src/sw/**', 'src/home/**'],
+    pattern: [
+      'src/{main,app,routes,startup,sw}.{ts,tsx}',
+      'src/firstScreen*.{ts,tsx}',
+      'src/sw/**',
+      'src/home/**',
+    ],
   },
   // The operator's console: a build of its own that no player code may reach.
   { type: 'console', mode: 'full', pattern: ['src/operator/**'] },

@@ -3,6 +3,7 @@ import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vit
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { prerender } from './scripts/prerender';
 import { HASHED_ASSETS_DIR } from './server/caching';
 
 const backendPort = process.env.PORT ?? '8080';
@@ -90,6 +91,7 @@ export default defineConfig(({ mode }) => {
           buildPlugins: { vite: [workerMessaging(firebase)] },
         },
       }),
+      prerender(),
       precompress(),
     ],
     // RxJS's ES2015 build: its default one is ES5 classes with a helper library, half as big again.

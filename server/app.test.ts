@@ -79,12 +79,16 @@ describe('what the backend shows the network', () => {
     },
   );
 
-  it('sends security headers with the app: a policy that allows the checkout script, no sniffing, a short referrer', async () => {
+  it("sends security headers with the app: a policy that allows the checkout script and the page's own two inline scripts, no sniffing, a short referrer", async () => {
     const { app } = await buildApp(testSettings());
     const answer = await app.inject({ method: 'GET', url: '/api/health' });
     const policy = String(answer.headers['content-security-policy']);
     expect(policy).toMatch(/default-src 'self'/);
-    expect(policy).toMatch(/script-src 'self' https:\/\/checkout\.razorpay\.com/);
+    // The page's two inline scripts by their hashes, and no other inline script.
+    expect(policy).toMatch(
+      /script-src 'self' 'sha256-[\w+/]+=*' 'sha256-[\w+/]+=*' https:\/\/checkout\.razorpay\.com/,
+    );
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(policy).toMatch(/object-src 'none'/);
     expect(policy).toMatch(/frame-ancestors 'none'/);
     expect(policy).not.toMatch(/unsafe-eval/);

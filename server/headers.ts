@@ -1,5 +1,12 @@
 import fastifyHelmet from '@fastify/helmet';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { CHOOSE_FIRST_SCREEN_SCRIPT, SHOW_FIRST_SCREEN_SCRIPT } from '../core/firstScreen';
+
+const scriptHash = (text: string) =>
+  `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+/** The page's two inline scripts, which pick the drawn first screen before it paints. */
+const FIRST_SCREEN_SCRIPTS = [CHOOSE_FIRST_SCREEN_SCRIPT, SHOW_FIRST_SCREEN_SCRIPT].map(scriptHash);
 
 const FIREBASE = {
   // Firestore, Authentication, Installations and Cloud Messaging all answer under googleapis.com.
@@ -20,7 +27,7 @@ const RAZORPAY = {
  */
 export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'default-src': ["'self'"],
-  'script-src': ["'self'", ...RAZORPAY.scripts, ...FIREBASE.scripts],
+  'script-src': ["'self'", ...FIRST_SCREEN_SCRIPTS, ...RAZORPAY.scripts, ...FIREBASE.scripts],
   // The design kit's styles are injected at run time as <style> elements.
   'style-src': ["'self'", "'unsafe-inline'"],
   // Game, tournament and profile pictures are addresses from anywhere the operator or Google chose.

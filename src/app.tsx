@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { BrowserRouter, useRoutes } from 'react-router';
-import { backendReady } from './platform/backend';
+import { backendReady, backendSettled } from './platform/backend';
 import { MessageBarHost, ToastHost } from './platform/ui/FeedbackHosts';
 import { firstScreenShown } from './home/gatePages';
 import { pagesToPrefetch, routes } from './routes';
@@ -11,9 +11,14 @@ import { AppThemeProvider } from './ui/theme/AppThemeProvider';
 
 const LOCALE = 'en-US';
 
+export interface AppProps {
+  /** The page history; the browser's by default (a build-time drawing passes a memory one). */
+  Router?: ComponentType<{ children: ReactNode }>;
+}
+
 /** The shell: waits for the backend, then the named pages under the account and the look. */
-export function App() {
-  const [ready, setReady] = useState(false);
+export function App({ Router = BrowserRouter }: AppProps) {
+  const [ready, setReady] = useState(backendSettled);
   useEffect(() => {
     document.documentElement.lang = LOCALE;
     let live = true;
@@ -26,10 +31,10 @@ export function App() {
     };
   }, []);
   if (!ready) return <LoadingScreen />;
-  return <RunningApp />;
+  return <RunningApp Router={Router} />;
 }
 
-function RunningApp() {
+function RunningApp({ Router }: Required<AppProps>) {
   useEffect(() => {
     let live = true;
     // The next pages download only after the first one is up, so they never slow it down.
@@ -44,9 +49,9 @@ function RunningApp() {
     <UserDataProvider>
       <AppThemeProvider>
         {/* The pages need no loaders or actions: the declarative router is half the code. */}
-        <BrowserRouter>
+        <Router>
           <AppRoutes />
-        </BrowserRouter>
+        </Router>
         <ToastHost />
         <MessageBarHost />
       </AppThemeProvider>

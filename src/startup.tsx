@@ -1,6 +1,4 @@
-import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { App } from './app';
+import type { Root } from 'react-dom/client';
 import { firebaseMessagingBackgroundHandler } from './config/backgroundMessage';
 import { readBackendOptions } from './config/backendOptions';
 import { appNotificationFrom, notificationHive, showNotification } from './config/notifications';
@@ -8,7 +6,8 @@ import { messaging, setPlatform } from './platform/backend';
 import { startLocalBackend } from './platform/localBackend';
 import type { StoragePort } from './platform/storage';
 import { createWebStorage } from './platform/storage/web';
-import { DarkModeProvider, loadDarkMode } from './ui/theme/DarkModeProvider';
+import { mountApp } from './firstScreen';
+import { loadDarkMode } from './ui/theme/DarkModeProvider';
 
 export interface StartUpOptions {
   /** Fills the adapter registry; the backend that the build's options name when absent. */
@@ -33,36 +32,23 @@ async function connectConfiguredBackend(): Promise<void> {
  * into `container`. A failing step ends the sequence with its error and mounts nothing.
  */
 export async function startUp(container: HTMLElement, options: StartUpOptions = {}): Promise<Root> {
-  const root = createRoot(container);
-  try {
-    await (options.connectBackend ?? connectConfiguredBackend)();
-    setPlatform({ storage: options.storage ?? createWebStorage() });
-    await messaging().setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
-    // The answer does not matter: a refusal only means no system notifications.
-    await messaging().requestPermission();
-    await notificationHive();
-    messaging()
-      .onMessage()
-      .subscribe((message) => {
-        try {
-          void showNotification(appNotificationFrom(message.data));
-        } catch (error) {
-          console.error('A push message could not be read:', error);
-        }
-      });
-    const darkMode = await loadDarkMode();
-    root.render(
-      <StrictMode>
-        <DarkModeProvider initialDarkMode={darkMode}>
-          <App />
-        </DarkModeProvider>
-      </StrictMode>,
-    );
-    return root;
-  } catch (error) {
-    root.unmount();
-    throw error;
-  }
+  await (options.connectBackend ?? connectConfiguredBackend)();
+  setPlatform({ storage: options.storage ?? createWebStorage() });
+  await messaging().setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  // The answer does not matter: a refusal only means no system notifications.
+  await messaging().requestPermission();
+  await notificationHive();
+  messaging()
+    .onMessage()
+    .subscribe((message) => {
+      try {
+        void showNotification(appNotificationFrom(message.data));
+      } catch (error) {
+        console.error('A push message could not be read:', error);
+      }
+    });
+  const darkMode = await loadDarkMode();
+  return mountApp(container, darkMode);
 }
 
 /** What a start-up that failed leaves on the screen instead of a blank page. */

@@ -28,9 +28,11 @@ export async function startApp(
   options: Omit<StartUpOptions, 'connectBackend'> & {
     /** Adapters put over the in-process backend's once it is connected, to make one fail as a device can. */
     adapt?: () => Partial<Platform>;
+    /** The page's root, as the built page delivers it; a fresh empty one when absent. */
+    container?: HTMLElement;
   } = {},
 ): Promise<StartedApp> {
-  const { adapt, ...startUpOptions } = options;
+  const { adapt, container: given, ...startUpOptions } = options;
   // The pages' code is here before the app starts, as on a device that has run it before: the
   // cases are about what the pages do, not about how long the test runner takes to load them.
   await Promise.all(pagesToPrefetch.map((page) => page.preload()));
@@ -41,8 +43,8 @@ export async function startApp(
   };
   const { close } = local;
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  const container = document.createElement('div');
-  document.body.append(container);
+  const container = given ?? document.createElement('div');
+  if (!container.isConnected) document.body.append(container);
   let root!: Root;
   await act(async () => {
     root = await startUp(container, { ...startUpOptions, connectBackend: connect });

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { AuthUser } from '../platform/auth';
+import { backendSettled } from '../platform/backend';
 import { AuthService } from '../services/auth';
 import { ErrorMessage } from '../shared/error/ErrorMessage';
 import { LazyBoundary } from '../shared/loading/lazyComponent';
@@ -11,7 +12,13 @@ type Session =
 
 /** The session gate: the login screen or the home page, following every sign-in and sign-out. */
 export function HomeScreen() {
-  const [session, setSession] = useState<Session>({ state: 'waiting' });
+  // Once the backend is ready its current user is known: the first render shows the right page,
+  // which is what a page drawn before the script (and hydrated) holds.
+  const [session, setSession] = useState<Session>(() =>
+    backendSettled()
+      ? { state: 'known', user: new AuthService().currentUser }
+      : { state: 'waiting' },
+  );
   useEffect(() => {
     const subscription = new AuthService().authStateChanges.subscribe({
       next: (user) => setSession({ state: 'known', user }),

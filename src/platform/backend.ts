@@ -23,6 +23,17 @@ export interface Platform {
 
 let active: Partial<Platform> = {};
 let readiness: Promise<unknown> = Promise.resolve();
+let settled = false;
+
+/** Records when `ready` has settled, so a first render can know it without waiting. */
+function follow(ready: Promise<unknown>): void {
+  settled = false;
+  const mark = () => {
+    if (readiness === ready) settled = true;
+  };
+  ready.then(mark, mark);
+}
+follow(readiness);
 
 export function setPlatform(adapters: Partial<Platform>): void {
   active = { ...active, ...adapters };
@@ -31,14 +42,19 @@ export function setPlatform(adapters: Partial<Platform>): void {
 export function resetPlatform(): void {
   active = {};
   readiness = Promise.resolve();
+  follow(readiness);
 }
 
 /** What the shell waits for before its first real page: the backend confirming a kept session. */
 export function setBackendReadiness(ready: Promise<unknown>): void {
   readiness = ready;
+  follow(ready);
 }
 
 export const backendReady = (): Promise<unknown> => readiness;
+
+/** Whether `backendReady()` has settled already: the current user is then the one to show. */
+export const backendSettled = (): boolean => settled;
 
 function need<K extends keyof Platform>(key: K): Platform[K] {
   const adapter = active[key];

@@ -6,7 +6,8 @@ const TOOLKIT_BAR_GREY = 0xff323232;
 const TOAST_GREY = 0xdd323232;
 
 function useCurrent<T>(feedback: { subscribe: (l: () => void) => () => void; current: () => T }) {
-  return useSyncExternalStore(feedback.subscribe, feedback.current);
+  // A page drawn at build time shows no feedback; the browser's first render reads the same queue.
+  return useSyncExternalStore(feedback.subscribe, feedback.current, feedback.current);
 }
 
 /** Ends the item shown now after its time, unless another has taken its place. */

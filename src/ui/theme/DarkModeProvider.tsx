@@ -71,6 +71,8 @@ export function DarkModeProvider({ initialDarkMode, storage, children }: DarkMod
 export function useDarkMode(): { darkMode: boolean; toggleDarkMode: () => Promise<void> } {
   const state = useContext(DarkModeContext);
   if (!state) throw new Error('useDarkMode needs a DarkModeProvider above it');
-  const darkMode = useSyncExternalStore(state.subscribe, () => state.darkMode);
+  const read = () => state.darkMode;
+  // The page drawn at build time is drawn in the look it is given, as the browser then starts.
+  const darkMode = useSyncExternalStore(state.subscribe, read, read);
   return { darkMode, toggleDarkMode: state.toggleDarkMode };
 }

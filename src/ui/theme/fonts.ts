@@ -1,17 +1,6 @@
-// Nunito's Latin faces, upright and italic, for every weight the type scale can draw.
-import '@fontsource/nunito/latin-200.css';
-import '@fontsource/nunito/latin-200-italic.css';
-import '@fontsource/nunito/latin-300.css';
-import '@fontsource/nunito/latin-300-italic.css';
+// Nunito's Latin faces in the weights the type scale draws (its 500–800 draw one step lighter,
+// 400–700) and the phone field's 400; no italic is drawn. Each says font-display: swap.
 import '@fontsource/nunito/latin-400.css';
-import '@fontsource/nunito/latin-400-italic.css';
 import '@fontsource/nunito/latin-500.css';
-import '@fontsource/nunito/latin-500-italic.css';
 import '@fontsource/nunito/latin-600.css';
-import '@fontsource/nunito/latin-600-italic.css';
 import '@fontsource/nunito/latin-700.css';
-import '@fontsource/nunito/latin-700-italic.css';
-import '@fontsource/nunito/latin-800.css';
-import '@fontsource/nunito/latin-800-italic.css';
-import '@fontsource/nunito/latin-900.css';
-import '@fontsource/nunito/latin-900-italic.css';

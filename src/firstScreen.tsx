@@ -1,0 +1,36 @@
+import { StrictMode } from 'react';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_PENDING_ATTRIBUTE } from '../core/firstScreen';
+import { App, type AppProps } from './app';
+import { auth, backendReady, backendSettled } from './platform/backend';
+import { DarkModeProvider } from './ui/theme/DarkModeProvider';
+
+/** The whole app in a look: what start-up mounts and what the build draws ahead of it. */
+export function appTree(darkMode: boolean, appProps: AppProps = {}) {
+  return (
+    <StrictMode>
+      <DarkModeProvider initialDarkMode={darkMode}>
+        <App {...appProps} />
+      </DarkModeProvider>
+    </StrictMode>
+  );
+}
+
+/**
+ * Mounts the app into `container`. Where the page already shows the login screen drawn at build
+ * time and nobody is signed in, React takes that markup over as it stands; where it shows the
+ * home page's frame, the frame stays until the backend has confirmed the session, so the first
+ * thing to replace it is the home page itself and never a spinner or the login screen.
+ */
+export async function mountApp(container: HTMLElement, darkMode: boolean): Promise<Root> {
+  const drawn = container.getAttribute(FIRST_SCREEN_ATTRIBUTE);
+  document.documentElement.removeAttribute(FIRST_SCREEN_PENDING_ATTRIBUTE);
+  const look = darkMode ? 'dark' : 'light';
+  if (drawn === `login-${look}` && backendSettled() && !auth().currentUser()) {
+    return hydrateRoot(container, appTree(darkMode));
+  }
+  if (drawn === `home-${look}`) await backendReady().catch(() => {});
+  const root = createRoot(container);
+  root.render(appTree(darkMode));
+  return root;
+}
