@@ -26,13 +26,16 @@ export const PRELOADED_FACE = /nunito-latin-500-normal-[\w-]+\.woff2$/;
 
 const RENDERER = '/src/firstScreen.server.tsx';
 
+/** Where and how to load the app's modules: the build's own settings. */
+type Project = Pick<ResolvedConfig, 'root' | 'mode' | 'envDir'>;
+
 /** Draws both looks of the first screens with the app's own modules, as a server would. */
-async function drawLooks(config: ResolvedConfig): Promise<DrawnLook[]> {
+export async function drawLooks({ root, mode, envDir }: Project): Promise<DrawnLook[]> {
   const server = await createServer({
     configFile: false,
-    root: config.root,
-    mode: config.mode,
-    envDir: config.envDir,
+    root,
+    mode,
+    envDir,
     logLevel: 'error',
     plugins: [react()],
     appType: 'custom',

@@ -44,7 +44,8 @@ function GateRouter({ children }: { children: ReactNode }) {
 
 async function html(tree: ReactNode): Promise<string> {
   // Unlike a string render, this waits for every lazy part, so the page holds the whole screen.
-  const { prelude } = await prerender(tree);
+  // One piece: a large finished part would otherwise come after the rest, put in place by a script.
+  const { prelude } = await prerender(tree, { progressiveChunkSize: Number.POSITIVE_INFINITY });
   return new Response(prelude).text();
 }
 

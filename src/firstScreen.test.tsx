@@ -1,11 +1,15 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_SCREEN_ATTRIBUTE, type FirstScreen } from '../core/firstScreen';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_SCREEN_ATTRIBUTE, type DrawnLook, type FirstScreen } from '../core/firstScreen';
 import { screenSuite } from '../test/appHarness';
 import { anonymousUser } from '../test/players';
 import { SESSION_KEY } from './platform/auth/local';
-import { drawLook } from './firstScreen.server';
 
 const suite = screenSuite();
 let errors: ReturnType<typeof vi.spyOn>;
@@ -13,22 +17,36 @@ beforeEach(() => {
   errors = vi.spyOn(console, 'error');
 });
 
-// Drawing and hydrating in one test process puts React's server and browser renderers on the
-// same contexts, which React's development build reports; a built page never has both.
-const BOTH_RENDERERS =
-  'Detected multiple renderers concurrently rendering the same context provider';
-/** What React logged as an error, apart from the note above. */
-const loggedErrors = () =>
-  errors.mock.calls
-    .map((call: unknown[]) => call.map(String).join(' '))
-    .filter((text: string) => !text.includes(BOTH_RENDERERS));
+let drawn: DrawnLook['screens'] = {};
+
+// The build's own drawing, in a process of its own as in a build: in this one React's server
+// and browser renderers would share the router's and the theme's contexts.
+beforeAll(async () => {
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'first-screens-')), 'drawn.json');
+  const draw = `import { writeFileSync } from 'node:fs';
+import { drawLooks } from ${JSON.stringify(path.resolve('scripts/prerender.ts'))};
+const looks = await drawLooks({ root: process.cwd(), mode: 'development', envDir: process.cwd() });
+writeFileSync(${JSON.stringify(out)}, JSON.stringify(looks));`;
+  await promisify(execFile)(process.execPath, [
+    '--import',
+    'tsx',
+    '--input-type=module',
+    '-e',
+    draw,
+  ]);
+  const looks = JSON.parse(fs.readFileSync(out, 'utf8')) as DrawnLook[];
+  drawn = Object.assign({}, ...looks.map((look) => look.screens));
+  fs.rmSync(path.dirname(out), { recursive: true });
+}, 60_000);
+
+/** What React logged as an error. */
+const loggedErrors = () => errors.mock.calls.map((call: unknown[]) => call.map(String).join(' '));
 
 /** The root as the built page holds it once its inline scripts have chosen `screen`. */
-async function drawnRoot(screen: FirstScreen): Promise<HTMLElement> {
-  const { screens } = await drawLook(screen.endsWith('dark'));
+function drawnRoot(screen: FirstScreen): HTMLElement {
   const root = document.createElement('div');
   root.id = 'root';
-  root.innerHTML = screens[screen] ?? '';
+  root.innerHTML = drawn[screen] ?? '';
   root.setAttribute(FIRST_SCREEN_ATTRIBUTE, screen);
   document.body.append(root);
   return root;
@@ -48,7 +66,7 @@ describe('the first screen drawn at build time', () => {
     'is taken over in the %s look as it stands: same elements, no mismatch, and it works',
     async (look) => {
       saveLook(look);
-      const root = await drawnRoot(`login-${look}`);
+      const root = drawnRoot(`login-${look}`);
       const heading = root.querySelector('h1');
       expect(heading).toHaveTextContent('Marvolt');
 
@@ -66,7 +84,7 @@ describe('the first screen drawn at build time', () => {
   it('is drawn anew when the device signed in since: the home page, not the drawn login', async () => {
     // A session the page could not know of when it chose (e.g. kept by another sign-in service).
     await keepSession();
-    const root = await drawnRoot('login-light');
+    const root = drawnRoot('login-light');
     await suite.start({ container: root });
     expect(await screen.findByRole('navigation', { name: 'Home tabs' })).toBeInTheDocument();
     expect(screen.queryByRole('main', { name: 'Sign in' })).not.toBeInTheDocument();
@@ -75,7 +93,7 @@ describe('the first screen drawn at build time', () => {
 
   it('keeps the home frame of a signed-in start until the home page itself replaces it', async () => {
     await keepSession();
-    const root = await drawnRoot('home-light');
+    const root = drawnRoot('home-light');
     expect(root.querySelector('main[aria-label="Sign in"]')).toBeNull();
     const shown: string[] = [];
     const watch = new MutationObserver(() => {

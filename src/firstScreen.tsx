@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_PENDING_ATTRIBUTE } from '../core/firstScreen';
 import { App, type AppProps } from './app';
+import { HomePageController, LoginScreen } from './home/gatePages';
 import { auth, backendReady, backendSettled } from './platform/backend';
 import { DarkModeProvider } from './ui/theme/DarkModeProvider';
 
@@ -26,10 +27,16 @@ export async function mountApp(container: HTMLElement, darkMode: boolean): Promi
   const drawn = container.getAttribute(FIRST_SCREEN_ATTRIBUTE);
   document.documentElement.removeAttribute(FIRST_SCREEN_PENDING_ATTRIBUTE);
   const look = darkMode ? 'dark' : 'light';
+  // The drawn page's code first: a part still downloading while React takes the page over would
+  // be drawn anew, through its spinner, as soon as anything above it changes.
   if (drawn === `login-${look}` && backendSettled() && !auth().currentUser()) {
+    await LoginScreen.preload().catch(() => {});
     return hydrateRoot(container, appTree(darkMode));
   }
-  if (drawn === `home-${look}`) await backendReady().catch(() => {});
+  if (drawn === `home-${look}`) {
+    await backendReady().catch(() => {});
+    if (auth().currentUser()) await HomePageController.preload().catch(() => {});
+  }
   const root = createRoot(container);
   root.render(appTree(darkMode));
   return root;
