@@ -16,6 +16,9 @@ export default async function globalSetup() {
     build: { outDir: consoleDir, emptyOutDir: true },
   });
   const running = await startBackend({ distDir: outDir, consoleDir });
+  // A journey that needs a server of its own serves the same builds.
+  process.env.MARVOLT_E2E_DIST = outDir;
+  process.env.MARVOLT_E2E_CONSOLE_DIST = consoleDir;
   process.env.MARVOLT_E2E_URL = running.url;
   // Journeys act as the operator too, e.g. to send push messages.
   process.env.MARVOLT_E2E_OPERATOR_TOKEN = running.operatorToken;

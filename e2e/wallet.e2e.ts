@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { operatorClient } from '../test/harness';
+import { checkout } from './walletSteps';
 import {
   askForCode,
   expectAccessible,
@@ -30,25 +31,6 @@ async function accountOf(goodName: string) {
   );
   if (!doc) throw new Error(`No account withdrew to ${goodName}`);
   return doc;
-}
-
-async function checkout(page: Page, amount: string, choice: 'Pay' | 'Fail' | 'Paytm') {
-  await page
-    .getByRole('region', { name: 'Actions' })
-    .getByRole('button', { name: 'ADD Money' })
-    .click();
-  const sheet = page.getByRole('dialog', { name: 'ADD Money' });
-  await sheet.getByRole('textbox', { name: 'Add Amount' }).fill(amount);
-  await sheet.getByRole('button', { name: 'ADD Money' }).click();
-  const gateway = page.getByRole('dialog', { name: 'Acme Corp.' });
-  await expect(gateway).toBeVisible();
-  // The dialog has faded in before anyone looks at it.
-  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
-  return {
-    sheet,
-    gateway,
-    pay: () => gateway.getByRole('button', { name: choice, exact: true }).click(),
-  };
 }
 
 for (const look of ['light', 'dark'] as const) {

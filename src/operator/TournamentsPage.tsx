@@ -53,6 +53,7 @@ export function TournamentsPage() {
   return (
     <>
       <PageHeading title="Tournaments">
+        <Button onClick={data.retry}>Refresh</Button>
         <Button
           variant="contained"
           onClick={() => setOpen({ kind: 'create' })}
