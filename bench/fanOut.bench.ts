@@ -227,7 +227,7 @@ const entry: BenchEntry = {
           delays.length,
           commits ? quantile(commits, 0.5).toFixed(2) : '–',
         ]);
-      for (const watchers of [1, 100, 1000]) {
+      for (const watchers of [1, 100, 1000, 5000]) {
         const path = `bench/apart-${watchers}`;
         row(
           'own processes',
