@@ -112,14 +112,19 @@ async function delaysApart(running: RunningBackend, path: string, tokens: string
   const apart = await watchersApart({ url: running.url, tokens, paths: [path] });
   const delays: number[] = [];
   const commits: number[] = [];
+  let cpu = 0;
   for (let i = 0; i < COMMITS; i++) {
     const sentAt = performance.timeOrigin + performance.now();
+    // The server's CPU time for the change, which a busy machine stretches less than the clock.
+    const cpuBefore = process.cpuUsage();
     await running.operator.set(path, { n: { $increment: 1 } });
+    const { user, system } = process.cpuUsage(cpuBefore);
+    cpu += (user + system) / 1000;
     commits.push(performance.timeOrigin + performance.now() - sentAt);
     delays.push(...(await apart.next()).map((at) => at - sentAt));
   }
   await apart.stop();
-  return { delays, commits };
+  return { delays, commits, cpu: cpu / COMMITS };
 }
 
 /**
@@ -215,7 +220,7 @@ const entry: BenchEntry = {
       const row = (
         where: string,
         as: string,
-        { delays, commits }: { delays: number[]; commits?: number[] },
+        { delays, commits, cpu }: { delays: number[]; commits?: number[]; cpu?: number },
         watchers: number,
       ) =>
         rows.push([
@@ -226,6 +231,7 @@ const entry: BenchEntry = {
           quantile(delays, 0.99).toFixed(2),
           delays.length,
           commits ? quantile(commits, 0.5).toFixed(2) : '–',
+          cpu === undefined ? '–' : cpu.toFixed(2),
         ]);
       for (const watchers of [1, 100, 1000, 5000]) {
         const path = `bench/apart-${watchers}`;
@@ -262,6 +268,7 @@ const entry: BenchEntry = {
           'p99 ms',
           'events',
           'commit answered, median ms',
+          'server CPU per change ms',
         ],
         rows,
       );
