@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { purchaseEntry, walletEntry } from '../core/entries';
 import { game, tournament } from '../test/fixtures';
@@ -11,11 +12,8 @@ const operator = () =>
 const HOSTILE_GAME_ID = '<img src=x onerror="window.__pwned=1">';
 const HOSTILE_NAME = '<b id="bold">Ravi</b><script>window.__pwned=2</script>';
 
-// The smallest PNG: one transparent pixel.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+// The app's own icon, a real picture to upload.
+const ICON = fs.readFileSync('public/icons/marvolt-192.png');
 
 type Player = { playerGameID: string; uid: string };
 
@@ -99,6 +97,13 @@ for (const { name, viewport } of VIEWPORTS) {
       const { titles, joined } = await seed(run);
       const shot = (what: string) => look(page, `${what}-${name}`);
 
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { violations: string[] }).violations = seen;
+        document.addEventListener('securitypolicyviolation', (event) =>
+          seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+        );
+      });
       await page.goto('/operator');
       await expect(page.getByRole('heading', { name: 'Marvolt operator console' })).toBeVisible();
       await page.getByLabel('Operator token').fill('not-the-token-at-all');
@@ -180,10 +185,19 @@ for (const { name, viewport } of VIEWPORTS) {
       const form = page.getByRole('dialog', { name: 'New game' });
       await form.getByLabel('Game id').fill(`uploaded-${run}`);
       await form.getByRole('textbox', { name: 'Title' }).fill(`Uploaded ${run}`);
-      await form.getByLabel('Picture address file').setInputFiles({
+      const picture = form.getByLabel('Picture address file');
+      await picture.setInputFiles({
+        name: 'logo.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      });
+      await expect(form.getByRole('alert')).toHaveText(
+        'The file is not a PNG, JPEG, WebP or GIF picture',
+      );
+      await picture.setInputFiles({
         name: '../../operator-token.png',
         mimeType: 'image/png',
-        buffer: PIXEL,
+        buffer: ICON,
       });
       await expect(form.getByLabel('Picture address', { exact: true })).toHaveValue(
         /^\/pictures\/[0-9a-f]{64}\.png$/,
@@ -195,7 +209,7 @@ for (const { name, viewport } of VIEWPORTS) {
       await expect(row.locator('img')).toHaveAttribute('src', /^\/pictures\//);
       await expect
         .poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
-        .toBe(1);
+        .toBe(192);
       await shot('games');
 
       // Withdrawals: the payee as the player typed it, shown as text.
@@ -209,8 +223,26 @@ for (const { name, viewport } of VIEWPORTS) {
       const paid = page.getByRole('dialog', { name: 'Mark this withdrawal paid?' });
       await expect(paid).toContainText(`₹20 to ${HOSTILE_NAME} (Paytm Number 98765-${run})`);
       await shot('mark-paid');
-      await paid.getByRole('button', { name: 'Mark paid' }).click();
+      // While the call is on its way the button shows it, and a second press sends nothing.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let sent = 0;
+      await page.route('**/api/operator/withdrawals/*/*/paid', async (route) => {
+        sent++;
+        await released;
+        await route.continue();
+      });
+      const confirm = paid.getByRole('button', { name: 'Mark paid' });
+      await confirm.evaluate((button: HTMLButtonElement) => {
+        button.click();
+        button.click();
+      });
+      await expect(confirm).toHaveAttribute('aria-busy', 'true');
+      await expect(confirm).toBeDisabled();
+      release();
       await expect(paid).toBeHidden();
+      expect(sent).toBe(1);
+      await page.unrouteAll();
       await expect(payee).toHaveCount(0);
 
       await page.getByRole('link', { name: 'Operator log' }).click();
@@ -242,6 +274,9 @@ for (const { name, viewport } of VIEWPORTS) {
 
       // Nothing a player typed ran or became an element.
       expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+      expect(await page.evaluate(() => (window as { violations?: string[] }).violations)).toEqual(
+        [],
+      );
 
       await page.getByRole('button', { name: 'Sign out' }).click();
       await expect(page.getByLabel('Operator token')).toBeVisible();
