@@ -24,6 +24,12 @@ export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
 export const FIRST_SCREEN_PENDING_ATTRIBUTE = 'data-first-screen-pending';
 /** On each build-time `<style>`: the look it belongs to. */
 export const LOOK_ATTRIBUTE = 'data-look';
+/**
+ * What Emotion's `data-emotion` says, held under another name until the head script keeps the
+ * tag: Emotion takes over every `data-emotion` tag it finds as styles it has inserted, and must
+ * not take those of a look the page is not in (nor any, where the script could not run).
+ */
+export const HELD_EMOTION_ATTRIBUTE = 'data-held-emotion';
 const TEMPLATE_PREFIX = 'first-screen-';
 /** The `<template>` ids of the variants that are not in the root from the start. */
 export const templateId = (screen: FirstScreen): string => `${TEMPLATE_PREFIX}${screen}`;
@@ -39,7 +45,7 @@ const GATE_PATHS = ['/', '/HomePageController'];
  * look, keeps that look's styles and drops the other's, and hides the root until the body script
  * has put the variant in place. "none" means: no variant fits this address.
  */
-export const CHOOSE_FIRST_SCREEN_SCRIPT = `(function(){var d=document,h=d.documentElement,look='light',page='login';try{var s=window.localStorage;if(s.getItem(${JSON.stringify(DARK_ITEM)})==='true')look='dark';if(s.getItem(${JSON.stringify(SESSION_ITEM)})!==null)page='home'}catch(e){}if(${JSON.stringify(GATE_PATHS)}.indexOf(location.pathname)<0)page='none';var screen=page==='none'?'none':page+'-'+look;h.setAttribute('${FIRST_SCREEN_ATTRIBUTE}',screen);if(screen!=='${DEFAULT_FIRST_SCREEN}')h.setAttribute('${FIRST_SCREEN_PENDING_ATTRIBUTE}','');var styles=d.querySelectorAll('style[${LOOK_ATTRIBUTE}]');for(var i=0;i<styles.length;i++){var el=styles[i];if(el.getAttribute('${LOOK_ATTRIBUTE}')===look)el.removeAttribute('media');else el.parentNode.removeChild(el)}})();`;
+export const CHOOSE_FIRST_SCREEN_SCRIPT = `(function(){var d=document,h=d.documentElement,look='light',page='login';try{var s=window.localStorage;if(s.getItem(${JSON.stringify(DARK_ITEM)})==='true')look='dark';if(s.getItem(${JSON.stringify(SESSION_ITEM)})!==null)page='home'}catch(e){}if(${JSON.stringify(GATE_PATHS)}.indexOf(location.pathname)<0)page='none';var screen=page==='none'?'none':page+'-'+look;h.setAttribute('${FIRST_SCREEN_ATTRIBUTE}',screen);if(screen!=='${DEFAULT_FIRST_SCREEN}')h.setAttribute('${FIRST_SCREEN_PENDING_ATTRIBUTE}','');var styles=d.querySelectorAll('style[${LOOK_ATTRIBUTE}]');for(var i=0;i<styles.length;i++){var el=styles[i];if(el.getAttribute('${LOOK_ATTRIBUTE}')===look){el.setAttribute('data-emotion',el.getAttribute('${HELD_EMOTION_ATTRIBUTE}'));el.removeAttribute('${HELD_EMOTION_ATTRIBUTE}');el.removeAttribute('media')}else el.parentNode.removeChild(el)}})();`;
 
 /**
  * Right after the root and the templates: puts the chosen variant into the root (or empties it),

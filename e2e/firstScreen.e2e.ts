@@ -123,6 +123,30 @@ test('the page waits for no file but its own before it paints, and fetches one f
   );
 });
 
+test.describe("where the page's own scripts are refused", () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the app still starts in the saved dark look, with no light page rules left over', async ({
+    page,
+  }) => {
+    await useLook(page, 'dark');
+    // A page whose inline scripts no longer match the policy's hashes, as an old cached copy might.
+    await page.route('/', async (route) => {
+      const answer = await route.fetch();
+      const html = (await answer.text()).replaceAll(
+        '<script>(function(){',
+        '<script>(function(){;',
+      );
+      await route.fulfill({ response: answer, body: html });
+    });
+    await page.goto('/');
+    await expect.poll(() => ownedByReact(page, 'h1')).toBe(true);
+    await expectLogin(page, 'dark');
+    await expect(page.locator('style[data-look]')).toHaveCount(0);
+    await skipToHome(page);
+  });
+});
+
 for (const look of LOOKS) {
   test.describe(`in the ${look} look`, () => {
     // The worker would answer from its cache, where a held script cannot be held.

@@ -7,6 +7,7 @@ import {
   DEFAULT_FIRST_SCREEN,
   FIRST_SCREEN_GUARD_STYLE,
   FIRST_SCREENS,
+  HELD_EMOTION_ATTRIBUTE,
   LOOK_ATTRIBUTE,
   SHOW_FIRST_SCREEN_SCRIPT,
   templateId,
@@ -56,7 +57,7 @@ function styleTags({ styles }: DrawnLook, look: 'light' | 'dark'): string {
     .filter((style) => style.css !== '')
     .map(
       ({ key, ids, css }) =>
-        `<style data-emotion="${key} ${ids.join(' ')}" ${LOOK_ATTRIBUTE}="${look}"${media}>${css}</style>`,
+        `<style ${HELD_EMOTION_ATTRIBUTE}="${key} ${ids.join(' ')}" ${LOOK_ATTRIBUTE}="${look}"${media}>${css}</style>`,
     )
     .join('');
 }

@@ -1,6 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
-import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_PENDING_ATTRIBUTE } from '../core/firstScreen';
+import {
+  FIRST_SCREEN_ATTRIBUTE,
+  FIRST_SCREEN_PENDING_ATTRIBUTE,
+  HELD_EMOTION_ATTRIBUTE,
+} from '../core/firstScreen';
 import { App, type AppProps } from './app';
 import { HomePageController, LoginScreen } from './home/gatePages';
 import { auth, backendReady, backendSettled } from './platform/backend';
@@ -26,6 +30,9 @@ export function appTree(darkMode: boolean, appProps: AppProps = {}) {
 export async function mountApp(container: HTMLElement, darkMode: boolean): Promise<Root> {
   const drawn = container.getAttribute(FIRST_SCREEN_ATTRIBUTE);
   document.documentElement.removeAttribute(FIRST_SCREEN_PENDING_ATTRIBUTE);
+  // Styles the page's own script did not get to keep (it was refused or could not run) are of no
+  // use to the app, which inserts what it draws; left in place, one look's page rules would stay.
+  for (const style of document.querySelectorAll(`style[${HELD_EMOTION_ATTRIBUTE}]`)) style.remove();
   const look = darkMode ? 'dark' : 'light';
   // The drawn page's code first: a part still downloading while React takes the page over would
   // be drawn anew, through its spinner, as soon as anything above it changes.

@@ -15,7 +15,8 @@ import {
 /** A built page in small: each variant's markup names the variant. */
 function buildPage(): void {
   document.head.innerHTML =
-    '<style data-look="light">.l{}</style><style data-look="dark" media="not all">.d{}</style>';
+    '<style data-held-emotion="css l" data-look="light">.css-l{}</style>' +
+    '<style data-held-emotion="css d" data-look="dark" media="not all">.css-d{}</style>';
   const [first, ...others] = FIRST_SCREENS;
   document.body.innerHTML =
     `<div id="root"><main>${first}</main></div>` +
@@ -25,9 +26,11 @@ function buildPage(): void {
 const run = (script: string) => new Function(script)();
 const html = document.documentElement;
 const root = () => document.getElementById('root')!;
+/** The build-time styles left, each as its look and what Emotion will find on it. */
 const looks = () =>
   [...document.querySelectorAll('style')].map(
-    (s) => `${s.dataset.look}${s.hasAttribute('media') ? ' off' : ''}`,
+    (s) =>
+      `${s.dataset.look} ${s.getAttribute('data-emotion') ?? 'held'}${s.hasAttribute('media') ? ' off' : ''}`,
   );
 
 async function storeDark(): Promise<void> {
@@ -69,7 +72,8 @@ describe("the page's inline scripts", () => {
     history.replaceState(null, '', path);
     run(CHOOSE_FIRST_SCREEN_SCRIPT);
     const look = shown.endsWith('dark') ? 'dark' : 'light';
-    expect(looks()).toEqual([look]);
+    // Only the kept look's tags carry Emotion's attribute, so only they are taken over.
+    expect(looks()).toEqual([`${look} css ${look[0]}`]);
     // Hidden between the two scripts unless the root already holds the variant.
     expect(html.hasAttribute(FIRST_SCREEN_PENDING_ATTRIBUTE)).toBe(shown !== 'login-light');
 
@@ -86,7 +90,7 @@ describe("the page's inline scripts", () => {
     history.replaceState(null, '', '/transactions');
     run(CHOOSE_FIRST_SCREEN_SCRIPT);
     run(SHOW_FIRST_SCREEN_SCRIPT);
-    expect(looks()).toEqual(['dark']);
+    expect(looks()).toEqual(['dark css d']);
     expect(root().childNodes).toHaveLength(0);
     expect(root().hasAttribute(FIRST_SCREEN_ATTRIBUTE)).toBe(false);
     expect(html.hasAttribute(FIRST_SCREEN_PENDING_ATTRIBUTE)).toBe(false);
@@ -107,6 +111,6 @@ describe("the page's inline scripts", () => {
       Object.defineProperty(window, 'localStorage', storage);
     }
     expect(root().textContent).toBe('login-light');
-    expect(looks()).toEqual(['light']);
+    expect(looks()).toEqual(['light css l']);
   });
 });
