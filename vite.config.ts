@@ -97,7 +97,13 @@ export default defineConfig(({ mode }) => {
     // RxJS's ES2015 build: its default one is ES5 classes with a helper library, half as big again.
     resolve: { conditions: ['es2015', ...defaultClientConditions] },
     // Every file Vite names by its content goes to one folder, which the server caches for good.
-    build: { outDir: 'dist', sourcemap: true, assetsDir: HASHED_ASSETS_DIR },
+    build: {
+      outDir: 'dist',
+      sourcemap: true,
+      assetsDir: HASHED_ASSETS_DIR,
+      // Icons stay files of their own, fetched when drawn, instead of text in the scripts.
+      assetsInlineLimit: (file) => (file.includes('/ionicons/') ? false : undefined),
+    },
     server: {
       // The dev server only serves the app; the embedded backend answers /api.
       proxy: { '/api': { target: `http://127.0.0.1:${backendPort}`, ws: true } },

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { build } from 'vite';
+import { readManifest, scriptsFor } from '../test/buildListing';
 import { startBackend } from '../test/harness';
 import type { BenchEntry } from './run';
 import { printTable } from './stats';
@@ -23,41 +24,90 @@ async function wireBytes(url: string, acceptEncoding: string): Promise<number> {
   });
 }
 
+// The module each first screen shows; its chunk and what that imports come with the entry.
+const FIRST_SCREENS = {
+  login: 'src/login/LoginScreen.tsx',
+  home: 'src/home/HomePageController.tsx',
+} as const;
+
 /**
- * What a first visit to the login screen downloads on a local build: the entry script and the
- * scripts the page preloads with it (gzipped, as sent), and what the service worker precaches.
+ * What a first visit downloads on a local build: the login screen's scripts (the entry, its
+ * module preloads and the login page's chunks, gzipped and as sent), the signed-in home page's,
+ * every chunk with the first screen that needs it, and what the service worker precaches.
  */
 const entry: BenchEntry = {
   name: 'first load of a local build (login screen)',
   async run() {
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-bench-build-'));
     try {
-      await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+      await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
       const file = (url: string) => path.join(outDir, url.replace(/^\//, ''));
-      const html = fs.readFileSync(file('index.html'), 'utf8');
-      const scripts = [
-        ...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g),
-        ...html.matchAll(/<link rel="modulepreload"[^>]*\shref="([^"]+)"/g),
-      ].map((match) => match[1]!);
-      const rows = scripts.map((url) => {
+      const sizes = (url: string) => {
         const content = fs.readFileSync(file(url));
         // The brotli copy the build wrote is what the server sends to a browser that takes it.
         const brotli = fs.existsSync(`${file(url)}.br`) ? fs.statSync(`${file(url)}.br`).size : 0;
-        return [
-          url,
-          kib(content.length),
-          kib(zlib.gzipSync(content, { level: 9 }).length),
-          kib(brotli),
-        ];
-      });
+        return [content.length, zlib.gzipSync(content, { level: 9 }).length, brotli];
+      };
+      const manifest = readManifest(outDir);
+      const needs = Object.fromEntries(
+        Object.entries(FIRST_SCREENS).map(([screen, module]) => [
+          screen,
+          new Set(scriptsFor(manifest, [module]).map((script) => `/${script}`)),
+        ]),
+      ) as Record<keyof typeof FIRST_SCREENS, Set<string>>;
+
+      const html = fs.readFileSync(file('index.html'), 'utf8');
+      const inPage = new Set(
+        [
+          ...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g),
+          ...html.matchAll(/<link rel="modulepreload"[^>]*\shref="([^"]+)"/g),
+        ].map((match) => match[1]!),
+      );
+      // The page's own scripts first, then the login chunks it loads before it can show.
+      const scripts = [...inPage, ...[...needs.login].filter((url) => !inPage.has(url))];
+      const rows = scripts.map((url) => [
+        url,
+        inPage.has(url) ? 'page' : 'login chunk',
+        ...sizes(url).map(kib),
+      ]);
       const sum = (column: number) => rows.reduce((total, row) => total + Number(row[column]), 0);
       rows.push([
-        'first-load JS (entry + preloads)',
-        sum(1).toFixed(1),
+        'first-load JS (login screen)',
+        '',
         sum(2).toFixed(1),
         sum(3).toFixed(1),
+        sum(4).toFixed(1),
       ]);
-      printTable(['script', 'KiB', 'KiB gzipped', 'KiB brotli'], rows);
+      printTable(['script', 'loaded by', 'KiB', 'KiB gzipped', 'KiB brotli'], rows);
+
+      // Every chunk, biggest first, with the first screen that needs it ("later": neither).
+      const chunks = fs
+        .readdirSync(path.join(outDir, 'immutable'))
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => `/immutable/${name}`)
+        .map((url) => ({ url, bytes: sizes(url) }))
+        .sort((a, b) => b.bytes[1]! - a.bytes[1]!);
+      const screens = (url: string) =>
+        (Object.keys(needs) as (keyof typeof needs)[]).filter((screen) => needs[screen].has(url));
+      const totals = (screen: keyof typeof needs) =>
+        chunks.filter(({ url }) => needs[screen].has(url)).map(({ bytes }) => bytes[1]!);
+      printTable(
+        ['chunk', 'first screen', 'KiB', 'KiB gzipped'],
+        [
+          ...chunks.map(({ url, bytes }) => [
+            url.replace('/immutable/', ''),
+            screens(url).join(', ') || 'later',
+            kib(bytes[0]!),
+            kib(bytes[1]!),
+          ]),
+          ...(Object.keys(needs) as (keyof typeof needs)[]).map((screen) => [
+            `first-load JS, ${screen} (${needs[screen].size} scripts)`,
+            '',
+            '',
+            kib(totals(screen).reduce((a, b) => a + b, 0)),
+          ]),
+        ],
+      );
 
       // What the embedded backend actually sends for those scripts, by what the browser accepts.
       const running = await startBackend({ distDir: outDir });

@@ -3,11 +3,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readManifest, scriptsFor, sourcesOf } from './buildListing';
 
 // Every Firebase SDK build names its Firestore endpoint; the local adapters never do.
 const FIREBASE_SDK = 'firestore.googleapis.com';
 // The console's sign-in text, in its script and nowhere else.
 const CONSOLE_MARK = 'Sign in with the operator token';
+
+// What neither first screen may download: the code of what comes later.
+const LATER = {
+  countryData: /node_modules\/libphonenumber-js\//,
+  lottiePlayer: /node_modules\/lottie-web\//,
+  googleChooser: /src\/platform\/auth\/GoogleAccountChooser/,
+  countryPicker: /src\/login\/CountryPicker/,
+  codeSheet: /src\/login\/CodeSheet/,
+  checkout: /src\/settings\/wallet\/checkout\/LocalCheckoutView/,
+  pagesOnTop:
+    /src\/(games\/(TournamentsScreen|OngoingGameplay|TournamentResults)|tournaments\/|refer\/|about\/|profile\/|settings\/wallet\/(Transactions|ProfileUpdate))/,
+};
 
 describe('a local build (no Firebase options)', { timeout: 120_000 }, () => {
   let outDir: string;
@@ -15,7 +28,7 @@ describe('a local build (no Firebase options)', { timeout: 120_000 }, () => {
 
   beforeAll(async () => {
     outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-build-'));
-    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
   });
   afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
 
@@ -36,6 +49,38 @@ describe('a local build (no Firebase options)', { timeout: 120_000 }, () => {
     expect(texts.filter((text) => text.includes(CONSOLE_MARK))).toEqual([]);
     const precached = [...read('sw.js').matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]);
     expect(precached.filter((url) => /operator/i.test(url!))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the login screen',
+      'src/login/LoginScreen.tsx',
+      { ...LATER, homePage: /src\/home\/HomePageController/ },
+    ],
+    [
+      'the signed-in home page',
+      'src/home/HomePageController.tsx',
+      { ...LATER, login: /src\/login\// },
+    ],
+  ])('downloads for %s only what it shows', (_, page, later) => {
+    const scripts = scriptsFor(readManifest(outDir), [page]);
+    const sources = scripts.flatMap((script) => sourcesOf(outDir, script));
+    expect(sources.some((source) => source.endsWith(page))).toBe(true);
+    const found = Object.entries(later)
+      .filter(([, pattern]) => sources.some((source) => pattern.test(source)))
+      .map(([name]) => name);
+    expect(found).toEqual([]);
+  });
+
+  it('keeps the icons as files of their own rather than text in the scripts', () => {
+    const files = fs.readdirSync(path.join(outDir, 'immutable'));
+    expect(files.filter((name) => /^game-controller-sharp-[\w-]+\.svg$/.test(name))).toHaveLength(
+      1,
+    );
+    const scripts = files.filter((name) => name.endsWith('.js'));
+    expect(scripts.filter((name) => read(`immutable/${name}`).includes('class="ionicon"'))).toEqual(
+      [],
+    );
   });
 
   it('leaves brotli and gzip copies beside the entry script and the service worker', () => {

@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { Suspense, useEffect, useState } from 'react';
 import { lazyComponent } from '../shared/loading/lazyComponent';
-import { Loader } from '../shared/loading/LoadingScreen';
+import { OverlayLoading } from '../shared/loading/OverlayLoading';
 import { preloadWhenIdle } from '../shared/loading/preloadWhenIdle';
 import { Colors, cssColor, withOpacity } from '../ui/theme/color';
 import { DesignText } from '../ui/theme/DesignText';
@@ -163,12 +163,12 @@ export function LoginScreen() {
       />
 
       {pickerUsed && (
-        <Suspense fallback={<SheetLoading />}>
+        <Suspense fallback={<OverlayLoading />}>
           <CountryPicker open={pickerOpen} onSelect={choose} onClose={() => setPickerOpen(false)} />
         </Suspense>
       )}
       {codeSheetUsed && (
-        <Suspense fallback={<SheetLoading />}>
+        <Suspense fallback={<OverlayLoading />}>
           <CodeSheet
             open={phone.sheetOpen}
             code={phone.code}
@@ -180,24 +180,5 @@ export function LoginScreen() {
         </Suspense>
       )}
     </main>
-  );
-}
-
-/** Stands where a sheet opens while its code (and the picker's country data) arrive. */
-function SheetLoading() {
-  return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: cssColor(withOpacity(Colors.black, 0.5)),
-        zIndex: 1300,
-      }}
-    >
-      <Loader />
-    </div>
   );
 }

@@ -1,4 +1,3 @@
-import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import { useState } from 'react';
 import { Colors, cssColor, withOpacity } from '../ui/theme/color';
@@ -39,13 +38,19 @@ export function PhoneField({ phoneCode, value, onChange, darkMode }: PhoneFieldP
       }}
       startAdornment={
         focused || value !== '' ? (
-          <InputAdornment
-            position="start"
-            disableTypography
-            sx={{ ...text, mr: 0, color: 'inherit', whiteSpace: 'pre' }}
+          // An input adornment's box, drawn here: the component brings Typography with it.
+          <div
+            style={{
+              ...text,
+              display: 'flex',
+              maxHeight: '2em',
+              alignItems: 'center',
+              whiteSpace: 'pre',
+              color: 'inherit',
+            }}
           >
             {prefix}
-          </InputAdornment>
+          </div>
         ) : undefined
       }
       sx={{

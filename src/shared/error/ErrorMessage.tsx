@@ -1,7 +1,9 @@
-import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 
 /** A read's error text, centred, in the toolkit's plain body style. */
 export function ErrorMessage({ text }: { text: string }) {
+  // The theme's body style as Typography would set it, without Typography's code on every start.
+  const { body1 } = useTheme().typography;
   return (
     <div
       role="alert"
@@ -13,7 +15,19 @@ export function ErrorMessage({ text }: { text: string }) {
         height: '100%',
       }}
     >
-      <Typography style={{ textAlign: 'center' }}>{text}</Typography>
+      <p
+        style={{
+          margin: 0,
+          textAlign: 'center',
+          fontFamily: body1.fontFamily,
+          fontWeight: body1.fontWeight,
+          fontSize: body1.fontSize,
+          lineHeight: body1.lineHeight,
+          letterSpacing: body1.letterSpacing,
+        }}
+      >
+        {text}
+      </p>
     </div>
   );
 }

@@ -21,7 +21,7 @@ describe('Icon', () => {
     const byCode = drawn({ icon: codePoint });
     const byName = drawn({ icon: name });
     expect(byCode.icon).toHaveAttribute('data-icon', name);
-    expect(byCode.mask).toContain('data:image/svg+xml');
+    expect(byCode.mask).toMatch(/^url\(".+"\) center \/ contain no-repeat$/);
     expect(byCode.mask).toBe(byName.mask);
   });
 

@@ -1,9 +1,9 @@
 import { faEraser } from '@fortawesome/free-solid-svg-icons';
 import { cssColor, type Color } from '../theme/color';
 import { ioniconCodePoints } from './ioniconCodePoints';
-import { ioniconSvgs } from './ioniconSvgs';
+import { ioniconUrls } from './ioniconUrls';
 
-export type IoniconName = keyof typeof ioniconSvgs;
+export type IoniconName = keyof typeof ioniconUrls;
 export type IoniconCodePoint = keyof typeof ioniconCodePoints;
 
 /** Font Awesome's solid `eraser`, by its icon-font code point. */
@@ -32,8 +32,10 @@ function glyphName(icon: IconGlyph): IoniconName | 'eraser' {
   return typeof icon === 'number' ? ioniconCodePoints[icon] : icon;
 }
 
-function glyphSvg(name: IoniconName | 'eraser'): string {
-  return name === 'eraser' ? eraserSvg() : ioniconSvgs[name];
+function glyphUrl(name: IoniconName | 'eraser'): string {
+  return name === 'eraser'
+    ? `data:image/svg+xml,${encodeURIComponent(eraserSvg())}`
+    : ioniconUrls[name];
 }
 
 const masks = new Map<string, string>();
@@ -41,7 +43,7 @@ const masks = new Map<string, string>();
 function maskOf(name: IoniconName | 'eraser'): string {
   let mask = masks.get(name);
   if (mask === undefined) {
-    mask = `url("data:image/svg+xml,${encodeURIComponent(glyphSvg(name))}") center / contain no-repeat`;
+    mask = `url("${glyphUrl(name)}") center / contain no-repeat`;
     masks.set(name, mask);
   }
   return mask;

@@ -1,98 +1,39 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import { useEffect, useState } from 'react';
-import {
-  setLocalCheckoutScreen,
-  type CheckoutOptions,
-  type LocalCheckoutOutcome,
-} from '../../../platform/payments';
-import { Colors, cssColor } from '../../../ui/theme/color';
-import { DesignText } from '../../../ui/theme/DesignText';
+import { Suspense, useEffect, useState } from 'react';
+import { setLocalCheckoutScreen, type LocalCheckoutOutcome } from '../../../platform/payments';
+import { lazyComponent } from '../../../shared/loading/lazyComponent';
+import { OverlayLoading } from '../../../shared/loading/OverlayLoading';
+import { preloadWhenIdle } from '../../../shared/loading/preloadWhenIdle';
+import type { ShownCheckout } from './LocalCheckoutView';
 
-interface Shown {
-  options: CheckoutOptions;
-  answer: (outcome: LocalCheckoutOutcome) => void;
-}
-
-const choices: { label: string; outcome: LocalCheckoutOutcome; color: string }[] = [
-  { label: 'Pay', outcome: { outcome: 'success' }, color: '#1b5e20' },
-  { label: 'Fail', outcome: { outcome: 'failure' }, color: '#b71c1c' },
-  { label: 'Paytm', outcome: { outcome: 'paytm' }, color: '#0d47a1' },
-  { label: 'Cancel', outcome: { outcome: 'cancel' }, color: '#424242' },
-];
-
-const rupees = (paise: number) =>
-  `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2 })}`;
+// The dialog's code comes when the wallet is idle, or at the first checkout if that is sooner.
+const LocalCheckoutView = lazyComponent(() =>
+  import('./LocalCheckoutView').then((m) => m.LocalCheckoutView),
+);
 
 /**
  * The embedded backend's stand-in for the hosted checkout: the order as a payer sees it, and the
  * four ends a checkout can have. Mounted with the wallet, which owns the checkout client.
  */
 export function LocalCheckoutDialog() {
-  const [shown, setShown] = useState<Shown | null>(null);
+  const [shown, setShown] = useState<ShownCheckout | null>(null);
+  // Mounted from the first checkout on, so that the dialog can play its closing fade.
+  const [used, setUsed] = useState(false);
+  if (shown && !used) setUsed(true);
   useEffect(() => {
     setLocalCheckoutScreen((options) => new Promise((answer) => setShown({ options, answer })));
     return () => setLocalCheckoutScreen(null);
   }, []);
+  useEffect(() => preloadWhenIdle([LocalCheckoutView.preload]), []);
 
   const choose = (outcome: LocalCheckoutOutcome) => {
     shown?.answer(outcome);
     setShown(null);
   };
 
+  if (!used) return null;
   return (
-    <Dialog
-      open={shown !== null}
-      onClose={() => choose({ outcome: 'cancel' })}
-      aria-labelledby="local-checkout-title"
-      // A hosted checkout keeps its own light look whatever the app's.
-      slotProps={{
-        paper: {
-          sx: {
-            borderRadius: 2,
-            width: 'calc(100% - 48px)',
-            m: 0,
-            backgroundColor: '#fff',
-            backgroundImage: 'none',
-          },
-        },
-      }}
-    >
-      {shown && (
-        <div>
-          <div
-            style={{ background: cssColor(0xff0d2366), padding: 16, color: cssColor(Colors.white) }}
-          >
-            <h2 id="local-checkout-title" style={{ margin: 0 }}>
-              <DesignText text={shown.options.name} type="title" color={Colors.white} />
-            </h2>
-            <DesignText text={shown.options.description} type="b2" color={Colors.white} />
-          </div>
-          <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-            <DesignText
-              text={rupees(shown.options.amount)}
-              type="title"
-              fontSize={24}
-              fontWeight={700}
-            />
-            {choices.map(({ label, outcome, color }) => (
-              <Button
-                key={label}
-                variant="contained"
-                onClick={() => choose(outcome)}
-                sx={{
-                  backgroundColor: color,
-                  color: '#fff',
-                  textTransform: 'none',
-                  fontWeight: 700,
-                }}
-              >
-                {label}
-              </Button>
-            ))}
-          </div>
-        </div>
-      )}
-    </Dialog>
+    <Suspense fallback={<OverlayLoading />}>
+      <LocalCheckoutView shown={shown} choose={choose} />
+    </Suspense>
   );
 }
