@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { fillLength } from '../src/shared/progress/progress';
-import { game, tournament, type Fixture } from '../test/fixtures';
+import { game, tournament } from '../test/fixtures';
+import { seed } from './operator';
 import AxeBuilder from '@axe-core/playwright';
 import { leaveReferScreen, SCREENS, useLook, type Look } from './signIn';
 
@@ -17,15 +18,6 @@ async function expectAccessible(page: Page, only?: string) {
       ),
     )
     .toEqual([]);
-}
-
-const operator = { Authorization: `Bearer ${process.env.MARVOLT_E2E_OPERATOR_TOKEN}` };
-
-/** The operator writes the documents through the document API, as a console would. */
-async function seed(request: APIRequestContext, ...fixtures: Fixture[]) {
-  const writes = fixtures.map(({ path, data }) => ({ path, set: data }));
-  const response = await request.post('/api/commit', { headers: operator, data: { writes } });
-  expect(response.ok(), await response.text()).toBe(true);
 }
 
 /** A finger on the screen, moved in steps from one point to another, as the browser feels it. */
@@ -68,7 +60,6 @@ const picture = (name: string) => `/assets/demo/${name}.svg`;
 for (const look of ['light', 'dark'] as Look[]) {
   test(`a player browses the catalogue, a game's tabs, results and the ongoing list (${look})`, async ({
     page,
-    request,
   }) => {
     test.setTimeout(90_000);
     await useLook(page, look);
@@ -93,7 +84,6 @@ for (const look of ['light', 'dark'] as Look[]) {
           .user.uid,
     );
     await seed(
-      request,
       game({ id: gameId, title, img: picture('sky-royale'), date: '2000-01-01T00:00:00Z' }),
       tournament({
         tId: `${run}-open`,

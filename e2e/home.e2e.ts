@@ -1,17 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { sendPush } from './operator';
 import { expectAccessible, leaveReferScreen, useLook } from './signIn';
 
 const SCREENS = 'test-results/screens';
-
-/** The operator sends to the push topic; answers how many devices got the message. */
-async function sendPush(page: Page, message: object): Promise<number> {
-  const response = await page.request.post('/api/messages', {
-    headers: { Authorization: `Bearer ${process.env.MARVOLT_E2E_OPERATOR_TOKEN}` },
-    data: message,
-  });
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { delivered: number }).delivered;
-}
 
 test('a player signs in anonymously, uses the home page in both looks, gets a push message and signs out', async ({
   page,
@@ -38,10 +29,8 @@ test('a player signs in anonymously, uses the home page in both looks, gets a pu
   expect(Math.abs(fabBox.x + fabBox.width / 2 - 393 / 2)).toBeLessThan(1.5);
 
   // The home page start subscribed this device; a data-only message shows nothing.
-  await expect
-    .poll(() => sendPush(page, { topic: 'Notification', data: { k: 'v' } }))
-    .toBeGreaterThan(0);
-  await sendPush(page, {
+  await expect.poll(() => sendPush({ topic: 'Notification', data: { k: 'v' } })).toBeGreaterThan(0);
+  await sendPush({
     topic: 'Notification',
     notification: { title: 'Finals tonight', body: 'Room opens at 9 PM' },
   });
@@ -101,9 +90,9 @@ for (const look of ['light', 'dark'] as const) {
     await expect(page.locator('nav[aria-label="Home tabs"]')).toHaveCount(1);
 
     await expect
-      .poll(() => sendPush(page, { topic: 'Notification', data: { k: 'v' } }))
+      .poll(() => sendPush({ topic: 'Notification', data: { k: 'v' } }))
       .toBeGreaterThan(0);
-    await sendPush(page, {
+    await sendPush({
       topic: 'Notification',
       notification: { title: 'Once', body: 'Shown once' },
     });

@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { game, tournament, type Fixture } from '../test/fixtures';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { game, tournament } from '../test/fixtures';
+import { operator, seed, stored } from './operator';
 import {
   expectAccessible,
   leaveReferScreen,
@@ -7,28 +8,6 @@ import {
   useLook as startInLook,
   type Look,
 } from './signIn';
-
-const operator = { Authorization: `Bearer ${process.env.MARVOLT_E2E_OPERATOR_TOKEN}` };
-
-/** The operator's write through the document API, as a console would make it. */
-async function commit(request: APIRequestContext, writes: object[]) {
-  const response = await request.post('/api/commit', { headers: operator, data: { writes } });
-  expect(response.ok(), await response.text()).toBe(true);
-}
-
-const set = (request: APIRequestContext, path: string, fields: object) =>
-  commit(request, [{ path, set: fields }]);
-
-async function stored(request: APIRequestContext, path: string) {
-  const response = await request.get(`/api/docs/${path}`, { headers: operator });
-  return ((await response.json()) as { data: Record<string, unknown> }).data;
-}
-
-const seed = (request: APIRequestContext, { path, data }: Fixture) =>
-  commit(request, [
-    { path, delete: true },
-    { path, set: data },
-  ]);
 
 /** A player on a phone of their own, signed in with "Skip", in the look of the run. */
 async function player(browser: Browser, look: Look) {
@@ -71,15 +50,13 @@ const room = (page: Page) => page.getByRole('region', { name: 'Room' });
 for (const look of ['light', 'dark'] as const) {
   test(`two players race for the last place, then play and see the results (${look})`, async ({
     browser,
-    request,
   }) => {
     const stamp = `${look}-${Date.now()}`;
     const gameTitle = `Race Royale ${stamp}`;
     const gameId = `race-${stamp}`;
     const tId = `race-cup-${stamp}`;
-    await seed(request, game({ id: gameId, title: gameTitle, img: '/assets/demo/sky-royale.svg' }));
+    await seed(game({ id: gameId, title: gameTitle, img: '/assets/demo/sky-royale.svg' }));
     await seed(
-      request,
       tournament({
         tId,
         id: gameId,
@@ -98,7 +75,7 @@ for (const look of ['light', 'dark'] as const) {
 
     const a = await player(browser, look);
     const b = await player(browser, look);
-    for (const p of [a, b]) await set(request, `usersdata/${p.uid}`, { coins: 50 });
+    for (const p of [a, b]) await operator().set(`usersdata/${p.uid}`, { coins: 50 });
 
     // Both find the game in the catalogue, and its open tournament on the "New" tab.
     for (const p of [a, b]) {
@@ -150,10 +127,10 @@ for (const look of ['light', 'dark'] as const) {
     await expect(winner.page.getByRole('dialog', { name: 'Join' })).toHaveCount(0);
     await expect(loser.page.getByRole('dialog', { name: 'Join' })).toBeVisible();
 
-    const doc = await stored(request, `alltournaments/${tId}`);
+    const doc = await stored(`alltournaments/${tId}`);
     expect(doc.joinedPlayersCount).toBe(2);
-    expect((await stored(request, `usersdata/${winner.uid}`)).coins).toBe(40);
-    expect((await stored(request, `usersdata/${loser.uid}`)).coins).toBe(50);
+    expect((await stored(`usersdata/${winner.uid}`)).coins).toBe(40);
+    expect((await stored(`usersdata/${loser.uid}`)).coins).toBe(50);
 
     // Offline, a second try fails plainly, keeps the sheet and writes nothing.
     await loser.context.setOffline(true);
@@ -165,8 +142,8 @@ for (const look of ['light', 'dark'] as const) {
     await expect(toast(loser.page)).toHaveText('Could not join, try again');
     await expect(loser.page.getByRole('dialog', { name: 'Join' })).toBeVisible();
     await loser.context.setOffline(false);
-    expect((await stored(request, `alltournaments/${tId}`)).joinedPlayersCount).toBe(2);
-    expect((await stored(request, `usersdata/${loser.uid}`)).coins).toBe(50);
+    expect((await stored(`alltournaments/${tId}`)).joinedPlayersCount).toBe(2);
+    expect((await stored(`usersdata/${loser.uid}`)).coins).toBe(50);
     // While a submission is on its way, "Join " shows it is busy: its first request about this
     // tournament waits here.
     const joinButton = loser.page
@@ -222,7 +199,7 @@ for (const look of ['light', 'dark'] as const) {
     ).toBeVisible();
 
     // The match starts: the room reaches the joined player without a reload.
-    await commit(request, [
+    await operator().commit([
       { path: `rooms/${tId}`, set: { roomId: 'ROOM-4417', roomPassword: 'tiger' } },
       { path: `alltournaments/${tId}`, set: { status: 'ongoing' } },
     ]);
@@ -243,7 +220,7 @@ for (const look of ['light', 'dark'] as const) {
     await loser.page.screenshot({ path: `${SCREENS}/detail-no-room-${look}.png` });
     await expectAccessible(loser.page);
 
-    await set(request, `rooms/${tId}`, { roomPassword: 'lion' });
+    await operator().set(`rooms/${tId}`, { roomPassword: 'lion' });
     await expect(room(winner.page).getByRole('button', { name: 'lion' })).toBeVisible();
 
     await winner.page.getByRole('button', { name: 'Members' }).click();
@@ -256,7 +233,7 @@ for (const look of ['light', 'dark'] as const) {
     await expect(room(winner.page)).toBeVisible();
 
     // The match ends with results: the spinner for a second, then the results page.
-    await set(request, `alltournaments/${tId}`, {
+    await operator().set(`alltournaments/${tId}`, {
       status: 'completed',
       playerResults: [
         {

@@ -2,11 +2,8 @@ import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { purchaseEntry, walletEntry } from '../core/entries';
 import { game, tournament } from '../test/fixtures';
-import { operatorClient } from '../test/harness';
+import { operator } from './operator';
 import { expectAccessible, SCREENS } from './signIn';
-
-const operator = () =>
-  operatorClient(process.env.MARVOLT_E2E_URL!, process.env.MARVOLT_E2E_OPERATOR_TOKEN!);
 
 // Player-supplied texts that would run or draw if the console put them in as markup.
 const HOSTILE_GAME_ID = '<img src=x onerror="window.__pwned=1">';

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { sharedElementName } from '../src/shared/tournament/sharedElement';
 import { game, tournament } from '../test/fixtures';
+import { seed } from './operator';
 import { leaveReferScreen } from './signIn';
 
 interface Recorded {
@@ -9,17 +10,14 @@ interface Recorded {
   outcome: string;
 }
 
-const operator = { Authorization: `Bearer ${process.env.MARVOLT_E2E_OPERATOR_TOKEN}` };
-
 test('a tournament picture flies from its card to the detail page and back to the card', async ({
   page,
-  request,
 }) => {
   const run = Date.now().toString(36);
   const gameId = `flight-${run}`;
   const image = '/assets/demo/demo-sky-free.svg';
   const title = `Flight Cup ${run}`;
-  const writes = [
+  await seed(
     game({
       id: gameId,
       title: `Flight ${run}`,
@@ -27,9 +25,7 @@ test('a tournament picture flies from its card to the detail page and back to th
       date: '1999-01-01T00:00:00Z',
     }),
     tournament({ tId: `${run}-open`, id: gameId, title, image, status: 'new', maxPlayers: 10 }),
-  ].map(({ path, data }) => ({ path, set: data }));
-  const seeded = await request.post('/api/commit', { headers: operator, data: { writes } });
-  expect(seeded.ok(), await seeded.text()).toBe(true);
+  );
 
   // Records, for each view transition, the names on the page before and after its update.
   await page.addInitScript(() => {

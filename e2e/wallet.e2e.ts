@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { operatorClient } from '../test/harness';
+import { operator } from './operator';
 import { checkout } from './walletSteps';
 import {
   askForCode,
@@ -19,9 +19,6 @@ interface Entry {
   goodName: string;
   pendingStatus: boolean;
 }
-
-const operator = () =>
-  operatorClient(process.env.MARVOLT_E2E_URL!, process.env.MARVOLT_E2E_OPERATOR_TOKEN!);
 
 /** The account whose withdrawal went to `goodName`, found as the operator finds it. */
 async function accountOf(goodName: string) {
