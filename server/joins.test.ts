@@ -311,6 +311,8 @@ describe.each([embedded, functions])('the join on $name', (host) => {
       ['a capacity with a fraction', { maxPlayers: 4.5 }],
       ['entries that are not a list', { joinedPlayers: 'everyone' }],
       ['game ids out of step with the entries', { joinedPlayerGameIDs: ['stray'] }],
+      ['a completed status', { status: 'completed' }],
+      ['a cancelled status', { status: 'cancelled' }],
     ])(
       'refuses a tournament with %s as FAILED_PRECONDITION, writing nothing',
       async (_what, damage) => {

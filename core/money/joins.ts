@@ -1,6 +1,7 @@
 import { bodyMap, describeValue, LedgerError, onlyFields } from './ledger';
 import { TEXT_LIMITS } from '../textLimits';
 import type { Join } from '../writes';
+import { CANCELLED } from '../operator/decisions';
 
 /**
  * A player's join of a tournament, decided by the backend on the documents as they stand inside
@@ -127,6 +128,13 @@ export function decideJoin(
   if (typeof gameId !== 'string') throw damaged(what, 'id', gameId);
   const coins = account ? whole(account, 'coins', 'account') : 0;
 
+  // Its refunds are paid or its results are out: a fee taken now would never come back.
+  if (tournament.status === 'completed' || tournament.status === CANCELLED) {
+    throw new LedgerError(
+      'FAILED_PRECONDITION',
+      `The tournament ${tId} is ${String(tournament.status)}; nothing was paid`,
+    );
+  }
   if (seats.some((s) => s.playerGameID === playerGameID)) return { outcome: 'gameIdTaken' };
   if (coins - fee < 0) return { outcome: 'notEnoughCoins' };
   if (seats.some((s) => s.uid === uid)) return { outcome: 'alreadyJoined' };
