@@ -70,15 +70,34 @@ async function audit(url: string, port: number, keepStorage: boolean) {
   const { categories, audits, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
   const seconds = (id: string) => ((audits[id]?.numericValue ?? Number.NaN) / 1000).toFixed(2);
-  return [
-    Math.round((categories.performance?.score ?? Number.NaN) * 100),
-    seconds('first-contentful-paint'),
-    seconds('largest-contentful-paint'),
-    (audits['total-blocking-time']?.numericValue ?? Number.NaN).toFixed(0),
-    (audits['cumulative-layout-shift']?.numericValue ?? Number.NaN).toFixed(3),
-    seconds('speed-index'),
-  ];
+  // What Lighthouse says would win the most time back, for the note on what stands in the way.
+  const savingsOf = (id: string): [string, number][] =>
+    Object.entries(audits[id]?.metricSavings ?? {}).map(([metric, ms]) => [metric, ms ?? 0]);
+  const savings = (id: string) => savingsOf(id).reduce((sum, [, ms]) => sum + ms, 0);
+  const hints = Object.keys(audits)
+    .filter((id) => savings(id) > 0)
+    .sort((a, b) => savings(b) - savings(a))
+    .slice(0, 3)
+    .map((id) => {
+      const saved = savingsOf(id)
+        .filter(([, ms]) => ms > 0)
+        .map(([metric, ms]) => `${metric} ${Math.round(ms)} ms`);
+      return `${audits[id]!.title} (${saved.join(', ')})`;
+    });
+  return {
+    score: Math.round((categories.performance?.score ?? Number.NaN) * 100),
+    figures: [
+      seconds('first-contentful-paint'),
+      seconds('largest-contentful-paint'),
+      (audits['total-blocking-time']?.numericValue ?? Number.NaN).toFixed(0),
+      (audits['cumulative-layout-shift']?.numericValue ?? Number.NaN).toFixed(3),
+      seconds('speed-index'),
+    ],
+    hints,
+  };
 }
+
+type Audit = Awaited<ReturnType<typeof audit>>;
 
 /** Signs a fresh guest in on the browser's own profile, as a player would, up to the home tabs. */
 async function signInGuest(url: string, port: number) {
@@ -102,10 +121,18 @@ const entry: BenchEntry = {
     const url = `${running.url}/`;
     const rows: (string | number)[][] = [];
     // Lighthouse's figures vary from run to run; the run with the median score is shown.
-    const median = (runs: (string | number)[][]) =>
-      runs.sort((a, b) => Number(a[0]) - Number(b[0]))[Math.floor(runs.length / 2)]!;
+    const hints: string[] = [];
+    const median = (page: string, runs: Audit[]) => {
+      const {
+        score,
+        figures,
+        hints: its,
+      } = runs.sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]!;
+      hints.push(`   ${page}: ${its.join('; ') || 'nothing to win back'}`);
+      return [page, score, ...figures];
+    };
     try {
-      const login: (string | number)[][] = [];
+      const login: Audit[] = [];
       for (let run = 0; run < RUNS; run++) {
         const fresh = await debuggableChromium(executablePath);
         try {
@@ -114,13 +141,13 @@ const entry: BenchEntry = {
           await fresh.close();
         }
       }
-      rows.push(['login screen (first visit)', ...median(login)]);
+      rows.push(median('login screen (first visit)', login));
       const signedIn = await debuggableChromium(executablePath);
       try {
         await signInGuest(url, signedIn.port);
-        const home: (string | number)[][] = [];
+        const home: Audit[] = [];
         for (let run = 0; run < RUNS; run++) home.push(await audit(url, signedIn.port, true));
-        rows.push(['signed-in home (guest)', ...median(home)]);
+        rows.push(median('signed-in home (guest)', home));
       } finally {
         await signedIn.close();
       }
@@ -129,6 +156,8 @@ const entry: BenchEntry = {
     }
     console.log(`   median of ${RUNS} runs by score`);
     printTable(['page', 'performance', 'FCP s', 'LCP s', 'TBT ms', 'CLS', 'Speed Index s'], rows);
+    console.log('   most time to win back, by Lighthouse:');
+    for (const line of hints) console.log(line);
   },
 };
 
