@@ -27,7 +27,7 @@ async function visit(browser: Browser, page: ServedPage) {
     await tab.addInitScript(
       `(() => { const look = () => (${page.shown}) ? (window.__shownAt = performance.now()) : requestAnimationFrame(look); requestAnimationFrame(look); })()`,
     );
-    await tab.goto(page.url, { waitUntil: 'commit', timeout: 60_000 });
+    const response = await tab.goto(page.url, { waitUntil: 'commit', timeout: 60_000 });
     // Functions, not strings: the app's content policy allows no eval.
     await tab.waitForFunction(() => (globalThis as Marked).__shownAt !== undefined, null, {
       polling: 250,
@@ -40,6 +40,8 @@ async function visit(browser: Browser, page: ServedPage) {
       { polling: 250, timeout: 60_000 },
     );
     return {
+      // The page itself as it came over the link, compressed.
+      pageBytes: response ? (await response.request().sizes()).responseBodySize : Number.NaN,
       paint: (await paint.jsonValue())!,
       shown: await tab.evaluate(() => (globalThis as Marked).__shownAt!),
     };
@@ -57,19 +59,25 @@ const entry: BenchEntry = {
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     try {
       const figures = new Map(
-        served.pages.map((page) => [page, { paint: [] as number[], shown: [] as number[] }]),
+        served.pages.map((page) => [
+          page,
+          { paint: [] as number[], shown: [] as number[], pageBytes: Number.NaN },
+        ]),
       );
       // Page after page in each round, so a slower moment of the machine falls on all three.
       for (let run = 0; run < RUNS; run++)
         for (const page of served.pages) {
-          const { paint, shown } = await visit(browser, page);
-          figures.get(page)!.paint.push(paint);
-          figures.get(page)!.shown.push(shown);
+          const { paint, shown, pageBytes } = await visit(browser, page);
+          const figure = figures.get(page)!;
+          figure.paint.push(paint);
+          figure.shown.push(shown);
+          figure.pageBytes = pageBytes;
         }
       const medians = served.pages.map((page) => ({
         page,
         paint: quantile(figures.get(page)!.paint, 0.5),
         shown: quantile(figures.get(page)!.shown, 0.5),
+        pageBytes: figures.get(page)!.pageBytes,
       }));
       const bare = medians[0]!;
       printTable(
@@ -79,13 +87,15 @@ const entry: BenchEntry = {
           'first screen ms',
           '× bare (paint)',
           '× bare (screen)',
+          'HTML KiB sent',
         ],
-        medians.map(({ page, paint, shown }) => [
+        medians.map(({ page, paint, shown, pageBytes }) => [
           page.name,
           paint.toFixed(0),
           shown.toFixed(0),
           (paint / bare.paint).toFixed(2),
           (shown / bare.shown).toFixed(2),
+          (pageBytes / 1024).toFixed(1),
         ]),
       );
       console.log(
