@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { joinDebitEntry, walletEntry } from '../../core/entries';
+import { joinDebitEntry, purchaseEntry } from '../../core/entries';
 import { operatorClient, type WireWrite } from '../../test/harness';
 import { startServer } from '../../test/serverProcess';
 
@@ -23,12 +23,7 @@ async function seed(url: string, token: string, status: string) {
   const writes: WireWrite[] = [];
   for (let p = 0; p < PLAYERS; p++) {
     const transaction = [
-      walletEntry({
-        coinsTransaction: 1000,
-        purpose: `Transaction ID: pay_${p}`,
-        date: 'd',
-        pendingStatus: true,
-      }),
+      purchaseEntry(1000, `pay_${p}`, 'd'),
       ...Array.from({ length: TOURNAMENTS }, () => joinDebitEntry(FEE, 'g1', 'd')),
     ];
     writes.push({

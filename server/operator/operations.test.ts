@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { joinDebitEntry, walletEntry, type WalletEntry } from '../../core/entries';
+import { joinDebitEntry, walletEntry, type WalletEntry, purchaseEntry } from '../../core/entries';
 import { withdrawalEntry } from '../../test/fixtures';
 import type { LogEntry } from './operations';
 import { startBackend, type RunningBackend } from '../../test/harness';
@@ -50,12 +50,7 @@ async function paidTournament(tId = 't1', fee = 30) {
     { uid: 'u2', playerGameID: 'Anu' },
   ];
   for (const p of players) {
-    const buy = walletEntry({
-      coinsTransaction: 100,
-      purpose: `Transaction ID: pay_${p.uid}`,
-      date: 'd',
-      pendingStatus: true,
-    });
+    const buy = purchaseEntry(100, `pay_${p.uid}`, 'd');
     const account = (await server.operator.get(`usersdata/${p.uid}`)).data as {
       transaction?: WalletEntry[];
     } | null;

@@ -4,7 +4,7 @@ import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firesto
 import type { Messaging } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../../../test/globalSetup';
-import { joinDebitEntry, walletEntry } from '../../../../core/entries';
+import { joinDebitEntry, walletEntry, purchaseEntry } from '../../../../core/entries';
 import { withdrawalEntry } from '../../../../test/fixtures';
 import { authEmulator } from '../../../../test/authEmulator';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firestoreEmulator';
@@ -125,12 +125,7 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
       playerGameID,
     }));
     for (const p of players) {
-      const buy = walletEntry({
-        coinsTransaction: 100,
-        purpose: `Transaction ID: pay_${p.uid}`,
-        date: 'd',
-        pendingStatus: true,
-      });
+      const buy = purchaseEntry(100, `pay_${p.uid}`, 'd');
       const transaction = [buy, joinDebitEntry(fee, game, 'd')];
       await db
         .doc(`usersdata/${p.uid}`)
