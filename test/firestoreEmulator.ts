@@ -38,3 +38,43 @@ export async function untilOnline(db: DatabasePort, timeoutMs = 60_000): Promise
     }
   }
 }
+
+type RestValue = Record<string, unknown>;
+
+function fromRest(value: RestValue): unknown {
+  if ('nullValue' in value) return null;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return Number(value.doubleValue);
+  if ('stringValue' in value) return value.stringValue;
+  if ('timestampValue' in value) return new Date(value.timestampValue as string);
+  if ('arrayValue' in value) {
+    const { values = [] } = value.arrayValue as { values?: RestValue[] };
+    return values.map(fromRest);
+  }
+  if ('mapValue' in value) {
+    const { fields = {} } = value.mapValue as { fields?: Record<string, RestValue> };
+    return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromRest(v)]));
+  }
+  throw new Error(`a Firestore value of an unexpected kind: ${JSON.stringify(value)}`);
+}
+
+/**
+ * A document as the emulator holds it, past the rules, or undefined when there is none. Read over
+ * plain HTTP: a web client that once called itself offline under load fails every read for as long
+ * as its reconnection backs off, which a check of what was stored need not wait out.
+ */
+export async function storedOnEmulator(
+  host: string,
+  projectId: string,
+  path: string,
+): Promise<Record<string, unknown> | undefined> {
+  const response = await fetch(
+    `http://${host}/v1/projects/${projectId}/databases/(default)/documents/${path}`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  if (response.status === 404) return undefined;
+  if (!response.ok) throw new Error(`reading ${path}: ${response.status} ${await response.text()}`);
+  const { fields = {} } = (await response.json()) as { fields?: Record<string, RestValue> };
+  return fromRest({ mapValue: { fields } }) as Record<string, unknown>;
+}

@@ -5,7 +5,12 @@ import { GoogleAuthProvider, inMemoryPersistence, signInWithCredential } from 'f
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { authEmulator, sentPhoneCodes } from '../../test/authEmulator';
-import { firestoreEmulatorHost, uniqueProjectId, untilOnline } from '../../test/firestoreEmulator';
+import {
+  firestoreEmulatorHost,
+  storedOnEmulator,
+  uniqueProjectId,
+  untilOnline,
+} from '../../test/firestoreEmulator';
 import { createFirebaseAuth } from '../platform/auth/firebase';
 import { resetPlatform, setPlatform } from '../platform/backend';
 import { createFirebaseDatabase } from '../platform/database/firebase';
@@ -92,7 +97,7 @@ describe.skipIf(!auth || !firestoreHost)('on Firebase, under the production rule
       if (!sent) throw new Error(`the emulator sent no code for ${verificationId}`);
       return sent.code;
     },
-    stored: async (path) => (await operator.getDoc(path)).data,
+    stored: (path) => storedOnEmulator(firestoreHost!, projectId, path),
     operatorSet: (path, fields) => operator.setMerge(path, fields),
     chooseGoogle(choice) {
       nextGoogleChoice = choice;
