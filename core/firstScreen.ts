@@ -36,6 +36,11 @@ export const templateId = (screen: FirstScreen): string => `${TEMPLATE_PREFIX}${
 
 /** Where the app keeps its sign-in and its look on the device (web storage of the `box/key` kind). */
 const SESSION_ITEM = 'marvolt/session';
+/**
+ * Set while a Firebase sign-in is kept: Firebase keeps its own in IndexedDB, which a script
+ * cannot read before the first paint.
+ */
+export const SIGNED_IN_ITEM = 'marvolt/signedIn';
 const DARK_ITEM = 'settings/isLightTheme';
 /** The addresses the gate's page serves; any other page is drawn by the app alone. */
 const GATE_PATHS = ['/', '/HomePageController'];
@@ -45,13 +50,14 @@ const GATE_PATHS = ['/', '/HomePageController'];
  * look, keeps that look's styles and drops the other's, and hides the root until the body script
  * has put the variant in place. "none" means: no variant fits this address.
  */
-export const CHOOSE_FIRST_SCREEN_SCRIPT = `(function(){var d=document,h=d.documentElement,look='light',page='login';try{var s=window.localStorage;if(s.getItem(${JSON.stringify(DARK_ITEM)})==='true')look='dark';if(s.getItem(${JSON.stringify(SESSION_ITEM)})!==null)page='home'}catch(e){}if(${JSON.stringify(GATE_PATHS)}.indexOf(location.pathname)<0)page='none';var screen=page==='none'?'none':page+'-'+look;h.setAttribute('${FIRST_SCREEN_ATTRIBUTE}',screen);if(screen!=='${DEFAULT_FIRST_SCREEN}')h.setAttribute('${FIRST_SCREEN_PENDING_ATTRIBUTE}','');var styles=d.querySelectorAll('style[${LOOK_ATTRIBUTE}]');for(var i=0;i<styles.length;i++){var el=styles[i];if(el.getAttribute('${LOOK_ATTRIBUTE}')===look){el.setAttribute('data-emotion',el.getAttribute('${HELD_EMOTION_ATTRIBUTE}'));el.removeAttribute('${HELD_EMOTION_ATTRIBUTE}');el.removeAttribute('media')}else el.parentNode.removeChild(el)}})();`;
+export const CHOOSE_FIRST_SCREEN_SCRIPT = `(function(){var d=document,h=d.documentElement,look='light',page='login';try{var s=window.localStorage;if(s.getItem(${JSON.stringify(DARK_ITEM)})==='true')look='dark';if(s.getItem(${JSON.stringify(SESSION_ITEM)})!==null||s.getItem(${JSON.stringify(SIGNED_IN_ITEM)})!==null)page='home'}catch(e){}if(${JSON.stringify(GATE_PATHS)}.indexOf(location.pathname)<0)page='none';var screen=page==='none'?'none':page+'-'+look;h.setAttribute('${FIRST_SCREEN_ATTRIBUTE}',screen);if(screen!=='${DEFAULT_FIRST_SCREEN}')h.setAttribute('${FIRST_SCREEN_PENDING_ATTRIBUTE}','');var styles=d.querySelectorAll('style[${LOOK_ATTRIBUTE}]');for(var i=0;i<styles.length;i++){var el=styles[i];if(el.getAttribute('${LOOK_ATTRIBUTE}')===look){el.setAttribute('data-emotion',el.getAttribute('${HELD_EMOTION_ATTRIBUTE}'));el.removeAttribute('${HELD_EMOTION_ATTRIBUTE}');el.removeAttribute('media')}else el.parentNode.removeChild(el)}})();`;
 
 /**
  * Right after the root and the templates: puts the chosen variant into the root (or empties it),
- * marks the root with what it holds for the app's mount, and shows it.
+ * marks the root with what it holds for the app's mount, and shows it. A drawn page stays inert
+ * until the app has taken it over: a tap or a typed digit before then would be lost.
  */
-export const SHOW_FIRST_SCREEN_SCRIPT = `(function(){var d=document,h=d.documentElement,root=d.getElementById('root'),screen=h.getAttribute('${FIRST_SCREEN_ATTRIBUTE}');try{if(!root||!screen)return;if(screen!=='${DEFAULT_FIRST_SCREEN}'){var t=d.getElementById('${TEMPLATE_PREFIX}'+screen);root.textContent='';if(t){root.appendChild(t.content.cloneNode(true));root.setAttribute('${FIRST_SCREEN_ATTRIBUTE}',screen)}}else root.setAttribute('${FIRST_SCREEN_ATTRIBUTE}',screen);var ts=d.querySelectorAll('template[id^="${TEMPLATE_PREFIX}"]');for(var i=0;i<ts.length;i++)ts[i].parentNode.removeChild(ts[i])}finally{h.removeAttribute('${FIRST_SCREEN_PENDING_ATTRIBUTE}')}})();`;
+export const SHOW_FIRST_SCREEN_SCRIPT = `(function(){var d=document,h=d.documentElement,root=d.getElementById('root'),screen=h.getAttribute('${FIRST_SCREEN_ATTRIBUTE}');try{if(!root||!screen)return;if(screen!=='${DEFAULT_FIRST_SCREEN}'){var t=d.getElementById('${TEMPLATE_PREFIX}'+screen);root.textContent='';if(t){root.appendChild(t.content.cloneNode(true));root.setAttribute('${FIRST_SCREEN_ATTRIBUTE}',screen)}}else root.setAttribute('${FIRST_SCREEN_ATTRIBUTE}',screen);if(root.hasAttribute('${FIRST_SCREEN_ATTRIBUTE}'))root.setAttribute('inert','');var ts=d.querySelectorAll('template[id^="${TEMPLATE_PREFIX}"]');for(var i=0;i<ts.length;i++)ts[i].parentNode.removeChild(ts[i])}finally{h.removeAttribute('${FIRST_SCREEN_PENDING_ATTRIBUTE}')}})();`;
 
 /** Keeps the root out of sight while a variant other than the default is being put in place. */
 export const FIRST_SCREEN_GUARD_STYLE = `html[${FIRST_SCREEN_PENDING_ATTRIBUTE}] #root{visibility:hidden}`;

@@ -161,6 +161,8 @@ for (const look of LOOKS) {
       await page.goto('/', { waitUntil: 'commit' });
       await expectLogin(page, look);
       await expect(page.locator('#root')).toHaveAttribute('data-first-screen', `login-${look}`);
+      // A tap before the app is there would be lost: the drawn page does not take one.
+      await expect(page.locator('#root')).toHaveAttribute('inert', '');
       await fontsLoaded(page);
       await page.screenshot({ path: `${SCREENS}/first-screen-before-script-${look}.png` });
       await expectAccessible(page);
@@ -178,6 +180,7 @@ for (const look of LOOKS) {
             (window as unknown as { drawn: Element | null }).drawn === document.querySelector('h1'),
         ),
       ).toBe(true);
+      await expect(page.locator('#root')).not.toHaveAttribute('inert');
       await expectLogin(page, look);
       await skipToHome(page);
       expect(complaints).toEqual([]);

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import {
   FIRST_SCREEN_ATTRIBUTE,
@@ -10,13 +10,25 @@ import { HomePageController, LoginScreen } from './home/gatePages';
 import { auth, backendReady, backendSettled } from './platform/backend';
 import { DarkModeProvider } from './ui/theme/DarkModeProvider';
 
-/** The whole app in a look: what start-up mounts and what the build draws ahead of it. */
-export function appTree(darkMode: boolean, appProps: AppProps = {}) {
+const nothing = () => {};
+
+/** Its effect runs once React has put everything above and beside it on the page. */
+function Committed({ onCommit }: { onCommit: () => void }) {
+  useEffect(onCommit, [onCommit]);
+  return null;
+}
+
+/**
+ * The whole app in a look: what start-up mounts and what the build draws ahead of it. The tree is
+ * the same on both sides, whether or not `onCommit` is given, so that React's ids match.
+ */
+export function appTree(darkMode: boolean, appProps: AppProps = {}, onCommit = nothing) {
   return (
     <StrictMode>
       <DarkModeProvider initialDarkMode={darkMode}>
         <App {...appProps} />
       </DarkModeProvider>
+      <Committed onCommit={onCommit} />
     </StrictMode>
   );
 }
@@ -34,17 +46,18 @@ export async function mountApp(container: HTMLElement, darkMode: boolean): Promi
   // use to the app, which inserts what it draws; left in place, one look's page rules would stay.
   for (const style of document.querySelectorAll(`style[${HELD_EMOTION_ATTRIBUTE}]`)) style.remove();
   const look = darkMode ? 'dark' : 'light';
-  // The drawn page's code first: a part still downloading while React takes the page over would
-  // be drawn anew, through its spinner, as soon as anything above it changes.
-  if (drawn === `login-${look}` && backendSettled() && !auth().currentUser()) {
+  const interactive = () => container.removeAttribute('inert');
+  // While the drawn page shows, the backend settles who is signed in (Firebase reads its kept
+  // sign-in first), and the drawn page's code arrives: a part still downloading while React takes
+  // the page over would be drawn anew, through its spinner, as soon as anything above it changed.
+  if (drawn === `login-${look}` || drawn === `home-${look}`) await backendReady().catch(() => {});
+  const user = auth().currentUser();
+  if (drawn === `login-${look}` && backendSettled() && !user) {
     await LoginScreen.preload().catch(() => {});
-    return hydrateRoot(container, appTree(darkMode));
+    return hydrateRoot(container, appTree(darkMode, {}, interactive));
   }
-  if (drawn === `home-${look}`) {
-    await backendReady().catch(() => {});
-    if (auth().currentUser()) await HomePageController.preload().catch(() => {});
-  }
+  if (drawn?.startsWith('home-') && user) await HomePageController.preload().catch(() => {});
   const root = createRoot(container);
-  root.render(appTree(darkMode));
+  root.render(appTree(darkMode, {}, interactive));
   return root;
 }

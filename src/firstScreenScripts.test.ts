@@ -9,6 +9,7 @@ import {
   FIRST_SCREEN_PENDING_ATTRIBUTE,
   FIRST_SCREENS,
   SHOW_FIRST_SCREEN_SCRIPT,
+  SIGNED_IN_ITEM,
   templateId,
 } from '../core/firstScreen';
 
@@ -59,6 +60,12 @@ describe("the page's inline scripts", () => {
       shown: 'home-light',
     },
     {
+      device: 'a kept Firebase sign-in',
+      path: '/',
+      prepare: async () => localStorage.setItem(SIGNED_IN_ITEM, '1'),
+      shown: 'home-light',
+    },
+    {
       device: 'a kept session and the dark look',
       path: '/HomePageController',
       prepare: async () => {
@@ -80,6 +87,8 @@ describe("the page's inline scripts", () => {
     run(SHOW_FIRST_SCREEN_SCRIPT);
     expect(root().textContent).toBe(shown);
     expect(root().getAttribute(FIRST_SCREEN_ATTRIBUTE)).toBe(shown);
+    // Nothing on it answers until the app has taken it over.
+    expect(root().hasAttribute('inert')).toBe(true);
     expect(html.hasAttribute(FIRST_SCREEN_PENDING_ATTRIBUTE)).toBe(false);
     expect(document.querySelectorAll('template')).toHaveLength(0);
   });
@@ -93,6 +102,7 @@ describe("the page's inline scripts", () => {
     expect(looks()).toEqual(['dark css d']);
     expect(root().childNodes).toHaveLength(0);
     expect(root().hasAttribute(FIRST_SCREEN_ATTRIBUTE)).toBe(false);
+    expect(root().hasAttribute('inert')).toBe(false);
     expect(html.hasAttribute(FIRST_SCREEN_PENDING_ATTRIBUTE)).toBe(false);
   });
 

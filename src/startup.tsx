@@ -67,4 +67,6 @@ export function showStartUpFailure(container: HTMLElement, error: unknown): void
   detail.textContent = error instanceof Error ? error.message : String(error);
   page.append(title, hint, detail);
   container.replaceChildren(page);
+  // A drawn first screen keeps the root inert until the app takes it over, which never came.
+  container.removeAttribute('inert');
 }

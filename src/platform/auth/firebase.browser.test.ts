@@ -4,6 +4,7 @@ import { take, toArray } from 'rxjs/operators';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { GoogleAuthProvider, inMemoryPersistence, signInWithCredential } from 'firebase/auth';
 import { authEmulator, sentPhoneCodes } from '../../../test/authEmulator';
+import { SIGNED_IN_ITEM } from '../../../core/firstScreen';
 import { createFirebaseAuth } from './firebase';
 import { AuthError, type AuthPort, type AuthUser, type PhoneVerificationCallbacks } from './index';
 
@@ -41,9 +42,11 @@ describe.skipIf(!emulator)('the Firebase auth adapter against the Auth emulator'
     await deleteApp(app);
   });
 
-  it('signs in anonymously, tells every listener, and signs out', async () => {
+  it('signs in anonymously, tells every listener, and signs out, marking the device meanwhile', async () => {
     const states = firstValueFrom(auth.authStateChanges().pipe(take(3), toArray()));
     const user = await auth.signInAnonymously();
+    // What the page's first paint reads to show the home page's frame instead of the login.
+    expect(localStorage.getItem(SIGNED_IN_ITEM)).toBe('1');
     expect(user).toMatchObject({
       isAnonymous: true,
       displayName: null,
@@ -56,6 +59,7 @@ describe.skipIf(!emulator)('the Firebase auth adapter against the Auth emulator'
     expect((await firstValueFrom(auth.authStateChanges()))?.uid).toBe(user.uid);
     await auth.signOut();
     expect(auth.currentUser()).toBeNull();
+    expect(localStorage.getItem(SIGNED_IN_ITEM)).toBeNull();
     expect((await states).map((s) => s?.uid ?? null)).toEqual([null, user.uid, null]);
   });
 

@@ -20,6 +20,7 @@ import {
   type User,
   type UserCredential,
 } from 'firebase/auth';
+import { SIGNED_IN_ITEM } from '../../../core/firstScreen';
 import {
   AuthError,
   PHONE_AUTO_RETRIEVAL_TIMEOUT_MS,
@@ -94,6 +95,15 @@ export function createFirebaseAuth(app: FirebaseApp, options: FirebaseAuthOption
   }
   const chooseGoogleAccount =
     options.chooseGoogleAccount ?? ((a: Auth) => signInWithPopup(a, new GoogleAuthProvider()));
+  // The page's first paint shows the home page's frame, not the login screen, while this is set.
+  onAuthStateChanged(auth, (user) => {
+    try {
+      if (user) globalThis.localStorage?.setItem(SIGNED_IN_ITEM, '1');
+      else globalThis.localStorage?.removeItem(SIGNED_IN_ITEM);
+    } catch {
+      // a browser that refuses the page its storage gets the login screen first, as before
+    }
+  });
 
   return {
     authStateChanges: () =>
