@@ -23,6 +23,7 @@ interface Message {
   data?: Record<string, unknown> | null;
   version?: number;
   error?: { code: string; message: string };
+  frame?: 'binary';
 }
 
 /** A socket on /api/listen that queues what the backend sends. */
@@ -33,8 +34,10 @@ async function connect(
   const socket = new WebSocket(`${url.replace('http', 'ws')}/api/listen`, { headers });
   const queue: Message[] = [];
   const waiting: ((m: Message) => void)[] = [];
-  socket.on('message', (data) => {
+  socket.on('message', (data, isBinary) => {
     const message = JSON.parse(data.toString()) as Message;
+    // A browser hands a binary frame over as a Blob, which the app does not read.
+    if (isBinary) message.frame = 'binary';
     const wake = waiting.shift();
     if (wake) wake(message);
     else queue.push(message);
