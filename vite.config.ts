@@ -87,6 +87,8 @@ export default defineConfig(({ mode }) => {
         injectManifest: {
           // The shell, fonts and animations start offline.
           globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
+          // The demo's tournament pictures are pictures like any other: cached once shown.
+          globIgnores: ['assets/demo/**'],
           maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
           buildPlugins: { vite: [workerMessaging(firebase)] },
         },

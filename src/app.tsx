@@ -6,6 +6,7 @@ import { firstScreenShown } from './home/gatePages';
 import { pagesToPrefetch, routes } from './routes';
 import { LoadingScreen } from './shared/loading/LoadingScreen';
 import { preloadWhenIdle } from './shared/loading/preloadWhenIdle';
+import { askToCacheForOffline } from './sw/askToCacheForOffline';
 import { UserDataProvider } from './shared/userData';
 import { AppThemeProvider } from './ui/theme/AppThemeProvider';
 
@@ -37,9 +38,12 @@ export function App({ Router = BrowserRouter }: AppProps) {
 function RunningApp({ Router }: Required<AppProps>) {
   useEffect(() => {
     let live = true;
-    // The next pages download only after the first one is up, so they never slow it down.
+    // The next pages download only after the first one is up, so they never slow it down; so
+    // does the rest of the build, which the service worker keeps for offline use.
     void firstScreenShown.then(
-      () => live && preloadWhenIdle(pagesToPrefetch.map((page) => page.preload)),
+      () =>
+        live &&
+        preloadWhenIdle([askToCacheForOffline, ...pagesToPrefetch.map((page) => page.preload)]),
     );
     return () => {
       live = false;

@@ -72,6 +72,12 @@ describe('a local build (no Firebase options)', { timeout: 120_000 }, () => {
     expect(found).toEqual([]);
   });
 
+  it('lists the shell for the service worker but not the pictures, which it keeps once shown', () => {
+    const precached = [...read('sw.js').matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]!);
+    expect(precached).toEqual(expect.arrayContaining(['index.html', 'assets/winner_games.json']));
+    expect(precached.filter((url) => url.startsWith('assets/demo/'))).toEqual([]);
+  });
+
   it('keeps the icons as files of their own rather than text in the scripts', () => {
     const files = fs.readdirSync(path.join(outDir, 'immutable'));
     expect(files.filter((name) => /^game-controller-sharp-[\w-]+\.svg$/.test(name))).toHaveLength(
