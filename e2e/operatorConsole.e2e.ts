@@ -176,6 +176,27 @@ for (const { name, viewport } of VIEWPORTS) {
       await expect(page.getByRole('region', { name: titles.cancelled })).toBeVisible();
       await shot('tournaments-cancelled');
 
+      // A copy starts afresh: new, nobody joined; its edit saves only what changed.
+      const rained = page.getByRole('region', { name: titles.cancelled });
+      await rained.getByRole('button', { name: `Duplicate: ${titles.cancelled}` }).click();
+      const copy = page.getByRole('dialog', { name: `Duplicate ${titles.cancelled}` });
+      await expect(copy.getByRole('textbox', { name: 'tId of the copy' })).toHaveValue(
+        `cancelled-${run}-copy`,
+      );
+      await copy.getByRole('button', { name: 'Duplicate' }).click();
+      await expect(copy).toBeHidden();
+      await page.getByRole('tab', { name: 'new' }).click();
+      const again = page
+        .getByRole('region', { name: titles.cancelled })
+        .filter({ hasText: `cancelled-${run}-copy` });
+      await expect(again).toContainText('Nobody joined.');
+      await again.getByRole('button', { name: `Edit: ${titles.cancelled}` }).click();
+      const edit = page.getByRole('dialog', { name: `Edit ${titles.cancelled}` });
+      await edit.getByRole('textbox', { name: 'Map' }).fill('Sanhok');
+      await edit.getByRole('button', { name: 'Save tournament' }).click();
+      await expect(edit).toBeHidden();
+      await expect(again).toContainText('Solo / Sanhok');
+
       // Games, and a picture uploaded to the server.
       await page.getByRole('link', { name: 'Games' }).click();
       await page.getByRole('button', { name: 'New game' }).click();

@@ -173,8 +173,20 @@ test('the operator runs a whole tournament from the console while two players pl
   await a.page.screenshot({ path: `${SCREENS}/tournament-room-player.png` });
   await expectAccessible(a.page);
 
-  // Results, then the rewards: the winner's wallet and history show them.
+  // A moved room reaches the open detail pages as it is saved.
   await op.getByRole('tab', { name: 'ongoing' }).click();
+  await op.getByRole('button', { name: 'Change room: Arena Cup' }).click();
+  const move = op.getByRole('dialog', { name: 'Change the room of Arena Cup' });
+  await move.getByRole('textbox', { name: 'Room id' }).fill('ARENA-78');
+  await move.getByRole('textbox', { name: 'Room password' }).fill('lion');
+  await move.getByRole('button', { name: 'Change room' }).click();
+  await expect(notice('The room of Arena Cup changed')).toBeVisible();
+  for (const p of [a, b])
+    await expect(
+      p.page.getByRole('region', { name: 'Room' }).getByRole('button', { name: 'lion' }),
+    ).toBeVisible();
+
+  // Results, then the rewards: the winner's wallet and history show them.
   await op.getByRole('button', { name: 'Complete with results: Arena Cup' }).click();
   const results = op.getByRole('dialog', { name: 'Results of Arena Cup' });
   await results.getByLabel('Kills of AlphaWolf').fill('3');
