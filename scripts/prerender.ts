@@ -1,4 +1,3 @@
-import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
 import type { IndexHtmlTransformContext } from 'vite';
@@ -50,6 +49,8 @@ export async function drawLooks({ root, mode, envDir }: Project): Promise<DrawnL
   }
 }
 
+const DEFAULT_LOOK = DEFAULT_FIRST_SCREEN.endsWith('dark') ? 'dark' : 'light';
+
 function styleTags({ styles }: DrawnLook, look: 'light' | 'dark'): string {
   // The dark look's rules stay off without a script: no script can know the device chose it.
   const media = look === DEFAULT_LOOK ? '' : ' media="not all"';
@@ -61,8 +62,6 @@ function styleTags({ styles }: DrawnLook, look: 'light' | 'dark'): string {
     )
     .join('');
 }
-
-const DEFAULT_LOOK = DEFAULT_FIRST_SCREEN.endsWith('dark') ? 'dark' : 'light';
 
 /** The stylesheets Vite links are inlined: the page waits for no file before it paints. */
 function inlineStylesheets(html: string, bundle: OutputBundle): string {
@@ -106,6 +105,13 @@ export function prerender(): Plugin {
         );
         const missing = FIRST_SCREENS.filter((screen) => screens[screen] === undefined);
         if (missing.length) throw new Error(`First screens not drawn: ${missing.join(', ')}`);
+        // A part React left unfinished or failed (<!--$?-->, <!--$!-->) would be drawn anew by
+        // the browser, and a script of React's would be refused by the page's policy.
+        const unfinished = FIRST_SCREENS.filter((screen) =>
+          /<!--\$[?!]-->|<script/.test(screens[screen]!),
+        );
+        if (unfinished.length)
+          throw new Error(`First screens not drawn whole: ${unfinished.join(', ')}`);
         const [light, dark] = looks as [DrawnLook, DrawnLook];
         const head = [
           fontPreload(bundle),
@@ -118,14 +124,13 @@ export function prerender(): Plugin {
           .map((screen) => `<template id="${templateId(screen)}">${screens[screen]}</template>`)
           .join('\n    ');
         const root = '<div id="root"></div>';
-        if (!html.includes(root))
-          throw new Error(`${path.basename(RENDERER)}: the page has no empty ${root}`);
+        if (!html.includes(root)) throw new Error(`index.html has no empty ${root}`);
+        const body = `<div id="root">${screens[DEFAULT_FIRST_SCREEN]}</div>\n    ${templates}\n    <script>${SHOW_FIRST_SCREEN_SCRIPT}</script>`;
+        // Replaced by functions: the drawn markup holds "$" (React's boundary marks), which a
+        // replacement text would read as a pattern.
         return inlineStylesheets(html, bundle)
-          .replace('</head>', `    ${head}\n  </head>`)
-          .replace(
-            root,
-            `<div id="root">${screens[DEFAULT_FIRST_SCREEN]}</div>\n    ${templates}\n    <script>${SHOW_FIRST_SCREEN_SCRIPT}</script>`,
-          );
+          .replace('</head>', () => `    ${head}\n  </head>`)
+          .replace(root, () => body);
       },
     },
   };
