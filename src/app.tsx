@@ -38,15 +38,19 @@ export function App({ Router = BrowserRouter }: AppProps) {
 function RunningApp({ Router }: Required<AppProps>) {
   useEffect(() => {
     let live = true;
+    let stopPreloads = () => {};
     // The next pages download only after the first one is up, so they never slow it down; so
     // does the rest of the build, which the service worker keeps for offline use.
-    void firstScreenShown.then(
-      () =>
-        live &&
-        preloadWhenIdle([askToCacheForOffline, ...pagesToPrefetch.map((page) => page.preload)]),
-    );
+    void firstScreenShown.then(() => {
+      if (live)
+        stopPreloads = preloadWhenIdle([
+          askToCacheForOffline,
+          ...pagesToPrefetch.map((page) => page.preload),
+        ]);
+    });
     return () => {
       live = false;
+      stopPreloads();
     };
   }, []);
   return (

@@ -1,5 +1,6 @@
-type IdleWindow = Window & {
+type IdleGlobal = typeof globalThis & {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
 };
 
 // Where the browser has no idle callback, a pause stands in for one.
@@ -7,22 +8,37 @@ const IDLE_FALLBACK_MS = 200;
 // An idle moment is waited for at most this long, so a busy page still gets its downloads.
 const IDLE_TIMEOUT_MS = 5_000;
 
-function whenIdle(run: () => void): void {
-  const idle = (window as IdleWindow).requestIdleCallback;
-  if (idle) idle(run, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(run, IDLE_FALLBACK_MS);
+/** Runs `run` at the next idle moment; answers how to call that off. */
+function whenIdle(run: () => void): () => void {
+  const host = globalThis as IdleGlobal;
+  if (host.requestIdleCallback && host.cancelIdleCallback) {
+    const handle = host.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    return () => host.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(run, IDLE_FALLBACK_MS);
+  return () => clearTimeout(timer);
 }
 
 /**
  * Downloads the given code one piece at a time, each when the page is idle, so that it never
  * competes with what the screen is doing. A failure is left for the page's own load to retry.
+ * Answers how to stop: an unmounted page's chain must not outlive it.
  */
-export function preloadWhenIdle(loads: readonly (() => Promise<unknown>)[]): void {
-  const [next, ...rest] = loads;
-  if (!next) return;
-  whenIdle(() => {
-    next()
-      .catch((error: unknown) => console.debug('A preload failed', error))
-      .finally(() => preloadWhenIdle(rest));
-  });
+export function preloadWhenIdle(loads: readonly (() => Promise<unknown>)[]): () => void {
+  let stopped = false;
+  let cancel = () => {};
+  const step = (remaining: readonly (() => Promise<unknown>)[]) => {
+    const [next, ...rest] = remaining;
+    if (!next || stopped) return;
+    cancel = whenIdle(() => {
+      next()
+        .catch((error: unknown) => console.debug('A preload failed', error))
+        .finally(() => step(rest));
+    });
+  };
+  step(loads);
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
