@@ -167,6 +167,9 @@ describe('the login screen', () => {
     await open();
     const { spy } = heldVerification();
     await userEvent.type(phoneField(), '9876543210');
+    // A finger on the button takes the focus from the field first (as in the detail page's
+    // double press of "Join ").
+    act(() => button('Send OTP').focus());
     await act(async () => {
       button('Send OTP').click();
       button('Send OTP').click();

@@ -307,6 +307,10 @@ describe('the join sheet of the detail page', () => {
     const { sheet } = await openSheet();
     await userEvent.type(within(sheet).getByLabelText('Game id'), 'Mortal');
     const button = join(sheet);
+    // A finger on the button takes the focus from the field first; left in the field, the focus
+    // would leave it while the closing sheet is being drawn, and the test tool's change event
+    // for the field would run React inside its own work.
+    act(() => button.focus());
     await act(async () => {
       button.click();
       button.click();
