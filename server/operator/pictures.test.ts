@@ -14,7 +14,10 @@ const WEBP = Buffer.concat([Buffer.from('RIFF'), hex('24000000'), Buffer.from('W
 
 let server: RunningBackend;
 let dataDir: string;
-const picturesDir = () => path.join(dataDir, 'pictures');
+const stored = () => {
+  const dir = path.join(dataDir, 'pictures');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+};
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-pictures-test-'));
@@ -82,11 +85,11 @@ describe('POST /api/operator/pictures', () => {
       Buffer.concat([Buffer.from('RIFF'), hex('24000000'), Buffer.from('WAVEfmt ')]),
     ],
   ])('refuses %s and stores nothing', async (_, body) => {
-    const before = fs.readdirSync(picturesDir());
+    const before = stored();
     const answer = await refusal(await upload(body, { type: 'image/png' }));
     expect(answer).toMatchObject({ status: 400, code: 'INVALID_ARGUMENT' });
     expect(answer.message).toBe('The file is not a PNG, JPEG, WebP or GIF picture');
-    expect(fs.readdirSync(picturesDir())).toEqual(before);
+    expect(stored()).toEqual(before);
   });
 
   it('refuses an empty body and one past the size cap with a message saying so', async () => {
@@ -129,5 +132,32 @@ describe('GET /pictures/…', () => {
     const response = await fetch(server.url + address);
     expect(response.status).toBe(404);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+});
+
+describe('an in-memory store', () => {
+  it('keeps its pictures in a folder made by the first upload and gone with the backend', async () => {
+    // A temporary folder of this case's own, so that other runs on the machine do not count.
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-tmp-'));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = tmp;
+    try {
+      const memory = await startBackend();
+      expect(fs.readdirSync(tmp)).toEqual([]);
+      const response = await fetch(`${memory.url}/api/operator/pictures`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${memory.operatorToken}`, 'Content-Type': 'image/png' },
+        body: PNG,
+      });
+      const { url } = (await response.json()) as { url: string };
+      expect((await fetch(memory.url + url)).status).toBe(200);
+      expect(fs.readdirSync(tmp)).toEqual([expect.stringMatching(/^marvolt-pictures-/)]);
+      await memory.close();
+      expect(fs.readdirSync(tmp)).toEqual([]);
+    } finally {
+      process.env.TMPDIR = saved;
+      if (saved === undefined) delete process.env.TMPDIR;
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
   });
 });

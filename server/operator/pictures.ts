@@ -45,13 +45,23 @@ export interface PictureRoutesOptions {
   dataPath: string;
 }
 
-/** The folder of uploaded pictures: beside the data file, or a throwaway one for an in-memory store. */
-function picturesFolder(dataPath: string): { dir: string; throwaway: boolean } {
-  if (dataPath === ':memory:')
-    return { dir: fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-pictures-')), throwaway: true };
-  const dir = path.join(path.dirname(path.resolve(dataPath)), 'pictures');
-  fs.mkdirSync(dir, { recursive: true });
-  return { dir, throwaway: false };
+/**
+ * The folder of uploaded pictures: beside the data file, or a throwaway one for an in-memory
+ * store. Made by the first upload, so a backend that never gets one leaves nothing behind.
+ */
+function picturesFolder(dataPath: string) {
+  const throwaway = dataPath === ':memory:';
+  let dir = throwaway ? null : path.join(path.dirname(path.resolve(dataPath)), 'pictures');
+  return {
+    throwaway,
+    /** Where pictures are, if any were ever stored. */
+    existing: () => (dir !== null && fs.existsSync(dir) ? dir : null),
+    make(): string {
+      if (dir === null) dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-pictures-'));
+      else fs.mkdirSync(dir, { recursive: true });
+      return dir;
+    },
+  };
 }
 
 /**
@@ -59,9 +69,12 @@ function picturesFolder(dataPath: string): { dir: string; throwaway: boolean } {
  * bytes as the body) and everyone reads it at the address the upload answers.
  */
 export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, options) => {
-  const { dir, throwaway } = picturesFolder(options.dataPath);
-  if (throwaway)
-    app.addHook('onClose', async () => fs.rmSync(dir, { recursive: true, force: true }));
+  const folder = picturesFolder(options.dataPath);
+  if (folder.throwaway)
+    app.addHook('onClose', async () => {
+      const dir = folder.existing();
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    });
 
   app.addContentTypeParser(
     /^(application\/octet-stream|image\/[\w.+-]+)$/,
@@ -88,7 +101,7 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
       const kind = pictureKind(bytes);
       if (!kind) throw invalidArgument('The file is not a PNG, JPEG, WebP or GIF picture');
       const name = `${crypto.createHash('sha256').update(bytes).digest('hex')}.${kind.ext}`;
-      const file = path.join(dir, name);
+      const file = path.join(folder.make(), name);
       if (!fs.existsSync(file)) {
         // Written aside and renamed, so a reader never meets half a picture.
         const partial = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.part`;
@@ -101,7 +114,8 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
 
   app.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
     const match = STORED_NAME.exec(request.params.name);
-    const file = match ? path.join(dir, request.params.name) : null;
+    const dir = folder.existing();
+    const file = match && dir ? path.join(dir, request.params.name) : null;
     if (!file || !fs.existsSync(file))
       throw new ApiError('NOT_FOUND', `No such picture: ${request.params.name}`);
     const kind = KINDS.find((k) => k.ext === match![2])!;
