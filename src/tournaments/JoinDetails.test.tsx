@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { screenSuite } from '../../test/appHarness';
@@ -305,12 +305,10 @@ describe('the join sheet of the detail page', () => {
   it('takes a second press of "Join " while the first is on its way as nothing', async () => {
     const joining = vi.spyOn(FirestoreService.prototype, 'updateJoining');
     const { sheet } = await openSheet();
-    await userEvent.type(within(sheet).getByLabelText('Game id'), 'Mortal');
+    // Typed through the test tool, the field would get that tool's change event when the focus
+    // leaves it, which can fall inside React's drawing of the closing sheet and break React.
+    fireEvent.change(within(sheet).getByLabelText('Game id'), { target: { value: 'Mortal' } });
     const button = join(sheet);
-    // A finger on the button takes the focus from the field first; left in the field, the focus
-    // would leave it while the closing sheet is being drawn, and the test tool's change event
-    // for the field would run React inside its own work.
-    act(() => button.focus());
     await act(async () => {
       button.click();
       button.click();
