@@ -1,13 +1,27 @@
 import { expect, test } from '@playwright/test';
-import { sendPush } from './operator';
+import { startBackend, type RunningBackend } from '../test/harness';
 import { expectAccessible, leaveReferScreen, useLook } from './signIn';
 
 const SCREENS = 'test-results/screens';
 
+// A server of its own: a push goes to every device on the app's topic, and on the server the
+// other journeys share it drew a second alert over the pages they were checking.
+let server: RunningBackend;
+test.beforeAll(async () => {
+  server = await startBackend({ distDir: process.env.MARVOLT_E2E_DIST! });
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+/** The operator sends to a push topic; answers how many devices got the message. */
+const sendPush = async (message: Parameters<RunningBackend['sendMessage']>[0]) =>
+  (await server.sendMessage(message)).delivered;
+
 test('a player signs in anonymously, uses the home page in both looks, gets a push message and signs out', async ({
   page,
 }) => {
-  await page.goto('/');
+  await page.goto(`${server.url}/`);
   await page.getByRole('button', { name: 'Skip' }).click();
   // A new account has no referral marker, so the catalogue offers the refer screen first.
   await leaveReferScreen(page);
@@ -78,12 +92,12 @@ for (const look of ['light', 'dark'] as const) {
     page.on('console', (line) => {
       if (line.text().startsWith('Handling a background message')) handled.push(line.text());
     });
-    await page.goto('/');
+    await page.goto(`${server.url}/`);
     await page.getByRole('button', { name: 'Skip' }).click();
     await leaveReferScreen(page);
     await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
 
-    await page.goto('/HomePageController');
+    await page.goto(`${server.url}/HomePageController`);
     await leaveReferScreen(page);
     await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
     // hidden copies count too: the gate's page beneath would be one

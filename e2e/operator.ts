@@ -1,4 +1,3 @@
-import { expect } from '@playwright/test';
 import { seed as seedAs, type Fixture } from '../test/fixtures';
 import { operatorClient, type OperatorClient } from '../test/harness';
 
@@ -12,17 +11,3 @@ export const seed = (...fixtures: Fixture[]): Promise<void> => seedAs(operator()
 /** A stored document's fields, as the operator reads them. */
 export const stored = async (path: string): Promise<Record<string, unknown>> =>
   (await operator().get(path)).data ?? {};
-
-/** The operator sends to a push topic; answers how many devices got the message. */
-export async function sendPush(message: object): Promise<number> {
-  const response = await fetch(`${process.env.MARVOLT_E2E_URL}/api/messages`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${process.env.MARVOLT_E2E_OPERATOR_TOKEN}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify(message),
-  });
-  expect(response.ok).toBe(true);
-  return ((await response.json()) as { delivered: number }).delivered;
-}
