@@ -11,23 +11,29 @@ for (const look of ['light', 'dark'] as Look[]) {
     await useLook(page, look);
     // The refer page, which a new account is shown first, cannot be downloaded for now.
     let blocked = true;
-    await page.route(/\/immutable\/ReferAdd-[\w-]+\.js$/, (route) =>
-      blocked ? route.abort('internetdisconnected') : route.fallback(),
-    );
+    let refused = 0;
+    await page.route(/\/immutable\/ReferAdd-[\w-]+\.js$/, (route) => {
+      if (!blocked) return route.fallback();
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
     await page.goto('/');
     await page.getByRole('button', { name: 'Skip' }).click();
 
-    const failure = page.getByRole('alert');
-    await expect(failure).toHaveText(
-      'This page could not be loaded. Check the connection and try again.',
-    );
+    // Other journeys' push messages may show as alerts too; this one is the page's.
+    const failure = page
+      .getByRole('alert')
+      .filter({ hasText: 'This page could not be loaded. Check the connection and try again.' });
+    await expect(failure).toBeVisible();
     const retry = page.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
     await page.screenshot({ path: `${SCREENS}/page-load-failed-${look}.png` });
     await expectAccessible(page);
 
-    // Still refused: the failure stays, with its Retry.
+    // Still refused: Retry asks again, and the failure comes back with its Retry.
+    const before = refused;
     await retry.click();
+    await expect.poll(() => refused).toBeGreaterThan(before);
     await expect(failure).toBeVisible();
 
     blocked = false;
