@@ -24,20 +24,26 @@ export async function joinTournament(
   const request = parseJoinRequest(input);
   const tournament = db.collection(TOURNAMENTS).doc(request.tId);
   const account = db.collection(ACCOUNTS).doc(uid);
-  return db.runTransaction(async (t) => {
-    const [stored, own] = await t.getAll(tournament, account);
-    const decision = decideJoin(
-      uid,
-      request,
-      stored!.data() ?? null,
-      own!.data() ?? null,
-      clock.dateText(),
-    );
-    if (decision.join) {
-      const writes = joinWrites(adminTransforms, decision.join);
-      t.set(tournament, writes.tournament, { merge: true });
-      t.set(account, writes.account, { merge: true });
-    }
-    return { outcome: decision.outcome };
-  });
+  // A hot tournament queues its joins on the tournament's lock: a join that waited past the lock's
+  // timeout is tried again here (the SDK's 5 attempts ran out with 30 at once on a loaded machine)
+  // rather than shown to the player as a failed join.
+  return db.runTransaction(
+    async (t) => {
+      const [stored, own] = await t.getAll(tournament, account);
+      const decision = decideJoin(
+        uid,
+        request,
+        stored!.data() ?? null,
+        own!.data() ?? null,
+        clock.dateText(),
+      );
+      if (decision.join) {
+        const writes = joinWrites(adminTransforms, decision.join);
+        t.set(tournament, writes.tournament, { merge: true });
+        t.set(account, writes.account, { merge: true });
+      }
+      return { outcome: decision.outcome };
+    },
+    { maxAttempts: 12 },
+  );
 }
