@@ -1,3 +1,5 @@
+import { afterStartUp } from './afterStartUp';
+
 type IdleGlobal = typeof globalThis & {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
   cancelIdleCallback?: (handle: number) => void;
@@ -20,8 +22,8 @@ function whenIdle(run: () => void): () => void {
 }
 
 /**
- * Downloads the given code one piece at a time, each when the page is idle, so that it never
- * competes with what the screen is doing. A failure is left for the page's own load to retry.
+ * Downloads the given code one piece at a time, each when the page is idle and never during
+ * start-up, so that it never competes with what the screen is doing. A failure is left for the page's own load to retry.
  * Answers how to stop: an unmounted page's chain must not outlive it.
  */
 export function preloadWhenIdle(loads: readonly (() => Promise<unknown>)[]): () => void {
@@ -36,7 +38,7 @@ export function preloadWhenIdle(loads: readonly (() => Promise<unknown>)[]): () 
         .finally(() => step(rest));
     });
   };
-  step(loads);
+  void afterStartUp().then(() => step(loads));
   return () => {
     stopped = true;
     cancel();

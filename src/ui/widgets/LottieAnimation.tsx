@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { afterStartUp } from '../../shared/loading/afterStartUp';
 
 /** The animation files among the app's assets. */
 export type LottieAsset =
@@ -63,7 +64,10 @@ export function LottieAnimation({
     let destroy = () => {};
     void (async () => {
       try {
-        // The file first: where it cannot be had, the player is never fetched.
+        // Decorative: it waits for the first screen to settle, and where its file cannot be
+        // had, the player is never fetched.
+        await afterStartUp();
+        if (stopped) return;
         const data = await loadData(asset);
         const { default: lottie } = await import('lottie-web/build/player/lottie_light');
         if (stopped) return;
