@@ -1,4 +1,5 @@
 import { GAMES } from '../../core/documents';
+import type { PendingWithdrawal } from '../../core/operator/decisions';
 
 /** A refusal of the backend, with its own message. */
 export class ConsoleCallError extends Error {
@@ -69,15 +70,8 @@ export type TournamentInput = Pick<
   | 'maxPlayers'
 >;
 
-export interface Withdrawal {
-  uid: string;
-  entry: number;
-  coins: number;
-  date: string;
-  goodName: string;
-  walletName: string;
-  moneyRecNumber: string;
-}
+/** A pending withdrawal as the backend lists it. */
+export type Withdrawal = PendingWithdrawal;
 
 export interface LogEntry {
   seq: number;
