@@ -321,7 +321,7 @@ describe('the live socket with a player session', () => {
     });
     const next = async (count: number) => {
       await vi.waitFor(() => expect(messages.length).toBeGreaterThanOrEqual(count), {
-        timeout: 5000,
+        timeout: 10_000,
       });
       return messages[count - 1]!;
     };

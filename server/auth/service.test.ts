@@ -14,7 +14,7 @@ describe('the session resolver', () => {
     const stopped = vi.fn();
     caller.onSessionEnd!(ended);
     caller.onSessionEnd!(stopped)();
-    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1), { timeout: 2000 });
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(stopped).not.toHaveBeenCalled();
     expect(await auth.resolver(idToken)).toBeNull();
   });

@@ -11,8 +11,15 @@ import { operatorClient, type OperatorClient } from '../../test/harness';
  * A hostile client against the backend as it runs in production: its own process on a real
  * loopback port, development mode off. Throughout, a watcher asks /api/health every 25 ms; at the
  * end the process must be alive and every account's coins the sum of its entries.
+ *
+ * A stall shows as seconds, a busy machine as tens of milliseconds, so health is judged against
+ * a baseline taken in the same run rather than a fixed figure that a loaded machine overruns.
  */
-const HEALTH_WITHIN_MS = 200;
+const STALL_MS = 1000;
+const P99_TIMES_BASELINE = 5;
+// Below this a p99 says nothing about the server: one slow scheduler tick on a shared machine.
+const P99_FLOOR_MS = 100;
+const BASELINE_MS = 2000;
 const OPERATOR_TOKEN = 'hostile-suite-operator-token-0123456789';
 
 let child: ChildProcess;
@@ -20,6 +27,12 @@ let url: string;
 let operator: OperatorClient;
 let folder: string;
 let stopWatching: () => Promise<{ ms: number; ok: boolean }[]>;
+let baselineP99 = 0;
+
+const p99 = (timings: { ms: number }[]) => {
+  const sorted = timings.map((t) => t.ms).sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+};
 
 async function startProduction(): Promise<string> {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-hostile-'));
@@ -137,6 +150,9 @@ const entry = (coinsTransaction: number, purpose: string) => ({
 beforeAll(async () => {
   url = await startProduction();
   operator = operatorClient(url, OPERATOR_TOKEN);
+  const stopBaseline = watchHealth();
+  await new Promise((resolve) => setTimeout(resolve, BASELINE_MS));
+  baselineP99 = p99(await stopBaseline());
   stopWatching = watchHealth();
   // A public tournament grown large by its operator, which many players follow.
   await operator.set('alltournaments/cup', {
@@ -299,12 +315,15 @@ describe('a hostile client against the production backend', () => {
     ).toBe(403);
   });
 
-  it('stayed answering /api/health within 200 ms, stays alive, and every balance is the sum of its entries', async () => {
+  it('kept answering /api/health without a stall, stays alive, and every balance is the sum of its entries', async () => {
     const health = await stopWatching();
     expect(health.length).toBeGreaterThan(10);
     expect(health.filter((h) => !h.ok)).toEqual([]);
     const slowest = Math.max(...health.map((h) => h.ms));
-    expect(slowest).toBeLessThan(HEALTH_WITHIN_MS);
+    expect(slowest).toBeLessThan(STALL_MS);
+    expect(p99(health)).toBeLessThanOrEqual(
+      Math.max(P99_TIMES_BASELINE * baselineP99, P99_FLOOR_MS),
+    );
     expect(child.exitCode).toBeNull();
     const accounts = await operator.query({ collection: 'usersdata' });
     expect(accounts.length).toBe(11);

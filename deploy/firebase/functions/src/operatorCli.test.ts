@@ -10,7 +10,10 @@ import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firesto
 const emulatorHost = firestoreEmulatorHost('the operator command line on Firebase');
 const authHost = authEmulator('the operator claim from the command line');
 
-describe.skipIf(!emulatorHost || !authHost)('npm run operator against Firebase', () => {
+// Each case spawns the command line several times, and a cold tsx start alone can take seconds.
+const slow = { timeout: 120_000 };
+
+describe.skipIf(!emulatorHost || !authHost)('npm run operator against Firebase', slow, () => {
   const project = uniqueProjectId('operator-cli');
   let app: App;
 
