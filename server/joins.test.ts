@@ -313,6 +313,10 @@ describe.each([embedded, functions])('the join on $name', (host) => {
       ['game ids out of step with the entries', { joinedPlayerGameIDs: ['stray'] }],
       ['a completed status', { status: 'completed' }],
       ['a cancelled status', { status: 'cancelled' }],
+      // Started: its room is out already, and a late fee would buy the credentials.
+      ['an ongoing status', { status: 'ongoing' }],
+      ['a status of its own, as an operator draft', { status: 'draft' }],
+      ['no status', { status: null }],
     ])(
       'refuses a tournament with %s as FAILED_PRECONDITION, writing nothing',
       async (_what, damage) => {

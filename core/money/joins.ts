@@ -1,7 +1,6 @@
 import { bodyMap, describeValue, LedgerError, onlyFields } from './ledger';
 import { TEXT_LIMITS } from '../textLimits';
 import type { Join } from '../writes';
-import { CANCELLED } from '../operator/decisions';
 
 /**
  * A player's join of a tournament, decided by the backend on the documents as they stand inside
@@ -29,6 +28,9 @@ export interface JoinRequest {
 
 // Firestore's bound on a document id, which the embedded backend keeps too.
 const MAX_ID_BYTES = 1500;
+
+/** The one status in which a tournament takes players. */
+export const OPEN = 'new';
 
 const invalid = (message: string) => new LedgerError('INVALID_ARGUMENT', message);
 
@@ -128,11 +130,12 @@ export function decideJoin(
   if (typeof gameId !== 'string') throw damaged(what, 'id', gameId);
   const coins = account ? whole(account, 'coins', 'account') : 0;
 
-  // Its refunds are paid or its results are out: a fee taken now would never come back.
-  if (tournament.status === 'completed' || tournament.status === CANCELLED) {
+  // Only an open tournament takes players: once started its room is out, once completed or
+  // cancelled a fee taken would never come back, and an operator's draft is not open yet.
+  if (tournament.status !== OPEN) {
     throw new LedgerError(
       'FAILED_PRECONDITION',
-      `The tournament ${tId} is ${String(tournament.status)}; nothing was paid`,
+      `The tournament ${tId} is ${typeof tournament.status === 'string' ? tournament.status : 'without a status'}; only a new tournament takes players, and nothing was paid`,
     );
   }
   if (seats.some((s) => s.playerGameID === playerGameID)) return { outcome: 'gameIdTaken' };
