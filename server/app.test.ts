@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { isLoopbackHost } from './loopback';
 import { testSettings } from './settings';
 
 // Two cases start server/main.ts through tsx, which takes seconds on a busy machine.
@@ -73,11 +74,44 @@ describe('what the backend shows the network', () => {
       const remote = await app.inject({ ...call, remoteAddress: '192.168.1.20' });
       expect(remote.statusCode).toBe(403);
       expect(remote.json().error.message).toMatch(/answers only on this machine/);
-      const local = await app.inject({ ...call, remoteAddress: '::ffff:127.0.0.1' });
-      expect(local.statusCode).not.toBe(403);
+      // A page that rebinds its own name to 127.0.0.1 connects from here, with its own name.
+      const rebound = await app.inject({
+        ...call,
+        remoteAddress: '127.0.0.1',
+        headers: { host: 'evil.example:8080' },
+      });
+      expect(rebound.statusCode).toBe(403);
+      for (const host of ['localhost:8080', '127.0.0.1:8080', '[::1]:8080']) {
+        const local = await app.inject({
+          ...call,
+          remoteAddress: '::ffff:127.0.0.1',
+          headers: { host },
+        });
+        expect(local.statusCode, host).not.toBe(403);
+      }
       await app.close();
     },
   );
+
+  it.each<[string | undefined, boolean]>([
+    ['localhost', true],
+    ['LOCALHOST:5173', true],
+    ['app.localhost:8080', true],
+    ['127.0.0.1', true],
+    ['127.8.9.10:80', true],
+    ['[::1]:8080', true],
+    ['localhost.:8080', true],
+    [undefined, false],
+    ['', false],
+    ['evil.example', false],
+    ['localhost.evil.example', false],
+    ['127.0.0.1.evil.example', false],
+    ['128.0.0.1', false],
+    ['[::2]:8080', false],
+    ['10.0.0.5:8080', false],
+  ])('takes the Host %s as this machine: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
 
   it("sends security headers with the app: a policy that allows the checkout script and the page's own two inline scripts, no sniffing, a short referrer", async () => {
     const { app } = await buildApp(testSettings());
