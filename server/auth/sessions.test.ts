@@ -63,6 +63,16 @@ describe('session tokens', () => {
     ['a changed signature', (t) => `${t.slice(0, -2)}${t.endsWith('AA') ? 'BB' : 'AA'}`],
     ['another version prefix', (t) => t.replace(/^mv1\./, 'mv2.')],
     ['no signature at all', (t) => t.split('.').slice(0, 2).join('.')],
+    // One spelling only: the same signature written otherwise is another token.
+    ['the signature with padding', (t) => `${t}=`],
+    ['the signature with junk after it', (t) => `${t}!!`],
+    [
+      'the signature in the standard alphabet',
+      (t) => {
+        const [prefix, payload, mac] = t.split('.') as [string, string, string];
+        return `${prefix}.${payload}.${Buffer.from(mac, 'base64url').toString('base64')}`;
+      },
+    ],
     ['plain garbage', () => 'not-a-token'],
     ['an empty text', () => ''],
   ];

@@ -88,8 +88,10 @@ export class SessionTokens {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== PREFIX) return null;
     const [prefix, payload, signature] = parts as [string, string, string];
-    const given = Buffer.from(signature, 'base64url');
-    const expected = this.mac(`${prefix}.${payload}`);
+    // Compared as text: Node's base64url decoder also takes padding, junk and the standard
+    // alphabet, and a token must have exactly one spelling.
+    const given = Buffer.from(signature);
+    const expected = Buffer.from(this.mac(`${prefix}.${payload}`).toString('base64url'));
     if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
     try {
       const session: unknown = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
