@@ -314,7 +314,8 @@ export function documentsEqual(a: DocumentData | null, b: DocumentData | null): 
 export function fieldAt(data: DocumentData, path: string): Value | undefined {
   let current: Value | undefined = data;
   for (const step of path.split('.')) {
-    if (!isMap(current)) return undefined;
+    // Own fields only: "constructor" or "__proto__" would otherwise find Object's own members.
+    if (!isMap(current) || !Object.hasOwn(current, step)) return undefined;
     current = current[step];
   }
   return current;

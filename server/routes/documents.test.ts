@@ -653,6 +653,14 @@ describe('POST /api/query', () => {
     ]);
   });
 
+  it('finds no field named __proto__, which every map inherits', async () => {
+    await seed({ a: { date: 1, sub: { x: 1 } }, b: { date: 2 } });
+    for (const field of ['__proto__', 'sub.__proto__']) {
+      expect(await ids({ collection: c, orderBy: field })).toEqual([]);
+      expect(await ids({ collection: c, where: [[field, '!=', 'x']] })).toEqual([]);
+    }
+  });
+
   it('answers an empty list for an empty collection', async () => {
     expect(await ids({ collection: c, where: [['status', '==', 'new']], orderBy: 'date' })).toEqual(
       [],

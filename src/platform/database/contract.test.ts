@@ -675,6 +675,21 @@ describe.each(subjects)('the database port on $name', (subject) => {
         expect(found.map((doc) => doc.id)).toEqual(['t2', 't1']);
       });
 
+      it.each(['constructor', 'toString', 'nested.hasOwnProperty'])(
+        'takes the inherited name %s for a field like any other, which no document has',
+        async (field) => {
+          const col = fresh();
+          await Promise.all([
+            db.setMerge(`${col}/a`, { title: 'a', nested: { x: 1 } }),
+            db.setMerge(`${col}/b`, { title: 'b' }),
+          ]);
+          expect(await other.query({ collection: col, orderBy: field })).toEqual([]);
+          expect(
+            await other.query({ collection: col, where: [{ field, op: '!=', value: 'x' }] }),
+          ).toEqual([]);
+        },
+      );
+
       it('finds nothing in an empty collection', async () => {
         expect(await db.query({ collection: fresh(), orderBy: 'date' })).toEqual([]);
       });
