@@ -306,9 +306,20 @@ describe('operator operations', () => {
   it('takes the token only in the Authorization header, from this site, and only the operator', async () => {
     const inQuery = await fetch(`${server.url}/api/operator/audit?token=${server.operatorToken}`);
     expect(inQuery.status).toBe(400);
-    const foreign = await call('audit', undefined, { Origin: 'https://evil.example' });
-    expect(foreign.status).toBe(403);
-    expect(foreign.body.error?.code).toBe('PERMISSION_DENIED');
+    const own = new URL(server.url);
+    const otherPort = String(Number(own.port) + 1);
+    for (const origin of [
+      'https://evil.example',
+      // The same host under another scheme or port is another site.
+      `https://${own.host}`,
+      `http://${own.hostname}:${otherPort}`,
+      'null',
+    ]) {
+      const foreign = await call('audit', undefined, { Origin: origin });
+      expect(foreign.status, origin).toBe(403);
+      expect(foreign.body.error?.code).toBe('PERMISSION_DENIED');
+    }
+    expect((await call('audit', undefined, { Origin: own.origin })).status).toBe(200);
     const player = await server.signInPlayer();
     const asPlayer = await call('audit', undefined, { Authorization: `Bearer ${player.idToken}` });
     expect(asPlayer.status).toBe(403);

@@ -17,12 +17,15 @@ export interface OperatorRoutesOptions {
 // A token in an address lands in logs and histories; only the Authorization header carries it.
 const TOKEN_PARAMS = /(^|&)(token|access_token|auth|authorization|key)=/i;
 
-/** Whether the page that sent the call is this server's own, when a browser says so. */
+/**
+ * Whether the page that sent the call is this server's own, when a browser says so: scheme, host
+ * and port alike, since the same host under another scheme or port is another site.
+ */
 function sameOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   try {
-    return new URL(origin).host === request.headers.host;
+    return new URL(origin).origin === new URL(`${request.protocol}://${request.host}`).origin;
   } catch {
     return false;
   }
