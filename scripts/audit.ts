@@ -1,4 +1,4 @@
-import { operatorCall, Refused, table } from './operatorCall';
+import { operatorCall, Refused, table, terminalJson, terminalText } from './operatorCall';
 
 /** Exits 1 when an account's coins differ from its entries or a payment was credited twice. */
 async function audit(json: boolean): Promise<number> {
@@ -6,7 +6,7 @@ async function audit(json: boolean): Promise<number> {
     mismatched: { uid: string; coins: number; entries: number }[];
     repeated: { purpose: string; uids: string[] }[];
   };
-  if (json) console.log(JSON.stringify(found, null, 2));
+  if (json) console.log(terminalJson(found));
   else {
     console.log('Accounts whose coins differ from the sum of their entries:');
     console.log(table(found.mismatched, ['uid', 'coins', 'entries']));
@@ -20,7 +20,7 @@ audit(process.argv.includes('--json')).then(
   (code) => (process.exitCode = code),
   (error: unknown) => {
     if (!(error instanceof Refused)) throw error;
-    console.error(`Refused: ${error.message}`);
+    console.error(`Refused: ${terminalText(error.message)}`);
     process.exitCode = 2;
   },
 );

@@ -1,4 +1,4 @@
-import { operatorCall, Refused, table } from './operatorCall';
+import { operatorCall, Refused, table, terminalJson, terminalText } from './operatorCall';
 
 const USAGE = `Usage: npm run operator -- <command> [--json]
   games create <id> --title T [--description D] [--img URL]
@@ -107,7 +107,7 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
   const done = (answer: Record<string, unknown>) =>
     shown(answer, () =>
       Object.entries(answer)
-        .map(([k, v]) => `${k}: ${typeof v === 'string' ? v : JSON.stringify(v)}`)
+        .map(([k, v]) => `${k}: ${terminalText(typeof v === 'string' ? v : JSON.stringify(v))}`)
         .join('\n'),
     );
 
@@ -242,13 +242,13 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
 }
 
 run(process.argv.slice(2), process.env).then(
-  (output) => console.log(typeof output === 'string' ? output : JSON.stringify(output, null, 2)),
+  (output) => console.log(typeof output === 'string' ? output : terminalJson(output)),
   (error: unknown) => {
     if (error instanceof Usage) {
       console.error(`${error.message}\n\n${USAGE}`);
       process.exitCode = 2;
     } else if (error instanceof Refused) {
-      console.error(`Refused: ${error.message}`);
+      console.error(`Refused: ${terminalText(error.message)}`);
       process.exitCode = 1;
     } else throw error;
   },

@@ -54,11 +54,31 @@ export async function operatorCall(
   return answer;
 }
 
+/** Each UTF-16 unit as a \\u escape, which JSON reads back as the same text. */
+function escapeUnits(found: string): string {
+  let escaped = '';
+  for (let i = 0; i < found.length; i++)
+    escaped += `\\u${found.charCodeAt(i).toString(16).padStart(4, '0')}`;
+  return escaped;
+}
+
+/**
+ * Stored text as the terminal may show it: control characters (escape sequences), format
+ * characters (direction overrides, zero-width marks), line separators and lone surrogates are
+ * written as \\u escapes, so a name a player chose cannot steer the operator's terminal or pass
+ * for another.
+ */
+export const terminalText = (text: string) =>
+  text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu, escapeUnits);
+
+/** JSON for the terminal: JSON.stringify escapes control characters already, the rest as above. */
+export const terminalJson = (value: unknown) =>
+  JSON.stringify(value, null, 2).replace(/[\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu, escapeUnits);
+
 /** Rows as a plain table of the given columns, one line each. */
 export function table(rows: Record<string, unknown>[], columns: string[]): string {
   if (rows.length === 0) return '(none)';
-  const cell = (v: unknown) =>
-    (typeof v === 'string' ? v : JSON.stringify(v ?? '')).replace(/\p{Cc}/gu, ' ');
+  const cell = (v: unknown) => terminalText(typeof v === 'string' ? v : JSON.stringify(v ?? ''));
   const cells = [columns, ...rows.map((r) => columns.map((c) => cell(r[c])))];
   const widths = columns.map((_, i) => Math.max(...cells.map((line) => line[i]!.length)));
   return cells

@@ -155,6 +155,24 @@ describe('npm run operator', { timeout: 60_000 }, () => {
     expect((await operator('withdrawals', 'list')).stdout.trim()).toBe('(none)');
   });
 
+  it('shows stored control and direction characters escaped, so no name can steer the terminal', async () => {
+    const title = 'Cup\u202egpj.exe\u001b[2J\u200b';
+    await server.operator.set('alltournaments/rtl', { tId: 'rtl', id: 'g1', title, status: 'new' });
+    // eslint-disable-next-line no-control-regex -- the escape character is what must not pass
+    const raw = /[\u202e\u001b\u200b]/;
+    const list = await operator('tournaments', 'list');
+    expect(list.stdout).not.toMatch(raw);
+    expect(list.stdout).toContain('Cup\\u202egpj.exe\\u001b[2J\\u200b');
+    const json = await operator('tournaments', 'list', '--json');
+    expect(json.stdout).not.toMatch(raw);
+    const listed = JSON.parse(json.stdout) as { tId: string; title: string }[];
+    expect(listed.find((t) => t.tId === 'rtl')?.title).toBe(title);
+    const refused = await operator('tournament', 'rewards', 'no\u202eone');
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).not.toMatch(raw);
+    expect(refused.stderr).toContain('no\\u202eone');
+  });
+
   it('reads the token from the file beside MARVOLT_DATA and refuses without one or with a wrong one', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-cli-'));
     const data = path.join(folder, 'marvolt.sqlite');
