@@ -25,6 +25,7 @@ import { startBackend, type RunningBackend } from '../../../test/harness';
 import { createFirebaseDatabase } from './firebase';
 import { createLocalDatabase } from './local';
 import { arrayUnion, DatabaseError, increment, serverTimestamp, type DatabasePort } from './index';
+import { walletEntry, WITHDRAW_PURPOSE } from '../../../core/entries';
 
 type Outcome = 'allowed' | 'denied';
 
@@ -270,4 +271,58 @@ describe.skipIf(!emulatorHost)('deploy/firebase/firestore.rules in the Firestore
       return { uid, db };
     },
   }));
+
+  // The SDKs write a whole number as an integer; any other client can send 30.0 as a double,
+  // which the rules' == takes for 30, and `coins is int` then stops the player's next withdrawal.
+  it.each<[string, number, Record<string, string | number>]>([
+    ['an integer', 200, { integerValue: '30' }],
+    ['a double of the same value', 403, { doubleValue: 30 }],
+  ])('keeps coins whole: a withdrawal leaving them as %s answers %d', async (_, status, coins) => {
+    const uid = `rest-${crypto.randomBytes(6).toString('hex')}`;
+    await operator.setMerge(`usersdata/${uid}`, { id: uid, coins: 50, transaction: [] });
+    const entry = walletEntry({
+      coinsTransaction: -20,
+      purpose: WITHDRAW_PURPOSE,
+      date: '2026-12-21 10:00:00.000',
+      goodName: 'Asha R',
+      walletName: 'Pay Number/UPI',
+      moneyRecNumber: 'asha@upi',
+      pendingStatus: false,
+    });
+    const restValue = (v: unknown) =>
+      typeof v === 'string'
+        ? { stringValue: v }
+        : typeof v === 'boolean'
+          ? { booleanValue: v }
+          : { integerValue: String(v) };
+    const fields = Object.fromEntries(Object.entries(entry).map(([k, v]) => [k, restValue(v)]));
+    // An unsigned token, as the emulator takes from any client.
+    const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const token = `${part({ alg: 'none', typ: 'JWT' })}.${part({
+      sub: uid,
+      user_id: uid,
+      aud: projectId,
+      iss: `https://securetoken.google.com/${projectId}`,
+      iat: now,
+      exp: now + 3600,
+      auth_time: now,
+      firebase: { sign_in_provider: 'anonymous', identities: {} },
+    })}.`;
+    const answer = await fetch(
+      `http://${emulatorHost}/v1/projects/${projectId}/databases/(default)/documents/usersdata/${uid}` +
+        '?updateMask.fieldPaths=coins&updateMask.fieldPaths=transaction',
+      {
+        method: 'PATCH',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          fields: {
+            coins,
+            transaction: { arrayValue: { values: [{ mapValue: { fields } }] } },
+          },
+        }),
+      },
+    );
+    expect(answer.status, await answer.text()).toBe(status);
+  });
 });
