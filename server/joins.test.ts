@@ -142,6 +142,14 @@ const debits = (account: Data | null) =>
     String(e.purpose).startsWith('Join Match no: '),
   );
 
+/** A tournament with one player seated under `gameId`. */
+const seatedAs = (gameId: string) =>
+  tournament({
+    joinedPlayers: [{ playerGameID: gameId, uid: 'seated-0' }],
+    joinedPlayerGameIDs: [gameId],
+    joinedPlayersCount: 1,
+  });
+
 describe.each([embedded, functions])('the join on $name', (host) => {
   let running: Running;
 
@@ -176,6 +184,23 @@ describe.each([embedded, functions])('the join on $name', (host) => {
       ['a game id of 100 characters', 'joined', tournament(), 10, undefined, 'G'.repeat(100)],
       ['the last place', 'joined', tournament({ maxPlayers: 4 }, 3), 10, undefined, 'Ace'],
       ['a game id another player used', 'gameIdTaken', tournament({}, 2), 99, undefined, 'Seated1'],
+      // One id typed on two keyboards: composed é, or e and a combining accent.
+      [
+        'a seated id spelt decomposed',
+        'gameIdTaken',
+        seatedAs('Amélie'),
+        99,
+        undefined,
+        'Ame\u0301lie',
+      ],
+      [
+        'a seated id stored decomposed',
+        'gameIdTaken',
+        seatedAs('Ame\u0301lie'),
+        99,
+        undefined,
+        'Amélie',
+      ],
       // The game id is tested before the coins, as the sheet's toasts come in that order.
       [
         'a used game id and too few coins',
@@ -243,6 +268,16 @@ describe.each([embedded, functions])('the join on $name', (host) => {
     });
   });
 
+  describe.skipIf(host.missing)('game ids', () => {
+    it('seats a game id in its composed form', async () => {
+      const { tId, player } = await scene(tournament(), 10);
+      expect(await player.join({ tId, playerGameID: 'Ame\u0301lie', fee: 10 })).toBe('joined');
+      const stored = await running.get(`alltournaments/${tId}`);
+      expect(stored!.joinedPlayerGameIDs).toEqual(['Amélie']);
+      expect(stored!.joinedPlayers).toEqual([{ playerGameID: 'Amélie', uid: player.uid }]);
+    });
+  });
+
   describe.skipIf(host.missing)('refusals', () => {
     const ok = { playerGameID: 'Ace', fee: 10 };
     it.each<[string, (tId: string) => unknown, string, RegExp]>([
@@ -287,6 +322,24 @@ describe.each([embedded, functions])('the join on $name', (host) => {
         /uid/,
       ],
       ['a list for a body', () => [ok], 'INVALID_ARGUMENT', /./],
+      [
+        'a game id with a zero-width space',
+        (tId) => ({ ...ok, tId, playerGameID: 'Ravi\u200bStorm' }),
+        'INVALID_ARGUMENT',
+        /playerGameID holds U\+200B/,
+      ],
+      [
+        'a game id with a right-to-left override',
+        (tId) => ({ ...ok, tId, playerGameID: 'Ravi\u202eStorm' }),
+        'INVALID_ARGUMENT',
+        /U\+202E/,
+      ],
+      [
+        'a game id with a lone surrogate',
+        (tId) => ({ ...ok, tId, playerGameID: 'Ravi\ud83d' }),
+        'INVALID_ARGUMENT',
+        /U\+D83D/,
+      ],
       [
         'a fee other than the stored one',
         (tId) => ({ ...ok, tId, fee: 5 }),

@@ -1,5 +1,6 @@
 import { bodyMap, describeValue, LedgerError, onlyFields } from './ledger';
 import { TEXT_LIMITS } from '../textLimits';
+import { hiddenCharacter, plainForm } from '../plainText';
 import type { Join } from '../writes';
 
 /**
@@ -58,10 +59,15 @@ export function parseJoinRequest(input: unknown): JoinRequest {
   const body = bodyMap(input);
   onlyFields(body, ['tId', 'playerGameID', 'fee']);
   const tId = documentId(body.tId, 'tId');
-  const { playerGameID, fee } = body;
-  if (typeof playerGameID !== 'string') {
-    throw invalid(`playerGameID must be text, found ${describeValue(playerGameID)}`);
+  const { fee } = body;
+  if (typeof body.playerGameID !== 'string') {
+    throw invalid(`playerGameID must be text, found ${describeValue(body.playerGameID)}`);
   }
+  const hidden = hiddenCharacter(body.playerGameID, 'id');
+  if (hidden) {
+    throw invalid(`playerGameID holds ${hidden}, a character that does not show`);
+  }
+  const playerGameID = plainForm(body.playerGameID);
   if (playerGameID.length > TEXT_LIMITS.playerGameID) {
     throw invalid(`playerGameID is longer than ${TEXT_LIMITS.playerGameID} characters`);
   }
@@ -138,7 +144,10 @@ export function decideJoin(
       `The tournament ${tId} is ${typeof tournament.status === 'string' ? tournament.status : 'without a status'}; only a new tournament takes players, and nothing was paid`,
     );
   }
-  if (seats.some((s) => s.playerGameID === playerGameID)) return { outcome: 'gameIdTaken' };
+  // Seats taken before ids were composed on the way in still count under their composed form.
+  const taken = (seat: Seat) =>
+    typeof seat.playerGameID === 'string' && plainForm(seat.playerGameID) === playerGameID;
+  if (seats.some(taken)) return { outcome: 'gameIdTaken' };
   if (coins - fee < 0) return { outcome: 'notEnoughCoins' };
   if (seats.some((s) => s.uid === uid)) return { outcome: 'alreadyJoined' };
   if (count >= maxPlayers) return { outcome: 'full' };

@@ -261,6 +261,13 @@ describe('the join sheet of the detail page', () => {
       coins: 100,
       after: { joinedPlayersCount: 10 },
     },
+    {
+      outcome: 'a character that does not show',
+      gameId: 'Ravi\u200bStorm',
+      text: 'The game id has a character that does not show; type it again',
+      coins: 100,
+      after: {},
+    },
   ])(
     'refuses ($outcome) with "$text", keeps the sheet open and writes nothing',
     async ({ gameId, text, coins, after }) => {

@@ -25,3 +25,7 @@ export const joinCheckToasts = {
 
 /** A join that did not go through: the transaction wrote nothing, so nothing was paid. */
 export const JOIN_FAILED_TOAST = 'Could not join, try again';
+
+/** A game id holding a character that does not show, which the backend would refuse. */
+export const HIDDEN_CHARACTER_TOAST =
+  'The game id has a character that does not show; type it again';

@@ -2,7 +2,13 @@ import { useCallback, useRef, useState } from 'react';
 import type { JoinCheck, JoinOutcome } from '../../services/firestore';
 import { showToast } from '../../platform/ui';
 import { logSilent } from '../screen/logSilent';
-import { JOIN_FAILED_TOAST, joinCheckToasts, joinOutcomeToasts } from './joinMessages';
+import { hiddenCharacter } from '../../../core/plainText';
+import {
+  HIDDEN_CHARACTER_TOAST,
+  JOIN_FAILED_TOAST,
+  joinCheckToasts,
+  joinOutcomeToasts,
+} from './joinMessages';
 
 /** The two data-layer steps of a join, bound to one listed tournament by the feature's hook. */
 export interface JoinActions {
@@ -44,6 +50,10 @@ export function useJoinFlow(actions: JoinActions): JoinFlow {
     async (gameId: string) => {
       // One submission at a time: a second press would only repeat the round trip and the toast.
       if (running.current) return;
+      if (hiddenCharacter(gameId, 'id')) {
+        showToast(HIDDEN_CHARACTER_TOAST);
+        return;
+      }
       running.current = true;
       setSubmitting(true);
       try {
