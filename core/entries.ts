@@ -12,6 +12,7 @@ export const WALLET_ENTRY_FIELDS = [
   'walletName',
   'moneyRecNumber',
   'pendingStatus',
+  'reference',
 ] as const;
 
 /** One entry of a player's `transaction` history after sign-in. */
@@ -23,11 +24,38 @@ export type WalletEntry = {
   walletName: string;
   moneyRecNumber: string;
   pendingStatus: boolean;
+  /** what the entry is for (`entryReference`); entries stored before it have none */
+  reference: string;
 };
+
+/**
+ * What an entry is for, one of a kind within its account. A list union takes equal entries for
+ * one, so two joins, refunds or withdrawals alike to the millisecond would otherwise leave a
+ * single entry beside two movements of coins.
+ */
+export const entryReference = {
+  join: (tId: string) => `join/${tId}`,
+  purchase: (orderId: string) => `purchase/${orderId}`,
+  checkout: (orderId: string) => `checkout/${orderId}`,
+  /** both accounts of a referral name the player who was referred, who is referred once */
+  referral: (referredUid: string) => `referral/${referredUid}`,
+  refund: (tId: string) => `refund/${tId}`,
+  reward: (tId: string) => `reward/${tId}`,
+  withdrawal: (id: string) => `${WITHDRAWAL_REFERENCE_PREFIX}${id}`,
+  /** the coins of a refused withdrawal coming back; it names the withdrawal */
+  refusal: (withdrawal: string) => `refusal/${withdrawal}`,
+};
+
+export const WITHDRAWAL_REFERENCE_PREFIX = 'withdrawal/';
+/** The id the app gives a withdrawal: made on the device, so letters, digits, "-" and "_" only. */
+export const WITHDRAWAL_ID_PATTERN = '[A-Za-z0-9_-]{16,64}';
 
 /** A wallet entry with its keys in the written order; the texts left out are empty. */
 export const walletEntry = (
-  entry: Pick<WalletEntry, 'coinsTransaction' | 'purpose' | 'date' | 'pendingStatus'> &
+  entry: Pick<
+    WalletEntry,
+    'coinsTransaction' | 'purpose' | 'date' | 'pendingStatus' | 'reference'
+  > &
     Partial<WalletEntry>,
 ): WalletEntry => ({
   coinsTransaction: entry.coinsTransaction,
@@ -37,6 +65,7 @@ export const walletEntry = (
   walletName: entry.walletName ?? '',
   moneyRecNumber: entry.moneyRecNumber ?? '',
   pendingStatus: entry.pendingStatus,
+  reference: entry.reference,
 });
 
 /** The purpose of a join's debit; the tournament's game id follows it. */
@@ -47,30 +76,48 @@ export const WITHDRAW_PURPOSE = 'Withdraw';
 export const PURCHASE_PURPOSE = 'Transaction ID: ';
 
 /** The debit of a join: the fee, as a whole number of coins, for the tournament's game id. */
-export const joinDebitEntry = (fee: number, gameId: string, date: string): WalletEntry =>
+export const joinDebitEntry = (
+  fee: number,
+  gameId: string,
+  date: string,
+  tId: string,
+): WalletEntry =>
   // 0 - fee rather than -fee: a -0 would travel as a floating-point number, which integer fields refuse.
   walletEntry({
     coinsTransaction: 0 - fee,
     purpose: `${JOIN_PURPOSE}${gameId}`,
     date,
     pendingStatus: true,
+    reference: entryReference.join(tId),
   });
 
-/** The credit of a verified purchase. */
-export const purchaseEntry = (coins: number, paymentId: string, date: string): WalletEntry =>
+/** The credit of a verified purchase of an order. */
+export const purchaseEntry = (
+  coins: number,
+  paymentId: string,
+  date: string,
+  orderId: string,
+): WalletEntry =>
   walletEntry({
     coinsTransaction: coins,
     purpose: `${PURCHASE_PURPOSE}${paymentId}`,
     date,
     pendingStatus: true,
+    reference: entryReference.purchase(orderId),
   });
 
 /**
  * The entry of a checkout that ended without a payment: the gateway's failure message, or
  * "ExternalWalletResponse" and the wallet's name, as its purpose.
  */
-export const checkoutEventEntry = (purpose: string, date: string): WalletEntry =>
-  walletEntry({ coinsTransaction: 0, purpose, date, pendingStatus: true });
+export const checkoutEventEntry = (purpose: string, date: string, orderId: string): WalletEntry =>
+  walletEntry({
+    coinsTransaction: 0,
+    purpose,
+    date,
+    pendingStatus: true,
+    reference: entryReference.checkout(orderId),
+  });
 
 /** The keys of the short entries that move no coins: the account's first, and a referral's. */
 export const SHORT_ENTRY_FIELDS = ['coinsTransaction', 'purpose', 'pendingStatus', 'date'] as const;
@@ -90,12 +137,18 @@ export const joiningEntry = (date: string): ShortEntry => ({
   date,
 });
 
+/** The keys of a referral's entry: a short entry and what it is for. */
+export const REFERRAL_ENTRY_FIELDS = [...SHORT_ENTRY_FIELDS, 'reference'] as const;
+
+export type ReferralEntry = ShortEntry & { reference: string };
+
 /** The zero-coin entry a referral leaves in both accounts, waiting for the operator. */
-export const referralEntry = (date: string): ShortEntry => ({
+export const referralEntry = (date: string, referredUid: string): ReferralEntry => ({
   coinsTransaction: 0,
   purpose: 'Refer Added',
   pendingStatus: false,
   date,
+  reference: entryReference.referral(referredUid),
 });
 
 /** A tournament's entry for one joined player, its keys in the written order. */

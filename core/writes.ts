@@ -58,7 +58,7 @@ export interface Join {
 
 /** The two writes of a join, committed together: the tournament's and the player's. */
 export function joinWrites<T>(t: Transforms<T>, join: Join) {
-  const debit = joinDebitEntry(join.fee, join.gameId, join.date);
+  const debit = joinDebitEntry(join.fee, join.gameId, join.date, join.tId);
   return {
     tournament: {
       joinedPlayers: t.arrayUnion(joinEntry(join.playerGameID, join.uid)),

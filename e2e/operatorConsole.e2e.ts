@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { purchaseEntry, walletEntry } from '../core/entries';
+import { entryReference, purchaseEntry, walletEntry } from '../core/entries';
 import { game, tournament } from '../test/fixtures';
 import { operator } from './operator';
 import { expectAccessible, SCREENS } from './signIn';
@@ -57,6 +57,7 @@ async function seed(run: string) {
     walletName: 'Paytm Number',
     moneyRecNumber: `98765-${run}`,
     pendingStatus: false,
+    reference: entryReference.withdrawal(`console-${run}`.padEnd(16, '0')),
   });
   for (const [i, p] of joined.entries())
     docs.push({
@@ -64,7 +65,10 @@ async function seed(run: string) {
       data: {
         id: p.uid,
         coins: i === 0 ? 80 : 100,
-        transaction: [purchaseEntry(100, `pay_${p.uid}`, 'd'), ...(i === 0 ? [withdraw] : [])],
+        transaction: [
+          purchaseEntry(100, `pay_${p.uid}`, 'd', `order_${p.uid}`),
+          ...(i === 0 ? [withdraw] : []),
+        ],
       },
     });
   await operator().commit(docs.map(({ path, data }) => ({ path, set: data })));

@@ -263,6 +263,7 @@ describe.each([embedded, functions])('the join on $name', (host) => {
         walletName: '',
         moneyRecNumber: '',
         pendingStatus: true,
+        reference: `join/${tId}`,
       });
       expect(Object.is(debit!.coinsTransaction, -0)).toBe(false);
     });
@@ -416,6 +417,28 @@ describe.each([embedded, functions])('the join on $name', (host) => {
         expect(debits(account)).toHaveLength(joined ? 1 : 0);
         expect(account!.coins).toBe(joined ? 5 : 20);
       });
+    });
+
+    it('keeps one debit per seat when a player joins 20 tournaments of one game and fee at once', async () => {
+      const player = await running.player(200);
+      const tIds = Array.from({ length: 20 }, () => freshId());
+      for (const tId of tIds) await running.setTournament(tId, { tId, ...tournament({ fee: 10 }) });
+
+      const outcomes = await Promise.all(
+        tIds.map((tId) => player.join({ tId, playerGameID: 'Ace', fee: 10 })),
+      );
+
+      expect(outcomes).toEqual(Array(20).fill('joined'));
+      const account = await running.get(`usersdata/${player.uid}`);
+      expect(account!.coins).toBe(0);
+      const entries = debits(account);
+      // Alike in amount, purpose and date; only what each names tells them apart.
+      expect(entries.map((e) => e.reference).sort()).toEqual(tIds.map((t) => `join/${t}`).sort());
+      const sum = (account!.transaction as Data[]).reduce(
+        (total, e) => total + (e.coinsTransaction as number),
+        0,
+      );
+      expect(sum).toBe(account!.coins);
     });
 
     it('joins a player who submits five times at once only once', async () => {

@@ -33,7 +33,10 @@ describe('the ledger store', () => {
         await read;
         if (current?.status !== 'created') return false;
         tx.putOrder({ ...current, status: 'paid', paymentId });
-        tx.append(order.uid, purchaseEntry(current.coins, paymentId, '2024-05-01 10:00:00.000'));
+        tx.append(
+          order.uid,
+          purchaseEntry(current.coins, paymentId, '2024-05-01 10:00:00.000', current.orderId),
+        );
         return true;
       });
 

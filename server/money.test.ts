@@ -207,6 +207,7 @@ describe.each([embedded, functions])('coin purchases and referrals on $name', (h
         walletName: '',
         moneyRecNumber: '',
         pendingStatus: true,
+        reference: `purchase/${order.orderId}`,
       });
       expect(ledgerBalanced(account)).toBe(true);
     });
@@ -273,7 +274,7 @@ describe.each([embedded, functions])('coin purchases and referrals on $name', (h
   });
 
   describe.skipIf(host.missing)('checkout events', () => {
-    const zeroEntry = (purpose: string) => ({
+    const zeroEntry = (purpose: string, orderId: string) => ({
       coinsTransaction: 0,
       purpose,
       date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/),
@@ -281,6 +282,7 @@ describe.each([embedded, functions])('coin purchases and referrals on $name', (h
       walletName: '',
       moneyRecNumber: '',
       pendingStatus: true,
+      reference: `checkout/${orderId}`,
     });
 
     it.each([
@@ -307,7 +309,9 @@ describe.each([embedded, functions])('coin purchases and referrals on $name', (h
       expect(await buyer.call('recordCheckoutEvent', body)).toEqual({ recorded: false });
 
       const account = await running.account(buyer.uid);
-      expect((account?.transaction as unknown[]).slice(1)).toEqual([zeroEntry(purpose)]);
+      expect((account?.transaction as unknown[]).slice(1)).toEqual([
+        zeroEntry(purpose, order.orderId),
+      ]);
       expect(account?.coins).toBe(10);
       // A payment that goes through after all is still credited.
       const paid = await running.pay(buyer, String(order.orderId));
@@ -394,6 +398,8 @@ describe.each([embedded, functions])('coin purchases and referrals on $name', (h
             purpose: 'Refer Added',
             pendingStatus: false,
             date: expect.any(String),
+            // Both name the player referred, who is referred once.
+            reference: `referral/${newcomer.uid}`,
           },
         ]);
         expect((await running.account(uid))?.coins).toBe(coins);

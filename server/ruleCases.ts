@@ -423,6 +423,7 @@ const walletEntry = (changes: WireFields = {}): WireFields => ({
     purpose: 'Payment failed',
     date: '2024-05-02 09:00:00.000',
     pendingStatus: true,
+    reference: 'withdrawal/0123456789abcdef0123',
   }),
   ...changes,
 });
@@ -450,25 +451,41 @@ const ready = (tournament: WireFields = openTournament()) => ({
   'alltournaments/$me-t': tournament,
 });
 
-const withdraw = (amount: number, changes: WireFields = {}): RuleAct => ({
+/** A withdrawal's entry as the app appends it. */
+const withdrawalEntry = (amount: number, changes: WireFields = {}): WireFields =>
+  walletEntry({
+    coinsTransaction: -amount,
+    purpose: 'Withdraw',
+    goodName: 'Asha R',
+    walletName: 'Pay Number/UPI',
+    moneyRecNumber: 'asha@upi',
+    pendingStatus: false,
+    ...changes,
+  });
+
+const withdrawEntry = (entry: WireFields, amount: number): RuleAct => ({
   set: 'usersdata/$me',
-  fields: {
-    transaction: {
-      $arrayUnion: [
-        walletEntry({
-          coinsTransaction: -amount,
-          purpose: 'Withdraw',
-          goodName: 'Asha R',
-          walletName: 'Pay Number/UPI',
-          moneyRecNumber: 'asha@upi',
-          pendingStatus: false,
-          ...changes,
-        }),
-      ],
-    },
-    coins: { $increment: -amount },
-  },
+  fields: { transaction: { $arrayUnion: [entry] }, coins: { $increment: -amount } },
 });
+
+const withdraw = (amount: number, changes: WireFields = {}): RuleAct =>
+  withdrawEntry(withdrawalEntry(amount, changes), amount);
+
+/** The account after one withdrawal of 10 coins. */
+const withdrawnOnce = {
+  'usersdata/$me': {
+    ...account('$me'),
+    transaction: [joiningEntry, withdrawalEntry(10)],
+    coins: 40,
+  },
+};
+
+/** A withdrawal whose entry lacks one of its keys. */
+const withdrawWithout = (key: string): RuleAct => {
+  const entry = withdrawalEntry(10);
+  delete entry[key];
+  return withdrawEntry(entry, 10);
+};
 
 const zeroEntry = (entry: WireFields, coins = 0): { set: string; fields: WireFields } => ({
   set: 'usersdata/$me',
@@ -566,6 +583,31 @@ export const moneyRuleCases: RuleCase[] = [
     name: 'withdraws with an entry marked settled',
     given: mine,
     act: withdraw(10, { pendingStatus: true }),
+    player: 'denied',
+  },
+  // Each withdrawal names itself, so two alike to the millisecond stay two entries.
+  {
+    name: 'withdraws a second time, alike in all but what the entry names',
+    given: withdrawnOnce,
+    act: withdraw(10, { reference: 'withdrawal/fedcba9876543210fedc' }),
+    player: 'allowed',
+  },
+  {
+    name: 'withdraws again with the very entry stored already',
+    given: withdrawnOnce,
+    act: withdraw(10),
+    player: 'denied',
+  },
+  {
+    name: 'withdraws with an entry naming a join rather than a withdrawal',
+    given: mine,
+    act: withdraw(10, { reference: 'join/$me-t' }),
+    player: 'denied',
+  },
+  {
+    name: 'withdraws with an entry naming nothing, as entries stored earlier do',
+    given: mine,
+    act: withdrawWithout('reference'),
     player: 'denied',
   },
   {

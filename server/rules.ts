@@ -4,6 +4,8 @@ import {
   SHORT_ENTRY_FIELDS,
   WALLET_ENTRY_FIELDS,
   WITHDRAW_PURPOSE,
+  WITHDRAWAL_ID_PATTERN,
+  WITHDRAWAL_REFERENCE_PREFIX,
 } from '../core/entries';
 import type { Player } from './access';
 import type { DocumentPath } from './paths';
@@ -127,9 +129,13 @@ function isWalletEntry(entry: Value | undefined): entry is DocumentData {
     typeof entry.goodName === 'string' &&
     typeof entry.walletName === 'string' &&
     typeof entry.moneyRecNumber === 'string' &&
-    typeof entry.pendingStatus === 'boolean'
+    typeof entry.pendingStatus === 'boolean' &&
+    typeof entry.reference === 'string'
   );
 }
+
+// The withdrawal names itself with an id of the app's making, never another entry's kind.
+const WITHDRAWAL_REFERENCE = new RegExp(`^${WITHDRAWAL_REFERENCE_PREFIX}${WITHDRAWAL_ID_PATTERN}$`);
 
 const coinsOf = (d: DocumentData): Value | undefined => d.coins ?? 0;
 
@@ -143,6 +149,7 @@ function isWithdrawal(before: DocumentData, after: DocumentData, changed: Set<st
     hasOnly(changed, ['coins', 'transaction']) &&
     entry.purpose === WITHDRAW_PURPOSE &&
     entry.pendingStatus === false &&
+    WITHDRAWAL_REFERENCE.test(entry.reference as string) &&
     WITHDRAW_WALLETS.includes(entry.walletName as string) &&
     amount > 0 &&
     amount <= (coins as number) &&

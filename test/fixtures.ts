@@ -1,4 +1,4 @@
-import { walletEntry, WITHDRAW_PURPOSE, type WalletEntry } from '../core/entries';
+import { entryReference, walletEntry, WITHDRAW_PURPOSE, type WalletEntry } from '../core/entries';
 import type { OperatorClient } from './harness';
 import {
   emptyTournaments,
@@ -111,6 +111,8 @@ export const withdrawalEntry = (coins: number): WalletEntry =>
     walletName: 'Paytm Number',
     moneyRecNumber: '98765',
     pendingStatus: false,
+    // Each its own, as the app makes them, so two alike stay two.
+    reference: entryReference.withdrawal(next('fixture-withdrawal').padEnd(16, '0')),
   });
 
 /** Writes the documents as the operator, all in one commit; each replaces what stood there. */

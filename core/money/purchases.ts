@@ -150,7 +150,7 @@ export async function verifyPayment(
       );
     }
     tx.putOrder({ ...order, status: 'paid', paymentId });
-    tx.append(uid, purchaseEntry(order.coins, paymentId, options.clock.dateText()));
+    tx.append(uid, purchaseEntry(order.coins, paymentId, options.clock.dateText(), orderId));
     return { credited: true as const, coins: order.coins, paymentId };
   });
 }
@@ -215,7 +215,7 @@ export async function recordCheckoutEvent(
     }
     if (order.checkoutEvent) return { recorded: false };
     tx.putOrder({ ...order, checkoutEvent: event });
-    tx.append(uid, checkoutEventEntry(purpose, options.clock.dateText()));
+    tx.append(uid, checkoutEventEntry(purpose, options.clock.dateText(), orderId));
     return { recorded: true };
   });
 }

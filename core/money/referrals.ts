@@ -48,7 +48,7 @@ export async function recordReferral(
     if (!referrer || referrer === uid) return { recorded: false };
     const account = await tx.getAccount(referrer);
     if (account?.email !== number || account.id === uid) return { recorded: false };
-    const entry = referralEntry(options.clock.dateText());
+    const entry = referralEntry(options.clock.dateText(), uid);
     // Both entries and the record in one commit: the caller's first, never one without the other.
     tx.putReferral(uid, { referrer, recorded: options.clock.now().toISOString() });
     tx.append(uid, entry);

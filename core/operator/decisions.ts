@@ -8,7 +8,7 @@
 
 import { parseStoredDateText, storedDateText } from '../dateText';
 import { ACCOUNTS, GAMES, ROOMS, segmentProblem, TOURNAMENTS } from '../documents';
-import { walletEntry, WITHDRAW_PURPOSE, type WalletEntry } from '../entries';
+import { entryReference, walletEntry, WITHDRAW_PURPOSE, type WalletEntry } from '../entries';
 
 /** The purpose of a cancelled tournament's refund; the tournament's game id follows it. */
 export const REFUND_PURPOSE = 'Refund Match no: ';
@@ -317,6 +317,7 @@ export function* cancelTournament(
     purpose: `${REFUND_PURPOSE}${String(current.id ?? '')}`,
     date: storedDateText(),
     pendingStatus: true,
+    reference: entryReference.refund(tId),
   });
   const credits = fee > 0 ? yield* creditsOf(uids, () => entry) : [];
   const path = tournamentRef(tId);
@@ -347,7 +348,13 @@ export function* payRewards(tId: string): Deciding<{ path: string; paid: number 
   const credits = yield* creditsOf(
     [...rewards.keys()],
     (uid) =>
-      walletEntry({ coinsTransaction: rewards.get(uid)!, purpose, date, pendingStatus: true }),
+      walletEntry({
+        coinsTransaction: rewards.get(uid)!,
+        purpose,
+        date,
+        pendingStatus: true,
+        reference: entryReference.reward(tId),
+      }),
     true,
   );
   // The tournament itself is read and so must not change meanwhile; the marker keeps the payout

@@ -15,12 +15,17 @@ beforeAll(async () => {
     purpose: 'Transaction ID: pay_1',
     date: 'd',
     pendingStatus: true,
+    reference: 'purchase/order_1',
   });
   const withdraw = withdrawalEntry(20);
   await server.operator.commit([
     {
       path: 'usersdata/u1',
-      set: { id: 'u1', coins: 50, transaction: [buy, joinDebitEntry(30, 'g1', 'd'), withdraw] },
+      set: {
+        id: 'u1',
+        coins: 50,
+        transaction: [buy, joinDebitEntry(30, 'g1', 'd', 't1'), withdraw],
+      },
     },
   ]);
 });
@@ -206,6 +211,7 @@ describe('npm run operator', { timeout: 60_000 }, () => {
           purpose: 'Transaction ID: pay_1',
           date: 'd',
           pendingStatus: true,
+          reference: 'purchase/order_1',
         }),
       ],
     });

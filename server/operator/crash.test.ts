@@ -23,8 +23,8 @@ async function seed(url: string, token: string, status: string) {
   const writes: WireWrite[] = [];
   for (let p = 0; p < PLAYERS; p++) {
     const transaction = [
-      purchaseEntry(1000, `pay_${p}`, 'd'),
-      ...Array.from({ length: TOURNAMENTS }, () => joinDebitEntry(FEE, 'g1', 'd')),
+      purchaseEntry(1000, `pay_${p}`, 'd', `order_${p}`),
+      ...Array.from({ length: TOURNAMENTS }, (_, t) => joinDebitEntry(FEE, 'g1', 'd', `t${t}`)),
     ];
     writes.push({
       path: `usersdata/u${p}`,

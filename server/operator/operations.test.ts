@@ -50,11 +50,11 @@ async function paidTournament(tId = 't1', fee = 30) {
     { uid: 'u2', playerGameID: 'Anu' },
   ];
   for (const p of players) {
-    const buy = purchaseEntry(100, `pay_${p.uid}`, 'd');
+    const buy = purchaseEntry(100, `pay_${p.uid}`, 'd', `order_${p.uid}`);
     const account = (await server.operator.get(`usersdata/${p.uid}`)).data as {
       transaction?: WalletEntry[];
     } | null;
-    const transaction = [...(account?.transaction ?? [buy]), joinDebitEntry(fee, 'g1', 'd')];
+    const transaction = [...(account?.transaction ?? [buy]), joinDebitEntry(fee, 'g1', 'd', tId)];
     const coins = transaction.reduce((s: number, e: WalletEntry) => s + e.coinsTransaction, 0);
     await server.operator.commit([
       { path: `usersdata/${p.uid}`, set: { id: p.uid, coins, transaction } },
@@ -157,6 +157,7 @@ describe('operator operations', () => {
           purpose: 'Refund Match no: g1',
           date: expect.any(String) as unknown as string,
           pendingStatus: true,
+          reference: 'refund/t1',
         }),
       );
     }
@@ -176,6 +177,7 @@ describe('operator operations', () => {
           purpose: 'Transaction ID: p',
           date: 'd',
           pendingStatus: true,
+          reference: 'purchase/order_p',
         }),
         withdraw,
         withdraw,
@@ -336,6 +338,7 @@ describe('operator operations', () => {
       purpose: 'Transaction ID: pay_1',
       date: 'd',
       pendingStatus: true,
+      reference: 'purchase/order_1',
     });
     await server.operator.set('usersdata/a', { coins: 50, transaction: [buy] });
     await server.operator.set('usersdata/b', { coins: 70, transaction: [buy] });

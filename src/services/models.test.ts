@@ -56,6 +56,7 @@ describe('model readers', () => {
       walletName: '',
       moneyRecNumber: '',
       pendingStatus: false,
+      reference: '',
     });
     expect(readJoinedPlayers({})).toEqual({
       uid: '',
@@ -258,6 +259,7 @@ describe('model writers', () => {
         'walletName',
         'moneyRecNumber',
         'pendingStatus',
+        'reference',
       ],
     ],
     [

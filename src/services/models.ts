@@ -164,6 +164,7 @@ export function readTransaction(map: DocumentData): Transaction {
     walletName: f.text('walletName'),
     moneyRecNumber: f.text('moneyRecNumber'),
     pendingStatus: f.bool('pendingStatus'),
+    reference: f.text('reference'),
   };
 }
 
@@ -177,6 +178,7 @@ export function writeTransaction(t: Transaction): DocumentData {
     walletName: t.walletName,
     moneyRecNumber: t.moneyRecNumber,
     pendingStatus: t.pendingStatus,
+    reference: t.reference,
   };
 }
 

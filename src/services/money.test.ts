@@ -169,6 +169,7 @@ describe('updateJoining', () => {
       'walletName',
       'moneyRecNumber',
       'pendingStatus',
+      'reference',
     ]);
     const joinEntry = ((await stored(`alltournaments/${t.tId}`))!.joinedPlayers as object[])[0]!;
     expect(Object.keys(joinEntry)).toEqual(['playerGameID', 'uid']);
@@ -251,8 +252,19 @@ describe('updateWallet', () => {
         walletName: 'Pay Number/UPI',
         moneyRecNumber: 'asha@upi',
         pendingStatus: false,
+        reference: expect.stringMatching(/^withdrawal\/[0-9a-f]{32}$/),
       },
     ]);
+  });
+
+  it('keeps two withdrawals alike to the millisecond as two entries', async () => {
+    const player = await playerWith(200);
+    await Promise.all([withdraw(player, 50), withdraw(player, 50)]);
+    const after = await account(player);
+    const withdrawals = after.transaction.filter((e) => e.purpose === 'Withdraw');
+    expect(withdrawals).toHaveLength(2);
+    expect(new Set(withdrawals.map((e) => e.reference)).size).toBe(2);
+    expect(after.coins).toBe(100);
   });
 
   it.each([

@@ -10,10 +10,20 @@ import { readUserData } from './models';
 import { invalid, isWhole, precondition } from './checks';
 import { accountPath } from '../../core/documents';
 import { signedInUser } from './session';
-import type { WalletEntry } from '../../core/entries';
+import { entryReference, type WalletEntry } from '../../core/entries';
 import { walletWrite } from '../../core/writes';
 
-export async function updateWallet(db: DatabasePort, entry: WalletEntry): Promise<void> {
+/** A fresh id for a withdrawal, so that two alike to the millisecond are still two entries. */
+function withdrawalId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export async function updateWallet(
+  db: DatabasePort,
+  fields: Omit<WalletEntry, 'reference'>,
+): Promise<void> {
+  const entry: WalletEntry = { ...fields, reference: entryReference.withdrawal(withdrawalId()) };
   const user = signedInUser('updateWallet');
   const { coinsTransaction: amount, purpose, pendingStatus } = entry;
   if (!isWhole(amount))

@@ -18,6 +18,7 @@ const entry = (fields: Partial<Transaction>): Transaction => ({
   walletName: '',
   moneyRecNumber: '',
   pendingStatus: false,
+  reference: '',
   ...fields,
 });
 

@@ -125,8 +125,8 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
       playerGameID,
     }));
     for (const p of players) {
-      const buy = purchaseEntry(100, `pay_${p.uid}`, 'd');
-      const transaction = [buy, joinDebitEntry(fee, game, 'd')];
+      const buy = purchaseEntry(100, `pay_${p.uid}`, 'd', `order_${p.uid}`);
+      const transaction = [buy, joinDebitEntry(fee, game, 'd', tId)];
       await db
         .doc(`usersdata/${p.uid}`)
         .set({ id: p.uid, coins: 100 - fee, coinsWon: 0, transaction });
@@ -292,6 +292,7 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
           purpose: 'Refund Match no: g-t2',
           date: expect.any(String) as unknown as string,
           pendingStatus: true,
+          reference: 'refund/t2',
         }),
       );
     }
@@ -311,6 +312,7 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
       purpose: 'Transaction ID: p',
       date: 'd',
       pendingStatus: true,
+      reference: 'purchase/order_p',
     });
     await db.doc('usersdata/payee').set({ coins: 0, transaction: [buy, withdraw, withdraw] });
     const payee = {
