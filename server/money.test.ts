@@ -310,7 +310,7 @@ describe.each([embedded, functions])('coin purchases and referrals on $name', (h
 
       const account = await running.account(buyer.uid);
       expect((account?.transaction as unknown[]).slice(1)).toEqual([
-        zeroEntry(purpose, order.orderId),
+        zeroEntry(purpose, String(order.orderId)),
       ]);
       expect(account?.coins).toBe(10);
       // A payment that goes through after all is still credited.

@@ -288,6 +288,7 @@ describe.skipIf(!emulatorHost)('deploy/firebase/firestore.rules in the Firestore
       walletName: 'Pay Number/UPI',
       moneyRecNumber: 'asha@upi',
       pendingStatus: false,
+      reference: `withdrawal/${crypto.randomBytes(10).toString('hex')}`,
     });
     const restValue = (v: unknown) =>
       typeof v === 'string'
