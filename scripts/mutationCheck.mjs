@@ -18,6 +18,13 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const RULE_TABLE = 'src/platform/database/rules.test.ts';
 const JOINS = 'server/joins.test.ts';
+// The operator's decisions are shared; each backend's suite drives them through its own store.
+const OPERATOR = [
+  'server/operator/operations.test.ts',
+  'deploy/firebase/functions/src/operator.test.ts',
+];
+const OPERATOR_FN = 'deploy/firebase/functions/src/operator.test.ts';
+const DECISIONS = 'core/operator/decisions.ts';
 
 /**
  * Each fault: where it goes (`search` must occur exactly once in `file`), the covering tests
@@ -114,6 +121,242 @@ const faults = [
       },
     ],
     tests: ['server/ledgerStore.test.ts', 'server/money.test.ts', 'src/services/money.test.ts'],
+  },
+  {
+    id: 'join-fee-higher',
+    what: 'a join asking a higher fee than the stored one goes through and debits it',
+    patches: [
+      {
+        file: 'core/money/joins.ts',
+        search: '  if (storedFee !== fee) {',
+        replace: '  if (storedFee > fee) {',
+      },
+    ],
+    tests: [JOINS],
+    filter: 'refuses',
+  },
+  {
+    id: 'join-no-account',
+    what: 'a player with no account document joins a free tournament',
+    patches: [
+      {
+        file: 'core/money/joins.ts',
+        search: '  if (!account) {\n',
+        replace: '  if (!account && fee > 0) {\n',
+      },
+    ],
+    tests: [JOINS],
+    filter: 'no account',
+  },
+  {
+    id: 'join-membership-before-coins',
+    what: "a join checks membership before the coins, so the sheet's toasts come in another order",
+    patches: [
+      {
+        file: 'core/money/joins.ts',
+        search:
+          "  if (coins - fee < 0) return { outcome: 'notEnoughCoins' };\n  if (seats.some((s) => s.uid === uid)) return { outcome: 'alreadyJoined' };\n",
+        replace:
+          "  if (seats.some((s) => s.uid === uid)) return { outcome: 'alreadyJoined' };\n  if (coins - fee < 0) return { outcome: 'notEnoughCoins' };\n",
+      },
+    ],
+    tests: [JOINS],
+    filter: 'answers',
+  },
+  {
+    id: 'desk-second-batch',
+    what: 'the join desk answers only the first batch when more wait',
+    patches: [
+      {
+        file: 'server/joins.ts',
+        search: '    if (this.waiting.length > 0) setImmediate(() => this.flush());\n',
+        replace: '',
+      },
+    ],
+    tests: [JOINS],
+    filter: 'join desk',
+  },
+  {
+    id: 'desk-store-failure',
+    what: 'a failing store answers one join of the batch and leaves the rest waiting',
+    patches: [
+      {
+        file: 'server/joins.ts',
+        search: '      for (const waiting of batch) waiting.reject(error);',
+        replace: '      batch[0]?.reject(error);',
+      },
+    ],
+    tests: [JOINS],
+    filter: 'join desk',
+  },
+  {
+    id: 'operator-fee-one-joined',
+    what: 'the fee may change while only one player has joined',
+    patches: [
+      {
+        file: DECISIONS,
+        search: 'fields.fee !== current.fee && joined > 0',
+        replace: 'fields.fee !== current.fee && joined > 1',
+      },
+    ],
+    tests: OPERATOR,
+    filter: 'refuses',
+  },
+  {
+    id: 'operator-create-over-tid',
+    what: 'creating a tournament onto a tId in use replaces it',
+    patches: [
+      {
+        file: DECISIONS,
+        search:
+          '  if (yield* get(path)) throw refused(`A tournament with the tId ${t.tId} exists already`);\n',
+        replace: '',
+      },
+    ],
+    tests: OPERATOR,
+    filter: 'refuses',
+  },
+  {
+    id: 'operator-duplicate-over-tid',
+    what: 'duplicating onto a tId in use replaces that tournament',
+    patches: [
+      {
+        file: DECISIONS,
+        search:
+          '  if (yield* get(path)) throw refused(`A tournament with the tId ${newTId} exists already`);\n',
+        replace: '',
+      },
+    ],
+    tests: OPERATOR,
+    filter: 'refuses',
+  },
+  {
+    id: 'operator-restart',
+    what: 'a completed or cancelled tournament starts again',
+    patches: [
+      {
+        file: DECISIONS,
+        search: "  if (current.status !== 'new')\n    throw refused(`Only a new tournament starts",
+        replace:
+          "  if (current.status === 'ongoing')\n    throw refused(`Only a new tournament starts",
+      },
+    ],
+    tests: OPERATOR,
+    filter: 'refuses',
+  },
+  {
+    id: 'operator-results-twice',
+    what: 'a results list may name one game id twice, and its rewards add up',
+    patches: [
+      {
+        file: DECISIONS,
+        search:
+          '    if (seen.has(r.playerGameID)) throw invalid(`${r.playerGameID} has two results`);\n',
+        replace: '',
+      },
+    ],
+    tests: OPERATOR,
+    filter: 'refuses',
+  },
+  {
+    id: 'operator-audit-reward-twice',
+    what: 'the audit lists only purchases credited twice, not a reward',
+    patches: [
+      {
+        file: DECISIONS,
+        search: "(purpose.startsWith('Transaction ID: ') || new Set(uids).size < uids.length)",
+        replace: "purpose.startsWith('Transaction ID: ')",
+      },
+    ],
+    tests: OPERATOR,
+    filter: 'audit',
+  },
+  {
+    id: 'operator-refund-counts-won',
+    what: "a cancel's refunds count as coins won",
+    patches: [
+      {
+        file: DECISIONS,
+        search: 'yield* creditsOf(uids, () => entry)',
+        replace: 'yield* creditsOf(uids, () => entry, true)',
+      },
+    ],
+    tests: OPERATOR,
+    filter: 'cancels',
+  },
+  {
+    id: 'operator-duplicate-capacity',
+    what: 'a duplicate leaves the capacity behind',
+    patches: [{ file: DECISIONS, search: "  'maxPlayers',\n", replace: '' }],
+    tests: OPERATOR,
+    filter: 'duplicates',
+  },
+  {
+    id: 'operator-capacity-below-joined',
+    what: 'the capacity may be edited to one below the number joined',
+    patches: [
+      {
+        file: DECISIONS,
+        search: 'fields.maxPlayers < joined)',
+        replace: 'fields.maxPlayers < joined - 1)',
+      },
+    ],
+    tests: OPERATOR,
+    filter: 'refuses',
+  },
+  {
+    id: 'operator-edit-cancelled',
+    what: 'a cancelled tournament may be edited',
+    patches: [
+      {
+        file: DECISIONS,
+        search: "  if (current.status === 'completed' || current.status === CANCELLED)\n",
+        replace: "  if (current.status === 'completed')\n",
+      },
+    ],
+    tests: OPERATOR,
+    filter: 'refuses',
+  },
+  {
+    id: 'operator-room-while-new',
+    what: "a tournament's room changes before it runs, or after",
+    patches: [
+      {
+        file: DECISIONS,
+        search:
+          "  if (current.status !== 'ongoing')\n    throw refused(`Only a running tournament's room",
+        replace:
+          "  if (current.status === CANCELLED)\n    throw refused(`Only a running tournament's room",
+      },
+    ],
+    tests: OPERATOR,
+    filter: 'refuses',
+  },
+  {
+    id: 'push-transient-forgets',
+    what: 'a passing Cloud Messaging error deletes the device record',
+    patches: [
+      {
+        file: 'deploy/firebase/functions/src/operatorPush.ts',
+        search: '!r.success && r.error && GONE.has(r.error.code)',
+        replace: '!r.success',
+      },
+    ],
+    tests: [OPERATOR_FN],
+    filter: 'room',
+  },
+  {
+    id: 'push-failure-fails-start',
+    what: 'a failed room push fails a start that went through',
+    patches: [
+      {
+        file: 'deploy/firebase/functions/src/operator.ts',
+        search: '        return { path, notified: 0, pushFailed: (error as Error).message };',
+        replace: '        throw error;',
+      },
+    ],
+    tests: [OPERATOR_FN],
+    filter: 'room',
   },
   {
     id: 'gate-error-shows-login',

@@ -6,6 +6,9 @@ import { joinTournament } from '../deploy/firebase/functions/src/joins';
 import type {} from '../test/globalSetup';
 import { firestoreEmulatorHost, uniqueProjectId } from '../test/firestoreEmulator';
 import { startBackend } from '../test/harness';
+import { JoinDesk } from './joins';
+import { DocumentStore } from './store';
+import { parseFields } from './values';
 import { LedgerError } from '../core/money/ledger';
 import { WALLET_ENTRY_FIELDS } from '../core/entries';
 
@@ -22,8 +25,8 @@ class Refusal extends Error {
 }
 
 interface Running {
-  /** A signed-in player whose account holds `coins`, balanced by one entry. */
-  player(coins: number): Promise<{ uid: string; join(body: unknown): Promise<unknown> }>;
+  /** A signed-in player whose account holds `coins`, balanced by one entry; null: no account document. */
+  player(coins: number | null): Promise<{ uid: string; join(body: unknown): Promise<unknown> }>;
   /** A call made by nobody signed in. */
   anonymousJoin(body: unknown): Promise<unknown>;
   setTournament(tId: string, data: Data): Promise<void>;
@@ -68,7 +71,8 @@ const embedded: Host = {
     return {
       async player(coins) {
         const { uid, idToken } = await running.signInPlayer();
-        await running.operator.set(`usersdata/${uid}`, { id: uid, ...seed(coins) });
+        if (coins !== null)
+          await running.operator.set(`usersdata/${uid}`, { id: uid, ...seed(coins) });
         return { uid, join: (body) => post(body, idToken) };
       },
       anonymousJoin: (body) => post(body),
@@ -104,7 +108,7 @@ const functions: Host = {
     return {
       async player(coins) {
         const uid = `player${crypto.randomBytes(6).toString('hex')}`;
-        await db.doc(`usersdata/${uid}`).set({ id: uid, ...seed(coins) });
+        if (coins !== null) await db.doc(`usersdata/${uid}`).set({ id: uid, ...seed(coins) });
         return { uid, join: (body) => call(uid, body) };
       },
       anonymousJoin: (body) => call(undefined, body),
@@ -161,7 +165,7 @@ describe.each([embedded, functions])('the join on $name', (host) => {
   });
 
   /** A fresh tournament and player; `me` puts the player in it already. */
-  async function scene(t: Data, coins: number, me?: string) {
+  async function scene(t: Data, coins: number | null, me?: string) {
     const tId = freshId();
     const player = await running.player(coins);
     const stored = { tId, ...t };
@@ -219,6 +223,15 @@ describe.each([embedded, functions])('the join on $name', (host) => {
         'Ace',
       ],
       ['the player in already', 'alreadyJoined', tournament({}, 1), 99, 'Mine', 'Other'],
+      // Coins before membership, as the sheet's toasts come in that order.
+      [
+        'the player in already and too few coins',
+        'notEnoughCoins',
+        tournament({ fee: 50 }, 1),
+        10,
+        'Mine',
+        'Other',
+      ],
       ['every place taken', 'full', tournament({ maxPlayers: 3 }, 3), 99, undefined, 'Ace'],
       [
         'a count past the capacity',
@@ -347,6 +360,13 @@ describe.each([embedded, functions])('the join on $name', (host) => {
         'FAILED_PRECONDITION',
         /now 10 coins, not 5/,
       ],
+      // The player has the coins for it: only the stored fee may be debited.
+      [
+        'a fee higher than the stored one',
+        (tId) => ({ ...ok, tId, fee: 20 }),
+        'FAILED_PRECONDITION',
+        /now 10 coins, not 20/,
+      ],
     ])('refuses %s and writes nothing', async (_what, body, code, message) => {
       const { tId, player } = await scene(tournament(), 50);
       const tBefore = await running.get(`alltournaments/${tId}`);
@@ -384,6 +404,16 @@ describe.each([embedded, functions])('the join on $name', (host) => {
         expect((await running.get(`alltournaments/${tId}`))!.joinedPlayersCount).toBe(0);
       },
     );
+
+    it('refuses a player with no account document, even for a free tournament', async () => {
+      const { tId, player } = await scene(tournament({ fee: 0 }), null);
+      await expect(player.join({ tId, playerGameID: 'Ace', fee: 0 })).rejects.toMatchObject({
+        code: 'FAILED_PRECONDITION',
+        message: expect.stringMatching(/not set up/),
+      });
+      expect(await running.get(`usersdata/${player.uid}`)).toBeNull();
+      expect((await running.get(`alltournaments/${tId}`))!.joinedPlayersCount).toBe(0);
+    });
 
     it('refuses somebody who is not signed in', async () => {
       const { tId } = await scene(tournament(), 0);
@@ -461,5 +491,51 @@ describe.each([embedded, functions])('the join on $name', (host) => {
       expect(account!.coins).toBe(40);
       expect(account!.joinedTournaments).toEqual([tId]);
     });
+  });
+});
+
+describe('the join desk', () => {
+  /** A desk on a store of its own, with one tournament of `places` and `players` who can pay. */
+  function desk(places: number, players: number) {
+    const store = new DocumentStore(':memory:');
+    const t = tournament({ fee: 1, maxPlayers: places });
+    const uids = Array.from({ length: players }, (_, i) => `desk-player-${i}`);
+    store.commit([
+      { collection: 'alltournaments', id: 'hot', set: parseFields({ tId: 'hot', ...t }, 'seed') },
+      ...uids.map((uid) => ({
+        collection: 'usersdata',
+        id: uid,
+        set: parseFields({ id: uid, ...seed(5) }, 'seed'),
+      })),
+    ]);
+    const joins = new JoinDesk(store);
+    const joinAll = () =>
+      Promise.allSettled(
+        uids.map((uid, i) => joins.join(uid, { tId: 'hot', playerGameID: `P${i}`, fee: 1 })),
+      );
+    return { store, joinAll };
+  }
+
+  // More than one batch waits: the joins past the first batch must be answered too.
+  it('answers every one of 250 joins that arrive at once', async () => {
+    const { store, joinAll } = desk(300, 250);
+    const outcomes = await joinAll();
+    expect(outcomes.map((o) => o.status === 'fulfilled' && o.value)).toEqual(
+      Array(250).fill('joined'),
+    );
+    expect(store.get({ collection: 'alltournaments', id: 'hot' }).data!.joinedPlayersCount).toBe(
+      250,
+    );
+    store.close();
+  });
+
+  it('answers every waiting join with the error when the store fails', async () => {
+    const { store, joinAll } = desk(300, 250);
+    store.close();
+    const outcomes = await joinAll();
+    expect(outcomes.map((o) => o.status)).toEqual(Array(250).fill('rejected'));
+    expect(
+      outcomes.every((o) => o.status === 'rejected' && /not open/.test(String(o.reason))),
+    ).toBe(true);
   });
 });

@@ -115,6 +115,46 @@ export const withdrawalEntry = (coins: number): WalletEntry =>
     reference: entryReference.withdrawal(next('fixture-withdrawal').padEnd(16, '0')),
   });
 
+/** A value other than the default for every field an operator edit sets and a duplicate copies. */
+export const TOURNAMENT_DETAILS = {
+  description: 'Finals of the week',
+  topic: 'cup-finals',
+  image: 'https://example.test/cup.png',
+  teamType: 'Squad',
+  mapType: 'Erangel',
+  gamePlayTime: '2030-01-02 18:30:00.000',
+  aboutTournament: 'Top ten go through',
+  tournamentSingleRewards: 3,
+  tournamentWinRewards: 70,
+  maxPlayers: 12,
+};
+
+/** A reward of 20 coins of the tournament "Cup", as the payout credits it. */
+export const rewardEntry = (tId: string): WalletEntry =>
+  walletEntry({
+    coinsTransaction: 20,
+    purpose: `Reward: Cup (${tId})`,
+    date: 'd',
+    pendingStatus: true,
+  });
+
+/** Results that name one game id twice, as a slip of the operator's would. */
+export const RESULTS_NAMING_RAVI_TWICE = [
+  { playerGameID: 'Ravi', kills: 1, reward: 10, winner: false },
+  { playerGameID: 'Ravi', kills: 2, reward: 10, winner: true },
+];
+
+/** What a duplicate starts afresh rather than copies. */
+export const FRESH_TOURNAMENT = {
+  status: 'new',
+  roomId: '',
+  roomPassword: '',
+  joinedPlayers: [],
+  joinedPlayerGameIDs: [],
+  joinedPlayersCount: 0,
+  playerResults: [],
+};
+
 /** Writes the documents as the operator, all in one commit; each replaces what stood there. */
 export async function seed(operator: OperatorClient, ...fixtures: Fixture[]): Promise<void> {
   await operator.commit(

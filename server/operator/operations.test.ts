@@ -1,7 +1,13 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { joinDebitEntry, walletEntry, type WalletEntry, purchaseEntry } from '../../core/entries';
-import { withdrawalEntry } from '../../test/fixtures';
+import {
+  FRESH_TOURNAMENT,
+  RESULTS_NAMING_RAVI_TWICE,
+  rewardEntry,
+  TOURNAMENT_DETAILS,
+  withdrawalEntry,
+} from '../../test/fixtures';
 import type { LogEntry } from './operations';
 import { startBackend, type RunningBackend } from '../../test/harness';
 
@@ -34,8 +40,8 @@ const ok = async (route: string, body?: unknown) => {
   return answer.body;
 };
 
-/** A game, a paid tournament and two players who bought 100 coins and joined it. */
-async function paidTournament(tId = 't1', fee = 30) {
+/** A game, a paid tournament and two players (or `count`) who bought 100 coins and joined it. */
+async function paidTournament(tId = 't1', fee = 30, count = 2) {
   await call('games', { id: 'g1', title: 'Sky Royale' });
   await ok('tournaments', {
     tId,
@@ -48,7 +54,7 @@ async function paidTournament(tId = 't1', fee = 30) {
   const players = [
     { uid: 'u1', playerGameID: 'Ravi' },
     { uid: 'u2', playerGameID: 'Anu' },
-  ];
+  ].slice(0, count);
   for (const p of players) {
     const buy = purchaseEntry(100, `pay_${p.uid}`, 'd', `order_${p.uid}`);
     const account = (await server.operator.get(`usersdata/${p.uid}`)).data as {
@@ -57,7 +63,7 @@ async function paidTournament(tId = 't1', fee = 30) {
     const transaction = [...(account?.transaction ?? [buy]), joinDebitEntry(fee, 'g1', 'd', tId)];
     const coins = transaction.reduce((s: number, e: WalletEntry) => s + e.coinsTransaction, 0);
     await server.operator.commit([
-      { path: `usersdata/${p.uid}`, set: { id: p.uid, coins, transaction } },
+      { path: `usersdata/${p.uid}`, set: { id: p.uid, coins, coinsWon: 0, transaction } },
       {
         path: `alltournaments/${tId}`,
         set: {
@@ -151,6 +157,8 @@ describe('operator operations', () => {
     expect(await ok('tournaments/t1/cancel', {})).toMatchObject({ refunded: 2 });
     for (const uid of ['u1', 'u2']) {
       expect(await coinsOf(uid)).toBe(100);
+      // A refund gives back what was paid; it wins nothing.
+      expect((await server.operator.get(`usersdata/${uid}`)).data!.coinsWon).toBe(0);
       expect((await entriesOf(uid)).at(-1)).toEqual(
         walletEntry({
           coinsTransaction: 30,
@@ -261,6 +269,123 @@ describe('operator operations', () => {
     expect((await call('tournaments/t1', { fee: 0 })).body.error?.code).toBe('FAILED_PRECONDITION');
   });
 
+  const room = { roomId: 'r', roomPassword: 'p' };
+  const done = { results: [] };
+  // Each row first runs the tournament (of `joined` players) through the steps, then asks.
+  it.each<[string, number, [string, unknown][], string, unknown, string, string]>([
+    [
+      'changing the fee with one player joined',
+      1,
+      [],
+      'tournaments/t1',
+      { fee: 5 },
+      'FAILED_PRECONDITION',
+      'fee cannot change',
+    ],
+    [
+      'creating onto a tId in use',
+      2,
+      [],
+      'tournaments',
+      { tId: 't1', id: 'g1', title: 'Other' },
+      'FAILED_PRECONDITION',
+      'exists already',
+    ],
+    [
+      'duplicating onto a tId in use',
+      2,
+      [],
+      'tournaments/t1/duplicate',
+      { tId: 't1' },
+      'FAILED_PRECONDITION',
+      'exists already',
+    ],
+    [
+      'starting a completed tournament',
+      2,
+      [
+        ['start', room],
+        ['complete', done],
+      ],
+      'tournaments/t1/start',
+      room,
+      'FAILED_PRECONDITION',
+      'Only a new tournament starts',
+    ],
+    [
+      'starting a cancelled tournament',
+      2,
+      [['cancel', {}]],
+      'tournaments/t1/start',
+      room,
+      'FAILED_PRECONDITION',
+      'Only a new tournament starts',
+    ],
+    [
+      'results naming one game id twice',
+      2,
+      [['start', room]],
+      'tournaments/t1/complete',
+      {
+        results: RESULTS_NAMING_RAVI_TWICE,
+      },
+      'INVALID_ARGUMENT',
+      'Ravi has two results',
+    ],
+    [
+      'a capacity below the players joined',
+      2,
+      [],
+      'tournaments/t1',
+      { maxPlayers: 1 },
+      'FAILED_PRECONDITION',
+      'below the 2 players',
+    ],
+    [
+      'editing a cancelled tournament',
+      2,
+      [['cancel', {}]],
+      'tournaments/t1',
+      { title: 'Again' },
+      'FAILED_PRECONDITION',
+      'cannot be edited',
+    ],
+    [
+      'changing the room of a new tournament',
+      2,
+      [],
+      'tournaments/t1/room',
+      room,
+      'FAILED_PRECONDITION',
+      "Only a running tournament's room",
+    ],
+    [
+      'changing the room of a completed tournament',
+      2,
+      [
+        ['start', room],
+        ['complete', done],
+      ],
+      'tournaments/t1/room',
+      room,
+      'FAILED_PRECONDITION',
+      "Only a running tournament's room",
+    ],
+  ])('refuses %s and writes nothing', async (_, joined, steps, route, body, code, rule) => {
+    await paidTournament('t1', 30, joined);
+    for (const [step, stepBody] of steps) await ok(`tournaments/t1/${step}`, stepBody);
+    const everything = () =>
+      JSON.stringify([
+        server.backend.store.db.prepare('SELECT * FROM documents ORDER BY collection, id').all(),
+        server.backend.store.db.prepare('SELECT count(*) AS n FROM operator_log').get(),
+      ]);
+    const before = everything();
+    const answer = await call(route, body);
+    expect(answer.body.error?.code).toBe(code);
+    expect(answer.body.error?.message).toContain(rule);
+    expect(everything()).toBe(before);
+  });
+
   it.each([
     [
       'an unknown field',
@@ -342,24 +467,31 @@ describe('operator operations', () => {
     });
     await server.operator.set('usersdata/a', { coins: 50, transaction: [buy] });
     await server.operator.set('usersdata/b', { coins: 70, transaction: [buy] });
+    // One reward twice to one account; another once to each of two, as a payout makes it.
+    await server.operator.set('usersdata/c', {
+      coins: 60,
+      transaction: [rewardEntry('t1'), rewardEntry('t1'), rewardEntry('t2')],
+    });
+    await server.operator.set('usersdata/d', { coins: 20, transaction: [rewardEntry('t2')] });
     expect(await ok('audit')).toEqual({
       mismatched: [{ uid: 'b', coins: 70, entries: 50 }],
-      repeated: [{ purpose: 'Transaction ID: pay_1', uids: ['a', 'b'] }],
+      repeated: [
+        { purpose: 'Transaction ID: pay_1', uids: ['a', 'b'] },
+        { purpose: 'Reward: Cup (t1)', uids: ['c', 'c'] },
+      ],
     });
   });
 
-  it('duplicates a tournament as a fresh new one', async () => {
+  it('duplicates a tournament as a fresh new one, with every field of the original', async () => {
     await paidTournament();
+    await ok('tournaments/t1', TOURNAMENT_DETAILS);
+    await ok('tournaments/t1/start', { roomId: 'r', roomPassword: 'p' });
     await ok('tournaments/t1/duplicate', { tId: 't2' });
-    const copy = (await server.operator.get('alltournaments/t2')).data!;
-    expect(copy).toMatchObject({
+    const original = (await server.operator.get('alltournaments/t1')).data!;
+    expect((await server.operator.get('alltournaments/t2')).data).toEqual({
+      ...original,
+      ...FRESH_TOURNAMENT,
       tId: 't2',
-      id: 'g1',
-      title: 'Cup',
-      fee: 30,
-      status: 'new',
-      joinedPlayers: [],
-      joinedPlayersCount: 0,
     });
   });
 

@@ -2,10 +2,16 @@ import { deleteApp, getApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type {} from '../../../../test/globalSetup';
 import { joinDebitEntry, walletEntry, purchaseEntry } from '../../../../core/entries';
-import { withdrawalEntry } from '../../../../test/fixtures';
+import {
+  FRESH_TOURNAMENT,
+  RESULTS_NAMING_RAVI_TWICE,
+  rewardEntry,
+  TOURNAMENT_DETAILS,
+  withdrawalEntry,
+} from '../../../../test/fixtures';
 import { authEmulator } from '../../../../test/authEmulator';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firestoreEmulator';
 import { changeTopicMembership } from './messaging';
@@ -19,18 +25,22 @@ const authHost = authEmulator('the operator functions with Firebase Authenticati
 function cloudMessaging() {
   const multicasts: { tokens: string[]; notification?: unknown; data?: unknown }[] = [];
   const topics: unknown[] = [];
-  /** tokens Cloud Messaging no longer knows */
+  /** tokens Cloud Messaging no longer knows, and tokens it fails on this once */
   const unregistered = new Set<string>();
+  const busy = new Set<string>();
+  /** set: the whole call fails, as when Cloud Messaging cannot be reached */
+  const outage: { error?: Error } = {};
+  const failure = (code: string) => ({ success: false, error: { code } });
   const messaging = {
     sendEachForMulticast: async (message: (typeof multicasts)[number]) => {
+      if (outage.error) throw outage.error;
       multicasts.push(message);
       const responses = message.tokens.map((token) =>
         unregistered.has(token)
-          ? {
-              success: false,
-              error: { code: 'messaging/registration-token-not-registered' },
-            }
-          : { success: true },
+          ? failure('messaging/registration-token-not-registered')
+          : busy.has(token)
+            ? failure('messaging/internal-error')
+            : { success: true },
       );
       return {
         successCount: responses.filter((r) => r.success).length,
@@ -41,7 +51,7 @@ function cloudMessaging() {
     send: async (message: unknown) => (topics.push(message), 'projects/p/messages/1'),
     subscribeToTopic: async () => ({ successCount: 1, failureCount: 0, errors: [] }),
   } as unknown as Messaging;
-  return { messaging, multicasts, topics, unregistered };
+  return { messaging, multicasts, topics, unregistered, busy, outage };
 }
 
 describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
@@ -108,8 +118,8 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
     return JSON.stringify(all);
   }
 
-  /** A game, a paid tournament, and two players who bought 100 coins and joined it. */
-  async function paidTournament(tId: string, fee = 30) {
+  /** A game, a paid tournament, and two players (or `count`) who bought 100 coins and joined it. */
+  async function paidTournament(tId: string, fee = 30, count = 2) {
     const game = `g-${tId}`;
     await op.createGame(operator, { id: game, title: 'Sky Royale' });
     await op.createTournament(operator, {
@@ -120,7 +130,7 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
       maxPlayers: 10,
       tournamentWinRewards: 50,
     });
-    const players = ['Ravi', 'Anu'].map((playerGameID) => ({
+    const players = ['Ravi', 'Anu'].slice(0, count).map((playerGameID) => ({
       uid: `${tId}-${playerGameID}`,
       playerGameID,
     }));
@@ -245,6 +255,9 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
     await recordDevice(db, anu!.uid, 'expired-token-0123456789');
     await recordDevice(db, anu!.uid, 'anu-tablet-token-0123456789');
     push.unregistered.add('expired-token-0123456789');
+    // A passing fault of Cloud Messaging: the token is good, the next push may reach it.
+    await recordDevice(db, anu!.uid, 'anu-phone-token-0123456789');
+    push.busy.add('anu-phone-token-0123456789');
     const answer = await op.startTournament(operator, {
       tId: 't3',
       roomId: '77',
@@ -252,11 +265,37 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
     });
     expect(answer).toEqual({ path: 'alltournaments/t3', notified: 1 });
     expect([...push.multicasts.at(-1)!.tokens].sort()).toEqual([
+      'anu-phone-token-0123456789',
       'anu-tablet-token-0123456789',
       'expired-token-0123456789',
     ]);
     const left = await db.collection('messaging_devices').where('uid', '==', anu!.uid).get();
-    expect(left.docs.map((d) => d.get('token'))).toEqual(['anu-tablet-token-0123456789']);
+    expect(left.docs.map((d) => d.get('token')).sort()).toEqual([
+      'anu-phone-token-0123456789',
+      'anu-tablet-token-0123456789',
+    ]);
+  });
+
+  it('starts a tournament whose room push fails, and says the push did not go', async () => {
+    const [ravi] = await paidTournament('t5');
+    await recordDevice(db, ravi!.uid, 'ravi-phone-token-0123456789');
+    push.outage.error = new Error('Cloud Messaging is unreachable');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(
+        op.startTournament(operator, { tId: 't5', roomId: '12', roomPassword: 'fox' }),
+      ).resolves.toEqual({
+        path: 'alltournaments/t5',
+        notified: 0,
+        pushFailed: 'Cloud Messaging is unreachable',
+      });
+      expect(logged).toHaveBeenCalledWith('The room push of t5 failed:', expect.any(Error));
+    } finally {
+      delete push.outage.error;
+      logged.mockRestore();
+    }
+    expect(await data('alltournaments/t5')).toMatchObject({ status: 'ongoing' });
+    expect(await data('rooms/t5')).toEqual({ roomId: '12', roomPassword: 'fox' });
   });
 
   it('pays once when two payouts of one tournament run at the same time', async () => {
@@ -286,6 +325,8 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
     });
     for (const p of players) {
       expect(await coinsOf(p.uid)).toBe(100);
+      // A refund gives back what was paid; it wins nothing.
+      expect((await data(`usersdata/${p.uid}`))?.coinsWon).toBe(0);
       expect(((await data(`usersdata/${p.uid}`))?.transaction as unknown[]).at(-1)).toEqual(
         walletEntry({
           coinsTransaction: 30,
@@ -303,6 +344,30 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
       code: 'FAILED_PRECONDITION',
     });
     expect(await coinsOf(players[0]!.uid)).toBe(100);
+  });
+
+  it('duplicates a tournament as a fresh new one, with every field of the original', async () => {
+    await paidTournament('d1');
+    await op.editTournament(operator, { tId: 'd1', ...TOURNAMENT_DETAILS });
+    await op.startTournament(operator, { tId: 'd1', roomId: 'r', roomPassword: 'p' });
+    await op.duplicateTournament(operator, { tId: 'd1', newTId: 'd2' });
+    expect(await data('alltournaments/d2')).toEqual({
+      ...(await data('alltournaments/d1')),
+      ...FRESH_TOURNAMENT,
+      tId: 'd2',
+    });
+  });
+
+  it('audits a reward credited twice to one account, not one reaching two accounts once', async () => {
+    await db.doc('usersdata/audit-c').set({
+      coins: 60,
+      transaction: [rewardEntry('a1'), rewardEntry('a1'), rewardEntry('a2')],
+    });
+    await db.doc('usersdata/audit-d').set({ coins: 20, transaction: [rewardEntry('a2')] });
+    const { repeated } = await op.audit(operator, {});
+    expect(repeated.filter((r) => r.purpose.startsWith('Reward: Cup (a'))).toEqual([
+      { purpose: 'Reward: Cup (a1)', uids: ['audit-c', 'audit-c'] },
+    ]);
   });
 
   it('lists pending withdrawals with payee details and marks one entry paid', async () => {
@@ -463,6 +528,120 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
     it.each(refusals)('refuses %s and writes nothing', async (_, name, input, code, message) => {
       const before = await everything();
       const refusal = op[name](operator, input);
+      await expect(refusal).rejects.toMatchObject({ code });
+      await expect(refusal).rejects.toThrow(message);
+      expect(await everything()).toBe(before);
+    });
+
+    const room = { roomId: 'r', roomPassword: 'p' };
+    type Step = (tId: string) => Promise<unknown>;
+    const start: Step = (tId) => op.startTournament(operator, { tId, ...room });
+    const complete: Step = (tId) => op.completeTournament(operator, { tId, results: [] });
+    const cancel: Step = (tId) => op.cancelTournament(operator, { tId });
+    let states = 0;
+    // Each row first runs a tournament of its own (of `joined` players) through the steps.
+    it.each<
+      [string, number, Step[], keyof OperatorHandlers, (tId: string) => unknown, string, string]
+    >([
+      [
+        'changing the fee with one player joined',
+        1,
+        [],
+        'editTournament',
+        (tId) => ({ tId, fee: 5 }),
+        'FAILED_PRECONDITION',
+        'fee cannot change',
+      ],
+      [
+        'creating onto a tId in use',
+        2,
+        [],
+        'createTournament',
+        (tId) => ({ tId, id: `g-${tId}`, title: 'Other' }),
+        'FAILED_PRECONDITION',
+        'exists already',
+      ],
+      [
+        'duplicating onto a tId in use',
+        2,
+        [],
+        'duplicateTournament',
+        (tId) => ({ tId, newTId: tId }),
+        'FAILED_PRECONDITION',
+        'exists already',
+      ],
+      [
+        'starting a completed tournament',
+        2,
+        [start, complete],
+        'startTournament',
+        (tId) => ({ tId, ...room }),
+        'FAILED_PRECONDITION',
+        'Only a new tournament starts',
+      ],
+      [
+        'starting a cancelled tournament',
+        2,
+        [cancel],
+        'startTournament',
+        (tId) => ({ tId, ...room }),
+        'FAILED_PRECONDITION',
+        'Only a new tournament starts',
+      ],
+      [
+        'results naming one game id twice',
+        2,
+        [start],
+        'completeTournament',
+        (tId) => ({
+          tId,
+          results: RESULTS_NAMING_RAVI_TWICE,
+        }),
+        'INVALID_ARGUMENT',
+        'Ravi has two results',
+      ],
+      [
+        'a capacity below the players joined',
+        2,
+        [],
+        'editTournament',
+        (tId) => ({ tId, maxPlayers: 1 }),
+        'FAILED_PRECONDITION',
+        'below the 2 players',
+      ],
+      [
+        'editing a cancelled tournament',
+        2,
+        [cancel],
+        'editTournament',
+        (tId) => ({ tId, title: 'Again' }),
+        'FAILED_PRECONDITION',
+        'cannot be edited',
+      ],
+      [
+        'changing the room of a new tournament',
+        2,
+        [],
+        'changeRoom',
+        (tId) => ({ tId, ...room }),
+        'FAILED_PRECONDITION',
+        "Only a running tournament's room",
+      ],
+      [
+        'changing the room of a completed tournament',
+        2,
+        [start, complete],
+        'changeRoom',
+        (tId) => ({ tId, ...room }),
+        'FAILED_PRECONDITION',
+        "Only a running tournament's room",
+      ],
+    ])('refuses %s and writes nothing', async (_, joined, steps, name, input, code, message) => {
+      const tId = `s${++states}`;
+      await paidTournament(tId, 30, joined);
+      for (const step of steps) await step(tId);
+      const before = await everything();
+      const refusal = op[name](operator, input(tId));
       await expect(refusal).rejects.toMatchObject({ code });
       await expect(refusal).rejects.toThrow(message);
       expect(await everything()).toBe(before);
