@@ -52,8 +52,7 @@ const faults = [
     patches: [
       {
         file: 'core/money/joins.ts',
-        search:
-          "  if (seats.some((s) => s.playerGameID === playerGameID)) return { outcome: 'gameIdTaken' };\n",
+        search: "  if (seats.some(taken)) return { outcome: 'gameIdTaken' };\n",
         replace: '',
       },
     ],
