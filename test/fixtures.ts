@@ -136,6 +136,7 @@ export const rewardEntry = (tId: string): WalletEntry =>
     purpose: `Reward: Cup (${tId})`,
     date: 'd',
     pendingStatus: true,
+    reference: entryReference.reward(tId),
   });
 
 /** Results that name one game id twice, as a slip of the operator's would. */
