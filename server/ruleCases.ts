@@ -333,6 +333,27 @@ const accountRuleCases: RuleCase[] = [
     player: 'denied',
     tooLong: 'name',
   },
+  // Names people read: nothing that does not show, but the joiners that scripts and emoji need.
+  ...(
+    [
+      ['with a zero-width space', 'Asha\u200bR', 'denied'],
+      ['with a right-to-left override', 'Asha\u202eR', 'denied'],
+      ['with an escape character', 'Asha\u001b[2J', 'denied'],
+      ['in Malayalam with a zero-width non-joiner', 'ന\u200cമ', 'allowed'],
+      ['to a family emoji', '👨\u200d👩\u200d👧', 'allowed'],
+    ] as const
+  ).map(([what, name, player]): RuleCase => ({
+    name: `changes their name ${what}`,
+    given: mine,
+    act: { set: 'usersdata/$me', fields: { name, profile: 'https://example.test/new.png' } },
+    player,
+  })),
+  {
+    name: 'changes their picture, keeping a stored name that holds a zero-width space',
+    given: { 'usersdata/$me': { ...account('$me'), name: 'Asha\u200bR' } },
+    act: { set: 'usersdata/$me', fields: { profile: 'https://example.test/new.png' } },
+    player: 'allowed',
+  },
   {
     name: 'changes their picture address to 501 characters',
     given: mine,
@@ -576,6 +597,25 @@ export const moneyRuleCases: RuleCase[] = [
     player: 'denied',
     tooLong: 'transaction.date',
   },
+  ...(
+    [
+      ['under a name with a zero-width space', { goodName: 'Asha\u200bR' }, 'denied'],
+      ['under a name with a right-to-left override', { goodName: 'Asha\u202eR' }, 'denied'],
+      ['to a number with a zero-width space', { moneyRecNumber: '98765\u200b43210' }, 'denied'],
+      ['to a number with a zero-width joiner', { moneyRecNumber: '98765\u200d43210' }, 'denied'],
+      ['to a number with a line break', { moneyRecNumber: '98765\n43210' }, 'denied'],
+      [
+        'under a name in Malayalam with a zero-width non-joiner',
+        { goodName: 'ന\u200cമ' },
+        'allowed',
+      ],
+    ] as const
+  ).map(([what, changes, player]): RuleCase => ({
+    name: `withdraws ${what}`,
+    given: mine,
+    act: withdraw(10, changes),
+    player,
+  })),
   { name: 'withdraws 0 coins', given: mine, act: withdraw(0), player: 'denied' },
   // What the app refuses before writing; only a raw write gets here, and it would mint coins.
   { name: 'withdraws -10 coins, adding 10', given: mine, act: withdraw(-10), player: 'denied' },

@@ -12,6 +12,7 @@ import type { DocumentPath } from './paths';
 import type { DocumentChange, Query } from './store';
 import { ROOMS } from '../core/documents';
 import { LIST_TEXT_LIMITS, limitOf } from '../core/textLimits';
+import { hiddenCharacter } from '../core/plainText';
 import { isMap, isTimestamp, valuesEqual, type DocumentData, type Value } from './values';
 
 /**
@@ -101,7 +102,8 @@ function isProfileChange(after: DocumentData, changed: Set<string>): boolean {
   return (
     hasOnly(changed, ['name', 'profile']) &&
     typeof after.name === 'string' &&
-    typeof after.profile === 'string'
+    typeof after.profile === 'string' &&
+    (!changed.has('name') || hiddenCharacter(after.name, 'name') === null)
   );
 }
 
@@ -151,6 +153,8 @@ function isWithdrawal(before: DocumentData, after: DocumentData, changed: Set<st
     entry.pendingStatus === false &&
     WITHDRAWAL_REFERENCE.test(entry.reference as string) &&
     WITHDRAW_WALLETS.includes(entry.walletName as string) &&
+    hiddenCharacter(entry.goodName as string, 'name') === null &&
+    hiddenCharacter(entry.moneyRecNumber as string, 'id') === null &&
     amount > 0 &&
     amount <= (coins as number) &&
     after.coins === (coins as number) - amount

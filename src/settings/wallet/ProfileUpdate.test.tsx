@@ -7,7 +7,7 @@ import { screenSuite } from '../../../test/appHarness';
 import { PRESET_PICTURES } from '../../config/pictures';
 import { messageBars, TOAST_MS, toasts } from '../../platform/ui';
 import { PROFILE_UPDATE_PATH } from '../../shared/navigation';
-import { NOT_SAVED, ProfileUpdate } from './ProfileUpdate';
+import { HIDDEN_IN_NAME, NOT_SAVED, ProfileUpdate } from './ProfileUpdate';
 
 const suite = screenSuite();
 
@@ -109,6 +109,23 @@ describe('the profile editor', () => {
     expect(linkField()).toHaveValue(PRESET_PICTURES.simple);
     expect(address()).toBeNull();
     expect(await account()).toMatchObject({ name: 'OLD', profile: 'old.png' });
+  });
+
+  it('says a name with a character that does not show must be typed again, and writes nothing', async () => {
+    await showEditor();
+    await userEvent.type(nameField(), 'asha\u200br');
+    await userEvent.click(update());
+    expect(bar()).toMatchObject({ text: HIDDEN_IN_NAME });
+    expect(update()).toBeInTheDocument();
+    expect(await account()).toMatchObject({ name: 'OLD', profile: 'old.png' });
+  });
+
+  it('saves a name typed in parts in its composed form', async () => {
+    await showEditor();
+    await userEvent.type(nameField(), 'ame\u0301lie');
+    await userEvent.click(update());
+    expect(await screen.findByRole('status', { name: 'Address' })).toHaveTextContent('/');
+    await waitFor(async () => expect(await account()).toMatchObject({ name: 'AMÉLIE' }));
   });
 
   it.each([

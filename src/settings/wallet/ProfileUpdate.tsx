@@ -21,6 +21,7 @@ import { useDarkMode } from '../../ui/theme/DarkModeProvider';
 import { DesignText } from '../../ui/theme/DesignText';
 import { Icon } from '../../ui/widgets/Icon';
 import { useProfileUpdate } from './useProfileUpdate';
+import { hiddenCharacter, plainForm } from '../../../core/plainText';
 
 const BAR_BLUE = 0xff1976d2;
 // The blue accent and the light blue accent, deepened so that the white labels on them read.
@@ -66,6 +67,8 @@ const PRESETS = [
   },
 ] as const;
 
+export const HIDDEN_IN_NAME = 'The name has a character that does not show; type it again';
+
 /** Upper-cases the field's text in place, so that the caret and the selection stay put. */
 function upperCased(event: ChangeEvent<HTMLInputElement>): string {
   const input = event.target;
@@ -109,6 +112,10 @@ export function ProfileUpdate() {
       bar('Pleae complete form Field');
       return;
     }
+    if (hiddenCharacter(fullNameText, 'name')) {
+      bar(HIDDEN_IN_NAME);
+      return;
+    }
     running.current = true;
     setBusy(true);
     let successShown: number | undefined;
@@ -117,7 +124,7 @@ export function ProfileUpdate() {
       bar('Success');
       successShown = messageBars.current()?.key;
     }, SUCCESS_AFTER_MS);
-    const saved = await save(fullNameText, profileLinkText);
+    const saved = await save(plainForm(fullNameText), profileLinkText);
     goBack(navigate);
     if (saved) return;
     // A save that did not go through is never reported as a success.

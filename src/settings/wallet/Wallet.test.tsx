@@ -86,6 +86,19 @@ describe('the withdraw checks', () => {
     ['a decimal', { amountText: '5.5' }, 1, 'not a number'],
     ['a separator', { amountText: '1,000' }, 1, 'not a number'],
     ['blanks for a name', { goodNameText: '  ' }, 1, null],
+    [
+      'a number with a zero-width space',
+      { payNumberText: '98765\u200b43210' },
+      2,
+      'The number has a character that does not show; type it again',
+    ],
+    [
+      'a name with a right-to-left override',
+      { goodNameText: 'Asha\u202eR' },
+      1,
+      'The name has a character that does not show; type it again',
+    ],
+    ['a name in Malayalam with a zero-width non-joiner', { goodNameText: 'ന\u200cമ' }, 1, null],
     ['the whole balance', { amountText: '200' }, 1, null],
   ] as const)('%s: %s', (_, change, choice, refusal) => {
     expect(withdrawRefusal({ ...full, ...change }, choice, 200)).toBe(refusal);

@@ -12,6 +12,7 @@ import { useSignOut } from '../../shared/useSignOut';
 import { useNotificationSwitch } from '../../shared/notifications/useNotificationSwitch';
 import { logSilent } from '../../shared/screen/logSilent';
 import { dropProof, keepProof, pendingProofs } from './pendingPayments';
+import { hiddenCharacter, plainForm } from '../../../core/plainText';
 
 export type WalletChoice = 1 | 2;
 export type WalletSheet = 'add' | 'withdraw' | null;
@@ -36,6 +37,11 @@ export function withdrawRefusal(
   if (entries.payNumberText === '')
     return choice === 1 ? 'Enter Pay Number/UPI' : 'Enter Paytm Number';
   if (entries.goodNameText === '') return 'Please enter your good name';
+  // The operator pays by these; a character that does not show would make them another's.
+  if (hiddenCharacter(entries.payNumberText, 'id'))
+    return 'The number has a character that does not show; type it again';
+  if (hiddenCharacter(entries.goodNameText, 'name'))
+    return 'The name has a character that does not show; type it again';
   if (entries.amountText === '') return 'Add coins first';
   const amount = wholeAmount(entries.amountText);
   if (amount === null) return 'not a number';
@@ -205,9 +211,9 @@ export function useWallet(coins: number) {
         -wholeAmount(amountText)!,
         'Withdraw',
         storedDateText(),
-        goodNameText,
+        plainForm(goodNameText),
         walletNames[walletChoice],
-        payNumberText,
+        plainForm(payNumberText),
         false,
       );
       showToast('SUCCESS');
