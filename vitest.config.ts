@@ -22,6 +22,8 @@ const emulatorSuites = [
   'deploy/firebase/functions/src/functions.test.ts',
   'deploy/firebase/functions/src/operator.test.ts',
   'deploy/firebase/functions/src/operatorCli.test.ts',
+  'deploy/firebase/functions/src/gatewayStandIn.test.ts',
+  'scripts/rehearsal.test.ts',
   'test/emulators.test.ts',
 ];
 const afterTheRest = { groupOrder: 1 };

@@ -1,57 +1,123 @@
-// Runs the app on the Firebase adapters against Google's emulators (Firestore with the production
-// rules, Auth), seeded with the demo catalogue, so the production path can be tried like the default.
-import { spawn } from 'node:child_process';
+// Runs the app on the Firebase adapters against Google's emulators (Auth, Firestore with the
+// production rules, Functions with the built server functions), seeded with the demo catalogue
+// and an operator account, so that the production path can be rehearsed whole, offline.
+//   --no-app                 starts the emulators and seed alone (the journey builds its own app)
+//   --addresses-file <path>  writes the addresses as JSON once everything is up
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { seedDemo } from '../server/demo';
 import { DocumentStore } from '../server/store';
-import {
-  AUTH_EMULATOR_PROJECT,
-  startAuthEmulator,
-  startFirestoreEmulator,
-  type Emulator,
-} from '../test/emulators';
+import { AUTH_EMULATOR_PROJECT } from '../test/emulators';
+import { copyDocuments, startRehearsalEmulators, type RehearsalEmulators } from './rehearsal';
 
-const running: Emulator[] = [];
-const stopAll = () => Promise.all(running.map((e) => e.stop()));
+/** The operator's sign-in: a phone account with the operator claim. */
+const OPERATOR_PHONE = '+919999900000';
+const OPERATOR_UID = 'rehearsal-operator';
+
+const args = process.argv.slice(2);
+const withApp = !args.includes('--no-app');
+const addressesFile = args[args.indexOf('--addresses-file') + 1];
+
+/** The app's build options against these emulators: placeholders of the right form. */
+function appEnv(emulators: RehearsalEmulators): Record<string, string> {
+  return {
+    // the emulators accept any key for a "demo-" project
+    VITE_FIREBASE_API_KEY: 'demo-key-for-the-local-emulators-000000',
+    VITE_FIREBASE_APP_ID: '1:000000000000:web:000000000000000000000000',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+    VITE_FIREBASE_PROJECT_ID: emulators.projectId,
+    VITE_FIREBASE_STORAGE_BUCKET: `${emulators.projectId}.appspot.com`,
+    VITE_FIREBASE_FIRESTORE_EMULATOR: emulators.firestore,
+    VITE_FIREBASE_AUTH_EMULATOR: `http://${emulators.auth}`,
+    VITE_FIREBASE_FUNCTIONS_EMULATOR: emulators.functions,
+  };
+}
+
+async function seed(emulators: RehearsalEmulators) {
+  // This process talks to the emulators alone, so the Admin SDK may take them from its variables.
+  process.env.FIRESTORE_EMULATOR_HOST = emulators.firestore;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.auth;
+  const admin = initializeApp({ projectId: emulators.projectId });
+  const demo = new DocumentStore(':memory:');
+  try {
+    seedDemo(demo);
+    const documents = ['new_games', 'alltournaments', 'rooms'].flatMap((collection) =>
+      demo
+        .query({ collection, where: [] })
+        .map((d) => ({ collection, id: d.id, data: d.data ?? {} })),
+    );
+    await copyDocuments(getFirestore(admin), documents);
+  } finally {
+    demo.close();
+  }
+  const auth = getAuth(admin);
+  await auth.createUser({ uid: OPERATOR_UID, phoneNumber: OPERATOR_PHONE });
+  await auth.setCustomUserClaims(OPERATOR_UID, { operator: true });
+}
+
+const running: { emulators?: RehearsalEmulators; app?: ChildProcess } = {};
+let stopping: Promise<void> | undefined;
+const stop = () =>
+  (stopping ??= (async () => {
+    running.app?.kill('SIGTERM');
+    await running.emulators?.stop();
+  })());
+process.once('SIGINT', () => void stop());
+process.once('SIGTERM', () => void stop());
 
 try {
-  const firestore = await startFirestoreEmulator({ rulesFile: 'deploy/firebase/firestore.rules' });
-  running.push(firestore);
-  const auth = await startAuthEmulator();
-  running.push(auth);
-
-  // The demo documents, made by the embedded backend's seeder, copied in with admin rights.
-  process.env.FIRESTORE_EMULATOR_HOST = firestore.host;
-  const admin = getFirestore(initializeApp({ projectId: AUTH_EMULATOR_PROJECT }));
-  const demo = new DocumentStore(':memory:');
-  seedDemo(demo);
-  for (const collection of ['new_games', 'alltournaments', 'rooms']) {
-    for (const document of demo.query({ collection, where: [] })) {
-      await admin.doc(`${collection}/${document.id}`).set(document.data ?? {});
-    }
-  }
-  demo.close();
-
-  console.log(`Firestore emulator at ${firestore.host}, Auth emulator at ${auth.host}`);
-  const vite = spawn('npx', ['vite', '--port', process.env.PORT ?? '5173'], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      // Placeholders of the right form: the emulators accept any key for a "demo-" project.
-      VITE_FIREBASE_API_KEY: 'demo-key-for-the-local-emulators-000000',
-      VITE_FIREBASE_APP_ID: '1:000000000000:web:000000000000000000000000',
-      VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-      VITE_FIREBASE_PROJECT_ID: AUTH_EMULATOR_PROJECT,
-      VITE_FIREBASE_STORAGE_BUCKET: `${AUTH_EMULATOR_PROJECT}.appspot.com`,
-      VITE_FIREBASE_FIRESTORE_EMULATOR: firestore.host,
-      VITE_FIREBASE_AUTH_EMULATOR: `http://${auth.host}`,
-    },
+  console.log('Building the server functions');
+  execFileSync('npm', ['run', '--silent', 'build:functions'], { stdio: 'inherit' });
+  console.log('Starting the Auth, Firestore and Functions emulators');
+  const emulators = await startRehearsalEmulators({
+    projectId: AUTH_EMULATOR_PROJECT,
+    log: process.env.MARVOLT_REHEARSAL_LOG ? (line) => console.log(`  ${line}`) : undefined,
   });
-  const stop = () => vite.kill('SIGTERM');
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  await new Promise((resolve) => vite.once('exit', resolve));
+  running.emulators = emulators;
+  await seed(emulators);
+
+  const port = process.env.PORT ?? '5173';
+  const addresses = {
+    app: withApp ? `http://127.0.0.1:${port}` : null,
+    projectId: emulators.projectId,
+    region: emulators.region,
+    firestore: emulators.firestore,
+    auth: emulators.auth,
+    functions: emulators.functions,
+    hub: emulators.hub,
+    operatorPhone: OPERATOR_PHONE,
+    appEnv: appEnv(emulators),
+  };
+  const codes = `http://${emulators.auth}/emulator/v1/projects/${emulators.projectId}/verificationCodes`;
+  console.log(
+    [
+      '',
+      `Project ${emulators.projectId} on the emulators:`,
+      ...(withApp ? [`  App          http://127.0.0.1:${port}`] : []),
+      `  Firestore    ${emulators.firestore}`,
+      `  Auth         ${emulators.auth}   (codes sent by text: ${codes})`,
+      `  Functions    http://${emulators.functions}/${emulators.projectId}/${emulators.region}/<name>`,
+      `  Hub          ${emulators.hub}`,
+      `Operator: sign in with ${OPERATOR_PHONE} (its code appears at the address above); commands:`,
+      `  MARVOLT_FIREBASE_PROJECT=${emulators.projectId} FIRESTORE_EMULATOR_HOST=${emulators.firestore} FIREBASE_AUTH_EMULATOR_HOST=${emulators.auth} npm run operator -- tournaments list`,
+      'Payments go through the emulator checkout ("Pay", "Fail", "Paytm", "Cancel"); nothing leaves this machine.',
+      '',
+    ].join('\n'),
+  );
+  if (addressesFile) fs.writeFileSync(addressesFile, JSON.stringify(addresses, null, 2));
+
+  if (withApp) {
+    running.app = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', port, '--strictPort'], {
+      stdio: 'inherit',
+      env: { ...process.env, ...appEnv(emulators) },
+    });
+    await new Promise((resolve) => running.app!.once('exit', resolve));
+  } else {
+    await new Promise<void>((resolve) => process.once('SIGTERM', resolve).once('SIGINT', resolve));
+  }
 } finally {
-  await stopAll();
+  await stop();
 }

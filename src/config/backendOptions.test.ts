@@ -38,6 +38,18 @@ describe('the backend options of a build', () => {
       readBackendOptions({ ...valid, VITE_FIREBASE_FIRESTORE_EMULATOR: '127.0.0.1:8085' })
         ?.emulators,
     ).toBeUndefined();
+    // The functions' emulator comes with the other two, never alone.
+    expect(
+      readBackendOptions({
+        ...valid,
+        ...emulators,
+        VITE_FIREBASE_FUNCTIONS_EMULATOR: '127.0.0.1:5001',
+      })?.emulators,
+    ).toEqual({
+      firestore: '127.0.0.1:8085',
+      auth: 'http://127.0.0.1:9099',
+      functions: '127.0.0.1:5001',
+    });
   });
 
   it('name every missing or malformed option at once', () => {

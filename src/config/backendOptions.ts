@@ -8,7 +8,7 @@ export interface FirebaseBackendOptions {
   /** the web-push key pair's public half, for Cloud Messaging on the web */
   vapidKey?: string;
   /** Google's emulators instead of the live project, for `npm run dev:firebase` */
-  emulators?: { firestore: string; auth: string };
+  emulators?: { firestore: string; auth: string; functions?: string };
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -64,11 +64,18 @@ export function readBackendOptions(
   const vapidKey = text(env.VITE_FIREBASE_VAPID_KEY);
   const firestoreEmulator = text(env.VITE_FIREBASE_FIRESTORE_EMULATOR);
   const authEmulator = text(env.VITE_FIREBASE_AUTH_EMULATOR);
+  const functionsEmulator = text(env.VITE_FIREBASE_FUNCTIONS_EMULATOR);
   return {
     ...(options as Omit<FirebaseBackendOptions, 'vapidKey' | 'emulators'>),
     ...(vapidKey ? { vapidKey } : {}),
     ...(firestoreEmulator && authEmulator
-      ? { emulators: { firestore: firestoreEmulator, auth: authEmulator } }
+      ? {
+          emulators: {
+            firestore: firestoreEmulator,
+            auth: authEmulator,
+            ...(functionsEmulator ? { functions: functionsEmulator } : {}),
+          },
+        }
       : {}),
   };
 }

@@ -4,8 +4,15 @@ import type { FirebaseBackendOptions } from '../config/backendOptions';
 import { createFirebaseAuth } from './auth/firebase';
 import { setBackendReadiness, setPlatform } from './backend';
 import { createFirebaseDatabase } from './database/firebase';
-import { createFirebaseFunctions } from './functions/firebase';
+import { FunctionError } from './functions';
+import {
+  createFirebaseFunctions,
+  firebaseCallables,
+  type FirebaseCall,
+} from './functions/firebase';
 import { createFirebaseMessaging } from './messaging/firebase';
+import { showLocalCheckout } from './payments';
+import { createLocalPayments, type GatewayEvent } from './payments/local';
 import { createRazorpayPayments } from './payments/razorpay';
 import { firstValueFrom } from 'rxjs';
 
@@ -19,13 +26,30 @@ export function startFirebaseBackend(options: FirebaseBackendOptions): void {
     const [host = '127.0.0.1', port = '8080'] = emulators.firestore.split(':');
     connectFirestoreEmulator(firestore, host, Number(port));
   }
+  const call = firebaseCallables(app, { emulator: emulators?.functions });
   setPlatform({
     auth,
     database: createFirebaseDatabase(firestore),
-    functions: createFirebaseFunctions(app),
-    payments: createRazorpayPayments(),
+    functions: createFirebaseFunctions(call),
+    payments: emulators?.functions ? emulatorPayments(call) : createRazorpayPayments(),
     messaging: createFirebaseMessaging(app, { vapidKey }),
   });
   // Ready once the kept session has been read, which the first state event tells.
   setBackendReadiness(firstValueFrom(auth.authStateChanges()));
+}
+
+/**
+ * The emulator's stand-in for the hosted checkout: the app's own checkout dialog, its choice
+ * signed by the functions' stand-in gateway, which the emulator alone serves.
+ */
+function emulatorPayments(call: FirebaseCall) {
+  return createLocalPayments({
+    getToken: () => null,
+    screen: showLocalCheckout,
+    pay: (request) =>
+      call<GatewayEvent>('gatewayCheckout', request).catch((error: unknown) => {
+        if (!(error instanceof FunctionError)) throw error;
+        return { event: 'payment.error', code: error.code, message: error.message };
+      }),
+  });
 }

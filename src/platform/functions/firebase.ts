@@ -1,12 +1,33 @@
 import type { FirebaseApp } from 'firebase/app';
-import { FunctionsError, getFunctions, httpsCallable } from 'firebase/functions';
+import {
+  connectFunctionsEmulator,
+  FunctionsError,
+  getFunctions,
+  httpsCallable,
+} from 'firebase/functions';
 import { FunctionError, functionErrorCode, type FunctionsPort } from './index';
 
-/** The production server functions, called as Firebase callable functions. */
-export function createFirebaseFunctions(app: FirebaseApp): FunctionsPort {
-  const functions = getFunctions(app);
+/** One callable function by name, its refusal as a `FunctionError` with the app's code names. */
+export type FirebaseCall = <T>(name: string, data: unknown) => Promise<T>;
 
-  async function call<T>(name: string, data: unknown): Promise<T> {
+export interface FirebaseFunctionsOptions {
+  /** the region the functions are deployed in; Firebase's default when left out */
+  region?: string;
+  /** host:port of the Functions emulator */
+  emulator?: string;
+}
+
+/** The project's callable functions, on the emulator when one is given. */
+export function firebaseCallables(
+  app: FirebaseApp,
+  options: FirebaseFunctionsOptions = {},
+): FirebaseCall {
+  const functions = getFunctions(app, options.region);
+  if (options.emulator) {
+    const [host = '127.0.0.1', port = '5001'] = options.emulator.split(':');
+    connectFunctionsEmulator(functions, host, Number(port));
+  }
+  return async <T>(name: string, data: unknown): Promise<T> => {
     try {
       return (await httpsCallable<unknown, T>(functions, name)(data)).data;
     } catch (error) {
@@ -20,8 +41,11 @@ export function createFirebaseFunctions(app: FirebaseApp): FunctionsPort {
       }
       throw error;
     }
-  }
+  };
+}
 
+/** The production server functions, called as Firebase callable functions. */
+export function createFirebaseFunctions(call: FirebaseCall): FunctionsPort {
   return {
     createPaymentOrder: (coins) => call('createPaymentOrder', { coins }),
     verifyPayment: (proof) => call('verifyPayment', proof),

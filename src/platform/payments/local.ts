@@ -1,6 +1,7 @@
 import { backendBaseUrl, callBackend } from '../backendCall';
 import {
   CheckoutHandlers,
+  type LocalCheckoutOutcome,
   type CheckoutClient,
   type CheckoutEvents,
   type CheckoutOptions,
@@ -16,9 +17,14 @@ export interface LocalPaymentsOptions {
   getToken: () => Promise<string | null> | string | null;
   /** Without one, opening a checkout fails as a checkout that cannot open. */
   screen?: LocalCheckoutScreen;
+  /** Where the payer's choice is signed; the embedded backend's gateway when left out. */
+  pay?: (request: CheckoutChoice) => Promise<GatewayEvent>;
 }
 
-type GatewayEvent =
+/** The payer's choice for an order, as the gateway stand-in takes it. */
+export type CheckoutChoice = { orderId: string } & LocalCheckoutOutcome;
+
+export type GatewayEvent =
   | ({ event: 'payment.success' } & CheckoutEvents['payment.success'])
   | ({ event: 'payment.error' } & CheckoutEvents['payment.error'])
   | ({ event: 'payment.external_wallet' } & CheckoutEvents['payment.external_wallet']);
@@ -29,6 +35,24 @@ type GatewayEvent =
  */
 export function createLocalPayments(options: LocalPaymentsOptions): PaymentsPort {
   const baseUrl = backendBaseUrl(options.baseUrl);
+  const pay =
+    options.pay ??
+    (async (request: CheckoutChoice): Promise<GatewayEvent> => {
+      const answer = await callBackend<GatewayEvent>(
+        baseUrl,
+        'POST',
+        '/api/gateway/pay',
+        request,
+        await options.getToken(),
+      );
+      return answer.ok
+        ? answer.body
+        : {
+            event: 'payment.error',
+            code: String(answer.error?.code ?? answer.status),
+            message: String(answer.error?.message ?? null),
+          };
+    });
 
   return {
     createCheckout(): CheckoutClient {
@@ -38,20 +62,7 @@ export function createLocalPayments(options: LocalPaymentsOptions): PaymentsPort
         let event: GatewayEvent;
         try {
           const choice = await screen(checkout);
-          const answer = await callBackend<GatewayEvent>(
-            baseUrl,
-            'POST',
-            '/api/gateway/pay',
-            { orderId: checkout.order_id, ...choice },
-            await options.getToken(),
-          );
-          event = answer.ok
-            ? answer.body
-            : {
-                event: 'payment.error',
-                code: String(answer.error?.code ?? answer.status),
-                message: String(answer.error?.message ?? null),
-              };
+          event = await pay({ orderId: checkout.order_id, ...choice });
         } catch (error) {
           event = {
             event: 'payment.error',

@@ -5,6 +5,7 @@ import { defineSecret, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import { LedgerError, type LedgerErrorCode } from '../../../../core/money/ledger';
 import { moneyHandlers, type CallAuth } from './handlers';
+import { gatewayStandIn, gatewayStandInActive } from './gatewayStandIn';
 import { razorpayOrders } from './razorpay';
 
 // The key secret lives in Secret Manager; only the key id is plain configuration.
@@ -12,10 +13,14 @@ const keySecret = defineSecret('RAZORPAY_KEY_SECRET');
 const keyId = defineString('RAZORPAY_KEY_ID');
 
 initializeApp();
+const standIn = gatewayStandInActive()
+  ? gatewayStandIn({ db: getFirestore(), auth: getAuth(), keySecret: () => keySecret.value() })
+  : null;
 const handlers = moneyHandlers({
   db: getFirestore(),
   auth: getAuth(),
-  gateway: () => razorpayOrders({ keyId: keyId.value(), keySecret: keySecret.value() }),
+  gateway: () =>
+    standIn?.orders ?? razorpayOrders({ keyId: keyId.value(), keySecret: keySecret.value() }),
   keySecret: () => keySecret.value(),
 });
 
@@ -45,6 +50,8 @@ export const recordCheckoutEvent = callable(handlers.recordCheckoutEvent);
 export const refer = callable(handlers.refer);
 // A join moves coins but never talks to the gateway, so it is not handed the key secret.
 export const joinTournament = callable(handlers.joinTournament, []);
+// The emulator's checkout; outside the emulator there is no such function to deploy.
+export const gatewayCheckout = standIn ? callable(standIn.checkout) : undefined;
 
 // Topic membership of devices, for push messages.
 export { messagingTopic } from './messaging';

@@ -1,0 +1,242 @@
+// The production path on Google's emulators (Auth, Firestore, Functions), offline: what
+// `npm run dev:firebase` starts and the Firebase journey rehearses on.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Firestore } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
+import { gatewayId } from '../core/money/gatewayStandIn';
+import { isMap, isTimestamp } from '../server/values';
+import { firebaseToolsBin, firestoreEmulatorJar, freePort } from '../test/emulators';
+
+export const FUNCTIONS_SOURCE = 'deploy/firebase/functions';
+/** The functions' region while none is configured: the functions' and the app's default. */
+export const DEFAULT_FUNCTIONS_REGION = 'us-central1';
+
+/**
+ * The Google Cloud CLI's Firestore jar, which has no Main-Class, behind a jar that names its
+ * main class and lists it on the class path: firebase-tools runs `java -jar` on what it is given.
+ */
+export function firestoreLauncherJar(folder: string): string {
+  const emulatorJar = firestoreEmulatorJar();
+  if (!emulatorJar)
+    throw new Error('the Firestore emulator of the Google Cloud CLI is not installed');
+  fs.mkdirSync(folder, { recursive: true });
+  const manifest = path.join(folder, 'MANIFEST.MF');
+  fs.writeFileSync(
+    manifest,
+    [
+      'Manifest-Version: 1.0',
+      'Main-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      `Class-Path: ${new URL(`file://${path.resolve(emulatorJar)}`).href}`,
+      '',
+    ].join('\n'),
+  );
+  const jar = path.join(folder, 'firestore-launcher.jar');
+  execFileSync('jar', ['--create', '--file', jar, '--manifest', manifest], { stdio: 'pipe' });
+  return jar;
+}
+
+/** One line of an env file, KEY=value, with the value quoted as the file format reads it. */
+const envLine = (name: string, value: string) => `${name}="${value.replace(/["\\]/g, '\\$&')}"`;
+
+/**
+ * The emulator-only parameters and secrets, in the files the Functions emulator reads and git
+ * ignores. The dummy key secret is made once and kept, so rehearsals side by side sign alike.
+ */
+export function writeEmulatorSettings(functionsDir: string): { keyId: string; keySecret: string } {
+  const secretFile = path.join(functionsDir, '.secret.local');
+  try {
+    fs.writeFileSync(
+      secretFile,
+      `${envLine('RAZORPAY_KEY_SECRET', crypto.randomBytes(24).toString('base64url'))}\n`,
+      { flag: 'wx', mode: 0o600 },
+    );
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const keySecret = /^RAZORPAY_KEY_SECRET="([^"]+)"$/m.exec(
+    fs.readFileSync(secretFile, 'utf8'),
+  )?.[1];
+  if (!keySecret) throw new Error(`${secretFile} holds no RAZORPAY_KEY_SECRET`);
+  const envFile = path.join(functionsDir, '.env.local');
+  const existing = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : '';
+  const keyId = /^RAZORPAY_KEY_ID="([^"]+)"$/m.exec(existing)?.[1] ?? gatewayId('rzp_test_');
+  if (!existing.includes('RAZORPAY_KEY_ID=')) {
+    fs.writeFileSync(envFile, `${existing}${envLine('RAZORPAY_KEY_ID', keyId)}\n`);
+  }
+  return { keyId, keySecret };
+}
+
+/** A stored value of the embedded backend as Firestore takes it: its timestamps as timestamps. */
+export function firestoreValue(value: unknown): unknown {
+  if (isTimestamp(value)) return Timestamp.fromDate(new Date(value.$timestamp));
+  if (Array.isArray(value)) return value.map(firestoreValue);
+  if (isMap(value))
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, firestoreValue(v)]));
+  return value;
+}
+
+/** Copies documents of the embedded backend's form into Firestore with admin rights. */
+export async function copyDocuments(
+  db: Firestore,
+  documents: { collection: string; id: string; data: Record<string, unknown> }[],
+): Promise<void> {
+  const batch = db.batch();
+  for (const { collection, id, data } of documents)
+    batch.set(db.doc(`${collection}/${id}`), firestoreValue(data) as Record<string, unknown>);
+  await batch.commit();
+}
+
+export interface RehearsalEmulators {
+  projectId: string;
+  region: string;
+  /** host:port of each emulator */
+  firestore: string;
+  auth: string;
+  functions: string;
+  hub: string;
+  stop(): Promise<void>;
+}
+
+function stopGroup(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined)
+      return resolve();
+    child.once('exit', () => resolve());
+    // firebase-tools stops the emulators it started on SIGINT, as after Ctrl-C.
+    process.kill(-child.pid, 'SIGINT');
+    setTimeout(() => {
+      try {
+        if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 20_000).unref();
+  });
+}
+
+/**
+ * Starts the Auth, Firestore (with the production rules) and Functions emulators of firebase-tools
+ * on free loopback ports, with the functions as last built, and waits until all are ready.
+ */
+export async function startRehearsalEmulators(options: {
+  projectId: string;
+  region?: string;
+  root?: string;
+  log?: (line: string) => void;
+}): Promise<RehearsalEmulators> {
+  const root = path.resolve(options.root ?? '.');
+  const bin = firebaseToolsBin();
+  if (!bin) throw new Error('firebase-tools is not installed');
+  if (!fs.existsSync(path.join(root, FUNCTIONS_SOURCE, 'lib', 'index.js')))
+    throw new Error('the functions are not built: run npm run build:functions');
+  writeEmulatorSettings(path.join(root, FUNCTIONS_SOURCE));
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-rehearsal-'));
+  const launcher = firestoreLauncherJar(work);
+
+  const ports = {
+    auth: await freePort(),
+    firestore: await freePort(),
+    websocket: await freePort(),
+    functions: await freePort(),
+    hub: await freePort(),
+    logging: await freePort(),
+  };
+  const loopback = (port: number) => ({ host: '127.0.0.1', port });
+  // The project's own settings with the emulators' ports; firebase-tools takes the folder of the
+  // file it is given as the project's, so the file sits beside firebase.json.
+  const project = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  const config = {
+    ...project,
+    emulators: {
+      auth: loopback(ports.auth),
+      firestore: { ...loopback(ports.firestore), websocketPort: ports.websocket },
+      functions: loopback(ports.functions),
+      hub: loopback(ports.hub),
+      logging: loopback(ports.logging),
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  const configFile = path.join(root, `firebase.rehearsal-${process.pid}-${ports.hub}.json`);
+  fs.writeFileSync(configFile, JSON.stringify(config, null, 2));
+  const cleanUp = () => {
+    fs.rmSync(configFile, { force: true });
+    fs.rmSync(work, { recursive: true, force: true });
+  };
+
+  const child = spawn(
+    process.execPath,
+    [
+      bin,
+      'emulators:start',
+      '--only',
+      'auth,firestore,functions',
+      '--project',
+      options.projectId,
+      '--config',
+      path.basename(configFile),
+    ],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        NO_UPDATE_NOTIFIER: '1',
+        FIRESTORE_EMULATOR_BINARY_PATH: launcher,
+        // the emulators' own debug log goes with the rest of the run's files
+        FIREBASE_EMULATORS_DEBUG_LOG: path.join(work, 'debug.log'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
+  let output = '';
+  const ready = new Promise<void>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      const text = chunk.toString();
+      output = (output + text).slice(-20_000);
+      for (const line of text.split('\n')) if (line.trim()) options.log?.(line);
+      if (output.includes('All emulators ready')) resolve();
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) =>
+      reject(new Error(`the emulators exited with code ${code} before they were ready`)),
+    );
+  });
+  const stop = async () => {
+    await stopGroup(child);
+    cleanUp();
+  };
+  // A loaded machine takes its time over the jar and the functions' first load.
+  const timeout = new Promise<never>((_, reject) =>
+    setTimeout(
+      () => reject(new Error('the emulators were not ready within 4 minutes')),
+      240_000,
+    ).unref(),
+  );
+  try {
+    await Promise.race([ready, timeout]);
+  } catch (error) {
+    await stop();
+    throw new Error(`${(error as Error).message}\n${output}`);
+  }
+  // Read once at the start: gone now, it cannot be left behind by a run that is killed.
+  fs.rmSync(configFile, { force: true });
+  const at = (port: number) => `127.0.0.1:${port}`;
+  return {
+    projectId: options.projectId,
+    region: options.region ?? DEFAULT_FUNCTIONS_REGION,
+    firestore: at(ports.firestore),
+    auth: at(ports.auth),
+    functions: at(ports.functions),
+    hub: at(ports.hub),
+    stop,
+  };
+}
