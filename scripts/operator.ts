@@ -11,7 +11,10 @@ const USAGE = `Usage: npm run operator -- <command> [--json]
   tournament duplicate <tId> <newTId> [--time T]
   tournament start <tId> --room R --password P
   tournament room <tId> --room R --password P
+  tournament players <tId>
   tournament complete <tId> --result <gameId>:<kills>:<reward>[:winner] ...
+                    [--seat <uid>:<kills>:<reward>[:winner] ...]   (a seat by its uid, for a
+                    blank or repeated game id)
   tournament cancel <tId>
   tournament rewards <tId>
   withdrawals list
@@ -81,14 +84,32 @@ function only(options: Map<string, string[]>, allowed: string[]) {
     if (!allowed.includes(option)) throw new Usage(`Unknown option --${option}`);
 }
 
-function result(text: string) {
-  const [playerGameID, kills, reward, flag, ...rest] = text.split(':');
+/** A --result names its player by game id, a --seat by uid. */
+function result(text: string, by: 'playerGameID' | 'uid') {
+  const option = by === 'uid' ? '--seat' : '--result';
+  const [player, kills, reward, flag, ...rest] = text.split(':');
   const whole = (v: string | undefined) => (v !== undefined && /^-?\d+$/.test(v) ? Number(v) : v);
-  if (!playerGameID || kills === undefined || reward === undefined || rest.length > 0)
-    throw new Usage(`--result "${text}" must be <gameId>:<kills>:<reward>[:winner]`);
+  if (!player || kills === undefined || reward === undefined || rest.length > 0)
+    throw new Usage(
+      `${option} "${text}" must be <${by === 'uid' ? 'uid' : 'gameId'}>:<kills>:<reward>[:winner]`,
+    );
   if (flag !== undefined && flag !== 'winner')
-    throw new Usage(`--result "${text}": the fourth part can only be "winner"`);
-  return { playerGameID, kills: whole(kills), reward: whole(reward), winner: flag === 'winner' };
+    throw new Usage(`${option} "${text}": the fourth part can only be "winner"`);
+  return { [by]: player, kills: whole(kills), reward: whole(reward), winner: flag === 'winner' };
+}
+
+/** The payout's answer, with every winner still waiting for an account named on its own line. */
+function rewardsText(answer: Record<string, unknown>) {
+  const unpaid = (answer.unpaid as { uid: string; playerGameID: string; coins: number }[]) ?? [];
+  return [
+    `path: ${terminalText(String(answer.path))}`,
+    `paid: ${String(answer.paid)}`,
+    ...unpaid.map(
+      (w) =>
+        `not paid, no account yet: ${terminalText(w.playerGameID || '(blank game id)')} (uid ${terminalText(w.uid)}), ${w.coins} coins`,
+    ),
+    ...(unpaid.length > 0 ? ['Run it again once those accounts exist; nobody is paid twice.'] : []),
+  ].join('\n');
 }
 
 async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | object> {
@@ -179,17 +200,34 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
           roomPassword: one('password'),
         }),
       );
+    case 'tournament players': {
+      only(options, []);
+      if (a === undefined) throw new Usage('The tId is missing');
+      const tId = a;
+      const all = (await operatorCall(env, 'tournaments')).tournaments as Record<string, unknown>[];
+      const found = all.find((t) => t.tId === tId);
+      if (!found) throw new Refused(`NOT_FOUND: There is no tournament ${tId}`);
+      const rows = (found.joinedPlayers as Record<string, unknown>[] | undefined) ?? [];
+      return shown(rows, () => table(rows, ['uid', 'playerGameID']));
+    }
     case 'tournament complete':
-      only(options, ['result']);
+      only(options, ['result', 'seat']);
       return done(
         await operatorCall(env, `tournaments/${need(a, 'The tId')}/complete`, {
-          results: (options.get('result') ?? []).map(result),
+          results: [
+            ...(options.get('result') ?? []).map((r) => result(r, 'playerGameID')),
+            ...(options.get('seat') ?? []).map((r) => result(r, 'uid')),
+          ],
         }),
       );
     case 'tournament cancel':
-    case 'tournament rewards':
       only(options, []);
-      return done(await operatorCall(env, `tournaments/${need(a, 'The tId')}/${verb}`, {}));
+      return done(await operatorCall(env, `tournaments/${need(a, 'The tId')}/cancel`, {}));
+    case 'tournament rewards': {
+      only(options, []);
+      const answer = await operatorCall(env, `tournaments/${need(a, 'The tId')}/rewards`, {});
+      return shown(answer, () => rewardsText(answer));
+    }
     case 'withdrawals list': {
       only(options, []);
       const rows = (await operatorCall(env, 'withdrawals')).withdrawals as Record<

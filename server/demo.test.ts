@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readNewGames, readTournaments } from '../src/services/models';
+import { readNewGames, readTournaments, readUserData } from '../src/services/models';
 import { seedDemo } from './demo';
 import { DocumentStore } from './store';
 import { startBackend, type RunningBackend } from '../test/harness';
@@ -91,6 +91,45 @@ describe('the demo data', () => {
       expect(response.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
       expect(await response.text()).toMatch(/^<svg /);
     }
+  });
+
+  it("gives every seated player an account, so each seeded tournament's rewards are paid", async () => {
+    const operatorCall = async (route: string, body?: unknown) => {
+      const response = await fetch(`${running.url}/api/operator/${route}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: {
+          Authorization: `Bearer ${running.operatorToken}`,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return (await response.json()) as Record<string, unknown>;
+    };
+    const tournaments = (await running.operator.query({ collection: 'alltournaments' })).map((d) =>
+      readTournaments(d.data),
+    );
+    for (const uid of new Set(tournaments.flatMap((t) => t.joinedPlayers.map((p) => p.uid)))) {
+      const account = await running.operator.get(`usersdata/${uid}`);
+      expect(account.exists, uid).toBe(true);
+      const user = readUserData(account.data!);
+      expect(user.id).toBe(uid);
+      expect([...user.joinedTournaments].sort()).toEqual(
+        tournaments
+          .filter((t) => t.joinedPlayers.some((p) => p.uid === uid))
+          .map((t) => t.tId)
+          .sort(),
+      );
+    }
+    for (const t of tournaments.filter((t) => t.status === 'completed')) {
+      const winners = new Set(
+        t.playerResults.filter((r) => r.playerTotalCoins > 0).map((r) => r.uid),
+      );
+      expect(await operatorCall(`tournaments/${t.tId}/rewards`, {}), t.tId).toMatchObject({
+        paid: winners.size,
+        unpaid: [],
+      });
+    }
+    expect(await operatorCall('audit')).toEqual({ mismatched: [], repeated: [] });
   });
 
   it('seeds only an empty store', () => {

@@ -1,5 +1,6 @@
 import { storedDateText } from '../core/dateText';
-import { ROOMS, TOURNAMENTS } from '../core/documents';
+import { ACCOUNTS, ROOMS, TOURNAMENTS } from '../core/documents';
+import { joinDebitEntry, joiningEntry, purchaseEntry } from '../core/entries';
 import type { DocumentStore, Write } from './store';
 import { parseFields, type DocumentData, type Timestamp } from './values';
 
@@ -16,14 +17,14 @@ interface TournamentSeed {
   fee: number;
   startsIn: number;
   maxPlayers: number;
-  players: { uid: string; playerGameID: string }[];
+  players: { uid: string; playerGameID: string; name: string }[];
 }
 
 const players = [
-  { uid: 'demo-player-ravi', playerGameID: 'RaviStorm' },
-  { uid: 'demo-player-anu', playerGameID: 'AnuSnipes' },
-  { uid: 'demo-player-kiran', playerGameID: 'Kiran_07' },
-  { uid: 'demo-player-meera', playerGameID: 'MeeraX' },
+  { uid: 'demo-player-ravi', playerGameID: 'RaviStorm', name: 'Ravi' },
+  { uid: 'demo-player-anu', playerGameID: 'AnuSnipes', name: 'Anu' },
+  { uid: 'demo-player-kiran', playerGameID: 'Kiran_07', name: 'Kiran' },
+  { uid: 'demo-player-meera', playerGameID: 'MeeraX', name: 'Meera' },
 ];
 
 const games = [
@@ -189,33 +190,77 @@ function tournamentDocument(t: TournamentSeed, now: number): DocumentData {
   };
 }
 
-/** Fills an empty store with a small catalogue and tournaments in every status. */
-export function seedDemo(store: DocumentStore, now = Date.now()): boolean {
-  if (!store.isEmpty()) return false;
-  const writes: Write[] = [
-    ...games.map((g, i): Write => ({
+/**
+ * A seeded player's account, so that a payout or refund reaches them: coins bought once, each paid
+ * join's fee debited, the balance the sum of the entries (the audit finds it sound).
+ */
+function accountDocument(p: (typeof players)[number], now: number): DocumentData {
+  const joined = tournaments.filter((t) => t.players.some((q) => q.uid === p.uid));
+  const date = storedDateText(new Date(now - 7 * DAY));
+  const transaction = [
+    joiningEntry(date),
+    purchaseEntry(200, `pay_demo_${p.uid}`, date, `order_demo_${p.uid}`),
+    ...joined.filter((t) => t.fee > 0).map((t) => joinDebitEntry(t.fee, t.game, date, t.tId)),
+  ];
+  return {
+    id: p.uid,
+    name: p.name,
+    profile: '/assets/default_profile.svg',
+    coins: transaction.reduce((sum, e) => sum + e.coinsTransaction, 0),
+    refer: '',
+    isDark: false,
+    totalsignin: 1,
+    transaction,
+    joinedTournaments: joined.map((t) => t.tId),
+    coinsWon: 0,
+    last_signin: at(now - DAY),
+  };
+}
+
+/** Every collection the demo fills. */
+export const DEMO_COLLECTIONS = ['new_games', TOURNAMENTS, ROOMS, ACCOUNTS] as const;
+
+/**
+ * The demo's documents in the API's wire form (a timestamp is `{"$timestamp": ISO-8601}`): a small
+ * catalogue, tournaments in every status, their rooms and the seeded players' accounts. Any
+ * backend's seeder writes them as they are.
+ */
+export function demoDocuments(
+  now = Date.now(),
+): { collection: string; id: string; data: DocumentData }[] {
+  return [
+    ...games.map((g, i) => ({
       collection: 'new_games',
       id: g.id,
-      set: parseFields(
-        { ...g, img: picture(g.id), games: [], date: at(now - (games.length - i) * DAY) },
-        'demo',
-      ),
+      data: { ...g, img: picture(g.id), games: [], date: at(now - (games.length - i) * DAY) },
     })),
-    ...tournaments.map((t): Write => ({
+    ...tournaments.map((t) => ({
       collection: TOURNAMENTS,
       id: t.tId,
-      set: parseFields(tournamentDocument(t, now), 'demo'),
+      data: tournamentDocument(t, now),
     })),
     ...tournaments
       .map((t, i) => ({ t, i }))
       .filter(({ t }) => t.status !== 'new')
-      .map(({ t, i }): Write => ({
+      .map(({ t, i }) => ({
         collection: ROOMS,
         id: t.tId,
-        set: parseFields({ roomId: String(482100 + i * 7), roomPassword: 'demo-room' }, 'demo'),
+        data: { roomId: String(482100 + i * 7), roomPassword: 'demo-room' },
       })),
+    ...players.map((p) => ({ collection: ACCOUNTS, id: p.uid, data: accountDocument(p, now) })),
   ];
-  store.commit(writes);
+}
+
+/** Fills an empty store with the demo's documents. */
+export function seedDemo(store: DocumentStore, now = Date.now()): boolean {
+  if (!store.isEmpty()) return false;
+  store.commit(
+    demoDocuments(now).map(({ collection, id, data }): Write => ({
+      collection,
+      id,
+      set: parseFields(data, 'demo'),
+    })),
+  );
   return true;
 }
 

@@ -115,8 +115,10 @@ export interface JoinedPlayer {
   uid: string;
 }
 
+/** One seat's result; `uid`, `playerGameID` or both name the seat. */
 export interface PlayerResult {
-  playerGameID: string;
+  uid?: string;
+  playerGameID?: string;
   kills: number;
   reward: number;
   winner: boolean;
@@ -276,17 +278,18 @@ export function* completeTournament(
   const current = yield* existingTournament(tId);
   if (current.status !== 'ongoing')
     throw refused(`Only a running tournament completes; ${tId} is ${String(current.status)}`);
-  const joined = new Map(joinedOf(current).map((p) => [p.playerGameID, p.uid]));
-  const seen = new Set<string>();
-  const playerResults = results.map((r) => {
-    const uid = joined.get(r.playerGameID);
-    if (uid === undefined)
-      throw refused(`No player joined ${tId} with the game id ${r.playerGameID}`);
-    if (seen.has(r.playerGameID)) throw invalid(`${r.playerGameID} has two results`);
-    seen.add(r.playerGameID);
+  const joined = joinedOf(current);
+  const seen = new Set<JoinedPlayer>();
+  const playerResults = results.map((r, i) => {
+    const seat = seatOf(tId, joined, r, i);
+    if (seen.has(seat))
+      throw invalid(
+        `${seat.playerGameID || 'The blank game id'} has two results (the seat of ${seat.uid})`,
+      );
+    seen.add(seat);
     return {
-      uid,
-      playerGameID: r.playerGameID,
+      uid: seat.uid,
+      playerGameID: seat.playerGameID,
       playerSingleRewards: r.kills,
       playerTotalCoins: r.reward,
       winner: r.winner,
@@ -329,53 +332,89 @@ export function* cancelTournament(
   );
 }
 
-/** Credits each result's reward once; a second payout of the tournament is refused. */
-export function* payRewards(tId: string): Deciding<{ path: string; paid: number }> {
+/** A winner whose reward waits: no account has the uid yet. */
+export interface UnpaidWinner {
+  uid: string;
+  playerGameID: string;
+  coins: number;
+}
+
+/**
+ * Credits each result's reward once to every account that exists, and names the winners who have
+ * none; running it again pays those whose account has appeared since, and nobody twice.
+ */
+export function* payRewards(
+  tId: string,
+): Deciding<{ path: string; paid: number; unpaid: UnpaidWinner[] }> {
   const current = yield* existingTournament(tId);
   if (current.status !== 'completed')
     throw refused(
       `Rewards are paid for a completed tournament; ${tId} is ${String(current.status)}`,
     );
   const marker: Payout = { tId, uid: '', kind: 'reward' };
-  if (yield* made(marker)) throw refused(`The rewards of ${tId} were paid already`);
-  const rewards = new Map<string, number>();
+  const ranBefore = yield* made(marker);
+  const rewards = new Map<string, UnpaidWinner>();
   for (const r of (current.playerResults as Doc[] | undefined) ?? []) {
     const coins = r.playerTotalCoins as number;
-    if (coins > 0) rewards.set(r.uid as string, (rewards.get(r.uid as string) ?? 0) + coins);
+    const uid = r.uid as string;
+    if (coins <= 0) continue;
+    const playerGameID = String(r.playerGameID ?? '');
+    const known = rewards.get(uid);
+    rewards.set(uid, {
+      uid,
+      playerGameID: known?.playerGameID ?? playerGameID,
+      coins: (known?.coins ?? 0) + coins,
+    });
   }
+  const owed: UnpaidWinner[] = [];
+  for (const w of rewards.values())
+    if (!(yield* made({ tId, uid: w.uid, kind: 'reward-credit' }))) owed.push(w);
+  if (ranBefore && owed.length === 0) throw refused(`The rewards of ${tId} were paid already`);
   const purpose = rewardPurpose(String(current.title ?? ''), tId);
   const date = storedDateText();
+  const unpaid: UnpaidWinner[] = [];
   const credits = yield* creditsOf(
-    [...rewards.keys()],
+    owed.map((w) => w.uid),
     (uid) =>
       walletEntry({
-        coinsTransaction: rewards.get(uid)!,
+        coinsTransaction: rewards.get(uid)!.coins,
         purpose,
         date,
         pendingStatus: true,
         reference: entryReference.reward(tId),
       }),
     true,
+    (uid) => unpaid.push(rewards.get(uid)!),
   );
-  // The tournament itself is read and so must not change meanwhile; the marker keeps the payout
-  // once even for a tournament whose results pay nobody.
+  const paid = owed.filter((w) => !unpaid.includes(w));
+  // The tournament itself is read and so must not change meanwhile; the marker tells a first run
+  // of a tournament whose results pay nobody from a second.
   return decision(
     'tournament.rewards',
     credits,
-    { path: refText(tournamentRef(tId)), paid: credits.length },
-    [marker, ...[...rewards.keys()].map((uid) => ({ tId, uid, kind: 'reward-credit' as const }))],
+    { path: refText(tournamentRef(tId)), paid: credits.length, unpaid },
+    [
+      ...(ranBefore ? [] : [marker]),
+      ...paid.map((w) => ({ tId, uid: w.uid, kind: 'reward-credit' as const })),
+    ],
   );
 }
 
+/** One credit per account; a missing account is refused, or passed to `missing` when given. */
 function* creditsOf(
   uids: string[],
   entryFor: (uid: string) => WalletEntry,
   countsWon = false,
+  missing?: (uid: string) => void,
 ): Generator<Read, Change[], Doc | null> {
   const changes: Change[] = [];
   for (const uid of uids) {
     const path = accountRef(uid);
     const account = (yield* get(path)) as Account | null;
+    if (!account && missing) {
+      missing(uid);
+      continue;
+    }
     if (!account) throw notFound(`There is no account ${uid}`);
     const entry = entryFor(uid);
     const fields: Doc = {
@@ -583,6 +622,30 @@ function newTournament(t: NewTournament): Doc {
 function requireRoom(room: Room) {
   if (room.roomId.trim() === '' || room.roomPassword.trim() === '')
     throw refused('A tournament starts only with a room id and a room password');
+}
+
+const gameIdText = (gameId: string) =>
+  gameId === '' ? 'a blank game id' : `the game id ${gameId}`;
+const seatText = (p: Partial<JoinedPlayer>) =>
+  [p.playerGameID !== undefined && gameIdText(p.playerGameID), p.uid && `the uid ${p.uid}`]
+    .filter(Boolean)
+    .join(' and ');
+
+/** The one joined seat a result names; none or several is a refusal that says which. */
+function seatOf(tId: string, joined: JoinedPlayer[], r: PlayerResult, i: number): JoinedPlayer {
+  if (r.uid === undefined && r.playerGameID === undefined)
+    throw invalid(`results[${i}] names no player: give its uid or its game id`);
+  const matching = joined.filter(
+    (p) =>
+      (r.uid === undefined || p.uid === r.uid) &&
+      (r.playerGameID === undefined || p.playerGameID === r.playerGameID),
+  );
+  if (matching.length === 0) throw refused(`No player joined ${tId} with ${seatText(r)}`);
+  if (matching.length > 1)
+    throw refused(
+      `${matching.length} players joined ${tId} with ${seatText(r)}; ${r.uid === undefined ? 'name the seat by its uid' : 'give its game id too'}`,
+    );
+  return matching[0]!;
 }
 
 function joinedOf(t: Doc): JoinedPlayer[] {

@@ -43,9 +43,11 @@ const roomFields = {
   roomId: Type.String({ maxLength: 200 }),
   roomPassword: Type.String({ maxLength: 200 }),
 };
+// A result names its seat by uid, by game id, or by both: a blank or repeated game id needs the uid.
 const results = Type.Array(
   closedObject({
-    playerGameID: Type.String({ minLength: 1, maxLength: 100 }),
+    uid: Type.Optional(id),
+    playerGameID: Type.Optional(Type.String({ maxLength: 100 })),
     kills: coins,
     reward: coins,
     winner: Type.Boolean(),

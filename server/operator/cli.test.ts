@@ -220,4 +220,49 @@ describe('npm run operator', { timeout: 60_000 }, () => {
     expect(found.stdout).toMatch(/u2\s+999\s+100/);
     expect(found.stdout).toMatch(/Transaction ID: pay_1\s+\["u1","u2"\]/);
   });
+  it('gives a seat with a blank game id its result by uid, and names the winners who have no account', async () => {
+    await operator('games', 'create', 'g5', '--title', 'Sky Royale');
+    await operator(
+      'tournament',
+      'create',
+      't5',
+      '--game',
+      'g5',
+      '--title',
+      'Cup',
+      '--max-players',
+      '4',
+    );
+    await server.operator.set('alltournaments/t5', {
+      joinedPlayers: [
+        { playerGameID: '', uid: 'u1' },
+        { playerGameID: 'Ghosty', uid: 'nobody' },
+      ],
+      joinedPlayerGameIDs: ['', 'Ghosty'],
+      joinedPlayersCount: 2,
+    });
+    await operator('tournament', 'start', 't5', '--room', '1', '--password', 'p');
+    const players = await operator('tournament', 'players', 't5');
+    expect(players.stdout).toMatch(/^uid\s+playerGameID\nu1\nnobody\s+Ghosty$/m);
+    expect((await operator('tournament', 'complete', 't5', '--seat', 'u1')).code).toBe(2);
+    const completed = await operator(
+      'tournament',
+      'complete',
+      't5',
+      '--seat',
+      'u1:2:10:winner',
+      '--result',
+      'Ghosty:1:5',
+    );
+    expect(completed).toMatchObject({
+      code: 0,
+      stdout: expect.stringContaining('results: 2') as unknown,
+    });
+    const before = (await server.operator.get('usersdata/u1')).data!.coins as number;
+    const paid = await operator('tournament', 'rewards', 't5');
+    expect(paid.code).toBe(0);
+    expect(paid.stdout).toContain('paid: 1');
+    expect(paid.stdout).toContain('not paid, no account yet: Ghosty (uid nobody), 5 coins');
+    expect((await server.operator.get('usersdata/u1')).data!.coins).toBe(before + 10);
+  });
 });

@@ -10,6 +10,7 @@ import {
 } from '../../test/fixtures';
 import type { LogEntry } from './operations';
 import { startBackend, type RunningBackend } from '../../test/harness';
+import { resultsAndRewardsSuite, type OperatorBackend } from '../../test/resultsAndRewardsSuite';
 
 let server: RunningBackend;
 
@@ -530,4 +531,32 @@ describe('operator operations', () => {
     expect(rooms(heard[1]!.messages)).toEqual([]);
     for (const { socket } of heard) socket.close();
   });
+});
+
+/** The routes of the operations the shared suite runs, by the server functions' names. */
+const ROUTE_OF: Record<
+  Parameters<OperatorBackend['operate']>[0],
+  (data: Record<string, unknown>) => [string, unknown]
+> = {
+  createGame: (data) => ['games', data],
+  createTournament: (data) => ['tournaments', data],
+  startTournament: ({ tId, ...room }) => [`tournaments/${String(tId)}/start`, room],
+  completeTournament: ({ tId, ...body }) => [`tournaments/${String(tId)}/complete`, body],
+  payRewards: ({ tId }) => [`tournaments/${String(tId)}/rewards`, {}],
+};
+
+resultsAndRewardsSuite({
+  name: 'the embedded backend',
+  async operate(operation, data) {
+    const answer = await call(...ROUTE_OF[operation](data));
+    if (answer.body.error)
+      throw Object.assign(new Error(answer.body.error.message), { code: answer.body.error.code });
+    return answer.body;
+  },
+  set: async (path, fields) => void (await server.operator.set(path, fields)),
+  stored: async (path) => (await server.operator.get(path)).data ?? undefined,
+  everything: async () =>
+    JSON.stringify(
+      server.backend.store.db.prepare('SELECT * FROM documents ORDER BY collection, id').all(),
+    ),
 });

@@ -9,7 +9,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import type { ResultInput, Tournament } from './api';
+import type { JoinedPlayer, ResultInput, Tournament } from './api';
 import { FormDialog } from './parts';
 import { wholeNumber } from './TournamentForm';
 
@@ -68,8 +68,16 @@ interface Row {
   winner: boolean;
 }
 
+/** How a seat is named to the operator: its game id, with the account where that alone is unclear. */
+function seatName(p: JoinedPlayer, players: JoinedPlayer[]) {
+  const shared = players.filter((q) => q.playerGameID === p.playerGameID).length > 1;
+  if (p.playerGameID !== '' && !shared) return p.playerGameID;
+  return `${p.playerGameID || '(blank game id)'} of ${p.uid}`;
+}
+
 /**
- * One row per joined player's game id: kills, reward and winner. The reward is reckoned from the
+ * One row per joined seat: kills, reward and winner. Each result names its seat by uid as well as
+ * game id, so a blank or repeated game id still gets its result. The reward is reckoned from the
  * tournament's per-kill and winner coins until the operator types one.
  */
 export function ResultsDialog({
@@ -105,12 +113,13 @@ export function ResultsDialog({
       onClose={onClose}
       onSubmit={async () => {
         const results = rows.map((row, i) => {
-          const playerGameID = players[i]!.playerGameID;
-          const kills = wholeNumber(row.kills, `The kills of ${playerGameID}`);
-          const reward = wholeNumber(row.reward, `The reward of ${playerGameID}`);
+          const { uid, playerGameID } = players[i]!;
+          const name = seatName(players[i]!, players);
+          const kills = wholeNumber(row.kills, `The kills of ${name}`);
+          const reward = wholeNumber(row.reward, `The reward of ${name}`);
           if (typeof kills === 'string') throw new Error(kills);
           if (typeof reward === 'string') throw new Error(reward);
-          return { playerGameID, kills, reward, winner: row.winner };
+          return { uid, playerGameID, kills, reward, winner: row.winner };
         });
         await onSubmit(results);
       }}
@@ -125,34 +134,45 @@ export function ResultsDialog({
           <TableHead>
             <TableRow>
               <TableCell>Game id</TableCell>
+              <TableCell>Account</TableCell>
               <TableCell>Kills</TableCell>
               <TableCell>Reward (coins)</TableCell>
               <TableCell>Winner</TableCell>
             </TableRow>
           </TableHead>
           <TableBody>
-            {players.map((p, i) => (
-              <TableRow key={`${p.uid}/${p.playerGameID}`}>
-                <TableCell>{p.playerGameID}</TableCell>
-                <NumberCell
-                  label={`Kills of ${p.playerGameID}`}
-                  value={rows[i]!.kills}
-                  onChange={(kills) => change(i, { kills })}
-                />
-                <NumberCell
-                  label={`Reward of ${p.playerGameID}`}
-                  value={rows[i]!.reward}
-                  onChange={(reward) => change(i, { reward, typed: true })}
-                />
-                <TableCell>
-                  <Checkbox
-                    checked={rows[i]!.winner}
-                    onChange={(e) => change(i, { winner: e.target.checked })}
-                    slotProps={{ input: { 'aria-label': `${p.playerGameID} won` } }}
+            {players.map((p, i) => {
+              const name = seatName(p, players);
+              return (
+                <TableRow key={`${i}/${p.uid}`}>
+                  <TableCell>
+                    {p.playerGameID || (
+                      <Typography component="span" color="text.secondary">
+                        (blank)
+                      </Typography>
+                    )}
+                  </TableCell>
+                  <TableCell>{p.uid}</TableCell>
+                  <NumberCell
+                    label={`Kills of ${name}`}
+                    value={rows[i]!.kills}
+                    onChange={(kills) => change(i, { kills })}
                   />
-                </TableCell>
-              </TableRow>
-            ))}
+                  <NumberCell
+                    label={`Reward of ${name}`}
+                    value={rows[i]!.reward}
+                    onChange={(reward) => change(i, { reward, typed: true })}
+                  />
+                  <TableCell>
+                    <Checkbox
+                      checked={rows[i]!.winner}
+                      onChange={(e) => change(i, { winner: e.target.checked })}
+                      slotProps={{ input: { 'aria-label': `${name} won` } }}
+                    />
+                  </TableCell>
+                </TableRow>
+              );
+            })}
           </TableBody>
         </Table>
       )}

@@ -7,6 +7,10 @@ import {
   CardActions,
   CardContent,
   Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
   Stack,
   Tab,
   Table,
@@ -18,7 +22,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useRead } from '../shared/screen/useRead';
-import type { Tournament } from './api';
+import type { Tournament, UnpaidWinner } from './api';
 import { useConsole } from './consoleContext';
 import { ConfirmDialog, Loaded, PageHeading } from './parts';
 import { TournamentForm } from './TournamentForm';
@@ -44,6 +48,7 @@ export function TournamentsPage() {
     [api],
   );
   const [open, setOpen] = useState<Open | null>(null);
+  const [unpaid, setUnpaid] = useState<{ t: Tournament; winners: UnpaidWinner[] } | null>(null);
   const close = () => setOpen(null);
   const done = (message: string) => {
     notify(message);
@@ -81,8 +86,16 @@ export function TournamentsPage() {
         }}
       </Loaded>
       {data.status === 'data' && open && (
-        <Dialogs open={open} games={data.data.games} close={close} done={done} api={api} />
+        <Dialogs
+          open={open}
+          games={data.data.games}
+          close={close}
+          done={done}
+          api={api}
+          reportUnpaid={(t, winners) => setUnpaid({ t, winners })}
+        />
       )}
+      {unpaid && <UnpaidDialog {...unpaid} onClose={() => setUnpaid(null)} />}
     </>
   );
 }
@@ -93,12 +106,14 @@ function Dialogs({
   close,
   done,
   api,
+  reportUnpaid,
 }: {
   open: Open;
   games: Parameters<typeof TournamentForm>[0]['games'];
   close: () => void;
   done: (message: string) => void;
   api: ReturnType<typeof useConsole>['api'];
+  reportUnpaid: (t: Tournament, winners: UnpaidWinner[]) => void;
 }) {
   if (open.kind === 'create')
     return (
@@ -205,8 +220,9 @@ function Dialogs({
           confirm="Pay rewards"
           onClose={close}
           onConfirm={async () => {
-            const { paid } = await api.payRewards(t.tId);
+            const { paid, unpaid } = await api.payRewards(t.tId);
             done(`Rewards of ${t.title} paid to ${paid} players`);
+            if (unpaid.length > 0) reportUnpaid(t, unpaid);
           }}
         >
           {rows.length > 0 ? (
@@ -215,6 +231,10 @@ function Dialogs({
                 {coins(rows.reduce((s, r) => s + r.coins, 0))} in all go into these wallets, once:
               </Typography>
               <PayList rows={rows} />
+              <Typography sx={{ mt: 1 }}>
+                A winner paid before is not paid again; one without an account yet is named
+                afterwards and paid when you pay again.
+              </Typography>
             </>
           ) : (
             <Typography>No result carries a reward: nobody is paid.</Typography>
@@ -225,10 +245,48 @@ function Dialogs({
   }
 }
 
-/** Who gets how much: game id, account and coins. */
-function PayList({ rows }: { rows: { playerGameID: string; uid: string; coins: number }[] }) {
+/** The winners a payout could not reach, by name, until their accounts exist. */
+function UnpaidDialog({
+  t,
+  winners,
+  onClose,
+}: {
+  t: Tournament;
+  winners: UnpaidWinner[];
+  onClose: () => void;
+}) {
   return (
-    <Table size="small" aria-label="Payments">
+    <Dialog open onClose={onClose} aria-labelledby="unpaid-title" maxWidth="sm" fullWidth>
+      <DialogTitle id="unpaid-title">Some rewards of {t.title} wait for an account</DialogTitle>
+      <DialogContent>
+        <Typography gutterBottom>
+          These winners have no account yet, so nothing was paid to them. Pay the rewards again once
+          they have signed in; nobody is paid twice.
+        </Typography>
+        <PayList
+          label="Rewards not paid"
+          rows={winners.map((w) => ({ playerGameID: w.playerGameID, uid: w.uid, coins: w.coins }))}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={onClose}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Who gets how much: game id, account and coins. */
+function PayList({
+  rows,
+  label = 'Payments',
+}: {
+  rows: { playerGameID: string; uid: string; coins: number }[];
+  label?: string;
+}) {
+  return (
+    <Table size="small" aria-label={label}>
       <TableHead>
         <TableRow>
           <TableCell>Game id</TableCell>

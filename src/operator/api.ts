@@ -1,5 +1,5 @@
 import { GAMES } from '../../core/documents';
-import type { PendingWithdrawal } from '../../core/operator/decisions';
+import type { PendingWithdrawal, UnpaidWinner } from '../../core/operator/decisions';
 
 /** A refusal of the backend, with its own message. */
 export class ConsoleCallError extends Error {
@@ -70,6 +70,8 @@ export type TournamentInput = Pick<
   | 'maxPlayers'
 >;
 
+export type { UnpaidWinner };
+
 /** A pending withdrawal as the backend lists it. */
 export type Withdrawal = PendingWithdrawal;
 
@@ -86,7 +88,9 @@ export interface Audit {
   repeated: { purpose: string; uids: string[] }[];
 }
 
+/** A seat's result: the uid names the seat, the game id is checked against it. */
 export interface ResultInput {
+  uid: string;
   playerGameID: string;
   kills: number;
   reward: number;
@@ -209,7 +213,11 @@ export class OperatorApi {
   cancelTournament = (tId: string) =>
     this.call<{ refunded: number; fee: number }>('POST', this.tournament(tId, 'cancel'), {});
   payRewards = (tId: string) =>
-    this.call<{ paid: number }>('POST', this.tournament(tId, 'rewards'), {});
+    this.call<{ paid: number; unpaid: UnpaidWinner[] }>(
+      'POST',
+      this.tournament(tId, 'rewards'),
+      {},
+    );
 
   private tournament(tId: string, action?: string) {
     const base = `/api/operator/tournaments/${encodeURIComponent(tId)}`;

@@ -12,6 +12,7 @@ import {
   TOURNAMENT_DETAILS,
   withdrawalEntry,
 } from '../../../../test/fixtures';
+import { resultsAndRewardsSuite } from '../../../../test/resultsAndRewardsSuite';
 import { authEmulator } from '../../../../test/authEmulator';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firestoreEmulator';
 import { changeTopicMembership } from './messaging';
@@ -661,6 +662,15 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
       });
       expect(await everything()).toBe(before);
     });
+  });
+
+  resultsAndRewardsSuite({
+    name: 'the server functions',
+    operate: (operation, input) =>
+      op[operation](operator, input) as Promise<Record<string, unknown>>,
+    set: async (path, fields) => void (await db.doc(path).set(fields, { merge: true })),
+    stored: data,
+    everything,
   });
 
   describe('as callable functions', () => {
