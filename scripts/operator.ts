@@ -19,6 +19,8 @@ const USAGE = `Usage: npm run operator -- <command> [--json]
   tournament rewards <tId>
   withdrawals list
   withdrawals paid <uid> <entry>
+  reconcile [--list]              orders the gateway took payment for and nobody credited,
+                                  credited now (--list: only shown)
   message --title T --body B [--topic TOPIC]
   log [--after N]
   grant <uid> | revoke <uid>      (Firebase: the operator claim of an account)
@@ -58,6 +60,7 @@ function parse(args: string[]) {
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     if (arg === '--json') json = true;
+    else if (arg === '--list') continue;
     else if (arg.startsWith('--')) {
       const value = args[++i];
       if (value === undefined) throw new Usage(`${arg} needs a value`);
@@ -245,6 +248,18 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
           'withdrawals paid <uid> <entry>: the entry is its number in withdrawals list',
         );
       return done(await operatorCall(env, `withdrawals/${need(a, 'The uid')}/${b}/paid`, {}));
+  }
+  if (noun === 'reconcile' && verb === undefined) {
+    only(options, []);
+    const listOnly = args.includes('--list');
+    const project = env.MARVOLT_FIREBASE_PROJECT;
+    const found = project
+      ? await (await import('./operatorFirebase')).reconcileOnFirebase(project, env, listOnly)
+      : await operatorCall(env, 'reconcile', { listOnly });
+    const rows = found.orders as Record<string, unknown>[];
+    return shown(rows, () =>
+      table(rows, ['orderId', 'uid', 'coins', 'paymentId', 'created', 'credited', 'reason']),
+    );
   }
   if (noun === 'message' && verb === undefined) {
     only(options, ['title', 'body', 'topic']);

@@ -2,7 +2,11 @@ import { initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
+import { storedDateText } from '../core/dateText';
 import { LedgerError } from '../core/money/ledger';
+import { reconcileOrders } from '../core/money/webhook';
+import { firestoreLedger } from '../deploy/firebase/functions/src/ledger';
+import { razorpayPayments } from '../deploy/firebase/functions/src/razorpay';
 import { OperatorError } from '../core/operator/decisions';
 import { operatorHandlers, type OperatorHandlers } from '../deploy/firebase/functions/src/operator';
 import { Refused } from './operatorCall';
@@ -98,4 +102,28 @@ export async function setOperatorClaim(projectId: string, uid: string, operator:
   const { operator: _was, ...claims } = user.customClaims ?? {};
   await auth.setCustomUserClaims(uid, operator ? { ...claims, operator: true } : claims);
   return { uid, operator };
+}
+
+/**
+ * The reconciliation on Firebase: the open orders of the project's Firestore, each looked up in
+ * the gateway's API with the account's key (from the environment, never printed).
+ */
+export async function reconcileOnFirebase(
+  projectId: string,
+  env: NodeJS.ProcessEnv,
+  listOnly: boolean,
+) {
+  const keyId = env.RAZORPAY_KEY_ID;
+  const keySecret = env.RAZORPAY_KEY_SECRET;
+  if (!keyId || !keySecret)
+    throw new Refused(
+      "reconcile asks the gateway for each order's payments: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET",
+    );
+  const admin = adminApp(projectId);
+  return reconcileOrders({
+    store: firestoreLedger(getFirestore(admin), getAuth(admin)),
+    clock: { dateText: () => storedDateText(), now: () => new Date() },
+    payments: razorpayPayments({ keyId, keySecret, api: env.RAZORPAY_API_URL }),
+    listOnly,
+  }).catch(refusal);
 }

@@ -21,7 +21,7 @@ import { pictureRoutes } from './operator/pictures';
 import { consoleRoutes } from './operator/console';
 import { installRateLimits } from './limits';
 import { installSecurityHeaders } from './headers';
-import { loadGatewaySecret } from './gateway';
+import { loadGatewaySecret, loadWebhookSecret } from './gateway';
 import type { Settings } from './settings';
 import { DocumentStore } from './store';
 import { cacheControlFor } from './caching';
@@ -86,6 +86,8 @@ export async function buildApp(settings: Settings): Promise<Backend> {
     accounts: auth.accounts,
     access,
     gatewaySecret: loadGatewaySecret(settings),
+    webhookSecret: loadWebhookSecret(settings),
+    gatewayWebhook: settings.gatewayWebhook,
     dev: settings.dev,
   });
   await app.register(authRoutes, { auth });

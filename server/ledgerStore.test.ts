@@ -18,6 +18,8 @@ describe('the ledger store', () => {
       paymentId: null,
       checkoutEvent: null,
       created: '2024-05-01T10:00:00.000Z',
+      creditedBy: null,
+      creditedAt: null,
     };
     await ledger.run(async (tx) => tx.putOrder(order));
 

@@ -71,5 +71,13 @@ export function documentLedger(store: DocumentStore, accounts: Accounts): Ledger
     async verifiedPhoneAccount(phoneNumber) {
       return accounts.byPhoneNumber(phoneNumber)?.uid ?? null;
     },
+    async openOrders() {
+      return store
+        .query({
+          collection: ORDERS_COLLECTION,
+          where: [{ field: 'status', op: '==', value: 'created' }],
+        })
+        .map((document) => readOrder(document.data!));
+    },
   };
 }

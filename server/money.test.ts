@@ -57,7 +57,11 @@ const embedded: Host = {
   name: 'the embedded backend',
   missing: undefined,
   async start() {
-    const running = await startBackend({ gatewaySecret: SECRET });
+    // The gateway's own webhook would credit the orders before the proofs these cases send.
+    const running = await startBackend({
+      gatewaySecret: SECRET,
+      gatewayWebhook: { drop: true, delayMs: 0 },
+    });
     const route: Record<CallName, string> = {
       createPaymentOrder: '/api/payments/orders',
       verifyPayment: '/api/payments/verify',
@@ -185,17 +189,13 @@ describe.each([embedded, functions])('coin purchases and referrals on $name', (h
       const paid = await running.pay(buyer, String(order.orderId));
       const proof = { orderId: order.orderId, ...paid };
 
-      const attempts = await Promise.allSettled(
+      // Every replay of the one proof is answered as credited, and credits nothing more.
+      const attempts = await Promise.all(
         Array.from({ length: 5 }, () => buyer.call('verifyPayment', proof)),
       );
-      expect(attempts.filter((a) => a.status === 'fulfilled')).toHaveLength(1);
-      for (const attempt of attempts) {
-        if (attempt.status === 'rejected')
-          expect(attempt.reason).toEqual(refusal('FAILED_PRECONDITION'));
-      }
-      await expect(buyer.call('verifyPayment', proof)).rejects.toEqual(
-        refusal('FAILED_PRECONDITION'),
-      );
+      for (const attempt of attempts)
+        expect(attempt).toEqual({ credited: true, coins: 250, paymentId: paid.paymentId });
+      await expect(buyer.call('verifyPayment', proof)).resolves.toMatchObject({ credited: true });
 
       const account = await running.account(buyer.uid);
       expect(account?.coins).toBe(260);

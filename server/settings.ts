@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_LIMITS, RATE_SETTINGS, type Limits, type RateLimits } from './limits';
+import type { GatewayWebhook } from './gateway';
 
 /** Everything the embedded backend can be told from outside; tests build it directly. */
 export interface Settings {
@@ -14,6 +15,10 @@ export interface Settings {
   secret?: string;
   /** Key the local payment gateway signs with; generated and kept like the others when absent. */
   gatewaySecret?: string;
+  /** Key the gateway signs its webhook with; generated and kept like the others when absent. */
+  webhookSecret?: string;
+  /** How the local gateway sends its webhook: held back some milliseconds, or never. */
+  gatewayWebhook: GatewayWebhook;
   /** Development mode: one-time codes go to the log and to /api/dev/sms. */
   dev: boolean;
   /** Seed the demo catalogue and tournaments into an empty store. */
@@ -57,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     'MARVOLT_OPERATOR_TOKEN',
     'MARVOLT_SECRET',
     'MARVOLT_GATEWAY_SECRET',
+    'MARVOLT_WEBHOOK_SECRET',
   ] as const) {
     const value = env[name];
     if (value !== undefined && value.length < 16) {
@@ -83,6 +89,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     else perMinute[limit] = Number(text);
   }
 
+  const webhookText = env.MARVOLT_GATEWAY_WEBHOOK ?? '';
+  const gatewayWebhook: GatewayWebhook = { drop: webhookText === 'drop', delayMs: 0 };
+  if (/^\d+$/.test(webhookText)) gatewayWebhook.delayMs = Number(webhookText);
+  else if (webhookText !== '' && webhookText !== 'drop')
+    problems.push(
+      `MARVOLT_GATEWAY_WEBHOOK must be "drop" or a delay in milliseconds, found "${webhookText}"`,
+    );
+
   const host = env.HOST ?? '127.0.0.1';
   if (host.trim() === '') problems.push('HOST must not be empty when set');
 
@@ -94,6 +108,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     operatorToken: env.MARVOLT_OPERATOR_TOKEN,
     secret: env.MARVOLT_SECRET,
     gatewaySecret: env.MARVOLT_GATEWAY_SECRET,
+    webhookSecret: env.MARVOLT_WEBHOOK_SECRET,
+    gatewayWebhook,
     dev,
     demo: flag(demoText) ?? false,
     distDir: env.MARVOLT_DIST ?? 'dist',
@@ -121,6 +137,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     distDir: 'dist',
     consoleDir: 'dist-operator',
     limits: { ...DEFAULT_LIMITS, perMinute: GENEROUS_RATES },
+    gatewayWebhook: { drop: false, delayMs: 0 },
     ...overrides,
   };
 }

@@ -23,7 +23,18 @@ export interface PaymentOrder {
   checkoutEvent: CheckoutEventName | null;
   /** ISO-8601 */
   created: string;
+  /** what credited the order, once paid; orders paid before this was kept have null */
+  creditedBy: CreditSource | null;
+  /** ISO-8601, once paid */
+  creditedAt: string | null;
 }
+
+/**
+ * What may credit an order: the app's proof, the gateway's webhook or the operator's
+ * reconciliation. Whichever comes first credits it; the others find it paid.
+ */
+export const CREDIT_SOURCES = ['verification', 'webhook', 'reconciliation'] as const;
+export type CreditSource = (typeof CREDIT_SOURCES)[number];
 
 /** The checkout's ends that leave a zero-coin entry; a success is credited by verification instead. */
 export const CHECKOUT_EVENTS = ['payment.error', 'payment.external_wallet'] as const;
@@ -75,6 +86,8 @@ export interface LedgerStore {
   run<T>(fn: (tx: LedgerTransaction) => Promise<T>): Promise<T>;
   /** The uid of the account whose sign-in verified this phone number ("+" and digits), or null. */
   verifiedPhoneAccount(phoneNumber: string): Promise<string | null>;
+  /** Every order not yet credited, outside any transaction. */
+  openOrders(): Promise<PaymentOrder[]>;
 }
 
 /** The texts and clock the logic needs from its host. */

@@ -5,9 +5,12 @@ import {
   describeValue,
   LedgerError,
   onlyFields,
+  CREDIT_SOURCES,
   type CheckoutEventName,
+  type CreditSource,
   type LedgerClock,
   type LedgerStore,
+  type LedgerTransaction,
   type PaymentOrder,
 } from './ledger';
 import { checkoutEventEntry, purchaseEntry } from '../entries';
@@ -28,7 +31,7 @@ export interface PurchaseOptions {
 }
 
 // Ids the gateway hands out; anything else never reaches a document path.
-const GATEWAY_ID = /^[A-Za-z0-9_]{1,64}$/;
+export const GATEWAY_ID = /^[A-Za-z0-9_]{1,64}$/;
 const SIGNATURE = /^[0-9a-f]{64}$/i;
 
 /** The gateway's proof of a payment: HMAC-SHA256 of "orderId|paymentId" with the key secret, in hex. */
@@ -94,6 +97,8 @@ export async function createPaymentOrder(
     paymentId: null,
     checkoutEvent: null,
     created: options.clock.now().toISOString(),
+    creditedBy: null,
+    creditedAt: null,
   };
   await options.store.run(async (tx) => {
     if (await tx.getOrder(orderId)) throw new Error(`The gateway reused the order id ${orderId}`);
@@ -141,17 +146,74 @@ export async function verifyPayment(
         `The order ${orderId} belongs to another player; nothing was credited`,
       );
     }
+    // The webhook may have credited this very payment first: the proof is then answered, not
+    // refused, and nothing is written again.
+    if (order.status === 'paid' && order.paymentId === paymentId)
+      return { credited: true as const, coins: order.coins, paymentId };
     if (order.status === 'paid') {
-      throw new LedgerError(
-        'FAILED_PRECONDITION',
-        order.paymentId === paymentId
-          ? `The payment ${paymentId} was credited already`
-          : `The order ${orderId} was paid already`,
-      );
+      throw new LedgerError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
     }
-    tx.putOrder({ ...order, status: 'paid', paymentId });
-    tx.append(uid, purchaseEntry(order.coins, paymentId, options.clock.dateText(), orderId));
+    creditOrder(tx, order, paymentId, 'verification', options.clock);
     return { credited: true as const, coins: order.coins, paymentId };
+  });
+}
+
+/**
+ * The one place an order is credited: its coins as the success entry, in the same commit that
+ * marks it paid, so that whichever of the proof, the webhook and the reconciliation comes first
+ * credits it and the others find it paid.
+ */
+function creditOrder(
+  tx: LedgerTransaction,
+  order: PaymentOrder,
+  paymentId: string,
+  by: CreditSource,
+  clock: LedgerClock,
+): void {
+  tx.putOrder({
+    ...order,
+    status: 'paid',
+    paymentId,
+    creditedBy: by,
+    creditedAt: clock.now().toISOString(),
+  });
+  tx.append(order.uid, purchaseEntry(order.coins, paymentId, clock.dateText(), order.orderId));
+}
+
+/** A payment the gateway itself says it has captured for an order. */
+export interface CapturedPayment {
+  paymentId: string;
+  orderId: string;
+  /** in paise */
+  amount: number;
+}
+
+/** Why a captured payment was not credited; null when it was. */
+export type CreditRefusal =
+  'unknown order' | 'credited already' | 'paid by another payment' | 'amount differs';
+
+/**
+ * Credits the order of a payment the gateway reported (its webhook, or its API asked by the
+ * reconciliation), once. Answers rather than throws for what a repeat would find again, so a
+ * gateway that retries until answered is answered.
+ */
+export async function creditCapturedPayment(
+  options: PurchaseOptions & { by: Exclude<CreditSource, 'verification'> },
+  payment: CapturedPayment,
+): Promise<{ credited: boolean; reason: CreditRefusal | null; order: PaymentOrder | null }> {
+  return options.store.run(async (tx) => {
+    const order = await tx.getOrder(payment.orderId);
+    if (!order) return { credited: false, reason: 'unknown order' as const, order: null };
+    if (order.status === 'paid') {
+      const reason =
+        order.paymentId === payment.paymentId ? 'credited already' : 'paid by another payment';
+      return { credited: false, reason, order };
+    }
+    // An order's coins are worth its amount; a payment of another amount buys none of them.
+    if (payment.amount !== order.amount)
+      return { credited: false, reason: 'amount differs' as const, order };
+    creditOrder(tx, order, payment.paymentId, options.by, options.clock);
+    return { credited: true, reason: null, order };
   });
 }
 
@@ -223,8 +285,10 @@ export async function recordCheckoutEvent(
 /** An order as stored, checked, so a damaged record is an error rather than a credit. */
 export function readOrder(data: Record<string, unknown>): PaymentOrder {
   const { orderId, uid, coins, amount, status, paymentId, created } = data;
-  // Orders made before checkout events were recorded have no such field.
+  // Orders made before checkout events or credit sources were recorded have no such fields.
   const checkoutEvent = data.checkoutEvent ?? null;
+  const creditedBy = data.creditedBy ?? null;
+  const creditedAt = data.creditedAt ?? null;
   if (
     typeof orderId !== 'string' ||
     typeof uid !== 'string' ||
@@ -234,6 +298,8 @@ export function readOrder(data: Record<string, unknown>): PaymentOrder {
     (status !== 'created' && status !== 'paid') ||
     (paymentId !== null && typeof paymentId !== 'string') ||
     (checkoutEvent !== null && !CHECKOUT_EVENTS.includes(checkoutEvent as CheckoutEventName)) ||
+    (creditedBy !== null && !CREDIT_SOURCES.includes(creditedBy as CreditSource)) ||
+    (creditedAt !== null && typeof creditedAt !== 'string') ||
     typeof created !== 'string'
   ) {
     throw new Error(`The stored order ${String(orderId)} is damaged`);
@@ -247,5 +313,7 @@ export function readOrder(data: Record<string, unknown>): PaymentOrder {
     paymentId,
     checkoutEvent: checkoutEvent as CheckoutEventName | null,
     created,
+    creditedBy: creditedBy as CreditSource | null,
+    creditedAt: creditedAt as string | null,
   };
 }

@@ -6,7 +6,8 @@ import type { Accounts } from '../auth/accounts';
 import { ApiError } from '../errors';
 import { loopbackOnly } from '../loopback';
 import { closedObject } from '../schemas';
-import { CHECKOUT_OUTCOMES, LocalGateway } from '../gateway';
+import { CHECKOUT_OUTCOMES, LocalGateway, type GatewayWebhook } from '../gateway';
+import { operatorOnly } from '../operator/routes';
 import { documentLedger } from '../ledgerStore';
 import {
   CHECKOUT_EVENTS,
@@ -22,6 +23,11 @@ import {
   verifyPayment,
 } from '../../core/money/purchases';
 import { recordReferral } from '../../core/money/referrals';
+import {
+  receivePaymentWebhook,
+  reconcileOrders,
+  WEBHOOK_SIGNATURE_HEADER,
+} from '../../core/money/webhook';
 import { JOIN_OUTCOMES, parseJoinRequest } from '../../core/money/joins';
 import { JoinDesk } from '../joins';
 import type { DocumentStore } from '../store';
@@ -32,9 +38,16 @@ export interface MoneyRoutesOptions {
   accounts: Accounts;
   access: Access;
   gatewaySecret: string;
+  /** what the gateway signs its webhook with */
+  webhookSecret: string;
+  /** how the local gateway sends its webhook after a paid checkout */
+  gatewayWebhook: GatewayWebhook;
   /** The gateway stand-in pays without money, so it exists only in development. */
   dev: boolean;
 }
+
+// A webhook body is a few kilobytes; nothing larger is read to be signed.
+const WEBHOOK_BODY_LIMIT = 64 * 1024;
 
 const clock: LedgerClock = { dateText: () => storedDateText(), now: () => new Date() };
 
@@ -84,10 +97,75 @@ async function answer<T>(work: () => Promise<T>): Promise<T> {
  * be trusted with, so the backend checks and writes it itself.
  */
 export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, options) => {
-  const { store, access, gatewaySecret } = options;
+  const { store, access, gatewaySecret, webhookSecret } = options;
   const ledger = documentLedger(store, options.accounts);
-  const gateway = new LocalGateway(gatewaySecret);
+  const gateway = new LocalGateway({
+    secret: gatewaySecret,
+    webhookSecret,
+    store,
+    webhook: options.gatewayWebhook,
+    // Through the backend's own HTTP handling, as the gateway's call would come in.
+    send: async (post) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/payments/webhook',
+          headers: post.headers,
+          payload: post.body,
+        })
+      ).statusCode,
+  });
+  app.addHook('onClose', async () => gateway.close());
   const joins = new JoinDesk(store);
+
+  // The signature is over the bytes as sent, so this one route keeps its body raw.
+  await app.register(async (raw) => {
+    raw.removeAllContentTypeParsers();
+    raw.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer', bodyLimit: WEBHOOK_BODY_LIMIT },
+      (_request, body, done) => done(null, body),
+    );
+    raw.post<{ Body: Buffer }>(
+      '/api/payments/webhook',
+      {
+        schema: {
+          response: {
+            200: {
+              type: 'object',
+              required: ['credited'],
+              properties: { credited: { type: 'boolean' }, reason: text },
+            },
+          },
+        },
+      },
+      async (request) =>
+        answer(() =>
+          receivePaymentWebhook(
+            { store: ledger, clock, webhookSecret },
+            request.body,
+            request.headers[WEBHOOK_SIGNATURE_HEADER],
+          ),
+        ),
+    );
+  });
+
+  app.post<{ Body: { listOnly?: boolean } }>(
+    '/api/operator/reconcile',
+    {
+      onRequest: operatorOnly(access),
+      schema: {
+        body: object({ listOnly: { type: 'boolean' } }, []),
+      },
+    },
+    async (request) =>
+      reconcileOrders({
+        store: ledger,
+        clock,
+        payments: gateway,
+        listOnly: request.body.listOnly === true,
+      }),
+  );
 
   app.post(
     '/api/payments/orders',
@@ -185,7 +263,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
         throw new ApiError('PERMISSION_DENIED', `The order ${orderId} belongs to another player`);
       if (order.status === 'paid')
         throw new ApiError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
-      return gateway.checkout(orderId, outcome, message);
+      return gateway.checkout(order, outcome, message);
     },
   );
 

@@ -325,8 +325,9 @@ describe('coin purchases', () => {
   it('credits a replayed payment once', async () => {
     const player = await playerWith(0);
     const proof = await buyCoins(running, player, 40);
-    await expect(as(player, (s) => s.verifyPayment(proof))).rejects.toMatchObject({
-      code: 'FAILED_PRECONDITION',
+    await expect(as(player, (s) => s.verifyPayment(proof))).resolves.toMatchObject({
+      credited: true,
+      coins: 40,
     });
     const after = await account(player);
     expect(after.coins).toBe(40);

@@ -102,6 +102,8 @@ describe.skipIf(!emulatorHost || !authHost)('the callable functions', () => {
       ).__endpoint.secretEnvironmentVariables?.map((s) => s.key) ?? [];
     expect(secrets(index.verifyPayment)).toEqual(['RAZORPAY_KEY_SECRET']);
     expect(secrets(index.joinTournament)).toEqual([]);
+    // The webhook secret is the webhook's alone.
+    expect(secrets(index.paymentWebhook)).toEqual(['RAZORPAY_WEBHOOK_SECRET']);
   });
 
   it('records nothing for a code nobody has, as a plain answer', async () => {

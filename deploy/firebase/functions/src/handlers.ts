@@ -9,6 +9,7 @@ import {
   type PaymentGateway,
 } from '../../../../core/money/purchases';
 import { recordReferral } from '../../../../core/money/referrals';
+import { receivePaymentWebhook } from '../../../../core/money/webhook';
 import { firestoreLedger } from './ledger';
 import { joinTournament } from './joins';
 
@@ -19,6 +20,8 @@ export interface HandlerDeps {
   gateway: () => PaymentGateway;
   /** the gateway's key secret, read when a call needs it */
   keySecret: () => string;
+  /** what the gateway signs its webhook with, read when one comes in */
+  webhookSecret?: () => string;
   clock?: LedgerClock;
 }
 
@@ -46,5 +49,14 @@ export function moneyHandlers(deps: HandlerDeps) {
     refer: (auth: CallAuth, data: unknown) => recordReferral({ store, clock }, uidOf(auth), data),
     joinTournament: (auth: CallAuth, data: unknown) =>
       joinTournament(deps.db, clock, uidOf(auth), data),
+    /** The gateway's webhook: its raw body as sent, and the signature header. */
+    paymentWebhook: (rawBody: Uint8Array | undefined, signature: unknown) => {
+      if (!deps.webhookSecret) throw new Error('The webhook secret is not configured');
+      return receivePaymentWebhook(
+        { store, clock, webhookSecret: deps.webhookSecret() },
+        rawBody ?? new Uint8Array(),
+        signature,
+      );
+    },
   };
 }

@@ -55,6 +55,10 @@ export function firestoreLedger(db: Firestore, auth: Auth): LedgerStore {
         return result;
       });
     },
+    async openOrders() {
+      const found = await db.collection(ORDERS_COLLECTION).where('status', '==', 'created').get();
+      return found.docs.map((document) => readOrder(document.data()));
+    },
     async verifiedPhoneAccount(phoneNumber) {
       try {
         return (await auth.getUserByPhoneNumber(phoneNumber)).uid;
