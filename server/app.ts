@@ -19,7 +19,13 @@ import { moneyRoutes } from './routes/money';
 import { operatorRoutes } from './operator/routes';
 import { pictureRoutes } from './operator/pictures';
 import { consoleRoutes } from './operator/console';
-import { installRateLimits } from './limits';
+import {
+  installConnectionBounds,
+  installRateLimits,
+  isTrusted,
+  serverTimeouts,
+  trustedProxies,
+} from './limits';
 import { installSecurityHeaders } from './headers';
 import { loadGatewaySecret, loadWebhookSecret } from './gateway';
 import type { Settings } from './settings';
@@ -50,14 +56,19 @@ export interface Backend {
 
 /** Builds the whole backend from settings without listening, so tests can drive it in-process. */
 export async function buildApp(settings: Settings): Promise<Backend> {
+  const proxies = trustedProxies(settings.trustedProxies);
   const app = Fastify({
     logger: false,
+    ...serverTimeouts(settings.limits.connections),
+    // Limits key on the client's address; a forwarded one is believed only from a named proxy.
+    trustProxy: (address) => isTrusted(proxies, address),
     bodyLimit: BODY_LIMIT,
     // Unknown fields are refused rather than dropped, and values are never coerced into another kind.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     schemaErrorFormatter: formatSchemaErrors,
   });
   installErrorHandling(app);
+  installConnectionBounds(app, settings.limits.connections, proxies);
   // The API speaks JSON only; a text body is refused instead of read as a string.
   app.removeContentTypeParser('text/plain');
 
@@ -72,7 +83,10 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   await installSecurityHeaders(app);
   await app.register(fastifyRateLimit, { global: false });
   installRateLimits(app, settings.limits.perMinute, access);
-  await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
+  // A larger message closes the socket (1009) before any of it is read.
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: settings.limits.listen.messageBytes },
+  });
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(documentRoutes, { store, access });
   const messages = new MessageHub(

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import net from 'node:net';
+import type { Server } from 'node:http';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
 import type { Access } from './access';
-import { ApiError } from './errors';
+import { ApiError, invalidArgument } from './errors';
 import { LISTEN_LIMITS, type ListenLimits } from './routes/listen';
 
 /** Calls per minute; sign-ins and phone codes per client address, the rest per address and per account. */
@@ -9,16 +11,51 @@ export interface RateLimits {
   phoneCodes: number;
   orders: number;
   referrals: number;
+  /** own-document commits, each one synced to disk */
+  commits: number;
+  /** push-device subscribe and unsubscribe calls */
+  devices: number;
+}
+
+/** What one TCP connection may hold the server for. */
+export interface ConnectionLimits {
+  /** open connections per client address; a proxy named trusted is not counted */
+  perAddress: number;
+  /** a request's headers must all have arrived within this */
+  headersMs: number;
+  /** a request's headers and body must all have arrived within this */
+  requestMs: number;
+  /** a connection with nothing moving either way is closed after this */
+  quietMs: number;
+  /** a kept-alive connection waits this long for its next request */
+  keepAliveMs: number;
 }
 
 export interface Limits {
   perMinute: RateLimits;
   listen: ListenLimits;
+  connections: ConnectionLimits;
 }
 
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  perAddress: 100,
+  headersMs: 10_000,
+  requestMs: 30_000,
+  quietMs: 60_000,
+  keepAliveMs: 5_000,
+};
+
 export const DEFAULT_LIMITS: Limits = {
-  perMinute: { signIns: 30, phoneCodes: 10, orders: 20, referrals: 10 },
+  perMinute: {
+    signIns: 30,
+    phoneCodes: 10,
+    orders: 20,
+    referrals: 10,
+    commits: 300,
+    devices: 60,
+  },
   listen: LISTEN_LIMITS,
+  connections: CONNECTION_LIMITS,
 };
 
 /** The environment settings of the call limits, by the limit each one sets. */
@@ -27,6 +64,8 @@ export const RATE_SETTINGS: Record<keyof RateLimits, string> = {
   phoneCodes: 'MARVOLT_PHONE_CODES_PER_MINUTE',
   orders: 'MARVOLT_ORDERS_PER_MINUTE',
   referrals: 'MARVOLT_REFERRALS_PER_MINUTE',
+  commits: 'MARVOLT_COMMITS_PER_MINUTE',
+  devices: 'MARVOLT_DEVICE_CALLS_PER_MINUTE',
 };
 
 /** The calls each limit counts. */
@@ -37,6 +76,9 @@ const LIMITED: Record<string, { limit: keyof RateLimits; perAccount: boolean }> 
   'POST /api/auth/phone/start': { limit: 'phoneCodes', perAccount: false },
   'POST /api/payments/orders': { limit: 'orders', perAccount: true },
   'POST /api/refer': { limit: 'referrals', perAccount: true },
+  'POST /api/commit': { limit: 'commits', perAccount: true },
+  'POST /api/messages/subscribe': { limit: 'devices', perAccount: true },
+  'POST /api/messages/unsubscribe': { limit: 'devices', perAccount: true },
 };
 
 type Limiter = (
@@ -90,6 +132,8 @@ export function installRateLimits(app: FastifyInstance, limits: RateLimits, acce
           request.caller = await access
             .resolve(request.headers.authorization)
             .catch(() => undefined);
+        // The operator's own calls (the console, the command line) are not a crowd's.
+        if (request.caller?.kind === 'operator') return;
         for (const counted of [
           limiter.perClient,
           request.caller?.kind === 'player' ? limiter.perAccount : undefined,
@@ -101,14 +145,7 @@ export function installRateLimits(app: FastifyInstance, limits: RateLimits, acce
           throw tooMany(limiter.what, ttlInSeconds);
         }
       };
-      route.onRequest = [
-        ...(Array.isArray(route.onRequest)
-          ? route.onRequest
-          : route.onRequest
-            ? [route.onRequest]
-            : []),
-        hook,
-      ];
+      route.onRequest = [...hooksOf(route.onRequest), hook];
     }
   });
 }
@@ -118,4 +155,95 @@ const WHAT: Record<keyof RateLimits, string> = {
   phoneCodes: 'phone codes',
   orders: 'coin orders',
   referrals: 'referrals',
+  commits: 'commits',
+  devices: 'device calls',
 };
+
+/**
+ * Who may name the client's address in `X-Forwarded-For`: the reverse proxies in front of this
+ * server (addresses or subnets such as `10.0.0.0/8`). Nobody, unless set.
+ */
+export function trustedProxies(entries: string[]): BlockList {
+  const list = new net.BlockList();
+  for (const entry of entries) {
+    const [address, prefix] = entry.split('/') as [string, string | undefined];
+    const family = net.isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(prefix), family);
+  }
+  return list;
+}
+type BlockList = InstanceType<typeof net.BlockList>;
+
+/** Whether `entry` is an address or a subnet (`address/prefix`), as the proxy setting takes. */
+export function isAddressOrSubnet(entry: string): boolean {
+  const [address = '', prefix, more] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || more !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// A dual-stack listener sees IPv4 clients as ::ffff:a.b.c.d.
+const plainAddress = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+
+export const isTrusted = (proxies: BlockList, address: string | undefined): boolean => {
+  if (!address) return false;
+  const plain = plainAddress(address);
+  return proxies.check(plain, net.isIP(plain) === 6 ? 'ipv6' : 'ipv4');
+};
+
+/**
+ * Caps the connections one client address holds open (those past it are closed unanswered), and
+ * refuses a body on a route that takes none before a byte of it is read, so that neither a crowd
+ * of silent connections nor a trickled body holds the server. The timeouts themselves are the
+ * HTTP server's own (`serverTimeouts`).
+ */
+export function installConnectionBounds(
+  app: FastifyInstance,
+  limits: ConnectionLimits,
+  proxies: BlockList,
+): void {
+  const open = new Map<string, number>();
+  const server: Server = app.server;
+  server.on('connection', (socket: net.Socket) => {
+    const address = socket.remoteAddress;
+    if (!address || isTrusted(proxies, address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+
+  app.addHook('onRoute', (route: RouteOptions) => {
+    // A route takes a body when it says what the body is, or how large it may be.
+    if (route.schema?.body !== undefined || route.bodyLimit !== undefined) return;
+    const refuseBody: onRequestHookHandler = async (request, reply) => {
+      const length = request.headers['content-length'];
+      if (request.headers['transfer-encoding'] === undefined && (!length || length === '0')) return;
+      // The unread body stays unread: the connection ends with the answer.
+      void reply.header('connection', 'close');
+      throw invalidArgument(`${request.method} ${route.url} takes no body`);
+    };
+    route.onRequest = [refuseBody, ...hooksOf(route.onRequest)];
+  });
+}
+
+const hooksOf = <T>(hooks: T | T[] | undefined): T[] =>
+  Array.isArray(hooks) ? hooks : hooks ? [hooks] : [];
+
+/** The HTTP server's own timeouts, as Fastify's options. */
+export const serverTimeouts = (limits: ConnectionLimits) => ({
+  connectionTimeout: limits.quietMs,
+  keepAliveTimeout: limits.keepAliveMs,
+  requestTimeout: limits.requestMs,
+  // Expired requests are looked for this often; Node's 30 s would let a slow one run on that long.
+  http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: 1_000 },
+});

@@ -1,5 +1,11 @@
 import path from 'node:path';
-import { DEFAULT_LIMITS, RATE_SETTINGS, type Limits, type RateLimits } from './limits';
+import {
+  DEFAULT_LIMITS,
+  isAddressOrSubnet,
+  RATE_SETTINGS,
+  type Limits,
+  type RateLimits,
+} from './limits';
 import type { GatewayWebhook } from './gateway';
 
 /** Everything the embedded backend can be told from outside; tests build it directly. */
@@ -29,6 +35,8 @@ export interface Settings {
   consoleDir: string;
   /** What one client may cost: calls per minute, streams and unsent bytes per socket. */
   limits: Limits;
+  /** Reverse proxies whose `X-Forwarded-For` names the client (addresses or subnets); none by default. */
+  trustedProxies: string[];
 }
 
 export class SettingsError extends Error {
@@ -97,6 +105,29 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       `MARVOLT_GATEWAY_WEBHOOK must be "drop" or a delay in milliseconds, found "${webhookText}"`,
     );
 
+  const whole = (name: string, what: string): number | undefined => {
+    const text = env[name];
+    if (text === undefined || text === '') return undefined;
+    if (/^\d+$/.test(text) && Number(text) >= 1) return Number(text);
+    problems.push(`${name} must be a whole number of ${what}, at least 1, found "${text}"`);
+    return undefined;
+  };
+  const connections = { ...DEFAULT_LIMITS.connections };
+  connections.perAddress =
+    whole('MARVOLT_CONNECTIONS_PER_ADDRESS', 'connections') ?? connections.perAddress;
+  const listen = { ...DEFAULT_LIMITS.listen };
+  const unsentMiB = whole('MARVOLT_UNSENT_MIB', 'MiB');
+  if (unsentMiB !== undefined) listen.unsentBytes = unsentMiB * 1024 * 1024;
+
+  const trustedProxies = (env.MARVOLT_TRUSTED_PROXY ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of trustedProxies.filter((e) => !isAddressOrSubnet(e)))
+    problems.push(
+      `MARVOLT_TRUSTED_PROXY takes addresses or subnets (10.0.0.0/8) separated by commas, found "${entry}"`,
+    );
+
   const host = env.HOST ?? '127.0.0.1';
   if (host.trim() === '') problems.push('HOST must not be empty when set');
 
@@ -114,7 +145,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     demo: flag(demoText) ?? false,
     distDir: env.MARVOLT_DIST ?? 'dist',
     consoleDir: env.MARVOLT_CONSOLE_DIST ?? 'dist-operator',
-    limits: { ...DEFAULT_LIMITS, perMinute },
+    limits: { perMinute, listen, connections },
+    trustedProxies,
   };
 }
 
@@ -124,6 +156,8 @@ const GENEROUS_RATES: RateLimits = {
   phoneCodes: 100_000,
   orders: 100_000,
   referrals: 100_000,
+  commits: 100_000,
+  devices: 100_000,
 };
 
 /** Settings for a throwaway in-process backend. */
@@ -138,6 +172,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     consoleDir: 'dist-operator',
     limits: { ...DEFAULT_LIMITS, perMinute: GENEROUS_RATES },
     gatewayWebhook: { drop: false, delayMs: 0 },
+    trustedProxies: [],
     ...overrides,
   };
 }

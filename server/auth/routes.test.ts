@@ -249,7 +249,8 @@ describe('sessions', () => {
   it('answer the account of a live session, and UNAUTHENTICATED once it is signed out', async () => {
     const { idToken, user } = signedIn(await post('/api/auth/anonymous'));
     expect((await get('/api/auth/session', idToken)).body).toEqual({ user });
-    expect((await post('/api/auth/signout', undefined, idToken)).status).toBe(200);
+    const signOut = () => call(backend, 'POST', '/api/auth/signout', undefined, idToken);
+    expect((await signOut()).status).toBe(200);
     for (const answer of [
       await get('/api/auth/session', idToken),
       await get(`/api/docs/usersdata/${user.uid}`, idToken),
@@ -257,7 +258,7 @@ describe('sessions', () => {
       expect(answer.status).toBe(401);
       expect(answer.body.error?.code).toBe('UNAUTHENTICATED');
     }
-    expect((await post('/api/auth/signout', undefined, idToken)).status).toBe(401);
+    expect((await signOut()).status).toBe(401);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { DEFAULT_LIMITS } from '../limits';
 import { startBackend, type RunningBackend } from '../../test/harness';
-import { CLOSE_BACKLOG, CLOSE_REPLACED } from './listen';
+import { CLOSE_BACKLOG, CLOSE_REPLACED, LISTEN_LIMITS } from './listen';
 
 let running: RunningBackend;
 let collections = 0;
@@ -19,6 +19,7 @@ afterAll(() => running.close());
 
 interface Message {
   id?: string | number;
+  ids?: (string | number)[];
   exists?: boolean;
   data?: Record<string, unknown> | null;
   version?: number;
@@ -201,7 +202,7 @@ describe('GET /api/listen', () => {
 describe('GET /api/listen: one change, many watchers', () => {
   const asPlayer = (uid: string) => ({ Authorization: `Bearer player-token-of-${uid}` });
 
-  it('sends every watcher the change under its own label, shared labels and look-alikes included', async () => {
+  it('sends every watcher the change under its own label, shared labels and look-alikes included, once per socket', async () => {
     const path = `${fresh()}/t1`;
     await running.operator.set(path, { title: 'Cup', players: [] });
     // Labels repeat across sockets, a number and its text differ, one socket watches twice.
@@ -214,10 +215,14 @@ describe('GET /api/listen: one change, many watchers', () => {
     const [version] = (
       await running.operator.set(path, { players: { $arrayUnion: [data.players[0]] } })
     ).versions;
-    for (const [i, mine] of labels.entries()) {
-      const got = await Promise.all(mine.map(() => sockets[i]!.next()));
-      expect(got).toEqual(mine.map((id) => ({ id, exists: true, data, version })));
-    }
+    // A socket that watches the document twice hears of the change once, under both labels.
+    for (const [i, mine] of labels.entries())
+      expect(await sockets[i]!.next()).toEqual({
+        ...(mine.length === 1 ? { id: mine[0] } : { ids: mine }),
+        exists: true,
+        data,
+        version,
+      });
     sockets.forEach((live) => live.close());
   });
 
@@ -301,6 +306,7 @@ describe('GET /api/listen: what one client may cost', () => {
       limits: {
         ...DEFAULT_LIMITS,
         listen: {
+          ...LISTEN_LIMITS,
           streamsPerSocket: 5,
           socketsPerPlayer: 2,
           backlogBytes: 1024 * 1024,
@@ -368,6 +374,180 @@ describe('GET /api/listen: what one client may cost', () => {
     const refused = answers.filter((m) => m.error?.code === 'RESOURCE_EXHAUSTED');
     expect(refused.length).toBeGreaterThanOrEqual(9);
     expect(refused[0]!.error!.message).toMatch(/at most 1 a second after a burst of 30/);
+    // Past the rate a message is refused unread: malformed or not, it is the rate that answers.
+    live.send('{"op": "watch", "id": "unread", "path": ');
+    expect(await live.next()).toMatchObject({ error: { code: 'RESOURCE_EXHAUSTED' } });
+    live.close();
+  });
+});
+
+describe('GET /api/listen: what many sockets may cost together', () => {
+  let crowded: RunningBackend;
+  const as = (uid: string) => ({ Authorization: `Bearer player-token-of-${uid}` });
+  beforeAll(async () => {
+    crowded = await startBackend({
+      limits: {
+        ...DEFAULT_LIMITS,
+        listen: {
+          ...LISTEN_LIMITS,
+          streamsPerSocket: 4,
+          streamsPerPlayer: 6,
+          watchesPerDocument: 3,
+          backlogBytes: 2 * 1024 * 1024,
+          unsentBytesPerPlayer: 3 * 1024 * 1024,
+          unsentBytes: 5 * 1024 * 1024,
+          messageBytes: 1024,
+          strikes: 5,
+          receivesPerMinute: 2,
+        },
+      },
+    });
+    crowded.backend.access.addResolver((token) => {
+      const uid = /^player-token-of-(\w+)$/.exec(token)?.[1];
+      return uid ? { kind: 'player', uid } : null;
+    });
+  });
+  afterAll(() => crowded.close());
+
+  it('counts one document watched under several labels as one stream, up to its number of labels', async () => {
+    const c = fresh();
+    const live = await connect(as('d1'), crowded.url);
+    for (const id of ['a', 'b', 'c'])
+      live.send({ op: 'watch', id, path: `alltournaments/${c}-same` });
+    for (const id of ['a', 'b', 'c'])
+      expect(await live.next()).toMatchObject({ id, exists: false });
+    live.send({ op: 'watch', id: 'd', path: `alltournaments/${c}-same` });
+    expect(await live.next()).toMatchObject({
+      id: 'd',
+      error: { code: 'RESOURCE_EXHAUSTED', message: expect.stringMatching(/at most 3 labels/) },
+    });
+    // Three more documents fit beside it: the three labels took one place of four.
+    for (const n of [1, 2, 3]) {
+      live.send({ op: 'watch', id: n, path: `alltournaments/${c}-other${n}` });
+      expect(await live.next()).toMatchObject({ id: n, exists: false });
+    }
+    // Unwatching one label leaves the others' stream running.
+    live.send({ op: 'unwatch', id: 'a' });
+    const [version] = (await crowded.operator.set(`alltournaments/${c}-same`, { n: 1 })).versions;
+    expect(await live.next()).toEqual({ ids: ['b', 'c'], exists: true, data: { n: 1 }, version });
+    live.close();
+  });
+
+  it("caps a player's streams across all their sockets", async () => {
+    const c = fresh();
+    const [first, second] = [
+      await connect(as('d2'), crowded.url),
+      await connect(as('d2'), crowded.url),
+    ];
+    for (let n = 0; n < 4; n++)
+      first.send({ op: 'watch', id: n, path: `alltournaments/${c}-a${n}` });
+    for (let n = 0; n < 4; n++) await first.next();
+    const answers = [];
+    for (let n = 0; n < 3; n++) {
+      second.send({ op: 'watch', id: n, path: `alltournaments/${c}-b${n}` });
+      answers.push(await second.next());
+    }
+    expect(answers.map((a) => a.error?.code ?? 'ok')).toEqual(['ok', 'ok', 'RESOURCE_EXHAUSTED']);
+    expect(answers[2]!.error!.message).toMatch(/at most 6 streams together/);
+    // A closed socket gives its streams back.
+    first.close();
+    await first.closed;
+    second.send({ op: 'watch', id: 9, path: `alltournaments/${c}-b9` });
+    expect(await second.next()).toMatchObject({ id: 9, exists: false });
+    second.close();
+  });
+
+  const MiB = 1024 * 1024;
+  it.each([
+    {
+      budget: "a player's",
+      limits: { unsentBytesPerPlayer: 4 * MiB, unsentBytes: 1024 * MiB },
+      sockets: [
+        { uid: 'b1', watches: 20 },
+        { uid: 'b1', watches: 2 },
+      ],
+    },
+    {
+      budget: "everyone's",
+      limits: { unsentBytesPerPlayer: 1024 * MiB, unsentBytes: 4 * MiB },
+      sockets: [
+        { uid: 'c1', watches: 20 },
+        { uid: 'c2', watches: 20 },
+        { uid: 'c3', watches: 2 },
+      ],
+    },
+  ])(
+    'closes the sockets furthest behind once $budget unsent bytes pass the budget, each socket under its own bound',
+    async ({ limits, sockets }) => {
+      const budgeted = await startBackend({
+        limits: {
+          ...DEFAULT_LIMITS,
+          listen: { ...LISTEN_LIMITS, backlogBytes: 64 * MiB, ...limits },
+        },
+      });
+      budgeted.backend.access.addResolver((token) => {
+        const uid = /^player-token-of-(\w+)$/.exec(token)?.[1];
+        return uid ? { kind: 'player', uid } : null;
+      });
+      await budgeted.operator.set('alltournaments/big', { text: 'x'.repeat(600_000) });
+      const lives = [];
+      for (const { uid, watches } of sockets) {
+        const live = await connect(as(uid), budgeted.url);
+        live.stopReading();
+        for (let i = 0; i < watches; i++)
+          live.send({ op: 'watch', id: i % 3, path: 'alltournaments/big' });
+        lives.push(live);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      const [light, ...heavy] = [lives.pop()!, ...lives];
+      for (const live of lives.concat(light)) live.resumeReading();
+      // The one furthest behind went; the one that kept up is still served.
+      const codes = await Promise.all(
+        heavy.map((live) => Promise.race([live.closed, new Promise((r) => setTimeout(r, 3000))])),
+      );
+      expect(codes).toContain(CLOSE_BACKLOG);
+      light.send({ op: 'watch', id: 'after', path: 'alltournaments/small' });
+      let answer;
+      do answer = await light.next();
+      while (answer.id !== 'after');
+      expect(answer).toMatchObject({ exists: false });
+      for (const live of lives.concat(light)) live.close();
+      await budgeted.close();
+    },
+  );
+
+  it('closes a socket that sends a message past the size bound, before reading it', async () => {
+    const live = await connect(as('m1'), crowded.url);
+    live.send({ op: 'watch', id: 'x'.repeat(2000), path: 'a/b' });
+    expect(await live.closed).toBe(1009);
+  });
+
+  it('closes a socket that sends refused message after refused message, and not one served between', async () => {
+    const live = await connect(as('m2'), crowded.url);
+    for (let i = 0; i < 4; i++) live.send('not json');
+    for (let i = 0; i < 4; i++)
+      expect(await live.next()).toMatchObject({ error: { code: 'INVALID_ARGUMENT' } });
+    live.send({ op: 'watch', id: 'fine', path: `alltournaments/${fresh()}` });
+    expect(await live.next()).toMatchObject({ id: 'fine', exists: false });
+    for (let i = 0; i < 4; i++) live.send({ op: 'nonsense', id: i });
+    for (let i = 0; i < 4; i++)
+      expect(await live.next()).toMatchObject({ id: i, error: { code: 'INVALID_ARGUMENT' } });
+    live.send('{');
+    expect(await live.next()).toMatchObject({ error: { code: 'INVALID_ARGUMENT' } });
+    expect(await live.closed).toBe(1008);
+  });
+
+  it('lets a player start receiving for few devices a minute', async () => {
+    const live = await connect(as('r1'), crowded.url);
+    const answers = [];
+    for (let n = 0; n < 3; n++) {
+      live.send({ op: 'receive', id: n, device: `receiving-device-${n}-of-r1` });
+      if (n === 2) answers.push(await live.next());
+    }
+    expect(answers[0]).toMatchObject({
+      id: 2,
+      error: { code: 'RESOURCE_EXHAUSTED', message: expect.stringMatching(/2 devices a minute/) },
+    });
     live.close();
   });
 });

@@ -5,7 +5,7 @@ import { ApiError, errorBody, invalidArgument } from '../errors';
 import { ACCOUNTS } from '../../core/documents';
 import { DEVICE_PATTERN } from '../../core/messaging';
 import type { MessageHub } from '../messaging';
-import { parseDocumentPath, type DocumentPath } from '../paths';
+import { parseDocumentPath, pathText, type DocumentPath } from '../paths';
 import { checkRead } from '../rules';
 import type { DocumentStore, StoredDocument } from '../store';
 import { denied, ownAccount } from './documents';
@@ -28,24 +28,47 @@ const AUTH_WAIT_MS = 10_000;
 
 /** What one client may cost the server; a client of the app stays far below each. */
 export interface ListenLimits {
-  /** streams at once on one socket */
+  /** streams at once on one socket: documents watched (under any number of labels) and devices */
   streamsPerSocket: number;
+  /** streams at once of one player, all their sockets together */
+  streamsPerPlayer: number;
+  /** labels one socket may watch one document under */
+  watchesPerDocument: number;
   /** sockets at once per player; a further one closes the player's oldest */
   socketsPerPlayer: number;
   /** unsent bytes a socket may hold before it is closed */
   backlogBytes: number;
+  /** unsent bytes of one player's sockets together, and of all sockets together */
+  unsentBytesPerPlayer: number;
+  unsentBytes: number;
+  /** the largest message a socket may send; a larger one closes it (1009) */
+  messageBytes: number;
   /** messages a socket may send in a burst, and per second after it */
   messageBurst: number;
   messagesPerSecond: number;
+  /** refused messages in a row after which a socket is closed (1008) */
+  strikes: number;
+  /** devices a player may start receiving for, per minute */
+  receivesPerMinute: number;
 }
 
 export const LISTEN_LIMITS: ListenLimits = {
   streamsPerSocket: 200,
+  streamsPerPlayer: 400,
+  watchesPerDocument: 32,
   socketsPerPlayer: 10,
   backlogBytes: 8 * 1024 * 1024,
+  unsentBytesPerPlayer: 24 * 1024 * 1024,
+  unsentBytes: 256 * 1024 * 1024,
+  messageBytes: 16 * 1024,
   messageBurst: 400,
   messagesPerSecond: 50,
+  strikes: 50,
+  receivesPerMinute: 30,
 };
+
+/** Close code for a socket that kept sending what it was refused. */
+export const CLOSE_MISBEHAVING = 1008;
 
 // A closing socket that does not read its close frame is dropped after this long.
 const CLOSE_GRACE_MS = 2_000;
@@ -71,6 +94,12 @@ export const listenRoutes: FastifyPluginAsync<ListenRoutesOptions> = async (
 ) => {
   const limits = { ...LISTEN_LIMITS, ...given };
   const socketsOf = new Map<string, Set<WebSocket>>();
+  const crowd: Crowd = {
+    socketsOf,
+    streamsOf: new Map(),
+    unsent: new UnsentBytes(limits),
+    receives: new PerMinute(limits.receivesPerMinute),
+  };
   app.route<{ Headers: { authorization?: string } }>({
     method: 'GET',
     url: '/api/listen',
@@ -82,35 +111,40 @@ export const listenRoutes: FastifyPluginAsync<ListenRoutesOptions> = async (
       throw invalidArgument('GET /api/listen takes a WebSocket upgrade');
     },
     wsHandler: (socket, request) =>
-      serve(socket, request.caller, { store, access, messages, limits, socketsOf }),
+      serve(socket, request.caller, { store, access, messages, limits, crowd }),
   });
 };
 
 /**
  * A change's event as sent: the data is serialised once per change, and the whole event once per
- * stream label, so the sockets that watch it under the same label share one buffer.
+ * set of stream labels, so the sockets that watch it under the same labels share one buffer.
  */
-const eventsOf = new WeakMap<StoredDocument, { dataText: string; byLabel: Map<Label, Buffer> }>();
-function documentEvent(id: Label, document: StoredDocument): Buffer {
+const eventsOf = new WeakMap<StoredDocument, { dataText: string; byLabels: Map<string, Buffer> }>();
+function documentEvent(labels: readonly Label[], document: StoredDocument): Buffer {
   let made = eventsOf.get(document);
   if (!made)
     eventsOf.set(
       document,
-      (made = { dataText: JSON.stringify(document.data), byLabel: new Map() }),
+      (made = { dataText: JSON.stringify(document.data), byLabels: new Map() }),
     );
-  let event = made.byLabel.get(id);
+  const named = labelsText(labels);
+  let event = made.byLabels.get(named);
   if (!event)
-    made.byLabel.set(
-      id,
-      (event = Buffer.from(eventText(id, { ...document, dataText: made.dataText }))),
+    made.byLabels.set(
+      named,
+      (event = Buffer.from(eventText(named, { ...document, dataText: made.dataText }))),
     );
   return event;
 }
 
+/** One label as `"id"`; a document watched under several labels on a socket gets one `"ids"` event. */
+const labelsText = (labels: readonly Label[]) =>
+  labels.length === 1 ? `"id":${JSON.stringify(labels[0])}` : `"ids":${JSON.stringify(labels)}`;
+
 const eventText = (
-  id: Label,
+  named: string,
   { exists, dataText, version }: { exists: boolean; dataText: string; version: number },
-) => `{"id":${JSON.stringify(id)},"exists":${exists},"data":${dataText},"version":${version}}`;
+) => `{${named},"exists":${exists},"data":${dataText},"version":${version}}`;
 
 /**
  * Whether `who` may read `target` now, judged again only when what the rules look at changed:
@@ -141,33 +175,154 @@ function readDecision(store: DocumentStore, who: Caller, target: DocumentPath) {
   };
 }
 
+/** One socket's sending side, as the budget of unsent bytes sees it. */
+interface Outbox {
+  socket: WebSocket;
+  player?: string;
+  /** bytes handed to the socket and not yet written out */
+  pending: number;
+  /** closed for a backlog, or gone: its bytes no longer count */
+  done: boolean;
+}
+
+/**
+ * The bytes every socket holds unsent, by socket, by player and all together. One socket that
+ * stops reading is closed at its own bound; many together are closed, those furthest behind
+ * first, once their player's or everyone's budget is passed, so that a crowd of sockets cannot
+ * hold what no one socket may.
+ */
+class UnsentBytes {
+  private total = 0;
+  private readonly byPlayer = new Map<string, { bytes: number; boxes: Set<Outbox> }>();
+  private readonly boxes = new Set<Outbox>();
+
+  constructor(private readonly limits: ListenLimits) {}
+
+  open(socket: WebSocket): Outbox {
+    const box: Outbox = { socket, pending: 0, done: false };
+    this.boxes.add(box);
+    socket.once('close', () => this.release(box));
+    return box;
+  }
+
+  /** Counts the box's bytes as the player's from now on. */
+  belongsTo(box: Outbox, player: string): void {
+    if (box.done || box.player !== undefined) return;
+    box.player = player;
+    let theirs = this.byPlayer.get(player);
+    if (!theirs) this.byPlayer.set(player, (theirs = { bytes: 0, boxes: new Set() }));
+    theirs.boxes.add(box);
+    theirs.bytes += box.pending;
+  }
+
+  send(box: Outbox, data: string | Buffer): void {
+    if (box.done) return;
+    const bytes = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+    // A client that stops reading would have the server hold every event for it; it reconnects.
+    if (box.pending + bytes > this.limits.backlogBytes) return this.close(box);
+    this.count(box, bytes);
+    box.socket.send(data, { binary: false }, () => this.count(box, -bytes));
+    const theirs = box.player === undefined ? undefined : this.byPlayer.get(box.player);
+    if (theirs && theirs.bytes > this.limits.unsentBytesPerPlayer)
+      this.relieve(theirs.boxes, () => theirs.bytes, this.limits.unsentBytesPerPlayer);
+    if (this.total > this.limits.unsentBytes)
+      this.relieve(this.boxes, () => this.total, this.limits.unsentBytes);
+  }
+
+  private count(box: Outbox, bytes: number): void {
+    if (box.done) return;
+    box.pending += bytes;
+    this.total += bytes;
+    if (box.player !== undefined) this.byPlayer.get(box.player)!.bytes += bytes;
+  }
+
+  /** Closes the sockets furthest behind until what is held is back under three quarters of the budget. */
+  private relieve(boxes: Set<Outbox>, held: () => number, budget: number): void {
+    for (const box of [...boxes].sort((a, b) => b.pending - a.pending)) {
+      if (held() <= budget * 0.75) break;
+      this.close(box);
+    }
+  }
+
+  private close(box: Outbox): void {
+    this.release(box);
+    shut(box.socket, CLOSE_BACKLOG, 'too many unread events');
+  }
+
+  /** Its bytes are dropped with the socket, within the grace of a close at the latest. */
+  private release(box: Outbox): void {
+    if (box.done) return;
+    this.count(box, -box.pending);
+    box.done = true;
+    this.boxes.delete(box);
+    if (box.player === undefined) return;
+    const theirs = this.byPlayer.get(box.player)!;
+    theirs.boxes.delete(box);
+    if (theirs.boxes.size === 0) this.byPlayer.delete(box.player);
+  }
+}
+
+/** Counts per key in the current minute; `take` answers whether one more fits. */
+class PerMinute {
+  private counts = new Map<string, number>();
+  private minute = 0;
+
+  constructor(private readonly max: number) {}
+
+  take(key: string): boolean {
+    const minute = Math.floor(Date.now() / 60_000);
+    if (minute !== this.minute) [this.minute, this.counts] = [minute, new Map()];
+    const count = (this.counts.get(key) ?? 0) + 1;
+    if (count > this.max) return false;
+    this.counts.set(key, count);
+    return true;
+  }
+}
+
+/** What the sockets of all players share. */
+interface Crowd {
+  /** every player's open sockets, oldest first */
+  socketsOf: Map<string, Set<WebSocket>>;
+  /** every player's streams, all their sockets together */
+  streamsOf: Map<string, number>;
+  unsent: UnsentBytes;
+  /** devices each player started receiving for this minute */
+  receives: PerMinute;
+}
+
 interface Served {
   store: DocumentStore;
   access: Access;
   messages: MessageHub | undefined;
   limits: ListenLimits;
-  /** every player's open sockets, oldest first */
-  socketsOf: Map<string, Set<WebSocket>>;
+  crowd: Crowd;
+}
+
+function shut(socket: WebSocket, code: number, reason: string): void {
+  if (socket.readyState !== socket.OPEN) return;
+  socket.close(code, reason);
+  setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+}
+
+/** One stream on a socket: a document under each label it is watched by, or one device's messages. */
+interface Stream {
+  labels: Label[];
+  stop: () => void;
+  mayRead?: () => boolean;
 }
 
 function serve(
   socket: WebSocket,
   headerCaller: Caller | undefined,
-  { store, access, messages, limits, socketsOf }: Served,
+  { store, access, messages, limits, crowd }: Served,
 ): void {
   let caller = headerCaller;
-  const streams = new Map<Label, () => void>();
-  const shut = (code: number, reason: string) => {
-    if (socket.readyState !== socket.OPEN) return;
-    socket.close(code, reason);
-    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
-  };
+  const streams = new Map<string, Stream>();
+  /** each label's stream, by the stream's key */
+  const streamOf = new Map<Label, string>();
+  const outbox = crowd.unsent.open(socket);
   const sendText = (text: string | Buffer) => {
-    if (socket.readyState !== socket.OPEN) return;
-    // A client that stops reading would have the server hold every event for it; it reconnects.
-    if (socket.bufferedAmount + text.length > limits.backlogBytes)
-      return shut(CLOSE_BACKLOG, 'too many unread events');
-    socket.send(text, { binary: false });
+    if (socket.readyState === socket.OPEN) crowd.unsent.send(outbox, text);
   };
   const send = (message: object) => sendText(JSON.stringify(message));
   const fail = (id: Label | undefined, error: ApiError) =>
@@ -178,7 +333,15 @@ function serve(
     );
   const refuse = (error: ApiError) => {
     fail(undefined, error);
-    shut(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+    shut(socket, CLOSE_UNAUTHENTICATED, 'unauthenticated');
+  };
+  // The app never has a message refused but for a read the rules deny; a socket that sends
+  // refused message after refused message, with none served between, is a flood, and goes.
+  let strikes = 0;
+  const strike = (id: Label | undefined, error: ApiError) => {
+    fail(id, error);
+    if (error.code !== 'PERMISSION_DENIED' && ++strikes >= limits.strikes)
+      shut(socket, CLOSE_MISBEHAVING, 'too many refused messages');
   };
 
   // A socket lives no longer than the session that opened it.
@@ -189,7 +352,9 @@ function serve(
       forgetSession = who.onSessionEnd(() =>
         refuse(new ApiError('UNAUTHENTICATED', 'The session has ended')),
       );
+    crowd.unsent.belongsTo(outbox, who.uid);
     // The oldest goes rather than the newest: a socket of a phone that lost its network lingers.
+    const { socketsOf } = crowd;
     let mine = socketsOf.get(who.uid);
     if (!mine) socketsOf.set(who.uid, (mine = new Set()));
     mine.add(socket);
@@ -213,23 +378,74 @@ function serve(
         AUTH_WAIT_MS,
       );
 
-  const stop = (id: Label) => {
-    streams.get(id)?.();
-    streams.delete(id);
+  const player = () => (caller?.kind === 'player' ? caller.uid : undefined);
+  const countStream = (by: 1 | -1) => {
+    const uid = player();
+    if (uid === undefined) return;
+    const count = (crowd.streamsOf.get(uid) ?? 0) + by;
+    if (count > 0) crowd.streamsOf.set(uid, count);
+    else crowd.streamsOf.delete(uid);
   };
 
-  /** Room for the stream `id`: a label in use is replaced, a new one needs a free place. */
-  const makeRoom = (id: Label) => {
-    stop(id);
+  const endStream = (key: string) => {
+    const stream = streams.get(key);
+    if (!stream) return;
+    streams.delete(key);
+    for (const label of stream.labels) streamOf.delete(label);
+    stream.stop();
+    countStream(-1);
+  };
+
+  /** Ends the label's part in its stream, and the stream with its last label. */
+  const stop = (id: Label) => {
+    const key = streamOf.get(id);
+    if (key === undefined) return;
+    const stream = streams.get(key)!;
+    if (stream.labels.length === 1) return endStream(key);
+    streamOf.delete(id);
+    stream.labels = stream.labels.filter((label) => label !== id);
+  };
+
+  /** Room for one more stream on this socket and of this player. */
+  const makeRoom = () => {
     if (streams.size >= limits.streamsPerSocket)
       throw new ApiError(
         'RESOURCE_EXHAUSTED',
         `A socket carries at most ${limits.streamsPerSocket} streams; unwatch one first`,
       );
+    const uid = player();
+    if (uid !== undefined && (crowd.streamsOf.get(uid) ?? 0) >= limits.streamsPerPlayer)
+      throw new ApiError(
+        'RESOURCE_EXHAUSTED',
+        `A player's sockets carry at most ${limits.streamsPerPlayer} streams together; unwatch one first`,
+      );
+  };
+
+  const start = (key: string, id: Label, stopIt: () => void, mayRead?: () => boolean) => {
+    streams.set(key, { labels: [id], stop: stopIt, ...(mayRead ? { mayRead } : {}) });
+    streamOf.set(id, key);
+    countStream(1);
   };
 
   const watch = (id: Label, target: DocumentPath, who: Caller) => {
-    makeRoom(id);
+    // A label in use is replaced.
+    stop(id);
+    const key = `doc ${pathText(target)}`;
+    const watched = streams.get(key);
+    if (watched) {
+      // The same document again is one more label on its stream, not another stream.
+      if (!watched.mayRead!()) return fail(id, denied());
+      if (watched.labels.length >= limits.watchesPerDocument)
+        throw new ApiError(
+          'RESOURCE_EXHAUSTED',
+          `A socket watches one document under at most ${limits.watchesPerDocument} labels`,
+        );
+      watched.labels.push(id);
+      streamOf.set(id, key);
+      sendText(eventText(labelsText([id]), store.getText(target)));
+      return;
+    }
+    makeRoom();
     // Before anything is read, so a refusal tells nothing of the document.
     const { mayRead, close } = readDecision(store, who, target);
     if (!mayRead()) {
@@ -237,20 +453,29 @@ function serve(
       return fail(id, denied());
     }
     const deliver = (document: StoredDocument) => {
+      const stream = streams.get(key);
+      if (!stream) return;
       if (!mayRead()) {
-        stop(id);
-        return fail(id, denied());
+        const labels = stream.labels;
+        endStream(key);
+        for (const label of labels) fail(label, denied());
+        return;
       }
-      sendText(documentEvent(id, document));
+      sendText(documentEvent(stream.labels, document));
     };
     // Listening before reading, in one synchronous step, so no commit falls between the two.
     const unlisten = store.listen(target, deliver);
-    streams.set(id, () => {
-      unlisten();
-      close();
-    });
+    start(
+      key,
+      id,
+      () => {
+        unlisten();
+        close();
+      },
+      mayRead,
+    );
     // The first event goes out as stored: a watch costs no decoding of a large document.
-    sendText(eventText(id, store.getText(target)));
+    sendText(eventText(labelsText([id]), store.getText(target)));
   };
 
   const receive = (id: Label, device: unknown, who: Caller) => {
@@ -259,8 +484,15 @@ function serve(
       throw invalidArgument(
         '"device" must be a device id of 16 to 200 letters, digits, "_" or "-"',
       );
-    makeRoom(id);
-    streams.set(
+    stop(id);
+    makeRoom();
+    if (who.kind === 'player' && !crowd.receives.take(who.uid))
+      throw new ApiError(
+        'RESOURCE_EXHAUSTED',
+        `A player starts receiving for at most ${limits.receivesPerMinute} devices a minute`,
+      );
+    start(
+      `device ${String(id)}`,
       id,
       messages.receive(device, who, (message) => send({ id, message })),
     );
@@ -290,19 +522,11 @@ function serve(
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error();
       message = parsed as Record<string, unknown>;
     } catch {
-      return fail(undefined, invalidArgument('A message must be a JSON object'));
+      return strike(undefined, invalidArgument('A message must be a JSON object'));
     }
     const id = isLabel(message.id) ? message.id : undefined;
-    if (message.op !== 'unwatch' && !withinRate())
-      return fail(
-        id,
-        new ApiError(
-          'RESOURCE_EXHAUSTED',
-          `Too many messages: at most ${limits.messagesPerSecond} a second after a burst of ${limits.messageBurst}`,
-        ),
-      );
     if (message.op === 'auth') {
-      if (caller) return fail(undefined, invalidArgument('This socket is already authenticated'));
+      if (caller) return strike(undefined, invalidArgument('This socket is already authenticated'));
       clearTimeout(authTimer);
       try {
         caller = await access.resolveToken(
@@ -323,7 +547,7 @@ function serve(
         new ApiError('UNAUTHENTICATED', 'The first message must be {"op": "auth", "token": …}'),
       );
     if (message.op !== 'watch' && message.op !== 'unwatch' && message.op !== 'receive') {
-      return fail(
+      return strike(
         id,
         invalidArgument(
           `Unknown op ${JSON.stringify(message.op)}; expected "watch", "unwatch" or "receive"`,
@@ -331,16 +555,20 @@ function serve(
       );
     }
     if (id === undefined)
-      return fail(
+      return strike(
         undefined,
         invalidArgument(`${message.op} needs an "id": a text or a whole number`),
       );
-    if (message.op === 'unwatch') return stop(id);
+    if (message.op === 'unwatch') {
+      strikes = 0;
+      return stop(id);
+    }
     try {
       if (message.op === 'receive') receive(id, message.device, caller);
       else watch(id, parseDocumentPath(message.path), caller);
+      strikes = 0;
     } catch (error) {
-      fail(id, error instanceof ApiError ? error : new ApiError('INTERNAL', 'Internal error'));
+      strike(id, error instanceof ApiError ? error : new ApiError('INTERNAL', 'Internal error'));
       if (!(error instanceof ApiError)) console.error('a watch failed:', error);
     }
   };
@@ -348,11 +576,20 @@ function serve(
   // Messages are handled one after another, so a watch never overtakes the auth before it.
   let queue = Promise.resolve();
   socket.on('message', (data) => {
+    // Counted before it is read, so a flood costs no parsing.
+    if (!withinRate())
+      return strike(
+        undefined,
+        new ApiError(
+          'RESOURCE_EXHAUSTED',
+          `Too many messages: at most ${limits.messagesPerSecond} a second after a burst of ${limits.messageBurst}`,
+        ),
+      );
     queue = queue.then(() => handle(data.toString()));
   });
   socket.on('close', () => {
     clearTimeout(authTimer);
     forgetSession?.();
-    for (const id of [...streams.keys()]) stop(id);
+    for (const key of [...streams.keys()]) endStream(key);
   });
 }

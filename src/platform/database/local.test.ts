@@ -169,6 +169,22 @@ describe('the local database adapter: live documents', () => {
     );
   });
 
+  it('shows every watcher of one document on one connection each change, as the backend sends it once for all', async () => {
+    const path = `${fresh()}/t1`;
+    const db = client();
+    const watchers = [follow(db, path), follow(db, path), follow(db, path)];
+    for (const w of watchers) await w.until(() => w.events.length === 1, 'the first event');
+    watchers[1]!.stop();
+    await db.setMerge(path, { n: increment(1) });
+    for (const w of [watchers[0]!, watchers[2]!])
+      await w.until(() => w.events.length === 2, 'the change');
+    expect(watchers.map((w) => w.events.map((e) => e.data?.n))).toEqual([
+      [undefined, 1],
+      [undefined],
+      [undefined, 1],
+    ]);
+  });
+
   it('reconnects after the socket drops, re-watches, and repeats no event', async () => {
     const path = `${fresh()}/t1`;
     const sockets: AnsweredSocket[] = [];

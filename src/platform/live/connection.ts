@@ -209,6 +209,13 @@ export class LiveConnection {
     } catch {
       return;
     }
+    // One change of a document this socket watches under several labels comes once, for all.
+    if (Array.isArray(message.ids)) {
+      const { ids, ...event } = message;
+      for (const label of ids as unknown[])
+        if (typeof label === 'string') this.streams.get(label)?.message({ ...event, id: label });
+      return;
+    }
     const label = message.id;
     const stream = typeof label === 'string' ? this.streams.get(label) : undefined;
     if (!stream) return;
