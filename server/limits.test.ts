@@ -60,6 +60,57 @@ describe('call limits', () => {
     expect((await refer('10.0.0.4', 'Bearer nobody')).statusCode).toBe(401);
   });
 
+  it.each([
+    {
+      route: '/api/commit',
+      limit: 'commits' as const,
+      payload: (uid: string) => ({ writes: [{ path: `reports/${uid}`, delete: true }] }),
+    },
+    ...(['unsubscribe', 'subscribe'] as const).map((change) => ({
+      route: `/api/messages/${change}`,
+      limit: 'devices' as const,
+      payload: (uid: string) => ({ device: `device-of-${uid}`, topic: 'Notification' }),
+    })),
+  ])(
+    'limits $route per account and per address, the same answer as the other limits, and not the operator',
+    async ({ route, limit, payload }) => {
+      const backend = await backendWith({ [limit]: 2 });
+      const players = await Promise.all(
+        [1, 2].map(
+          async () => (await signIn(backend)).json() as { idToken: string; user: { uid: string } },
+        ),
+      );
+      const call = (player: (typeof players)[number], remoteAddress: string) =>
+        backend.app.inject({
+          method: 'POST',
+          url: route,
+          payload: payload(player.user.uid),
+          headers: { authorization: `Bearer ${player.idToken}` },
+          remoteAddress,
+        });
+      const [a, b] = players as [(typeof players)[number], (typeof players)[number]];
+      expect((await call(a, '10.0.0.1')).statusCode).toBe(200);
+      expect((await call(a, '10.0.0.2')).statusCode).toBe(200);
+      const refused = await call(a, '10.0.0.3');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().error.code).toBe('RESOURCE_EXHAUSTED');
+      expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+      // Another player from a fresh address is served; from an address used up, not.
+      expect((await call(b, '10.0.0.4')).statusCode).toBe(200);
+      expect((await call(b, '10.0.0.1')).statusCode).toBe(200);
+      expect((await call(b, '10.0.0.1')).statusCode).toBe(429);
+      const asOperator = () =>
+        backend.app.inject({
+          method: 'POST',
+          url: route,
+          payload: payload(a.user.uid),
+          headers: { authorization: `Bearer ${backend.operatorToken.token}` },
+          remoteAddress: '10.0.0.1',
+        });
+      for (let i = 0; i < 3; i++) expect((await asOperator()).statusCode).toBe(200);
+    },
+  );
+
   it('takes its limits from the environment and refuses a bad one', () => {
     expect(readSettings({ MARVOLT_ORDERS_PER_MINUTE: '5' }).limits.perMinute).toEqual({
       ...DEFAULT_LIMITS.perMinute,

@@ -11,6 +11,12 @@ export interface PushMessage {
 
 /** Topic subscriptions of all the devices of one player together; the app needs one. */
 export const SUBSCRIPTIONS_PER_PLAYER = 20;
+/**
+ * Devices bound to one session, and to one player's sessions together; one more lets the oldest
+ * go. The app has one device per installation, so a session needs one.
+ */
+export const DEVICES_PER_SESSION = 5;
+export const DEVICES_PER_PLAYER = 20;
 
 /** Whether the session of this id is still signed in (it was not signed out, not expired). */
 export type SessionLive = (sid: string, expiresAt: number) => boolean;
@@ -53,6 +59,11 @@ export class MessageHub {
       expires_at INTEGER NOT NULL
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS device_sessions_by_uid ON device_sessions (uid);`);
+    // Files from before devices were capped have no binding times: theirs count as oldest.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(device_sessions)').all();
+    if (!columns.some((c) => c.name === 'bound_at'))
+      db.exec('ALTER TABLE device_sessions ADD COLUMN bound_at INTEGER NOT NULL DEFAULT 0');
+    db.exec('CREATE INDEX IF NOT EXISTS device_sessions_by_sid ON device_sessions (sid)');
     this.statements = {
       insert: db.prepare<[string, string]>(
         'INSERT OR IGNORE INTO topic_subscriptions (topic, device) VALUES (?, ?)',
@@ -70,9 +81,17 @@ export class MessageHub {
       binding: db.prepare<[string], Binding>(
         'SELECT sid, uid, expires_at FROM device_sessions WHERE device = ?',
       ),
-      bind: db.prepare<[string, string, string, number]>(
-        `INSERT INTO device_sessions (device, sid, uid, expires_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (device) DO UPDATE SET sid = excluded.sid, uid = excluded.uid, expires_at = excluded.expires_at`,
+      bind: db.prepare<[string, string, string, number, number]>(
+        `INSERT INTO device_sessions (device, sid, uid, expires_at, bound_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (device) DO UPDATE SET sid = excluded.sid, uid = excluded.uid,
+           expires_at = excluded.expires_at, bound_at = excluded.bound_at`,
+      ),
+      unbind: db.prepare<[string]>('DELETE FROM device_sessions WHERE device = ?'),
+      pastCapOfSession: db.prepare<[string, number], { device: string }>(
+        `SELECT device FROM device_sessions WHERE sid = ? ORDER BY bound_at DESC LIMIT -1 OFFSET ?`,
+      ),
+      pastCapOfPlayer: db.prepare<[string, number], { device: string }>(
+        `SELECT device FROM device_sessions WHERE uid = ? ORDER BY bound_at DESC LIMIT -1 OFFSET ?`,
       ),
       devicesOfPlayer: db.prepare<[string], Binding & { device: string }>(
         'SELECT device, sid, uid, expires_at FROM device_sessions WHERE uid = ?',
@@ -94,8 +113,20 @@ export class MessageHub {
     if (bound && bound.expires_at > Date.now() && this.sessionLive(bound.sid, bound.expires_at))
       throw new ApiError('PERMISSION_DENIED', 'This device belongs to another signed-in session');
     if (bound) this.statements.removeAll.run(device);
-    this.statements.bind.run(device, session.sid, caller.uid, session.expiresAt);
+    this.boundAt = Math.max(Date.now(), this.boundAt + 1);
+    this.statements.bind.run(device, session.sid, caller.uid, session.expiresAt, this.boundAt);
+    // A fresh device id on every call must not grow the file without end.
+    for (const { device: old } of [
+      ...this.statements.pastCapOfSession.all(session.sid, DEVICES_PER_SESSION),
+      ...this.statements.pastCapOfPlayer.all(caller.uid, DEVICES_PER_PLAYER),
+    ]) {
+      this.statements.removeAll.run(old);
+      this.statements.unbind.run(old);
+    }
   }
+
+  /** When the last binding was made; each is later than the one before, even within a millisecond. */
+  private boundAt = 0;
 
   subscribe(device: string, topic: string, caller: Caller): void {
     this.claim(device, caller);
@@ -112,6 +143,8 @@ export class MessageHub {
   }
 
   unsubscribe(device: string, topic: string, caller: Caller): void {
+    // A device never bound has no topics to leave, and is not bound by leaving one.
+    if (caller.kind === 'player' && !this.statements.binding.get(device)) return;
     this.claim(device, caller);
     this.statements.remove.run(topic, device);
   }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend, type SignedInPlayer } from '../../test/harness';
-import { SUBSCRIPTIONS_PER_PLAYER } from '../messaging';
+import { DEVICES_PER_PLAYER, DEVICES_PER_SESSION, SUBSCRIPTIONS_PER_PLAYER } from '../messaging';
 
 let running: RunningBackend;
 let made = 0;
@@ -103,5 +103,52 @@ describe('push devices', () => {
     expect((await membership(player, 'subscribe', devices[0]!, topics[0]!)).status).toBe(200);
     expect((await membership(player, 'unsubscribe', devices[1]!, topics[1]!)).status).toBe(200);
     expect((await membership(player, 'subscribe', devices[0]!, freshTopic())).status).toBe(200);
+  });
+
+  const devicesOf = (uid: string) =>
+    running.backend.db
+      .prepare<[string], { device: string }>('SELECT device FROM device_sessions WHERE uid = ?')
+      .all(uid)
+      .map((row) => row.device)
+      .sort();
+
+  it('lets the oldest devices of a session go past the number one session may hold, and stores nothing for leaving a topic of an unknown device', async () => {
+    const player = await running.signInPlayer();
+    const topic = freshTopic();
+    const devices = Array.from({ length: DEVICES_PER_SESSION + 2 }, freshDevice);
+    for (const device of devices)
+      expect((await membership(player, 'subscribe', device, topic)).status).toBe(200);
+    expect(devicesOf(player.uid)).toEqual(devices.slice(2).sort());
+    // The ones let go keep no topics either.
+    const topicsOf = running.backend.db.prepare<[string], { topic: string }>(
+      'SELECT topic FROM topic_subscriptions WHERE device = ?',
+    );
+    expect(devices.map((device) => topicsOf.all(device).length)).toEqual(
+      devices.map((_, i) => (i < 2 ? 0 : 1)),
+    );
+
+    for (let i = 0; i < 20; i++)
+      expect((await membership(player, 'unsubscribe', freshDevice(), topic)).status).toBe(200);
+    expect(devicesOf(player.uid)).toEqual(devices.slice(2).sort());
+  });
+
+  it("caps a player's devices over all their sessions", async () => {
+    const first = await running.signInPlayer({ phoneNumber: '+919800000077' });
+    const sessions = [first];
+    for (let i = 1; i < Math.ceil((DEVICES_PER_PLAYER + 3) / DEVICES_PER_SESSION); i++)
+      sessions.push(await running.signInPlayer({ phoneNumber: '+919800000077' }));
+    const devices = Array.from({ length: DEVICES_PER_PLAYER + 3 }, freshDevice);
+    for (const [i, device] of devices.entries())
+      expect(
+        (
+          await membership(
+            sessions[Math.floor(i / DEVICES_PER_SESSION)]!,
+            'subscribe',
+            device,
+            freshTopic(),
+          )
+        ).status,
+      ).toBe(200);
+    expect(devicesOf(first.uid)).toEqual(devices.slice(3).sort());
   });
 });
