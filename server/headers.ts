@@ -10,7 +10,13 @@ const FIRST_SCREEN_SCRIPTS = [CHOOSE_FIRST_SCREEN_SCRIPT, SHOW_FIRST_SCREEN_SCRI
 
 const FIREBASE = {
   // Firestore, Authentication, Installations and Cloud Messaging all answer under googleapis.com.
-  connect: ['https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com'],
+  // The server functions answer at <region>-<project>.cloudfunctions.net.
+  connect: [
+    'https://*.googleapis.com',
+    'https://*.firebaseio.com',
+    'wss://*.firebaseio.com',
+    'https://*.cloudfunctions.net',
+  ],
   // Google sign-in and the reCAPTCHA of phone sign-in run in frames and scripts of Google's.
   frames: ['https://*.firebaseapp.com', 'https://www.google.com', 'https://accounts.google.com'],
   scripts: ['https://apis.google.com', 'https://www.google.com', 'https://www.gstatic.com'],

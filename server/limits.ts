@@ -2,6 +2,7 @@ import net from 'node:net';
 import type { Server } from 'node:http';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
 import type { Access } from './access';
+import { tooManyText } from '../core/callLimits';
 import { ApiError, invalidArgument } from './errors';
 import { LISTEN_LIMITS, type ListenLimits } from './routes/listen';
 
@@ -96,7 +97,7 @@ declare module 'fastify' {
 }
 
 const tooMany = (what: string, seconds: number) =>
-  new ApiError('RESOURCE_EXHAUSTED', `Too many ${what} in a minute; try again in ${seconds} s`);
+  new ApiError('RESOURCE_EXHAUSTED', tooManyText(what, seconds));
 
 /**
  * Counts the limited calls (fastify's rate-limit store, in memory) and refuses those over the

@@ -183,23 +183,50 @@ export function authEmulatorMissing(): string | null {
 export const AUTH_EMULATOR_PROJECT = 'demo-marvolt';
 
 /** Starts the Auth emulator of firebase-tools on free loopback ports, with a config of its own. */
-export async function startAuthEmulator(): Promise<Emulator> {
+export function startAuthEmulator(): Promise<Emulator> {
+  return startToolsEmulator('auth', AUTH_EMULATOR_PROJECT);
+}
+
+/**
+ * Starts the Hosting emulator of firebase-tools serving `files` (path → content) under the
+ * given hosting block, whose `public` folder they are written into.
+ */
+export function startHostingEmulator(
+  hosting: { public: string } & Record<string, unknown>,
+  files: Record<string, string>,
+): Promise<Emulator> {
+  return startToolsEmulator('hosting', 'demo-marvolt-hosting', { hosting }, (folder) => {
+    for (const [name, content] of Object.entries(files)) {
+      const file = path.join(folder, hosting.public, name);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, content);
+    }
+  });
+}
+
+async function startToolsEmulator(
+  only: 'auth' | 'hosting',
+  project: string,
+  config: Record<string, unknown> = {},
+  fill?: (folder: string) => void,
+): Promise<Emulator> {
   const bin = firebaseToolsBin();
   if (!bin) throw new Error('firebase-tools is not installed');
   const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
   // firebase-tools reads firebase.json and writes its debug log in the working folder.
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-auth-emulator-'));
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), `marvolt-${only}-emulator-`));
   const loopback = (p: number) => ({ host: '127.0.0.1', port: p });
   const emulators = {
-    auth: loopback(port),
+    [only]: loopback(port),
     hub: loopback(hubPort),
     logging: loopback(loggingPort),
     ui: { enabled: false },
   };
-  fs.writeFileSync(path.join(folder, 'firebase.json'), JSON.stringify({ emulators }));
+  fs.writeFileSync(path.join(folder, 'firebase.json'), JSON.stringify({ ...config, emulators }));
+  fill?.(folder);
   return launch(
     process.execPath,
-    [bin, 'emulators:start', '--only', 'auth', '--project', AUTH_EMULATOR_PROJECT],
+    [bin, 'emulators:start', '--only', only, '--project', project],
     port,
     {
       cwd: folder,

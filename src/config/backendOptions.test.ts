@@ -21,8 +21,44 @@ describe('the backend options of a build', () => {
       messagingSenderId: '123456789012',
       projectId: 'marvolt-prod',
       storageBucket: 'marvolt-prod.appspot.com',
+      functionsRegion: 'asia-south1',
       vapidKey: 'BKey',
     });
+  });
+
+  it.each([
+    ['the default region', {}, 'asia-south1', undefined],
+    [
+      'the region given',
+      { VITE_FIREBASE_FUNCTIONS_REGION: 'europe-west1' },
+      'europe-west1',
+      undefined,
+    ],
+    [
+      'reCAPTCHA Enterprise with its site key',
+      { VITE_FIREBASE_APP_CHECK_SITE_KEY: '6LcSiteKey' },
+      'asia-south1',
+      { siteKey: '6LcSiteKey' },
+    ],
+  ])('give %s', (_what, env, region, appCheck) => {
+    const options = readBackendOptions({ ...valid, ...env });
+    expect(options?.functionsRegion).toBe(region);
+    expect(options?.appCheck).toEqual(appCheck);
+  });
+
+  it.each([
+    [
+      'a region that is no region',
+      { VITE_FIREBASE_FUNCTIONS_REGION: 'asia south' },
+      /REGION must be a region/,
+    ],
+    [
+      'a debug token outside the emulators',
+      { VITE_FIREBASE_APP_CHECK_DEBUG_TOKEN: 'a-debug-token' },
+      /DEBUG_TOKEN is for the emulators only/,
+    ],
+  ])('refuse %s', (_what, env, message) => {
+    expect(() => readBackendOptions({ ...valid, ...env })).toThrow(message);
   });
 
   it('point at the emulators only when both of their addresses are given', () => {
@@ -34,6 +70,12 @@ describe('the backend options of a build', () => {
       firestore: '127.0.0.1:8085',
       auth: 'http://127.0.0.1:9099',
     });
+    // There App Check's debug provider stands in for reCAPTCHA, with the token given or its own.
+    expect(readBackendOptions({ ...valid, ...emulators })?.appCheck).toEqual({ debugToken: true });
+    expect(
+      readBackendOptions({ ...valid, ...emulators, VITE_FIREBASE_APP_CHECK_DEBUG_TOKEN: 'dbg' })
+        ?.appCheck,
+    ).toEqual({ debugToken: 'dbg' });
     expect(
       readBackendOptions({ ...valid, VITE_FIREBASE_FIRESTORE_EMULATOR: '127.0.0.1:8085' })
         ?.emulators,

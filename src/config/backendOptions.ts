@@ -7,11 +7,18 @@ export interface FirebaseBackendOptions {
   storageBucket: string;
   /** the web-push key pair's public half, for Cloud Messaging on the web */
   vapidKey?: string;
+  /** where the server functions run; the same region the functions are deployed to */
+  functionsRegion: string;
+  /** App Check: the reCAPTCHA Enterprise site key, or a debug token on the emulators */
+  appCheck?: { siteKey: string } | { debugToken: string | true };
   /** Google's emulators instead of the live project, for `npm run dev:firebase` */
   emulators?: { firestore: string; auth: string; functions?: string };
 }
 
 type Env = Record<string, string | boolean | undefined>;
+
+/** The functions' region unless the build names another (MARVOLT_FUNCTIONS_REGION there). */
+export const DEFAULT_FUNCTIONS_REGION = 'asia-south1';
 
 const REQUIRED = {
   apiKey: [
@@ -57,18 +64,36 @@ export function readBackendOptions(
   const appId = options.appId;
   if (appId && options.messagingSenderId && appId.split(':')[1] !== options.messagingSenderId)
     problems.push('VITE_FIREBASE_APP_ID must carry VITE_FIREBASE_MESSAGING_SENDER_ID after "1:"');
+  const functionsRegion = text(env.VITE_FIREBASE_FUNCTIONS_REGION) || DEFAULT_FUNCTIONS_REGION;
+  if (!/^[a-z]+-[a-z]+\d+$/.test(functionsRegion))
+    problems.push(
+      `VITE_FIREBASE_FUNCTIONS_REGION must be a region such as asia-south1, got ${JSON.stringify(functionsRegion)}`,
+    );
+  const siteKey = text(env.VITE_FIREBASE_APP_CHECK_SITE_KEY);
+  const debugToken = text(env.VITE_FIREBASE_APP_CHECK_DEBUG_TOKEN);
+  const firestoreEmulator = text(env.VITE_FIREBASE_FIRESTORE_EMULATOR);
+  const authEmulator = text(env.VITE_FIREBASE_AUTH_EMULATOR);
+  const onEmulators = Boolean(firestoreEmulator && authEmulator);
+  // A debug token in a published build would let any script pass App Check.
+  if (debugToken && !onEmulators)
+    problems.push('VITE_FIREBASE_APP_CHECK_DEBUG_TOKEN is for the emulators only');
   if (problems.length > 0)
     throw new Error(
       `The Firebase options of this build are not usable:\n- ${problems.join('\n- ')}`,
     );
   const vapidKey = text(env.VITE_FIREBASE_VAPID_KEY);
-  const firestoreEmulator = text(env.VITE_FIREBASE_FIRESTORE_EMULATOR);
-  const authEmulator = text(env.VITE_FIREBASE_AUTH_EMULATOR);
   const functionsEmulator = text(env.VITE_FIREBASE_FUNCTIONS_EMULATOR);
+  const appCheck = onEmulators
+    ? { debugToken: debugToken || (true as const) }
+    : siteKey
+      ? { siteKey }
+      : undefined;
   return {
-    ...(options as Omit<FirebaseBackendOptions, 'vapidKey' | 'emulators'>),
+    ...(options as unknown as Pick<FirebaseBackendOptions, keyof typeof REQUIRED>),
+    functionsRegion,
     ...(vapidKey ? { vapidKey } : {}),
-    ...(firestoreEmulator && authEmulator
+    ...(appCheck ? { appCheck } : {}),
+    ...(onEmulators
       ? {
           emulators: {
             firestore: firestoreEmulator,

@@ -15,24 +15,26 @@ import { showLocalCheckout } from './payments';
 import { createLocalPayments, type GatewayEvent } from './payments/local';
 import { createRazorpayPayments } from './payments/razorpay';
 import { firstValueFrom } from 'rxjs';
+import { startAppCheck } from './appCheck';
 
 /** Fills the registry with the production adapters; loaded only when the options are set. */
 export function startFirebaseBackend(options: FirebaseBackendOptions): void {
-  const { vapidKey, emulators, ...appOptions } = options;
+  const { vapidKey, emulators, functionsRegion, appCheck, ...appOptions } = options;
   const app = initializeApp(appOptions);
+  if (appCheck) startAppCheck(app, appCheck);
   const auth = createFirebaseAuth(app, emulators ? { emulatorUrl: emulators.auth } : {});
   const firestore = getFirestore(app);
   if (emulators) {
     const [host = '127.0.0.1', port = '8080'] = emulators.firestore.split(':');
     connectFirestoreEmulator(firestore, host, Number(port));
   }
-  const call = firebaseCallables(app, { emulator: emulators?.functions });
+  const call = firebaseCallables(app, { region: functionsRegion, emulator: emulators?.functions });
   setPlatform({
     auth,
     database: createFirebaseDatabase(firestore),
     functions: createFirebaseFunctions(call),
     payments: emulators?.functions ? emulatorPayments(call) : createRazorpayPayments(),
-    messaging: createFirebaseMessaging(app, { vapidKey }),
+    messaging: createFirebaseMessaging(app, { vapidKey, call }),
   });
   // Ready once the kept session has been read, which the first state event tells.
   setBackendReadiness(firstValueFrom(auth.authStateChanges()));

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { auth, database } from '../platform/backend';
+import { auth, database, messaging } from '../platform/backend';
 import { isAuthError, type AuthUser, type PhoneVerificationCallbacks } from '../platform/auth';
 import { newUsersReport } from './account';
 
@@ -52,8 +52,14 @@ export class AuthService {
     return auth().verifyPhoneNumber(phoneNumber, callbacks);
   }
 
-  /** Ends the session. Throws. */
+  /** Ends the session, letting go of this device first. Throws. */
   async signOut(): Promise<void> {
+    // The player is still signed in here; a failure must not keep them from signing out.
+    try {
+      await messaging().releaseDevice();
+    } catch (error) {
+      console.debug('releaseDevice failed', error);
+    }
     await auth().signOut();
   }
 }

@@ -1,7 +1,7 @@
 import { Observable } from 'rxjs';
 import type { FirebaseApp } from 'firebase/app';
-import { getFunctions, httpsCallable } from 'firebase/functions';
 import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
+import type { FirebaseCall } from '../functions/firebase';
 import type { MessagingPort, NotificationPermissionAnswer, PushMessage } from './index';
 import { toPushMessage } from './payload';
 
@@ -10,10 +10,14 @@ export interface FirebaseMessagingOptions {
   vapidKey?: string;
   /** the service worker that receives background messages */
   serviceWorker?: () => Promise<ServiceWorkerRegistration>;
+  /** the project's callable functions, in their region and on the emulator when there is one */
+  call: FirebaseCall;
 }
 
 /** Name of the server function that adds a device to a topic or takes it off. */
 export const TOPIC_FUNCTION = 'messagingTopic';
+/** Name of the server function that unbinds a device from its player at sign-out. */
+export const RELEASE_FUNCTION = 'messagingRelease';
 
 const SERVICE_WORKER_URL = '/sw.js';
 
@@ -23,7 +27,7 @@ const SERVICE_WORKER_URL = '/sw.js';
  */
 export function createFirebaseMessaging(
   app: FirebaseApp,
-  options: FirebaseMessagingOptions = {},
+  options: FirebaseMessagingOptions,
 ): MessagingPort {
   const serviceWorker =
     options.serviceWorker ?? (() => navigator.serviceWorker.register(SERVICE_WORKER_URL));
@@ -37,10 +41,9 @@ export function createFirebaseMessaging(
       ...(options.vapidKey ? { vapidKey: options.vapidKey } : {}),
       serviceWorkerRegistration: await serviceWorker(),
     });
-  const topicCall = httpsCallable<{ token: string; topic: string; subscribe: boolean }, unknown>(
-    getFunctions(app),
-    TOPIC_FUNCTION,
-  );
+  const topicCall = (data: { token: string; topic: string; subscribe: boolean }) =>
+    options.call(TOPIC_FUNCTION, data);
+  const releaseCall = (data: { token: string }) => options.call(RELEASE_FUNCTION, data);
   // One request at a time, so a leave sent right after a join is also applied after it.
   let requests: Promise<unknown> = Promise.resolve();
   const membership = (topic: string, subscribe: boolean): Promise<void> => {
@@ -58,6 +61,15 @@ export function createFirebaseMessaging(
     },
     subscribeToTopic: (topic) => membership(topic, true),
     unsubscribeFromTopic: (topic) => membership(topic, false),
+    async releaseDevice() {
+      // Without permission this browser never had a token, so nothing is bound to the player.
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      const run = requests.then(async () => {
+        await releaseCall({ token: await token() });
+      });
+      requests = run.catch(() => {});
+      return run;
+    },
     onMessage: () =>
       new Observable<PushMessage>((subscriber) => {
         let stop: (() => void) | undefined;

@@ -19,6 +19,8 @@ export interface MessagingPort {
   subscribeToTopic(topic: string): Promise<void>;
   /** This device leaves the topic. */
   unsubscribeFromTopic(topic: string): Promise<void>;
+  /** Before sign-out: the device stops receiving the signed-in player's own messages. */
+  releaseDevice(): Promise<void>;
   /** Messages that arrive while the app is in the foreground; a new listener gets only later ones. */
   onMessage(): Observable<PushMessage>;
   /**

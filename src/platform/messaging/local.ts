@@ -139,6 +139,8 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
     },
     subscribeToTopic: (topic) => membership('/api/messages/subscribe', topic),
     unsubscribeFromTopic: (topic) => membership('/api/messages/unsubscribe', topic),
+    // The backend lets the device go itself when its session ends.
+    releaseDevice: async () => {},
     onMessage: (): Observable<PushMessage> => foreground.asObservable(),
     async setBackgroundMessageHandler(handler) {
       background = handler;

@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../../../test/globalSetup';
 import { authEmulator } from '../../../../test/authEmulator';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firestoreEmulator';
+import { getApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
 import { razorpayOrders, RAZORPAY_ORDERS_URL } from './razorpay';
+import { DEVICES, recordDevice, sendToPlayers } from './operatorPush';
 
 describe("Razorpay's order API", () => {
   it('asks for the amount in paise in rupees, with the key id and secret as basic auth', async () => {
@@ -56,6 +59,7 @@ describe.skipIf(!emulatorHost || !authHost)('the callable functions', () => {
     process.env.GCLOUD_PROJECT = uniqueProjectId('callable');
     process.env.RAZORPAY_KEY_ID = 'rzp_live_ABCDEFGHIJ1234';
     process.env.RAZORPAY_KEY_SECRET = 'a-key-secret-for-these-tests';
+    process.env.MARVOLT_REFERRALS_PER_MINUTE = '3';
     index = await import('./index');
   });
   afterAll(() => {
@@ -64,19 +68,32 @@ describe.skipIf(!emulatorHost || !authHost)('the callable functions', () => {
       'FIREBASE_AUTH_EMULATOR_HOST',
       'RAZORPAY_KEY_ID',
       'RAZORPAY_KEY_SECRET',
+      'MARVOLT_REFERRALS_PER_MINUTE',
     ])
       delete process.env[name];
   });
+
+  type Callable = { run(request: never): Promise<unknown> };
+  /** A call as the runtime hands it over once it has checked the ID and App Check tokens. */
+  const call = (
+    fn: Callable,
+    auth: { uid: string } | undefined,
+    data: unknown,
+    { ip = '203.0.113.7', app = true } = {},
+  ) =>
+    fn.run({
+      auth: auth && { ...auth, token: {} },
+      data,
+      rawRequest: { ip },
+      ...(app ? { app: { appId: '1:1:web:1', token: {} } } : {}),
+    } as never);
 
   // Only the wiring is tested here; the handlers' work is covered with the embedded backend's.
   it.each([
     ['nobody signed in', undefined, { code: '91000' }, 'unauthenticated'],
     ['a code that is not text', { uid: 'u1' }, { code: 91000 }, 'invalid-argument'],
   ])('answers %s with the refusal code of callable functions', async (_what, auth, data, code) => {
-    const request = { auth, data, rawRequest: {} } as unknown as Parameters<
-      typeof index.refer.run
-    >[0];
-    await expect(index.refer.run(request)).rejects.toMatchObject({ code });
+    await expect(call(index.refer, auth, data)).rejects.toMatchObject({ code });
   });
 
   it.each([
@@ -85,12 +102,13 @@ describe.skipIf(!emulatorHost || !authHost)('the callable functions', () => {
   ])(
     'answers a join by %s with the refusal code of callable functions',
     async (_what, auth, code) => {
-      const request = {
-        auth,
-        data: { tId: 'no-such-tournament', playerGameID: 'Ace', fee: 0 },
-        rawRequest: {},
-      } as unknown as Parameters<typeof index.joinTournament.run>[0];
-      await expect(index.joinTournament.run(request)).rejects.toMatchObject({ code });
+      await expect(
+        call(index.joinTournament, auth, {
+          tId: 'no-such-tournament',
+          playerGameID: 'Ace',
+          fee: 0,
+        }),
+      ).rejects.toMatchObject({ code });
     },
   );
 
@@ -100,18 +118,66 @@ describe.skipIf(!emulatorHost || !authHost)('the callable functions', () => {
       (
         f as { __endpoint: { secretEnvironmentVariables?: { key: string }[] } }
       ).__endpoint.secretEnvironmentVariables?.map((s) => s.key) ?? [];
+    expect(secrets(index.createPaymentOrder)).toEqual(['RAZORPAY_KEY_SECRET']);
     expect(secrets(index.verifyPayment)).toEqual(['RAZORPAY_KEY_SECRET']);
-    expect(secrets(index.joinTournament)).toEqual([]);
+    for (const other of [index.joinTournament, index.refer, index.recordCheckoutEvent])
+      expect(secrets(other)).toEqual([]);
     // The webhook secret is the webhook's alone.
     expect(secrets(index.paymentWebhook)).toEqual(['RAZORPAY_WEBHOOK_SECRET']);
   });
 
+  it('refuses a call without a valid App Check token before doing anything', async () => {
+    await expect(
+      call(index.refer, { uid: 'u-no-app' }, { code: '0000' }, { app: false }),
+    ).rejects.toMatchObject({
+      code: 'unauthenticated',
+      message: 'This copy of the app could not be verified; reload it and try again',
+    });
+    const counted = await getFirestore(getApp()).collection('call_counts').get();
+    expect(counted.docs.filter((d) => d.id.includes('u-no-app'))).toEqual([]);
+  });
+
+  it('counts referrals per account and per address, refusing past the limit with the embedded words', async () => {
+    const refer = (uid: string, ip: string) => call(index.refer, { uid }, { code: '0000' }, { ip });
+    for (let i = 0; i < 3; i++)
+      await expect(refer('u-many', '198.51.100.1')).resolves.toBeDefined();
+    const refusal = refer('u-many', '198.51.100.2');
+    await expect(refusal).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await expect(refusal).rejects.toThrow(/^Too many referrals in a minute; try again in \d+ s$/);
+    // The address is spent as well; another account on another address is not.
+    await expect(refer('u-other', '198.51.100.1')).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+    await expect(refer('u-other', '198.51.100.3')).resolves.toEqual({ recorded: false });
+  });
+
+  it("lets a device go at its player's sign-out, so that the next player there gets none of their pushes", async () => {
+    const db = getFirestore(getApp());
+    const token = 'fcm-token_released_0123456789:abcdef';
+    await recordDevice(db, 'u-leaving', token);
+    // Another account cannot take a device that is not its own off a player.
+    await expect(call(index.messagingRelease, { uid: 'u-else' }, { token })).resolves.toEqual({
+      released: false,
+    });
+    await expect(call(index.messagingRelease, { uid: 'u-leaving' }, { token })).resolves.toEqual({
+      released: true,
+    });
+    const sent: string[][] = [];
+    const sender = {
+      sendEachForMulticast: async (m: { tokens: string[] }) => (
+        sent.push(m.tokens),
+        { successCount: m.tokens.length, failureCount: 0, responses: [] }
+      ),
+    } as never;
+    const message = { notification: { title: 'Room', body: 'b' }, data: { roomId: 'r' } };
+    expect(await sendToPlayers(db, sender, ['u-leaving'], message)).toBe(0);
+    expect(sent).toEqual([]);
+    expect((await db.collection(DEVICES).where('token', '==', token).get()).empty).toBe(true);
+  });
+
   it('records nothing for a code nobody has, as a plain answer', async () => {
-    const request = {
-      auth: { uid: 'u2' },
-      data: { code: '0000' },
-      rawRequest: {},
-    } as unknown as Parameters<typeof index.refer.run>[0];
-    await expect(index.refer.run(request)).resolves.toEqual({ recorded: false });
+    await expect(call(index.refer, { uid: 'u2' }, { code: '0000' })).resolves.toEqual({
+      recorded: false,
+    });
   });
 });

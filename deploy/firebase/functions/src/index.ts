@@ -2,14 +2,10 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret, defineString } from 'firebase-functions/params';
-import {
-  HttpsError,
-  onCall,
-  onRequest,
-  type FunctionsErrorCode,
-} from 'firebase-functions/v2/https';
+import { onRequest } from 'firebase-functions/v2/https';
 import { LedgerError, type LedgerErrorCode } from '../../../../core/money/ledger';
-import { moneyHandlers, type CallAuth } from './handlers';
+import { callable, settings } from './callables';
+import { moneyHandlers } from './handlers';
 import { gatewayStandIn, gatewayStandInActive } from './gatewayStandIn';
 import { razorpayOrders } from './razorpay';
 import { WEBHOOK_SIGNATURE_HEADER } from '../../../../core/money/webhook';
@@ -33,34 +29,28 @@ const handlers = moneyHandlers({
   webhookSecret: () => webhookSecret.value(),
 });
 
-const CODES: Record<LedgerErrorCode, FunctionsErrorCode> = {
-  INVALID_ARGUMENT: 'invalid-argument',
-  UNAUTHENTICATED: 'unauthenticated',
-  PERMISSION_DENIED: 'permission-denied',
-  NOT_FOUND: 'not-found',
-  FAILED_PRECONDITION: 'failed-precondition',
-};
-
-/** A refusal reaches the app with its code and message; anything else stays in the log. */
-function callable<T>(work: (auth: CallAuth, data: unknown) => Promise<T>, secrets = [keySecret]) {
-  return onCall({ secrets }, async (request) => {
-    try {
-      return await work(request.auth, request.data);
-    } catch (error) {
-      if (error instanceof LedgerError) throw new HttpsError(CODES[error.code], error.message);
-      throw error;
-    }
-  });
-}
-
-export const createPaymentOrder = callable(handlers.createPaymentOrder);
-export const verifyPayment = callable(handlers.verifyPayment);
-export const recordCheckoutEvent = callable(handlers.recordCheckoutEvent);
-export const refer = callable(handlers.refer);
-// A join moves coins but never talks to the gateway, so it is not handed the key secret.
-export const joinTournament = callable(handlers.joinTournament, []);
+// Only the order and its verification talk to the gateway, so only they hold the key secret.
+export const createPaymentOrder = callable(
+  { maxInstances: 10, secrets: [keySecret], limit: 'orders' },
+  (r) => handlers.createPaymentOrder(r.auth, r.data),
+);
+export const verifyPayment = callable({ maxInstances: 10, secrets: [keySecret] }, (r) =>
+  handlers.verifyPayment(r.auth, r.data),
+);
+export const recordCheckoutEvent = callable({ maxInstances: 10 }, (r) =>
+  handlers.recordCheckoutEvent(r.auth, r.data),
+);
+export const refer = callable({ maxInstances: 5, limit: 'referrals' }, (r) =>
+  handlers.refer(r.auth, r.data),
+);
+// A popular tournament draws its joins at once; each instance takes many calls side by side.
+export const joinTournament = callable({ maxInstances: 20, limit: 'joins' }, (r) =>
+  handlers.joinTournament(r.auth, r.data),
+);
 // The emulator's checkout; outside the emulator there is no such function to deploy.
-export const gatewayCheckout = standIn ? callable(standIn.checkout) : undefined;
+export const gatewayCheckout = standIn
+  ? callable({ maxInstances: 1, secrets: [keySecret] }, (r) => standIn.checkout(r.auth, r.data))
+  : undefined;
 
 const STATUS: Record<LedgerErrorCode, number> = {
   INVALID_ARGUMENT: 400,
@@ -75,29 +65,36 @@ const STATUS: Record<LedgerErrorCode, number> = {
  * checked over the raw body as it came, and a payment's order credited once. A refusal is a 4xx,
  * which the gateway sends again; a failure of ours is a 500, sent again too.
  */
-export const paymentWebhook = onRequest({ secrets: [webhookSecret] }, async (req, res) => {
-  if (req.method !== 'POST') {
-    res.status(405).json({ error: { code: 'INVALID_ARGUMENT', message: 'POST only' } });
-    return;
-  }
-  try {
-    res
-      .status(200)
-      .json(await handlers.paymentWebhook(req.rawBody, req.get(WEBHOOK_SIGNATURE_HEADER)));
-  } catch (error) {
-    const status = error instanceof LedgerError ? STATUS[error.code] : 500;
-    if (status === 500) console.error('The payment webhook failed:', error);
-    res.status(status).json({
-      error: {
-        code: error instanceof LedgerError ? error.code : 'INTERNAL',
-        message: error instanceof LedgerError ? error.message : 'The webhook could not be handled',
-      },
-    });
-  }
-});
+export const paymentWebhook = onRequest(
+  { region: settings.region, maxInstances: 10, memory: '256MiB', secrets: [webhookSecret] },
+  async (req, res) => {
+    if (req.method !== 'POST') {
+      res.status(405).json({ error: { code: 'INVALID_ARGUMENT', message: 'POST only' } });
+      return;
+    }
+    try {
+      res
+        .status(200)
+        .json(await handlers.paymentWebhook(req.rawBody, req.get(WEBHOOK_SIGNATURE_HEADER)));
+    } catch (error) {
+      const status = error instanceof LedgerError ? STATUS[error.code] : 500;
+      if (status === 500) console.error('The payment webhook failed:', error);
+      res.status(status).json({
+        error: {
+          code: error instanceof LedgerError ? error.code : 'INTERNAL',
+          message:
+            error instanceof LedgerError ? error.message : 'The webhook could not be handled',
+        },
+      });
+    }
+  },
+);
 
 // Topic membership of devices, for push messages.
-export { messagingTopic } from './messaging';
+export { messagingTopic, messagingRelease } from './messaging';
+
+// Phone codes and sign-ins counted per caller before Authentication acts on them.
+export { beforeSmsSent, beforeUserSignedIn } from './signIns';
 
 // The operator's operations, for accounts with the operator claim.
 export * from './operatorFunctions';

@@ -1,8 +1,9 @@
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
-import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { HttpsError } from 'firebase-functions/v2/https';
 import { TOPIC_PATTERN } from '../../../../core/messaging';
-import { recordDevice } from './operatorPush';
+import { callable } from './callables';
+import { recordDevice, releaseDeviceOf } from './operatorPush';
 
 /** What the app sends: its device token, the topic, and whether it joins or leaves. */
 interface TopicMembership {
@@ -50,8 +51,28 @@ export async function changeTopicMembership(
   return { topic, subscribed: subscribe };
 }
 
-export const messagingTopic = onCall((request) =>
+export const messagingTopic = callable({ maxInstances: 10 }, (request) =>
   changeTopicMembership(getMessaging(), request.auth, request.data, (uid, token) =>
     recordDevice(getFirestore(), uid, token),
   ),
+);
+
+/**
+ * At sign-out the device stops being the player's: the next player on the phone must not get
+ * this one's room messages. Only the player it is recorded for can let it go.
+ */
+export async function releaseDevice(
+  db: ReturnType<typeof getFirestore>,
+  auth: { uid: string } | undefined | null,
+  data: unknown,
+): Promise<{ released: boolean }> {
+  if (!auth?.uid) throw new HttpsError('unauthenticated', 'Sign-in required');
+  const { token } = (data ?? {}) as Record<string, unknown>;
+  if (typeof token !== 'string' || !tokenPattern.test(token))
+    throw new HttpsError('invalid-argument', '"token" must be a registration token');
+  return { released: await releaseDeviceOf(db, auth.uid, token) };
+}
+
+export const messagingRelease = callable({ maxInstances: 10 }, (request) =>
+  releaseDevice(getFirestore(), request.auth, request.data),
 );

@@ -674,10 +674,32 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
   });
 
   describe('as callable functions', () => {
+    // The functions' own project: the account as it stands now is looked up there.
+    let callableOperator: OperatorAuth;
+    /** An operator account of the functions' project and an ID token issued to it just now. */
+    async function currentOperator(name: string) {
+      const users = getAuth(getApp());
+      const user = await users.createUser({ email: `${name}-${run}@example.test` });
+      await users.setCustomUserClaims(user.uid, { operator: true });
+      const validSince = (await users.getUser(user.uid)).tokensValidAfterTime;
+      const issued = Math.floor((validSince ? Date.parse(validSince) : Date.now()) / 1000);
+      return {
+        users,
+        uid: user.uid,
+        caller: { uid: user.uid, token: { operator: true, auth_time: issued } },
+      };
+    }
+    beforeAll(async () => {
+      callableOperator = (await currentOperator('callable-operator')).caller;
+    });
+
     const callAs = (caller: () => OperatorAuth, data: unknown) => async () => {
-      const request = { auth: caller(), data, rawRequest: {} } as unknown as Parameters<
-        typeof index.operatorCreateGame.run
-      >[0];
+      const request = {
+        auth: caller(),
+        data,
+        rawRequest: {},
+        app: { appId: '1:1:web:1', token: {} },
+      } as unknown as Parameters<typeof index.operatorCreateGame.run>[0];
       return index.operatorCreateGame.run(request);
     };
 
@@ -694,15 +716,47 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
     });
 
     it('answer the operator, and a refusal with its code and message', async () => {
-      await expect(callAs(() => operator, { id: 'g-called', title: 'Called' })()).resolves.toEqual({
+      await expect(
+        callAs(() => callableOperator, { id: 'g-called', title: 'Called' })(),
+      ).resolves.toEqual({
         path: 'new_games/g-called',
       });
       await expect(
-        callAs(() => operator, { id: 'g-called', title: 'Called' })(),
+        callAs(() => callableOperator, { id: 'g-called', title: 'Called' })(),
       ).rejects.toMatchObject({
         code: 'failed-precondition',
         message: 'A game with the id g-called exists already',
       });
+    });
+
+    // Tokens issued before keep their claims for their hour; the account as it is now decides.
+    it.each([
+      [
+        'the operator claim taken back',
+        (u: Auth, uid: string) => u.setCustomUserClaims(uid, { operator: false }),
+        'permission-denied',
+      ],
+      [
+        'its sign-ins revoked',
+        (u: Auth, uid: string) => u.revokeRefreshTokens(uid),
+        'unauthenticated',
+      ],
+      [
+        'the account disabled',
+        (u: Auth, uid: string) => u.updateUser(uid, { disabled: true }).then(() => {}),
+        'unauthenticated',
+      ],
+    ])('refuse a token issued before %s, writing nothing', async (what, change, code) => {
+      const { users, uid, caller } = await currentOperator(`revoked-${what.replace(/\W/g, '-')}`);
+      const create = (id: string) => callAs(() => caller, { id, title: 'Revoked' })();
+      await expect(create(`g-before-${what.replace(/\W/g, '-')}`)).resolves.toBeDefined();
+      // A revocation counts from the next whole second after the token's.
+      while (Math.floor(Date.now() / 1000) <= Number(caller.token.auth_time))
+        await new Promise((r) => setTimeout(r, 50));
+      await change(users, uid);
+      const before = await everything();
+      await expect(create(`g-after-${what.replace(/\W/g, '-')}`)).rejects.toMatchObject({ code });
+      expect(await everything()).toBe(before);
     });
   });
 });

@@ -35,14 +35,12 @@ export interface OperatorDeps {
 /** The caller as the callable function hands it over: the uid and the ID token's claims. */
 export type OperatorAuth = { uid: string; token: Record<string, unknown> } | undefined | null;
 
+export const OPERATOR_ONLY = 'Only an account with the operator claim may run operator operations';
+
 /** Only an account whose ID token carries the custom claim `operator: true` is the operator. */
 function requireOperator(auth: OperatorAuth): void {
   if (!auth?.uid) throw new LedgerError('UNAUTHENTICATED', 'Sign-in required');
-  if (auth.token?.operator !== true)
-    throw new LedgerError(
-      'PERMISSION_DENIED',
-      'Only an account with the operator claim may run operator operations',
-    );
+  if (auth.token?.operator !== true) throw new LedgerError('PERMISSION_DENIED', OPERATOR_ONLY);
 }
 
 /** Firestore's values in the wire form the decisions speak: a timestamp as {"$timestamp"}. */

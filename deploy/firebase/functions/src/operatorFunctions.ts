@@ -1,33 +1,40 @@
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
-import { HttpsError, onCall, type FunctionsErrorCode } from 'firebase-functions/v2/https';
+import type { CallableRequest } from 'firebase-functions/v2/https';
 import { LedgerError } from '../../../../core/money/ledger';
-import { OperatorError } from '../../../../core/operator/decisions';
-import { operatorHandlers, type OperatorHandlers } from './operator';
-
-const CODES: Record<string, FunctionsErrorCode> = {
-  INVALID_ARGUMENT: 'invalid-argument',
-  UNAUTHENTICATED: 'unauthenticated',
-  PERMISSION_DENIED: 'permission-denied',
-  NOT_FOUND: 'not-found',
-  FAILED_PRECONDITION: 'failed-precondition',
-};
+import { callable } from './callables';
+import { operatorHandlers, OPERATOR_ONLY, type OperatorHandlers } from './operator';
 
 // Made on the first call: the app is initialised by index.ts, after its imports have loaded.
 let handlers: OperatorHandlers | undefined;
 const operator = () =>
   (handlers ??= operatorHandlers({ db: getFirestore(), messaging: getMessaging() }));
 
+/**
+ * An ID token keeps its claims for its hour: the account as it is now must still hold the
+ * operator claim, and the token must not predate a revocation of the account's sign-ins.
+ */
+export async function requireCurrentOperator(auth: CallableRequest['auth']): Promise<void> {
+  // Without the claim in the token the operation itself refuses the caller.
+  if (!auth?.uid || auth.token?.operator !== true) return;
+  const user = await getAuth()
+    .getUser(auth.uid)
+    .catch(() => null);
+  const validSince = user?.tokensValidAfterTime ? Date.parse(user.tokensValidAfterTime) : 0;
+  // A token without a sign-in time is no ID token of this project's.
+  if (!user || user.disabled || !(Number(auth.token.auth_time) * 1000 >= validSince))
+    throw new LedgerError('UNAUTHENTICATED', 'This sign-in has been revoked; sign in again');
+  if (user.customClaims?.operator !== true)
+    throw new LedgerError('PERMISSION_DENIED', OPERATOR_ONLY);
+}
+
 /** One operator operation as a callable function; a refusal keeps its code and message. */
-function operatorCallable(name: keyof OperatorHandlers) {
-  return onCall(async (request) => {
-    try {
-      return await operator()[name](request.auth, request.data);
-    } catch (error) {
-      if (error instanceof OperatorError || error instanceof LedgerError)
-        throw new HttpsError(CODES[error.code] ?? 'internal', error.message);
-      throw error;
-    }
+function operatorCallable(name: keyof OperatorHandlers, memory: '256MiB' | '512MiB' = '256MiB') {
+  // One operator works at a time; two instances are plenty and bound what a stolen token costs.
+  return callable({ maxInstances: 2, memory }, async (request) => {
+    await requireCurrentOperator(request.auth);
+    return operator()[name](request.auth, request.data);
   });
 }
 
@@ -46,4 +53,5 @@ export const operatorWithdrawals = operatorCallable('withdrawals');
 export const operatorMarkWithdrawalPaid = operatorCallable('markWithdrawalPaid');
 export const operatorMessage = operatorCallable('message');
 export const operatorLog = operatorCallable('log');
-export const operatorAudit = operatorCallable('audit');
+// The audit reads every account and order at once.
+export const operatorAudit = operatorCallable('audit', '512MiB');

@@ -28,6 +28,17 @@ export async function recordDevice(db: Firestore, uid: string, token: string): P
   await db.collection(DEVICES).doc(tokenId(token)).set({ uid, token, updated: new Date() });
 }
 
+/** Forgets the device's record if it is this player's; answers whether there was one. */
+export async function releaseDeviceOf(db: Firestore, uid: string, token: string): Promise<boolean> {
+  const ref = db.collection(DEVICES).doc(tokenId(token));
+  return db.runTransaction(async (t) => {
+    const record = await t.get(ref);
+    if (record.get('uid') !== uid) return false;
+    t.delete(ref);
+    return true;
+  });
+}
+
 const chunks = <T>(items: T[], size: number) =>
   Array.from({ length: Math.ceil(items.length / size) }, (_, i) =>
     items.slice(i * size, (i + 1) * size),

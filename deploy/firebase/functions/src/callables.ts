@@ -1,0 +1,70 @@
+import { getFirestore } from 'firebase-admin/firestore';
+import type { MemoryOption } from 'firebase-functions/options';
+import type { SecretParam } from 'firebase-functions/params';
+import {
+  HttpsError,
+  onCall,
+  type CallableRequest,
+  type FunctionsErrorCode,
+} from 'firebase-functions/v2/https';
+import type { CallLimit } from '../../../../core/callLimits';
+import { LedgerError } from '../../../../core/money/ledger';
+import { OperatorError } from '../../../../core/operator/decisions';
+import { countCall } from './callLimits';
+import { readFunctionSettings } from './settings';
+
+export const settings = readFunctionSettings();
+
+const CODES: Record<string, FunctionsErrorCode> = {
+  INVALID_ARGUMENT: 'invalid-argument',
+  UNAUTHENTICATED: 'unauthenticated',
+  PERMISSION_DENIED: 'permission-denied',
+  NOT_FOUND: 'not-found',
+  FAILED_PRECONDITION: 'failed-precondition',
+};
+
+/** How a callable is sized and bounded. */
+export interface CallableSpec {
+  /** instances at most, so that a flood costs a bounded amount */
+  maxInstances: number;
+  memory?: MemoryOption;
+  /** only the secrets its work reads */
+  secrets?: SecretParam[];
+  /** counted per account and per caller's address */
+  limit?: CallLimit;
+}
+
+export const APP_NOT_VERIFIED =
+  'This copy of the app could not be verified; reload it and try again';
+
+/**
+ * A callable in the functions' region: App Check checked when enforced, the call counted, and a
+ * refusal handed to the app with its code and message; anything else stays in the log.
+ */
+export function callable<T>(spec: CallableSpec, work: (request: CallableRequest) => Promise<T>) {
+  return onCall(
+    {
+      region: settings.region,
+      maxInstances: spec.maxInstances,
+      memory: spec.memory ?? '256MiB',
+      secrets: spec.secrets ?? [],
+    },
+    async (request) => {
+      // The runtime verifies a token that came and leaves `app` unset for one that did not.
+      if (settings.enforceAppCheck && !request.app)
+        throw new HttpsError('unauthenticated', APP_NOT_VERIFIED);
+      try {
+        if (spec.limit && request.auth?.uid)
+          await countCall(getFirestore(), spec.limit, settings.perMinute[spec.limit], {
+            uid: request.auth.uid,
+            ip: request.rawRequest?.ip,
+          });
+        return await work(request);
+      } catch (error) {
+        if (error instanceof LedgerError || error instanceof OperatorError)
+          throw new HttpsError(CODES[error.code] ?? 'internal', error.message);
+        throw error;
+      }
+    },
+  );
+}
