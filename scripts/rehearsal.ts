@@ -10,10 +10,11 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { gatewayId } from '../core/money/gatewayStandIn';
 import { isMap, isTimestamp } from '../server/values';
 import { firebaseToolsBin, firestoreEmulatorJar, freePort } from '../test/emulators';
+import { DEFAULT_REGION } from '../deploy/firebase/functions/src/settings';
 
 export const FUNCTIONS_SOURCE = 'deploy/firebase/functions';
 /** The functions' region while none is configured: the functions' and the app's default. */
-export const DEFAULT_FUNCTIONS_REGION = 'us-central1';
+export const DEFAULT_FUNCTIONS_REGION = DEFAULT_REGION;
 
 /**
  * The Google Cloud CLI's Firestore jar, which has no Main-Class, behind a jar that names its
