@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { operatorClient, type OperatorClient } from '../../test/harness';
+import { entryReference } from '../../core/entries';
 
 /**
  * A hostile client against the backend as it runs in production: its own process on a real
@@ -239,6 +240,7 @@ describe('a hostile client against the production backend', () => {
                     walletName: 'Paytm Number',
                     moneyRecNumber: `98${n}`,
                     pendingStatus: false,
+                    reference: entryReference.withdrawal(`hostile-withdrawal-${n}`),
                   },
                 ],
               },
