@@ -72,6 +72,8 @@ export const walletEntry = (
 export const JOIN_PURPOSE = 'Join Match no: ';
 /** The purpose of a withdrawal request. */
 export const WITHDRAW_PURPOSE = 'Withdraw';
+/** The purpose of a refused withdrawal's coins coming back; the operator's reason follows it. */
+export const WITHDRAW_REFUSED_PURPOSE = 'Withdraw refused: ';
 /** The purpose of a verified purchase's credit; the payment id follows it. */
 export const PURCHASE_PURPOSE = 'Transaction ID: ';
 

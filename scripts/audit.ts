@@ -1,22 +1,46 @@
+import { WITHDRAWAL_DUE_HOURS, type Audit } from '../core/operator/decisions';
 import { operatorCall, Refused, table, terminalJson, terminalText } from './operatorCall';
 
-/** Exits 1 when an account's coins differ from its entries or a payment was credited twice. */
-async function audit(json: boolean): Promise<number> {
-  const found = (await operatorCall(process.env, 'audit')) as {
-    mismatched: { uid: string; coins: number; entries: number }[];
-    repeated: { purpose: string; uids: string[] }[];
-  };
-  if (json) console.log(terminalJson(found));
+/** The hours a withdrawal may wait, from --withdrawal-hours N. */
+function withdrawalHours(args: string[]): number | undefined {
+  const at = args.indexOf('--withdrawal-hours');
+  if (at < 0) return undefined;
+  const value = args[at + 1] ?? '';
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 1)
+    throw new Refused(`--withdrawal-hours takes a whole number of hours from 1, found "${value}"`);
+  return Number(value);
+}
+
+/**
+ * Exits 1 when an account's coins differ from its entries, a payment was credited twice, a paid
+ * order was not credited, or a withdrawal waited too long neither paid nor refused.
+ */
+async function audit(args: string[]): Promise<number> {
+  const hours = withdrawalHours(args);
+  const route = hours === undefined ? 'audit' : `audit?withdrawalHours=${hours}`;
+  const found = (await operatorCall(process.env, route)) as unknown as Audit;
+  if (args.includes('--json')) console.log(terminalJson(found));
   else {
     console.log('Accounts whose coins differ from the sum of their entries:');
     console.log(table(found.mismatched, ['uid', 'coins', 'entries']));
     console.log('\nPayments credited more than once:');
     console.log(table(found.repeated, ['purpose', 'uids']));
+    console.log('\nOrders paid and not credited:');
+    console.log(table(found.uncredited, ['orderId', 'uid', 'coins', 'paymentId']));
+    console.log(
+      `\nWithdrawals neither paid nor refused after ${hours ?? WITHDRAWAL_DUE_HOURS} hours:`,
+    );
+    console.log(table(found.overdue, ['uid', 'entry', 'coins', 'date']));
   }
-  return found.mismatched.length + found.repeated.length > 0 ? 1 : 0;
+  const findings =
+    found.mismatched.length +
+    found.repeated.length +
+    found.uncredited.length +
+    found.overdue.length;
+  return findings > 0 ? 1 : 0;
 }
 
-audit(process.argv.includes('--json')).then(
+audit(process.argv.slice(2)).then(
   (code) => (process.exitCode = code),
   (error: unknown) => {
     if (!(error instanceof Refused)) throw error;

@@ -19,6 +19,7 @@ const USAGE = `Usage: npm run operator -- <command> [--json]
   tournament rewards <tId>
   withdrawals list
   withdrawals paid <uid> <entry>
+  withdrawals reject <uid> <entry> --reason R   (the coins go back to the player)
   reconcile [--list]              orders the gateway took payment for and nobody credited,
                                   credited now (--list: only shown)
   message --title T --body B [--topic TOPIC]
@@ -242,12 +243,21 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
       );
     }
     case 'withdrawals paid':
-      only(options, []);
+    case 'withdrawals reject': {
+      const rejecting = verb === 'reject';
+      only(options, rejecting ? ['reason'] : []);
       if (b === undefined || !/^\d+$/.test(b))
         throw new Usage(
-          'withdrawals paid <uid> <entry>: the entry is its number in withdrawals list',
+          `withdrawals ${verb} <uid> <entry>: the entry is its number in withdrawals list`,
         );
-      return done(await operatorCall(env, `withdrawals/${need(a, 'The uid')}/${b}/paid`, {}));
+      return done(
+        await operatorCall(
+          env,
+          `withdrawals/${need(a, 'The uid')}/${b}/${rejecting ? 'reject' : 'paid'}`,
+          rejecting ? { reason: one('reason') } : {},
+        ),
+      );
+    }
   }
   if (noun === 'reconcile' && verb === undefined) {
     only(options, []);

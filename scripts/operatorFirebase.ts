@@ -50,6 +50,11 @@ const ROUTES: Route[] = [
     'markWithdrawalPaid',
     ([uid, entry], body) => ({ ...body, uid, entry: Number(entry) }),
   ],
+  [
+    /^withdrawals\/([^/]+)\/(\d+)\/reject$/,
+    'rejectWithdrawal',
+    ([uid, entry], body) => ({ ...body, uid, entry: Number(entry) }),
+  ],
   [/^messages$/, 'message', (_, body) => body],
 ];
 const READS: Route[] = [
@@ -57,6 +62,7 @@ const READS: Route[] = [
   [/^withdrawals$/, 'withdrawals', () => ({})],
   [/^log\?after=(\d+)$/, 'log', ([after]) => ({ after: Number(after) })],
   [/^audit$/, 'audit', () => ({})],
+  [/^audit\?withdrawalHours=(\d+)$/, 'audit', ([hours]) => ({ withdrawalHours: Number(hours) })],
 ];
 
 // The handlers load core/ as CommonJS (the functions' package), this script as a module: the

@@ -1,4 +1,11 @@
-import { entryReference, walletEntry, WITHDRAW_PURPOSE, type WalletEntry } from '../core/entries';
+import { storedDateText } from '../core/dateText';
+import {
+  entryReference,
+  purchaseEntry,
+  walletEntry,
+  WITHDRAW_PURPOSE,
+  type WalletEntry,
+} from '../core/entries';
 import type { OperatorClient } from './harness';
 import {
   emptyTournaments,
@@ -164,4 +171,76 @@ export async function seed(operator: OperatorClient, ...fixtures: Fixture[]): Pr
       { path, set: data },
     ]),
   );
+}
+
+/**
+ * An account that bought 100 coins and asked for two withdrawals: 40 coins (entry 1), and 20
+ * (entry 2) stored before withdrawals named themselves.
+ */
+export function withdrawalsToRefuse() {
+  const named = withdrawalEntry(40);
+  const { reference: _none, ...older } = withdrawalEntry(20);
+  const account = {
+    coins: 40,
+    transaction: [purchaseEntry(100, 'pay_w', 'd', 'order_w'), named, older],
+  };
+  /** Entry 1 once refused for the reason, and the entry that gives its coins back. */
+  const refusedFor = (reason: string, date: string) => ({
+    withdrawal: { ...named, pendingStatus: true, refusal: reason },
+    refund: walletEntry({
+      coinsTransaction: 40,
+      purpose: `Withdraw refused: ${reason}`,
+      date,
+      pendingStatus: true,
+      reference: `refusal/${named.reference}`,
+    }),
+  });
+  return { account, refusedFor };
+}
+
+const HOUR = 3_600_000;
+
+/**
+ * Accounts and orders for the audit's newer findings, with what it finds at the default 72
+ * hours: a withdrawal 100 hours old and one whose date nobody can read are overdue, one of an
+ * hour is not; of the paid orders, one credited by its reference and one by its older purpose
+ * are sound, one never credited is found; an order not yet paid is none of its business.
+ */
+export function auditScene(uid: string, now = new Date()) {
+  const waiting = (coins: number, date: string) => ({ ...withdrawalEntry(coins), date });
+  const credited = purchaseEntry(10, 'pay_a1', 'd', 'order_a1');
+  const { reference: _none, ...creditedBefore } = purchaseEntry(20, 'pay_a2', 'd', 'order_a2');
+  const transaction = [
+    credited,
+    creditedBefore,
+    waiting(5, storedDateText(new Date(now.getTime() - 100 * HOUR))),
+    waiting(6, storedDateText(new Date(now.getTime() - HOUR))),
+    waiting(7, 'd'),
+  ];
+  const order = (orderId: string, status: string, paymentId: string | null, coins = 10) => ({
+    orderId,
+    uid,
+    coins,
+    amount: coins * 100,
+    status,
+    paymentId,
+    checkoutEvent: null,
+    created: now.toISOString(),
+  });
+  return {
+    account: { id: uid, coins: 30 - 18, transaction },
+    orders: [
+      order('order_a1', 'paid', 'pay_a1'),
+      order('order_a2', 'paid', 'pay_a2', 20),
+      order('order_a3', 'paid', 'pay_a3', 30),
+      order('order_a4', 'created', null),
+    ],
+    uncredited: [{ orderId: 'order_a3', uid, coins: 30, paymentId: 'pay_a3' }],
+    overdue: [
+      { uid, entry: 2, coins: 5, date: transaction[2]!.date },
+      { uid, entry: 4, coins: 7, date: 'd' },
+    ],
+    /** at 200 hours only the unreadable date is overdue */
+    overdueAfter200: [{ uid, entry: 4, coins: 7, date: 'd' }],
+  };
 }

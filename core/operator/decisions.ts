@@ -8,7 +8,14 @@
 
 import { parseStoredDateText, storedDateText } from '../dateText';
 import { ACCOUNTS, GAMES, ROOMS, segmentProblem, TOURNAMENTS } from '../documents';
-import { entryReference, walletEntry, WITHDRAW_PURPOSE, type WalletEntry } from '../entries';
+import {
+  entryReference,
+  PURCHASE_PURPOSE,
+  walletEntry,
+  WITHDRAW_PURPOSE,
+  WITHDRAW_REFUSED_PURPOSE,
+  type WalletEntry,
+} from '../entries';
 
 /** The purpose of a cancelled tournament's refund; the tournament's game id follows it. */
 export const REFUND_PURPOSE = 'Refund Match no: ';
@@ -428,10 +435,8 @@ function* creditsOf(
   return changes;
 }
 
-export function* markWithdrawalPaid(
-  uid: string,
-  entry: number,
-): Deciding<{ path: string; entry: number }> {
+/** The account and one of its withdrawals still waiting; paid or refused ones are refused. */
+function* waitingWithdrawal(uid: string, entry: number) {
   const path = accountRef(uid);
   const account = (yield* get(path)) as Account | null;
   if (!account) throw notFound(`There is no account ${uid}`);
@@ -439,13 +444,60 @@ export function* markWithdrawalPaid(
   const target = list[entry];
   if (!target || target.purpose !== WITHDRAW_PURPOSE)
     throw notFound(`Entry ${entry} of ${uid} is no withdrawal`);
+  if (typeof target.refusal === 'string')
+    throw refused(`Withdrawal ${entry} of ${uid} was refused already`);
   if (target.pendingStatus === true)
     throw refused(`Withdrawal ${entry} of ${uid} was paid already`);
+  return { path, account, list, target };
+}
+
+export function* markWithdrawalPaid(
+  uid: string,
+  entry: number,
+): Deciding<{ path: string; entry: number }> {
+  const { path, list } = yield* waitingWithdrawal(uid, entry);
   const transaction = list.map((e, i) => (i === entry ? { ...e, pendingStatus: true } : e));
   return decision('withdrawal.paid', [{ path, fields: { transaction } }], {
     path: refText(path),
     entry,
   });
+}
+
+/**
+ * Refuses a withdrawal still waiting: its entry is settled with the reason beside it, and its
+ * coins come back in the same commit as one entry naming it, so a second refusal or a payout
+ * after it is refused.
+ */
+export function* rejectWithdrawal(
+  uid: string,
+  entry: number,
+  reason: string,
+): Deciding<{ path: string; entry: number; refunded: number }> {
+  const why = reason.trim();
+  if (why === '') throw invalid('A refusal needs a reason the player can read');
+  const { path, account, list, target } = yield* waitingWithdrawal(uid, entry);
+  const amount = 0 - ((target.coinsTransaction as number | undefined) ?? 0);
+  // Entries stored before withdrawals named themselves are named by their place.
+  const named =
+    typeof target.reference === 'string' && target.reference !== ''
+      ? target.reference
+      : `entry/${entry}`;
+  const refund = walletEntry({
+    coinsTransaction: amount,
+    purpose: `${WITHDRAW_REFUSED_PURPOSE}${why}`,
+    date: storedDateText(),
+    pendingStatus: true,
+    reference: entryReference.refusal(named),
+  });
+  const transaction = [
+    ...list.map((e, i) => (i === entry ? { ...e, pendingStatus: true, refusal: why } : e)),
+    refund,
+  ];
+  return decision(
+    'withdrawal.rejected',
+    [{ path, fields: { coins: (account.coins ?? 0) + amount, transaction } }],
+    { path: refText(path), entry, refunded: amount },
+  );
 }
 
 export interface StoredDoc {
@@ -484,14 +536,44 @@ export function pendingWithdrawalsOf(accounts: StoredDoc[]): PendingWithdrawal[]
 export interface Audit {
   mismatched: { uid: string; coins: number; entries: number }[];
   repeated: { purpose: string; uids: string[] }[];
+  /** orders the gateway was paid for whose buyer holds no entry of the credit */
+  uncredited: { orderId: string; uid: string; coins: number; paymentId: string }[];
+  /** withdrawals neither paid nor refused within the stated hours (or with no readable date) */
+  overdue: { uid: string; entry: number; coins: number; date: string }[];
 }
 
-/** Accounts whose coins differ from their entries, and payments credited more than once. */
-export function auditOf(accounts: StoredDoc[]): Audit {
+/** How long a withdrawal may wait, neither paid nor refused, before the audit names it. */
+export const WITHDRAWAL_DUE_HOURS = 72;
+
+export interface AuditOptions {
+  /** the backend's orders (`ORDERS` documents) */
+  orders: StoredDoc[];
+  now: Date;
+  withdrawalHours?: number;
+}
+
+/**
+ * Accounts whose coins differ from their entries, payments credited more than once, orders paid
+ * and not credited, and withdrawals left waiting too long.
+ */
+export function auditOf(accounts: StoredDoc[], options: AuditOptions): Audit {
   const mismatched: Audit['mismatched'] = [];
+  const overdue: Audit['overdue'] = [];
   const credited = new Map<string, string[]>();
+  const entriesOf = new Map<string, Doc[]>();
+  const dueBy =
+    options.now.getTime() - (options.withdrawalHours ?? WITHDRAWAL_DUE_HOURS) * 3_600_000;
   for (const doc of accounts) {
     const list = (doc.data?.transaction as Doc[] | undefined) ?? [];
+    entriesOf.set(doc.id, list);
+    list.forEach((e, entry) => {
+      if (e.purpose !== WITHDRAW_PURPOSE || e.pendingStatus !== false) return;
+      const date = String(e.date ?? '');
+      const at = parseStoredDateText(date);
+      // A date nobody can read cannot show the withdrawal is recent.
+      if (at && at.getTime() > dueBy) return;
+      overdue.push({ uid: doc.id, entry, coins: 0 - Number(e.coinsTransaction ?? 0), date });
+    });
     const sum = list.reduce((s, e) => s + ((e.coinsTransaction as number | undefined) ?? 0), 0);
     const coins = (doc.data?.coins as number | undefined) ?? 0;
     if (coins !== sum) mismatched.push({ uid: doc.id, coins, entries: sum });
@@ -509,7 +591,22 @@ export function auditOf(accounts: StoredDoc[]): Audit {
         (purpose.startsWith('Transaction ID: ') || new Set(uids).size < uids.length),
     )
     .map(([purpose, uids]) => ({ purpose, uids }));
-  return { mismatched, repeated };
+  return { mismatched, repeated, uncredited: uncreditedOf(options.orders, entriesOf), overdue };
+}
+
+/** Paid orders whose buyer has no entry naming the order, nor, as older credits do, the payment. */
+function uncreditedOf(orders: StoredDoc[], entriesOf: Map<string, Doc[]>): Audit['uncredited'] {
+  return orders.flatMap(({ id, data }) => {
+    if (data?.status !== 'paid') return [];
+    const uid = String(data.uid ?? '');
+    const paymentId = String(data.paymentId ?? '');
+    const reference = entryReference.purchase(id);
+    const purpose = `${PURCHASE_PURPOSE}${paymentId}`;
+    const found = (entriesOf.get(uid) ?? []).some(
+      (e) => e.reference === reference || (paymentId !== '' && e.purpose === purpose),
+    );
+    return found ? [] : [{ orderId: id, uid, coins: Number(data.coins ?? 0), paymentId }];
+  });
 }
 
 export interface FieldChange {

@@ -54,6 +54,10 @@ const results = Type.Array(
   }),
   { maxItems: 10_000 },
 );
+const withdrawalEntry = Type.Integer({ minimum: 0, maximum: 999_999_999 });
+// Shown to the player beside the refused withdrawal.
+const refusalFields = { reason: Type.String({ minLength: 1, maxLength: 200 }) };
+const withdrawalHours = Type.Integer({ minimum: 1, maximum: 100_000 });
 const duplicateFields = { gamePlayTime: Type.Optional(Type.String({ maxLength: 40 })) };
 const messageFields = {
   topic: Type.Optional(Type.String({ pattern: TOPIC_PATTERN })),
@@ -72,12 +76,14 @@ export const bodies = {
   results: closedObject({ results }),
   empty: closedObject({}),
   message: closedObject(messageFields),
+  refusal: closedObject(refusalFields),
 };
 export const params = {
   tournament: closedObject({ tId: id }),
   game: closedObject({ id }),
   withdrawal: closedObject({ uid: id, entry: Type.String({ pattern: '^\\d{1,9}$' }) }),
   log: closedObject({ after: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })) }),
+  audit: closedObject({ withdrawalHours: Type.Optional(Type.String({ pattern: '^\\d{1,6}$' })) }),
 };
 
 /** The data of the server functions' calls: the ids and the body in one map. */
@@ -94,13 +100,11 @@ export const calls = {
   cancelTournament: closedObject({ tId: id }),
   payRewards: closedObject({ tId: id }),
   withdrawals: bodies.empty,
-  markWithdrawalPaid: closedObject({
-    uid: id,
-    entry: Type.Integer({ minimum: 0, maximum: 999_999_999 }),
-  }),
+  markWithdrawalPaid: closedObject({ uid: id, entry: withdrawalEntry }),
+  rejectWithdrawal: closedObject({ uid: id, entry: withdrawalEntry, ...refusalFields }),
   message: bodies.message,
   log: closedObject({ after: Type.Optional(Type.Integer({ minimum: 0 })) }),
-  audit: bodies.empty,
+  audit: closedObject({ withdrawalHours: Type.Optional(withdrawalHours) }),
 };
 
 /** The call's data checked against its schema, or a refusal naming each field that is wrong. */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinDebitEntry, walletEntry } from '../../core/entries';
-import { withdrawalEntry } from '../../test/fixtures';
+import { auditScene, withdrawalEntry, withdrawalsToRefuse } from '../../test/fixtures';
 import { startBackend, type RunningBackend } from '../../test/harness';
 
 let server: RunningBackend;
@@ -160,6 +160,18 @@ describe('npm run operator', { timeout: 60_000 }, () => {
     expect((await operator('withdrawals', 'list')).stdout.trim()).toBe('(none)');
   });
 
+  it('rejects a withdrawal with a reason, giving the coins back; without one it exits 2', async () => {
+    await server.operator.set('usersdata/r1', withdrawalsToRefuse().account);
+    expect((await operator('withdrawals', 'reject', 'r1', '1')).code).toBe(2);
+    const rejected = await operator('withdrawals', 'reject', 'r1', '1', '--reason', 'Wrong UPI id');
+    expect(rejected).toMatchObject({ code: 0, stdout: expect.stringContaining('refunded: 40') });
+    const again = await operator('withdrawals', 'reject', 'r1', '1', '--reason', 'Again');
+    expect(again).toMatchObject({ code: 1, stderr: expect.stringContaining('refused already') });
+    expect((await server.operator.get('usersdata/r1')).data!.coins).toBe(80);
+    expect((await operator('withdrawals', 'reject', 'r1', '2', '--reason', 'Fraud')).code).toBe(0);
+    expect((await server.operator.get('usersdata/r1')).data!.coins).toBe(100);
+  });
+
   it('shows stored control and direction characters escaped, so no name can steer the terminal', async () => {
     const title = 'Cup\u202egpj.exe\u001b[2J\u200b';
     await server.operator.set('alltournaments/rtl', { tId: 'rtl', id: 'g1', title, status: 'new' });
@@ -264,5 +276,25 @@ describe('npm run operator', { timeout: 60_000 }, () => {
     expect(paid.stdout).toContain('paid: 1');
     expect(paid.stdout).toContain('not paid, no account yet: Ghosty (uid nobody), 5 coins');
     expect((await server.operator.get('usersdata/u1')).data!.coins).toBe(before + 10);
+  });
+
+  it('audits orders paid and not credited and withdrawals waiting past --withdrawal-hours', async () => {
+    const scene = auditScene('late');
+    await server.operator.set('usersdata/late', scene.account);
+    for (const order of scene.orders)
+      await server.operator.set(`payment_orders/${order.orderId}`, order);
+    const found = await cli('audit', []);
+    expect(found.code).toBe(1);
+    expect(found.stdout).toMatch(
+      /Orders paid and not credited:\norderId.*\norder_a3\s+late\s+30\s+pay_a3/,
+    );
+    expect(found.stdout).toMatch(/neither paid nor refused after 72 hours:\n.*\nlate\s+2\s+5/);
+    const json = await cli('audit', ['--json', '--withdrawal-hours', '200']);
+    expect(
+      (JSON.parse(json.stdout) as { overdue: { uid: string }[] }).overdue.filter(
+        (w) => w.uid === 'late',
+      ),
+    ).toEqual(scene.overdueAfter200);
+    expect((await cli('audit', ['--withdrawal-hours', '0'])).code).toBe(2);
   });
 });

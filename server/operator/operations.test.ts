@@ -2,11 +2,13 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { joinDebitEntry, walletEntry, type WalletEntry, purchaseEntry } from '../../core/entries';
 import {
+  auditScene,
   FRESH_TOURNAMENT,
   RESULTS_NAMING_RAVI_TWICE,
   rewardEntry,
   TOURNAMENT_DETAILS,
   withdrawalEntry,
+  withdrawalsToRefuse,
 } from '../../test/fixtures';
 import type { LogEntry } from './operations';
 import { startBackend, type RunningBackend } from '../../test/harness';
@@ -480,7 +482,91 @@ describe('operator operations', () => {
         { purpose: 'Transaction ID: pay_1', uids: ['a', 'b'] },
         { purpose: 'Reward: Cup (t1)', uids: ['c', 'c'] },
       ],
+      uncredited: [],
+      overdue: [],
     });
+  });
+
+  it('audits orders paid and not credited, and withdrawals waiting past the stated hours', async () => {
+    const scene = auditScene('a');
+    await server.operator.set('usersdata/a', scene.account);
+    for (const order of scene.orders)
+      await server.operator.set(`payment_orders/${order.orderId}`, order);
+    expect(await ok('audit')).toEqual({
+      mismatched: [],
+      repeated: [],
+      uncredited: scene.uncredited,
+      overdue: scene.overdue,
+    });
+    expect((await ok('audit?withdrawalHours=200')).overdue).toEqual(scene.overdueAfter200);
+    for (const hours of ['0', '1.5', 'x'])
+      expect((await call(`audit?withdrawalHours=${hours}`)).status).toBe(400);
+  });
+
+  it('rejects a waiting withdrawal once, giving its coins back as an entry naming it', async () => {
+    const { account, refusedFor } = withdrawalsToRefuse();
+    const refused = refusedFor('Wrong UPI id', expect.any(String) as unknown as string);
+    await server.operator.set('usersdata/u1', account);
+
+    expect(await ok('withdrawals/u1/1/reject', { reason: '  Wrong UPI id ' })).toMatchObject({
+      entry: 1,
+      refunded: 40,
+    });
+    // A refused one is settled: neither a second refusal nor a payout after it.
+    for (const route of ['withdrawals/u1/1/reject', 'withdrawals/u1/1/paid']) {
+      const again = await call(route, { ...(route.endsWith('reject') ? { reason: 'x' } : {}) });
+      expect(again.body.error).toMatchObject({
+        code: 'FAILED_PRECONDITION',
+        message: expect.stringContaining('refused already') as unknown,
+      });
+    }
+    const entries = await entriesOf('u1');
+    expect(entries[1]).toEqual(refused.withdrawal);
+    expect(entries.at(-1)).toEqual(refused.refund);
+    expect(await coinsOf('u1')).toBe(80);
+    expect((await ok('withdrawals')).withdrawals).toMatchObject([{ uid: 'u1', entry: 2 }]);
+
+    // The older withdrawal, which names nothing, is named by its place; five at once pay once.
+    const racing = await Promise.all(
+      Array.from({ length: 5 }, () => call('withdrawals/u1/2/reject', { reason: 'Fraud' })),
+    );
+    expect(racing.filter((r) => r.status === 200)).toHaveLength(1);
+    expect((await entriesOf('u1')).at(-1)).toMatchObject({
+      coinsTransaction: 20,
+      reference: 'refusal/entry/2',
+    });
+    expect(await coinsOf('u1')).toBe(100);
+    expect(await ok('audit')).toMatchObject({ mismatched: [], repeated: [], overdue: [] });
+    expect((await ok('log')).log as LogEntry[]).toEqual(
+      expect.arrayContaining([expect.objectContaining({ action: 'withdrawal.rejected' })]),
+    );
+  });
+
+  it.each([
+    ['a blank reason', 'withdrawals/u1/1/reject', { reason: '   ' }, 'INVALID_ARGUMENT'],
+    ['no reason', 'withdrawals/u1/1/reject', {}, 'INVALID_ARGUMENT'],
+    [
+      'a reason of 201 characters',
+      'withdrawals/u1/1/reject',
+      { reason: 'r'.repeat(201) },
+      'INVALID_ARGUMENT',
+    ],
+    ['an entry that is no withdrawal', 'withdrawals/u1/0/reject', { reason: 'x' }, 'NOT_FOUND'],
+    ['an account that is not there', 'withdrawals/nobody/1/reject', { reason: 'x' }, 'NOT_FOUND'],
+  ])('refuses a rejection with %s and changes nothing', async (_what, route, body, code) => {
+    const { account } = withdrawalsToRefuse();
+    await server.operator.set('usersdata/u1', account);
+    expect((await call(route, body)).body.error?.code).toBe(code);
+    expect((await server.operator.get('usersdata/u1')).data).toEqual(account);
+  });
+
+  it('refuses to reject a withdrawal marked paid', async () => {
+    const { account } = withdrawalsToRefuse();
+    await server.operator.set('usersdata/u1', account);
+    await ok('withdrawals/u1/1/paid', {});
+    const refused = await call('withdrawals/u1/1/reject', { reason: 'Too late' });
+    expect(refused.body.error).toMatchObject({ code: 'FAILED_PRECONDITION' });
+    expect(await coinsOf('u1')).toBe(40);
   });
 
   it('duplicates a tournament as a fresh new one, with every field of the original', async () => {

@@ -9,7 +9,7 @@ import {
   type Room,
   type TournamentFields,
 } from '../../core/operator/decisions';
-import { ACCOUNTS } from '../../core/documents';
+import { ACCOUNTS, ORDERS } from '../../core/documents';
 import { ApiError } from '../errors';
 import { pathText } from '../paths';
 import type { DocumentStore, Precondition, Write } from '../store';
@@ -154,6 +154,11 @@ export class OperatorOperations {
     return this.run(() => decide.markWithdrawalPaid(uid, entry));
   }
 
+  /** Settles a waiting withdrawal as refused, with the reason, and gives its coins back once. */
+  rejectWithdrawal(uid: string, entry: number, reason: string) {
+    return this.run(() => decide.rejectWithdrawal(uid, entry, reason));
+  }
+
   private accounts() {
     return this.store.query({ collection: ACCOUNTS, where: [] });
   }
@@ -163,8 +168,12 @@ export class OperatorOperations {
     return decide.pendingWithdrawalsOf(this.accounts());
   }
 
-  /** Accounts whose coins differ from their entries, and payments credited more than once. */
-  audit() {
-    return decide.auditOf(this.accounts());
+  /** What the ledger holds that is wrong, or waiting too long; see `auditOf`. */
+  audit(withdrawalHours?: number) {
+    return decide.auditOf(this.accounts(), {
+      orders: this.store.query({ collection: ORDERS, where: [] }),
+      now: new Date(),
+      withdrawalHours,
+    });
   }
 }

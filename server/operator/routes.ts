@@ -137,6 +137,16 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
     async (request) =>
       operations.markWithdrawalPaid(request.params.uid, Number(request.params.entry)),
   );
+  app.post<{ Params: Static<typeof params.withdrawal>; Body: Static<typeof bodies.refusal> }>(
+    '/api/operator/withdrawals/:uid/:entry/reject',
+    { schema: { params: params.withdrawal, body: bodies.refusal } },
+    async (request) =>
+      operations.rejectWithdrawal(
+        request.params.uid,
+        Number(request.params.entry),
+        request.body.reason,
+      ),
+  );
   app.post<{ Body: Static<typeof bodies.message> }>(
     '/api/operator/messages',
     { schema: { body: bodies.message } },
@@ -151,5 +161,14 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
     { schema: { querystring: params.log } },
     async (request) => ({ log: operations.log(Number(request.query.after ?? 0)) }),
   );
-  app.get('/api/operator/audit', async () => operations.audit());
+  app.get<{ Querystring: Static<typeof params.audit> }>(
+    '/api/operator/audit',
+    { schema: { querystring: params.audit } },
+    async (request) => {
+      const hours = request.query.withdrawalHours;
+      if (hours !== undefined && Number(hours) < 1)
+        throw invalidArgument('withdrawalHours must be 1 or more');
+      return operations.audit(hours === undefined ? undefined : Number(hours));
+    },
+  );
 };

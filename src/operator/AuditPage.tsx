@@ -11,11 +11,15 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
+import { WITHDRAWAL_DUE_HOURS } from '../../core/operator/decisions';
 import { useRead } from '../shared/screen/useRead';
 import { useConsole } from './consoleContext';
 import { Loaded, PageHeading } from './parts';
 
-/** Accounts whose coins differ from their entries, and payments credited more than once. */
+/**
+ * Accounts whose coins differ from their entries, payments credited more than once, paid orders
+ * never credited, and withdrawals waiting too long.
+ */
 export function AuditPage() {
   const { api } = useConsole();
   const audit = useRead(() => api.audit(), [api]);
@@ -25,10 +29,12 @@ export function AuditPage() {
         <Button onClick={audit.retry}>Run again</Button>
       </PageHeading>
       <Loaded read={audit}>
-        {({ mismatched, repeated }) =>
-          mismatched.length === 0 && repeated.length === 0 ? (
+        {({ mismatched, repeated, uncredited, overdue }) =>
+          mismatched.length + repeated.length + uncredited.length + overdue.length === 0 ? (
             <Alert severity="success">
-              Every account’s coins equal the sum of its entries, and no payment was credited twice.
+              Every account’s coins equal the sum of its entries, no payment was credited twice,
+              every paid order was credited, and no withdrawal has waited past{' '}
+              {WITHDRAWAL_DUE_HOURS} hours.
             </Alert>
           ) : (
             <Stack spacing={3}>
@@ -46,6 +52,22 @@ export function AuditPage() {
                   title={`Payments credited more than once (${repeated.length})`}
                   columns={['Entry', 'Accounts']}
                   rows={repeated.map((r) => [r.purpose, r.uids.join(', ')])}
+                />
+              )}
+              {uncredited.length > 0 && (
+                <Finding
+                  id="uncredited"
+                  title={`Orders paid and not credited (${uncredited.length})`}
+                  columns={['Order', 'Account', 'Coins', 'Payment']}
+                  rows={uncredited.map((o) => [o.orderId, o.uid, o.coins, o.paymentId])}
+                />
+              )}
+              {overdue.length > 0 && (
+                <Finding
+                  id="overdue"
+                  title={`Withdrawals neither paid nor refused after ${WITHDRAWAL_DUE_HOURS} hours (${overdue.length})`}
+                  columns={['Account and entry', 'Coins', 'Asked on']}
+                  rows={overdue.map((w) => [`${w.uid} #${w.entry}`, w.coins, w.date])}
                 />
               )}
             </Stack>

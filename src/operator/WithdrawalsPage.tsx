@@ -2,24 +2,30 @@ import { useState } from 'react';
 import {
   Button,
   Paper,
+  Stack,
   Table,
   TableBody,
   TableCell,
   TableContainer,
   TableHead,
   TableRow,
+  TextField,
   Typography,
 } from '@mui/material';
 import { useRead } from '../shared/screen/useRead';
 import type { Withdrawal } from './api';
 import { useConsole } from './consoleContext';
-import { ConfirmDialog, Loaded, PageHeading } from './parts';
+import { ConfirmDialog, FormDialog, Loaded, PageHeading } from './parts';
 
-/** Every withdrawal still waiting, with where to pay it; "Mark paid" once the money went out. */
+/**
+ * Every withdrawal still waiting, with where to pay it; "Mark paid" once the money went out, or
+ * "Reject" with a reason, which gives the coins back.
+ */
 export function WithdrawalsPage() {
   const { api, notify } = useConsole();
   const withdrawals = useRead(() => api.withdrawals(), [api]);
   const [paying, setPaying] = useState<Withdrawal | null>(null);
+  const [rejecting, setRejecting] = useState<Withdrawal | null>(null);
   return (
     <>
       <PageHeading title="Pending withdrawals">
@@ -57,13 +63,22 @@ export function WithdrawalsPage() {
                       </TableCell>
                       <TableCell align="right">{w.coins}</TableCell>
                       <TableCell align="right">
-                        <Button
-                          variant="outlined"
-                          onClick={() => setPaying(w)}
-                          aria-label={`Mark paid: ${w.coins} coins to ${w.goodName}`}
-                        >
-                          Mark paid
-                        </Button>
+                        <Stack direction="row" spacing={1} justifyContent="flex-end">
+                          <Button
+                            variant="outlined"
+                            onClick={() => setPaying(w)}
+                            aria-label={`Mark paid: ${w.coins} coins to ${w.goodName}`}
+                          >
+                            Mark paid
+                          </Button>
+                          <Button
+                            color="error"
+                            onClick={() => setRejecting(w)}
+                            aria-label={`Reject: ${w.coins} coins to ${w.goodName}`}
+                          >
+                            Reject
+                          </Button>
+                        </Stack>
                       </TableCell>
                     </TableRow>
                   ))}
@@ -95,6 +110,56 @@ export function WithdrawalsPage() {
           </Typography>
         </ConfirmDialog>
       )}
+      {rejecting && (
+        <RejectDialog
+          withdrawal={rejecting}
+          onClose={() => setRejecting(null)}
+          onReject={async (reason) => {
+            await api.reject(rejecting, reason);
+            notify(
+              `Withdrawal of ${rejecting.coins} coins to ${rejecting.goodName} rejected; the coins went back`,
+            );
+            withdrawals.retry();
+          }}
+        />
+      )}
     </>
+  );
+}
+
+/** The reason the player will read beside the refused withdrawal; required. */
+function RejectDialog({
+  withdrawal,
+  onClose,
+  onReject,
+}: {
+  withdrawal: Withdrawal;
+  onClose: () => void;
+  onReject: (reason: string) => Promise<void>;
+}) {
+  const [reason, setReason] = useState('');
+  return (
+    <FormDialog
+      open
+      title="Reject this withdrawal?"
+      submit="Reject"
+      onClose={onClose}
+      onSubmit={async () => {
+        if (!reason.trim()) throw new Error('Say why, for the player: the reason is required');
+        await onReject(reason.trim());
+      }}
+    >
+      <Typography>
+        {withdrawal.coins} coins go back to {withdrawal.goodName}’s wallet ({withdrawal.walletName}{' '}
+        {withdrawal.moneyRecNumber}), and the history shows the withdrawal refused with your reason.
+      </Typography>
+      <TextField
+        label="Reason"
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+        required
+        slotProps={{ htmlInput: { maxLength: 200 } }}
+      />
+    </FormDialog>
   );
 }

@@ -1,5 +1,5 @@
 import { GAMES } from '../../core/documents';
-import type { PendingWithdrawal, UnpaidWinner } from '../../core/operator/decisions';
+import type { Audit, PendingWithdrawal, UnpaidWinner } from '../../core/operator/decisions';
 
 /** A refusal of the backend, with its own message. */
 export class ConsoleCallError extends Error {
@@ -83,10 +83,7 @@ export interface LogEntry {
   changes: { path: string; before: Record<string, unknown>; after: Record<string, unknown> }[];
 }
 
-export interface Audit {
-  mismatched: { uid: string; coins: number; entries: number }[];
-  repeated: { purpose: string; uids: string[] }[];
-}
+export type { Audit };
 
 /** A seat's result: the uid names the seat, the game id is checked against it. */
 export interface ResultInput {
@@ -230,6 +227,10 @@ export class OperatorApi {
   }
   markPaid = (w: Pick<Withdrawal, 'uid' | 'entry'>) =>
     this.call('POST', `/api/operator/withdrawals/${encodeURIComponent(w.uid)}/${w.entry}/paid`, {});
+  reject = (w: Pick<Withdrawal, 'uid' | 'entry'>, reason: string) =>
+    this.call('POST', `/api/operator/withdrawals/${encodeURIComponent(w.uid)}/${w.entry}/reject`, {
+      reason,
+    });
 
   /** The whole log, page after page, oldest first. */
   async log(): Promise<LogEntry[]> {

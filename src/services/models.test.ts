@@ -57,6 +57,7 @@ describe('model readers', () => {
       moneyRecNumber: '',
       pendingStatus: false,
       reference: '',
+      refusal: '',
     });
     expect(readJoinedPlayers({})).toEqual({
       uid: '',
@@ -260,6 +261,7 @@ describe('model writers', () => {
         'moneyRecNumber',
         'pendingStatus',
         'reference',
+        'refusal',
       ],
     ],
     [

@@ -11,6 +11,8 @@ export type DocumentData = Record<string, unknown>;
 /** A wallet entry as read back: the written fields and a `transactionId` where the document has one. */
 export interface Transaction extends WalletEntry {
   transactionId: string;
+  /** a refused withdrawal: the operator's reason; "" otherwise */
+  refusal: string;
 }
 
 export interface UserData {
@@ -165,6 +167,7 @@ export function readTransaction(map: DocumentData): Transaction {
     moneyRecNumber: f.text('moneyRecNumber'),
     pendingStatus: f.bool('pendingStatus'),
     reference: f.text('reference'),
+    refusal: f.text('refusal'),
   };
 }
 
@@ -179,6 +182,7 @@ export function writeTransaction(t: Transaction): DocumentData {
     moneyRecNumber: t.moneyRecNumber,
     pendingStatus: t.pendingStatus,
     reference: t.reference,
+    refusal: t.refusal,
   };
 }
 

@@ -19,6 +19,7 @@ const entry = (fields: Partial<Transaction>): Transaction => ({
   moneyRecNumber: '',
   pendingStatus: false,
   reference: '',
+  refusal: '',
   ...fields,
 });
 
@@ -90,6 +91,41 @@ describe('the transactions page', () => {
       },
     );
     expect(await screen.findByText('Success')).toBeInTheDocument();
+  });
+
+  it('shows a refused withdrawal as "Refused", its coins back, and the reason in the dialog', async () => {
+    // Stored as the backends write them; the older entries lack the newer keys altogether.
+    const {
+      reference: _r,
+      refusal: _f,
+      ...older
+    } = entry({
+      coinsTransaction: -20,
+      purpose: 'Withdraw',
+    });
+    const table = await showTransactions([
+      older as Transaction,
+      entry({
+        coinsTransaction: -50,
+        purpose: 'Withdraw',
+        pendingStatus: true,
+        refusal: 'Wrong UPI id',
+      }),
+      entry({
+        coinsTransaction: 50,
+        purpose: 'Withdraw refused: Wrong UPI id',
+        pendingStatus: true,
+      }),
+    ]);
+    expect(rows(table).map((row) => within(row).getAllByRole('cell')[1]!.textContent)).toEqual([
+      'Click to view',
+      'WithdrawRefused',
+      'WithdrawPending',
+    ]);
+    await userEvent.click(within(rows(table)[1]!).getByText('Refused'));
+    expect(await screen.findByRole('dialog', { name: 'Purpose' })).toHaveTextContent(
+      'Withdraw refused: Wrong UPI id',
+    );
   });
 
   it('opens the full purpose in a dialog that a tap outside leaves open and Escape closes', async () => {

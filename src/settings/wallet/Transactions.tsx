@@ -14,11 +14,22 @@ import { DesignText } from '../../ui/theme/DesignText';
 import { Icon } from '../../ui/widgets/Icon';
 import { NotFoundAnimation } from '../../ui/widgets/NotFoundAnimation';
 import { useTransactions } from './useTransactions';
+import { WITHDRAW_REFUSED_PURPOSE } from '../../../core/entries';
 
 const HEADER_BLUE = 0xff003da7;
 // The light green and light blue of the rows, deepened so that white text on them reads.
 export const SPENT_GREEN = 0xff33691e;
 export const ADDED_BLUE = 0xff01579b;
+
+/** What a withdrawal has come to; a refused one is settled too, but its coins came back. */
+export const withdrawalState = (entry: Transaction) =>
+  entry.refusal !== '' ? 'Refused' : entry.pendingStatus ? 'Success' : 'Pending';
+
+/** The whole text the purpose dialog shows: a refused withdrawal's with the operator's reason. */
+export const fullPurpose = (entry: Transaction) =>
+  entry.purpose === 'Withdraw' && entry.refusal !== ''
+    ? `${WITHDRAW_REFUSED_PURPOSE}${entry.refusal}`
+    : entry.purpose;
 
 /** What the purpose cell shows: the text itself below 20 characters. */
 export const shownPurpose = (purpose: string) => (purpose.length < 20 ? purpose : 'Click to view');
@@ -46,11 +57,7 @@ function EntryRow({ entry, onOpen }: { entry: Transaction; onOpen: () => void })
         >
           <DesignText text={shownPurpose(entry.purpose)} type="b2" color={Colors.white} />
           {entry.purpose === 'Withdraw' && (
-            <DesignText
-              text={entry.pendingStatus ? 'Success' : 'Pending'}
-              type="b2"
-              color={Colors.white}
-            />
+            <DesignText text={withdrawalState(entry)} type="b2" color={Colors.white} />
           )}
         </button>
       </div>
@@ -76,7 +83,7 @@ function EntriesCard({ document, onOpen }: { document: UserData; onOpen: (text: 
         ))}
       </div>
       {[...document.transaction].reverse().map((entry, index) => (
-        <EntryRow key={index} entry={entry} onOpen={() => onOpen(entry.purpose)} />
+        <EntryRow key={index} entry={entry} onOpen={() => onOpen(fullPurpose(entry))} />
       ))}
     </div>
   );

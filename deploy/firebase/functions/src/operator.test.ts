@@ -6,11 +6,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type {} from '../../../../test/globalSetup';
 import { joinDebitEntry, walletEntry, purchaseEntry } from '../../../../core/entries';
 import {
+  auditScene,
   FRESH_TOURNAMENT,
   RESULTS_NAMING_RAVI_TWICE,
   rewardEntry,
   TOURNAMENT_DETAILS,
   withdrawalEntry,
+  withdrawalsToRefuse,
 } from '../../../../test/fixtures';
 import { resultsAndRewardsSuite } from '../../../../test/resultsAndRewardsSuite';
 import { authEmulator } from '../../../../test/authEmulator';
@@ -369,6 +371,66 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
     expect(repeated.filter((r) => r.purpose.startsWith('Reward: Cup (a'))).toEqual([
       { purpose: 'Reward: Cup (a1)', uids: ['audit-c', 'audit-c'] },
     ]);
+  });
+
+  it('rejects a waiting withdrawal once, giving its coins back as an entry naming it', async () => {
+    const { account, refusedFor } = withdrawalsToRefuse();
+    const refused = refusedFor('Wrong UPI id', expect.any(String) as unknown as string);
+    await db.doc('usersdata/refused').set(account);
+    const reject = (entry: number, reason = 'Wrong UPI id') =>
+      op.rejectWithdrawal(operator, { uid: 'refused', entry, reason });
+
+    expect(await reject(1, ' Wrong UPI id  ')).toMatchObject({ entry: 1, refunded: 40 });
+    await expect(reject(1)).rejects.toMatchObject({
+      code: 'FAILED_PRECONDITION',
+      message: expect.stringContaining('refused already') as unknown,
+    });
+    await expect(
+      op.markWithdrawalPaid(operator, { uid: 'refused', entry: 1 }),
+    ).rejects.toMatchObject({ code: 'FAILED_PRECONDITION' });
+    const entries = (await data('usersdata/refused'))?.transaction as Record<string, unknown>[];
+    expect(entries[1]).toEqual(refused.withdrawal);
+    expect(entries.at(-1)).toEqual(refused.refund);
+    expect(await coinsOf('refused')).toBe(80);
+
+    // Five refusals of the older withdrawal at once: Firestore's transactions give back once.
+    const racing = await Promise.allSettled(Array.from({ length: 5 }, () => reject(2, 'Fraud')));
+    expect(racing.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(await coinsOf('refused')).toBe(100);
+    const after = (await data('usersdata/refused'))?.transaction as Record<string, unknown>[];
+    expect(after.at(-1)).toMatchObject({ coinsTransaction: 20, reference: 'refusal/entry/2' });
+    const audit = await op.audit(operator, {});
+    expect(audit.mismatched.filter((m) => m.uid === 'refused')).toEqual([]);
+    expect(audit.overdue.filter((w) => w.uid === 'refused')).toEqual([]);
+
+    await expect(
+      op.rejectWithdrawal(operator, { uid: 'refused', entry: 0, reason: '   ' }),
+    ).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    await expect(op.rejectWithdrawal(operator, { uid: 'refused', entry: 1 })).rejects.toMatchObject(
+      { code: 'INVALID_ARGUMENT' },
+    );
+    await expect(
+      op.rejectWithdrawal(notOperator, { uid: 'refused', entry: 2, reason: 'x' }),
+    ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+  });
+
+  it('audits orders paid and not credited, and withdrawals waiting past the stated hours', async () => {
+    const uid = `audited-${run}`;
+    const scene = auditScene(uid);
+    await db.doc(`usersdata/${uid}`).set(scene.account);
+    for (const order of scene.orders) await db.doc(`payment_orders/${order.orderId}`).set(order);
+    const mine = <T extends { uid: string }>(found: T[]) => found.filter((f) => f.uid === uid);
+
+    const audit = await op.audit(operator, {});
+    expect(mine(audit.mismatched)).toEqual([]);
+    expect(mine(audit.uncredited)).toEqual(scene.uncredited);
+    expect(mine(audit.overdue)).toEqual(scene.overdue);
+    expect(mine((await op.audit(operator, { withdrawalHours: 200 })).overdue)).toEqual(
+      scene.overdueAfter200,
+    );
+    await expect(op.audit(operator, { withdrawalHours: 0 })).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
   });
 
   it('lists pending withdrawals with payee details and marks one entry paid', async () => {

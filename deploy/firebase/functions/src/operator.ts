@@ -6,7 +6,7 @@ import {
 } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 import { ACCOUNTS, TOURNAMENTS } from '../../../../core/documents';
-import { LedgerError } from '../../../../core/money/ledger';
+import { LedgerError, ORDERS_COLLECTION } from '../../../../core/money/ledger';
 import * as decide from '../../../../core/operator/decisions';
 import {
   APP_TOPIC,
@@ -213,6 +213,10 @@ export function operatorHandlers(deps: OperatorDeps) {
       const { uid, entry } = checkInput(calls.markWithdrawalPaid, data);
       return commit(() => decide.markWithdrawalPaid(uid, entry));
     },
+    rejectWithdrawal: (data: unknown) => {
+      const { uid, entry, reason } = checkInput(calls.rejectWithdrawal, data);
+      return commit(() => decide.rejectWithdrawal(uid, entry, reason));
+    },
     message: async (data: unknown) => {
       const { topic = APP_TOPIC, title, body } = checkInput(calls.message, data);
       const messageId = await deps.messaging.send({ topic, ...topicMessage(title, body) });
@@ -223,8 +227,12 @@ export function operatorHandlers(deps: OperatorDeps) {
       return { log: await logAfter(db, after) };
     },
     audit: async (data: unknown) => {
-      checkInput(calls.audit, data);
-      return decide.auditOf(await allOf(db, ACCOUNTS));
+      const { withdrawalHours } = checkInput(calls.audit, data);
+      const [accounts, orders] = await Promise.all([
+        allOf(db, ACCOUNTS),
+        allOf(db, ORDERS_COLLECTION),
+      ]);
+      return decide.auditOf(accounts, { orders, now: new Date(), withdrawalHours });
     },
   };
   type Work = typeof work;

@@ -51,6 +51,7 @@ export const operatorCancelTournament = operatorCallable('cancelTournament');
 export const operatorPayRewards = operatorCallable('payRewards');
 export const operatorWithdrawals = operatorCallable('withdrawals');
 export const operatorMarkWithdrawalPaid = operatorCallable('markWithdrawalPaid');
+export const operatorRejectWithdrawal = operatorCallable('rejectWithdrawal');
 export const operatorMessage = operatorCallable('message');
 export const operatorLog = operatorCallable('log');
 // The audit reads every account and order at once.
