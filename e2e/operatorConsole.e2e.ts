@@ -59,15 +59,23 @@ async function seed(run: string) {
     pendingStatus: false,
     reference: entryReference.withdrawal(`console-${run}`.padEnd(16, '0')),
   });
+  // The second player's withdrawal is the one the operator refuses.
+  const refuse = walletEntry({
+    ...withdraw,
+    coinsTransaction: -30,
+    goodName: `Kiran ${run}`,
+    moneyRecNumber: `kiran-${run}@upi`,
+    reference: entryReference.withdrawal(`refuse-${run}`.padEnd(16, '0')),
+  });
   for (const [i, p] of joined.entries())
     docs.push({
       path: `usersdata/${p.uid}`,
       data: {
         id: p.uid,
-        coins: i === 0 ? 80 : 100,
+        coins: i === 0 ? 80 : 70,
         transaction: [
           purchaseEntry(100, `pay_${p.uid}`, 'd', `order_${p.uid}`),
-          ...(i === 0 ? [withdraw] : []),
+          i === 0 ? withdraw : refuse,
         ],
       },
     });
@@ -266,6 +274,30 @@ for (const { name, viewport } of VIEWPORTS) {
       expect(sent).toBe(1);
       await page.unrouteAll();
       await expect(payee).toHaveCount(0);
+
+      // Reject, beside it: a reason is required, and the coins go back to the player.
+      const refused = page.getByRole('row', { name: new RegExp(`kiran-${run}@upi`) });
+      await refused.getByRole('button', { name: /^Reject/ }).click();
+      const reject = page.getByRole('dialog', { name: 'Reject this withdrawal?' });
+      await expect(reject).toContainText(`30 coins go back to Kiran ${run}’s wallet`);
+      await reject.getByRole('button', { name: 'Reject' }).click();
+      await expect(reject.getByRole('alert')).toHaveText(
+        'Say why, for the player: the reason is required',
+      );
+      await reject.getByLabel(/^Reason/).fill('Wrong UPI id');
+      await shot('reject');
+      const coinsOf2 = async () =>
+        (await operator().get(`usersdata/${joined[1]!.uid}`)).data!.coins as number;
+      const before = await coinsOf2();
+      await reject.getByRole('button', { name: 'Reject' }).click();
+      await expect(reject).toBeHidden();
+      await expect(refused).toHaveCount(0);
+      await expect(page.getByText(`the coins went back`)).toBeVisible();
+      const player2 = (await operator().get(`usersdata/${joined[1]!.uid}`)).data!;
+      expect(player2.coins).toBe(before + 30);
+      expect((player2.transaction as { purpose: string }[]).at(-1)!.purpose).toBe(
+        'Withdraw refused: Wrong UPI id',
+      );
 
       await page.getByRole('link', { name: 'Operator log' }).click();
       const entry = page.getByRole('button', { name: /withdrawal\.paid/ }).first();

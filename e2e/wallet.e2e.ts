@@ -110,12 +110,52 @@ for (const look of ['light', 'dark'] as const) {
     await page.reload();
     await expect(table.getByRole('row').nth(1)).toContainText('WithdrawSuccess');
 
+    // A second withdrawal the operator refuses: the coins come back, the history says why.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await page
+      .getByRole('region', { name: 'Actions' })
+      .getByRole('button', { name: 'Withdraw' })
+      .click();
+    await sheet.getByRole('textbox', { name: 'Withdraw Amount' }).fill('30');
+    await sheet.getByRole('textbox', { name: 'Pay Number/UPI' }).fill('asha@wrong');
+    await sheet.getByRole('textbox', { name: 'Your Good Name' }).fill(goodName);
+    await sheet.getByRole('button', { name: 'Withdraw' }).click();
+    await expect(page.getByText('Your Coins 170')).toBeVisible();
+    const waiting = (await operator().get(`usersdata/${account.id}`)).data!.transaction as Entry[];
+    const refusedAt = waiting.findIndex(
+      (e) => e.pendingStatus === false && e.purpose === 'Withdraw',
+    );
+    const refused = await fetch(
+      `${process.env.MARVOLT_E2E_URL}/api/operator/withdrawals/${account.id}/${refusedAt}/reject`,
+      {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${process.env.MARVOLT_E2E_OPERATOR_TOKEN}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ reason: 'Wrong UPI id' }),
+      },
+    );
+    expect(refused.status).toBe(200);
+    await expect(page.getByText('Your Coins 200')).toBeVisible();
+    await page.getByRole('button', { name: 'Transactions' }).click();
+    await expect(table.getByRole('row').nth(1)).toContainText('30Click to view');
+    await expect(table.getByRole('row').nth(2)).toContainText('-30WithdrawRefused');
+    await expect(table.getByRole('row').nth(3)).toContainText('-50WithdrawSuccess');
+    await page.screenshot({ path: `${SCREENS}/wallet-refused-${look}.png` });
+    await expectAccessible(page);
+    await table.getByText('Refused').click();
+    await expect(purpose).toHaveText('Withdraw refused: Wrong UPI id');
+    await page.screenshot({ path: `${SCREENS}/wallet-refused-reason-${look}.png` });
+    await expectAccessible(page);
+
     const final = await operator().get(`usersdata/${account.id}`);
     const stored = final.data as { coins: number; transaction: Entry[] };
     expect(stored.coins).toBe(200);
     expect(stored.transaction.reduce((sum, e) => sum + e.coinsTransaction, 0)).toBe(stored.coins);
     expect(stored.transaction.map((e) => e.coinsTransaction)).toEqual(
-      expect.arrayContaining([250, 0, 0, -50]),
+      expect.arrayContaining([250, 0, 0, -50, -30, 30]),
     );
   });
 }

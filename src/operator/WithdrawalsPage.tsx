@@ -43,7 +43,10 @@ export function WithdrawalsPage() {
                     <TableCell>Asked on</TableCell>
                     <TableCell>Payee</TableCell>
                     <TableCell>Pay to</TableCell>
-                    <TableCell align="right">Coins</TableCell>
+                    {/* Two buttons now stand beside it; the heading stays one word. */}
+                    <TableCell align="right" sx={{ overflowWrap: 'normal' }}>
+                      Coins
+                    </TableCell>
                     <TableCell />
                   </TableRow>
                 </TableHead>

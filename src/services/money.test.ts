@@ -253,6 +253,7 @@ describe('updateWallet', () => {
         moneyRecNumber: 'asha@upi',
         pendingStatus: false,
         reference: expect.stringMatching(/^withdrawal\/[0-9a-f]{32}$/),
+        refusal: '',
       },
     ]);
   });
