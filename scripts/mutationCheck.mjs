@@ -25,6 +25,8 @@ const OPERATOR = [
 ];
 const OPERATOR_FN = 'deploy/firebase/functions/src/operator.test.ts';
 const DECISIONS = 'core/operator/decisions.ts';
+const WALLET = 'src/settings/wallet/useWallet.ts';
+const WALLET_TESTS = 'src/settings/wallet/Wallet.test.tsx';
 
 /**
  * Each fault: where it goes (`search` must occur exactly once in `file`), the covering tests
@@ -356,6 +358,147 @@ const faults = [
     ],
     tests: [OPERATOR_FN],
     filter: 'room',
+  },
+  {
+    id: 'socket-auth-message-untracked',
+    what: 'a socket signed in by its first auth message outlives its session and escapes the cap',
+    patches: [
+      { file: 'server/routes/listen.ts', search: '        followSession(caller);\n', replace: '' },
+    ],
+    tests: ['server/routes/listen.test.ts', 'server/auth/routes.test.ts'],
+    filter: 'signed in by',
+  },
+  {
+    id: 'limits-phone-as-signins',
+    what: 'phone codes are counted by the sign-ins limit',
+    patches: [
+      {
+        file: 'server/limits.ts',
+        search: "'POST /api/auth/phone/start': { limit: 'phoneCodes', perAccount: false },",
+        replace: "'POST /api/auth/phone/start': { limit: 'signIns', perAccount: false },",
+      },
+    ],
+    tests: ['server/limits.test.ts'],
+    filter: 'phone',
+  },
+  {
+    id: 'limits-orders-per-address',
+    what: 'coin orders are limited per address only, so one account escapes by moving',
+    patches: [
+      {
+        file: 'server/limits.ts',
+        search: "'POST /api/payments/orders': { limit: 'orders', perAccount: true },",
+        replace: "'POST /api/payments/orders': { limit: 'orders', perAccount: false },",
+      },
+    ],
+    tests: ['server/limits.test.ts'],
+    filter: 'per account',
+  },
+  {
+    id: 'device-same-player-next-session',
+    what: "a device stays bound to its player's ended session, so the next session hears nothing",
+    patches: [
+      {
+        file: 'server/messaging.ts',
+        search: '    if (bound?.sid === session.sid) return;',
+        replace: '    if (bound?.uid === caller.uid) return;',
+      },
+    ],
+    tests: ['server/routes/messages.test.ts'],
+  },
+  {
+    id: 'wallet-retry-drops',
+    what: 'a resent payment proof is forgotten when the connection fails again',
+    patches: [
+      {
+        file: WALLET,
+        search:
+          "      if (isRefusal(error)) await dropProof(uid, proof.orderId);\n      else logSilent('verifyPayment retry failed', error);",
+        replace:
+          "      await dropProof(uid, proof.orderId);\n      if (!isRefusal(error)) logSilent('verifyPayment retry failed', error);",
+      },
+    ],
+    tests: [WALLET_TESTS],
+    filter: 'proof',
+  },
+  {
+    id: 'wallet-internal-final',
+    what: 'a verification failing as INTERNAL (a timeout) settles the proof',
+    patches: [
+      {
+        file: WALLET,
+        search: "  'NOT_FOUND',\n] as const;",
+        replace: "  'NOT_FOUND',\n  'INTERNAL',\n] as const;",
+      },
+    ],
+    tests: [WALLET_TESTS],
+    filter: 'proof',
+  },
+  {
+    id: 'wallet-not-found-kept',
+    what: 'a verification refused as NOT_FOUND keeps the proof for ever',
+    patches: [{ file: WALLET, search: "  'NOT_FOUND',\n] as const;", replace: '] as const;' }],
+    tests: [WALLET_TESTS],
+    filter: 'proof',
+  },
+  {
+    id: 'withdraw-balance-at-mount',
+    what: 'the withdraw check uses the balance of when the tab was built, not of when the sheet opened',
+    patches: [{ file: WALLET, search: '      coinsAtOpen.current = coins;\n', replace: '' }],
+    tests: [WALLET_TESTS],
+    filter: 'balance rose',
+  },
+  {
+    id: 'withdraw-balance-live',
+    what: 'the withdraw check follows the balance while the sheet is open',
+    patches: [
+      { file: WALLET, search: '      coinsAtOpen.current,\n', replace: '      coins,\n' },
+      {
+        file: WALLET,
+        search: '  }, [amountText, payNumberText, goodNameText, walletChoice, closeSheet]);',
+        replace:
+          '  }, [amountText, payNumberText, goodNameText, walletChoice, closeSheet, coins]);',
+      },
+    ],
+    tests: [WALLET_TESTS],
+    filter: 'balance rose',
+  },
+  {
+    id: 'api-unknown-gets-page',
+    what: 'an unknown GET /api/… call answers the app page',
+    patches: [
+      { file: 'server/app.ts', search: "      !request.url.startsWith('/api/') &&\n", replace: '' },
+    ],
+    tests: ['server/staticServing.test.ts'],
+    filter: '404',
+  },
+  {
+    id: 'picture-signature-anywhere',
+    what: "a picture's signature counts wherever it is in the file",
+    patches: [
+      {
+        file: 'server/operator/pictures.ts',
+        search: 'bytes.subarray(offset).indexOf(expected) === 0',
+        replace: 'bytes.subarray(offset).indexOf(expected) !== -1',
+      },
+    ],
+    tests: ['server/operator/pictures.test.ts'],
+    filter: 'refuses',
+  },
+  {
+    id: 'referral-repeat-after-bad-code',
+    what: 'a player referred already hears "not recorded" for a bad code',
+    patches: [
+      {
+        file: 'core/money/referrals.ts',
+        search:
+          '    if (await tx.getReferral(uid)) return { recorded: true };\n    if (!referrer || referrer === uid) return { recorded: false };\n',
+        replace:
+          '    if (!referrer || referrer === uid) return { recorded: false };\n    if (await tx.getReferral(uid)) return { recorded: true };\n',
+      },
+    ],
+    tests: ['server/money.test.ts'],
+    filter: 'repeats answer recorded',
   },
   {
     id: 'gate-error-shows-login',

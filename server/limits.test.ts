@@ -41,23 +41,44 @@ describe('call limits', () => {
     expect((await backend.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
   });
 
-  it('counts referrals per account as well as per address', async () => {
-    const backend = await backendWith({ referrals: 2 });
+  it.each([
+    ['referrals', { referrals: 2 }, '/api/refer', { code: '919800000000' }],
+    ['coin orders', { orders: 2 }, '/api/payments/orders', { coins: 10 }],
+  ])('counts %s per account as well as per address', async (_, limit, url, payload) => {
+    const backend = await backendWith(limit);
     const token = (await signIn(backend)).json().idToken as string;
-    const refer = (remoteAddress: string, authorization = `Bearer ${token}`) =>
+    const call = (remoteAddress: string, authorization = `Bearer ${token}`) =>
       backend.app.inject({
         method: 'POST',
-        url: '/api/refer',
-        payload: { code: '919800000000' },
+        url,
+        payload,
         headers: { authorization },
         remoteAddress,
       });
     // The same account from ever new addresses still meets its own limit.
-    expect((await refer('10.0.0.1')).statusCode).toBe(200);
-    expect((await refer('10.0.0.2')).statusCode).toBe(200);
-    expect((await refer('10.0.0.3')).statusCode).toBe(429);
+    expect((await call('10.0.0.1')).statusCode).toBe(200);
+    expect((await call('10.0.0.2')).statusCode).toBe(200);
+    expect((await call('10.0.0.3')).statusCode).toBe(429);
     // A call with no session counts for its address only, and its route refuses it.
-    expect((await refer('10.0.0.4', 'Bearer nobody')).statusCode).toBe(401);
+    expect((await call('10.0.0.4', 'Bearer nobody')).statusCode).toBe(401);
+  });
+
+  it('counts phone codes by their own number, not by the sign-ins', async () => {
+    const backend = await backendWith({ phoneCodes: 2, signIns: 100 });
+    let numbers = 0;
+    // Each to a number of its own: one number has its own wait between codes.
+    const start = () =>
+      backend.app.inject({
+        method: 'POST',
+        url: '/api/auth/phone/start',
+        payload: { phoneNumber: `+91980000000${++numbers}` },
+      });
+    expect((await start()).statusCode).toBe(200);
+    expect((await start()).statusCode).toBe(200);
+    const refused = await start();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error.message).toMatch(/Too many phone codes in a minute/);
+    expect((await signIn(backend)).statusCode).toBe(200);
   });
 
   it.each([

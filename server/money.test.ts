@@ -387,6 +387,9 @@ describe.each([embedded, functions])('coin purchases and referrals on $name', (h
       );
       expect(answers).toEqual(Array.from({ length: 12 }, () => ({ recorded: true })));
       expect(await newcomer.call('refer', { code: referrer.number })).toEqual({ recorded: true });
+      // Once referred, any code answers the same: a bad one too.
+      for (const code of ['0000000000', 'not-a-number', ''])
+        expect(await newcomer.call('refer', { code })).toEqual({ recorded: true });
 
       for (const [uid, coins] of [
         [newcomer.uid, 5],

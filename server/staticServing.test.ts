@@ -116,6 +116,16 @@ describe('the built app as a web server sends it', () => {
     },
   );
 
+  // A client of the API that calls an address it does not have must hear so, not get a page.
+  it.each(['/api/no-such-call', '/api/operator/no-such-call', '/immutable/index-AbC_12-x.js.map'])(
+    'answers GET %s with a JSON 404, not the app page',
+    async (url) => {
+      const answer = await backend.app.inject({ method: 'GET', url });
+      expect(answer.statusCode).toBe(404);
+      expect(answer.json()).toMatchObject({ error: { code: 'NOT_FOUND' } });
+    },
+  );
+
   it('keeps the API out of the long cache', async () => {
     const answer = await backend.app.inject({ method: 'GET', url: '/api/health' });
     expect(answer.headers['cache-control']).not.toBe(forever);

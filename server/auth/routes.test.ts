@@ -329,19 +329,27 @@ describe('the live socket with a player session', () => {
     return { socket, opened, closed, next };
   }
 
-  it('follows the player’s own account, and closes when the session is signed out', async () => {
-    const player = await running.signInPlayer();
-    const live = open({ Authorization: `Bearer ${player.idToken}` });
-    await live.opened;
-    live.socket.send(JSON.stringify({ op: 'watch', id: 'me', path: `usersdata/${player.uid}` }));
-    expect(await live.next(1)).toMatchObject({ id: 'me', exists: false });
-    await fetch(`${running.url}/api/auth/signout`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${player.idToken}` },
-    });
-    expect(await live.closed).toBe(4401);
-    expect(await live.next(2)).toMatchObject({ error: { code: 'UNAUTHENTICATED' } });
-  });
+  // A browser cannot set the header: its socket signs in by its first message.
+  it.each([
+    ['the upgrade header', true],
+    ['a first auth message', false],
+  ])(
+    'follows the player’s own account, and closes when the session is signed out (signed in by %s)',
+    async (_, byHeader) => {
+      const player = await running.signInPlayer();
+      const live = open(byHeader ? { Authorization: `Bearer ${player.idToken}` } : {});
+      await live.opened;
+      if (!byHeader) live.socket.send(JSON.stringify({ op: 'auth', token: player.idToken }));
+      live.socket.send(JSON.stringify({ op: 'watch', id: 'me', path: `usersdata/${player.uid}` }));
+      expect(await live.next(1)).toMatchObject({ id: 'me', exists: false });
+      await fetch(`${running.url}/api/auth/signout`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${player.idToken}` },
+      });
+      expect(await live.closed).toBe(4401);
+      expect(await live.next(2)).toMatchObject({ error: { code: 'UNAUTHENTICATED' } });
+    },
+  );
 
   it('refuses a forged token in the upgrade', async () => {
     const player = await running.signInPlayer();

@@ -80,6 +80,7 @@ describe('POST /api/operator/pictures', () => {
     ['an SVG, which can carry script', '<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'],
     ['an HTML page sent as a PNG', '<html><script>alert(1)</script></html>'],
     ['a PNG cut before its signature ends', hex('89504e470d0a')],
+    ['a page with a PNG signature after its start', Buffer.concat([Buffer.from('<html>'), PNG])],
     [
       'a RIFF file that is no WebP',
       Buffer.concat([Buffer.from('RIFF'), hex('24000000'), Buffer.from('WAVEfmt ')]),

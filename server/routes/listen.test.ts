@@ -354,17 +354,31 @@ describe('GET /api/listen: what one client may cost', () => {
     live.close();
   });
 
-  it("closes a player's oldest socket when a newer one passes the number per player", async () => {
-    const first = await connect(asP1, limited.url);
-    const second = await connect(asP1, limited.url);
-    const third = await connect(asP1, limited.url);
-    expect(await first.closed).toBe(CLOSE_REPLACED);
-    for (const live of [second, third]) {
-      live.send({ op: 'watch', id: 'w', path: `alltournaments/${fresh()}` });
-      expect(await live.next()).toMatchObject({ id: 'w', exists: false });
-      live.close();
-    }
-  });
+  it.each([
+    ['the upgrade header', true],
+    ['a first auth message', false],
+  ])(
+    "closes a player's oldest socket when a newer one passes the number per player (signed in by %s)",
+    async (_, byHeader) => {
+      const signedIn = async () => {
+        const live = await connect(byHeader ? asP1 : {}, limited.url);
+        if (!byHeader) live.send({ op: 'auth', token: 'player-token-of-p1' });
+        // Answered once signed in, so the sockets count in the order they opened.
+        live.send({ op: 'watch', id: 'ready', path: `alltournaments/${fresh()}` });
+        expect(await live.next()).toMatchObject({ id: 'ready', exists: false });
+        return live;
+      };
+      const first = await signedIn();
+      const second = await signedIn();
+      const third = await signedIn();
+      expect(await first.closed).toBe(CLOSE_REPLACED);
+      for (const live of [second, third]) {
+        live.send({ op: 'watch', id: 'w', path: `alltournaments/${fresh()}` });
+        expect(await live.next()).toMatchObject({ id: 'w', exists: false });
+        live.close();
+      }
+    },
+  );
 
   it('refuses messages past the burst with RESOURCE_EXHAUSTED and goes on serving at the steady rate', async () => {
     const live = await connect(asP1, limited.url);

@@ -90,6 +90,24 @@ describe('push devices', () => {
     listening.socket.close();
   });
 
+  it("follows the same player's next session on the device, so the room reaches it again", async () => {
+    const phoneNumber = `+9197${String(Date.now()).slice(-8)}`;
+    const room = { topic: 'room', data: {} };
+    const first = await running.signInPlayer({ phoneNumber });
+    const device = freshDevice();
+    const before = await receive(first, device);
+    await expect.poll(() => running.backend.messages.sendToPlayers([first.uid], room)).toBe(1);
+    expect((await signOut(first)).status).toBe(200);
+    before.socket.close();
+
+    const next = await running.signInPlayer({ phoneNumber });
+    expect(next.uid).toBe(first.uid);
+    const after = await receive(next, device);
+    await expect.poll(() => running.backend.messages.sendToPlayers([next.uid], room)).toBe(1);
+    expect(await after.answer).toMatchObject({ id: 'm', message: { topic: 'room' } });
+    after.socket.close();
+  });
+
   it("caps the subscriptions of a player's devices together", async () => {
     const player = await running.signInPlayer();
     const devices = [freshDevice(), freshDevice()];

@@ -8,6 +8,7 @@ import { FunctionError } from '../../platform/functions';
 import { createWebStorage } from '../../platform/storage/web';
 import { toasts } from '../../platform/ui';
 import { FirestoreService } from '../../services/firestore';
+import { pendingProofs } from './pendingPayments';
 import { withdrawRefusal } from './useWallet';
 import { Wallet } from './Wallet';
 
@@ -164,6 +165,27 @@ describe('the wallet tab', () => {
     expect(field('Add Amount')).toHaveValue('7');
   });
 
+  // The check takes the balance the tab showed as the sheet opened, not a later one.
+  it.each([
+    ['before the sheet opens', true, 'SUCCESS', 50],
+    ['while the sheet is open', false, 'Coins Low', 200],
+  ])(
+    'withdraws 150 after the balance rose from 100 to 200 %s: %s',
+    async (_, beforeOpening, said, left) => {
+      await showWallet(100);
+      const rise = async () => {
+        await suite.backend().operator.set(`usersdata/${suite.shown().uid}`, { coins: 200 });
+        await screen.findByText('Your Coins 200');
+      };
+      if (beforeOpening) await rise();
+      await fillWithdraw({ amount: '150', number: '98765', name: 'Asha' });
+      if (!beforeOpening) await rise();
+      await userEvent.click(within(sheet('Withdraw')).getByRole('button', { name: 'Withdraw' }));
+      await waitFor(() => expect(toast()).toBe(said));
+      expect((await account()).coins).toBe(left);
+    },
+  );
+
   it('says "Coins Low" when the backend refuses because the balance dropped meanwhile', async () => {
     await showWallet(100);
     await fillWithdraw({ amount: '80', number: '1', name: 'A' });
@@ -257,4 +279,49 @@ describe('buying coins', () => {
     expect(transaction.filter((e) => e.coinsTransaction === 40)).toHaveLength(1);
     expect(verify).toHaveBeenCalledTimes(3);
   });
+  const online = () =>
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+  const retriesFailed = () =>
+    suite.logged().filter((line) => line.startsWith('verifyPayment retry failed')).length;
+
+  // Codes that say nothing of the payment (a timeout of the functions arrives as INTERNAL).
+  it.each(['UNAVAILABLE', 'INTERNAL', 'DEADLINE_EXCEEDED'])(
+    'keeps a proof whose check failed as %s through a second lost connection, and credits it once',
+    async (code) => {
+      const verify = vi
+        .spyOn(FirestoreService.prototype, 'verifyPayment')
+        .mockRejectedValueOnce(new FunctionError(code, 'connection lost'))
+        .mockRejectedValueOnce(new FunctionError(code, 'connection lost again'));
+      await showWallet(0);
+      const { pay } = await checkout('40', 'Pay');
+      await pay();
+      await waitFor(() => expect(toast()).toMatch(/once the connection is back/));
+      online();
+      await waitFor(() => expect(retriesFailed()).toBe(1));
+      expect((await account()).coins).toBe(0);
+      online();
+      await screen.findByText('Your Coins 40');
+      await waitFor(() => expect(toast()).toMatch(/^SUCCESS: pay_/));
+      expect(verify).toHaveBeenCalledTimes(3);
+      expect(await pendingProofs(suite.shown().uid)).toEqual([]);
+    },
+  );
+
+  // Answers that a later try cannot change: the proof is settled, and the player told why.
+  it.each(['PERMISSION_DENIED', 'FAILED_PRECONDITION', 'INVALID_ARGUMENT', 'NOT_FOUND'])(
+    'forgets a proof refused as %s and says so',
+    async (code) => {
+      vi.spyOn(FirestoreService.prototype, 'verifyPayment').mockRejectedValueOnce(
+        new FunctionError(code, 'The payment is not valid'),
+      );
+      await showWallet(0);
+      const { pay } = await checkout('40', 'Pay');
+      await pay();
+      await waitFor(() => expect(toast()).toBe('Faild: The payment is not valid'));
+      expect(await pendingProofs(suite.shown().uid)).toEqual([]);
+      expect((await account()).coins).toBe(0);
+    },
+  );
 });
