@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { player, seed } from '../../../test/fixtures';
 import { screenSuite } from '../../../test/appHarness';
 import { setPlatform } from '../../platform/backend';
+import type { StatusCode } from '../../platform/errors';
 import { FunctionError } from '../../platform/functions';
 import { createWebStorage } from '../../platform/storage/web';
 import { toasts } from '../../platform/ui';
@@ -265,10 +266,11 @@ describe('buying coins', () => {
     });
     await screen.findByText('Your Coins 40');
     await waitFor(() => expect(toast()).toMatch(/^SUCCESS: pay_/));
-    // The same proof again, as a late duplicate would send it: refused, nothing added.
+    // The same proof again, as a late duplicate would send it: answered as credited, nothing added.
     const proof = verify.mock.calls[0]![0];
-    await expect(new FirestoreService().verifyPayment(proof)).rejects.toMatchObject({
-      code: 'FAILED_PRECONDITION',
+    await expect(new FirestoreService().verifyPayment(proof)).resolves.toMatchObject({
+      credited: true,
+      coins: 40,
     });
     act(() => {
       window.dispatchEvent(new Event('online'));
@@ -284,10 +286,10 @@ describe('buying coins', () => {
       window.dispatchEvent(new Event('online'));
     });
   const retriesFailed = () =>
-    suite.logged().filter((line) => line.startsWith('verifyPayment retry failed')).length;
+    suite.logged().filter((line: string) => line.startsWith('verifyPayment retry failed')).length;
 
   // Codes that say nothing of the payment (a timeout of the functions arrives as INTERNAL).
-  it.each(['UNAVAILABLE', 'INTERNAL', 'DEADLINE_EXCEEDED'])(
+  it.each<StatusCode>(['UNAVAILABLE', 'INTERNAL', 'ABORTED', 'RESOURCE_EXHAUSTED'])(
     'keeps a proof whose check failed as %s through a second lost connection, and credits it once',
     async (code) => {
       const verify = vi
@@ -310,18 +312,20 @@ describe('buying coins', () => {
   );
 
   // Answers that a later try cannot change: the proof is settled, and the player told why.
-  it.each(['PERMISSION_DENIED', 'FAILED_PRECONDITION', 'INVALID_ARGUMENT', 'NOT_FOUND'])(
-    'forgets a proof refused as %s and says so',
-    async (code) => {
-      vi.spyOn(FirestoreService.prototype, 'verifyPayment').mockRejectedValueOnce(
-        new FunctionError(code, 'The payment is not valid'),
-      );
-      await showWallet(0);
-      const { pay } = await checkout('40', 'Pay');
-      await pay();
-      await waitFor(() => expect(toast()).toBe('Faild: The payment is not valid'));
-      expect(await pendingProofs(suite.shown().uid)).toEqual([]);
-      expect((await account()).coins).toBe(0);
-    },
-  );
+  it.each<StatusCode>([
+    'PERMISSION_DENIED',
+    'FAILED_PRECONDITION',
+    'INVALID_ARGUMENT',
+    'NOT_FOUND',
+  ])('forgets a proof refused as %s and says so', async (code) => {
+    vi.spyOn(FirestoreService.prototype, 'verifyPayment').mockRejectedValueOnce(
+      new FunctionError(code, 'The payment is not valid'),
+    );
+    await showWallet(0);
+    const { pay } = await checkout('40', 'Pay');
+    await pay();
+    await waitFor(() => expect(toast()).toBe('Faild: The payment is not valid'));
+    expect(await pendingProofs(suite.shown().uid)).toEqual([]);
+    expect((await account()).coins).toBe(0);
+  });
 });
