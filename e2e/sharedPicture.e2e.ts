@@ -75,4 +75,15 @@ test('a tournament picture flies from its card to the detail page and back to th
   await expect(page).toHaveURL(new RegExp(`/games/${gameId}$`));
   await expect(page.getByRole('article', { name: title })).toBeVisible();
   await expect.poll(async () => (await flights()).map((t) => t.outcome)).toEqual(['ran', 'ran']);
+
+  // The system back flies the picture home as the page's back arrow does.
+  await page.getByRole('article', { name: title }).getByRole('link', { name: title }).click();
+  await expect(page).toHaveURL(new RegExp(`/tournaments/${run}-open$`));
+  await expect.poll(async () => (await flights()).length).toBe(3);
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/games/${gameId}$`));
+  await expect(page.getByRole('article', { name: title })).toBeVisible();
+  await expect
+    .poll(async () => (await flights()).map((t) => t.outcome))
+    .toEqual(['ran', 'ran', 'ran', 'ran']);
 });

@@ -1,4 +1,7 @@
+import { listenForSystemBack } from './shared/tournament/sharedElement';
 import { showStartUpFailure, startUp } from './startup';
+
+listenForSystemBack();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');

@@ -1,7 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { Navigate, type RouteObject } from 'react-router';
 import { HomePageController, LoginScreen } from './home/gatePages';
-import { HomeScreen } from './home/HomeScreen';
 import { GATE_PATHS, PageStack } from './home/PageStack';
 import { lazyComponent, type LazyComponent } from './shared/loading/lazyComponent';
 import { PROFILE_UPDATE_PATH } from './shared/navigation';
@@ -43,11 +42,9 @@ const ProfileUpdate = lazyComponent(() =>
   import('./settings/wallet/ProfileUpdate').then((m) => m.ProfileUpdate),
 );
 
-/** The app's named pages, "/" first; the gate's page serves the home page's address too. */
+/** The app's named pages besides the gate's own addresses ("/" and the home page's). */
 export const namedRoutes = {
-  '/': HomeScreen,
   '/login': LoginScreen,
-  '/HomePageController': HomeScreen,
   '/topics': NewGamesScreen,
   '/profile': ProfileScreen,
   '/about': AboutScreen,
@@ -79,10 +76,9 @@ export const routes: RouteObject[] = [
     path: '/',
     element: <PageStack />,
     children: [
-      ...Object.entries(namedRoutes).map(([path, Page]) =>
-        // The gate's page is beneath every page already; its addresses add nothing on top.
-        GATE_PATHS.has(path) ? { path, element: null } : { path, element: <Page /> },
-      ),
+      // The gate's page is beneath every page already; its addresses add nothing on top.
+      ...[...GATE_PATHS].map((path) => ({ path, element: null })),
+      ...Object.entries(namedRoutes).map(([path, Page]) => ({ path, element: <Page /> })),
       { path: '/ongoing', element: <OngoingGameplay /> },
       { path: '/tournaments/:tId', element: <JoinDetails /> },
       { path: '/tournaments/:tId/members', element: <JoinedMembers /> },

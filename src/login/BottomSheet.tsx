@@ -1,6 +1,7 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { useBackCloses } from '../platform/history';
 
 export interface BottomSheetProps {
   open: boolean;
@@ -14,6 +15,7 @@ export interface BottomSheetProps {
 
 /** A modal sheet from the bottom edge, top corners rounded by 6; a drag down closes it. */
 export function BottomSheet({ open, onClose, label, sx, onExited, children }: BottomSheetProps) {
+  useBackCloses(open, onClose);
   return (
     <SwipeableDrawer
       anchor="bottom"

@@ -1,7 +1,8 @@
-import { useNavigate } from 'react-router';
+import { useEffect } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import type { Tournaments } from '../services/models';
 import { goBack } from '../shared/navigation';
-import { backToSharedElement } from '../shared/tournament/sharedElement';
+import { backToSharedElement, flyOnSystemBack } from '../shared/tournament/sharedElement';
 import { ErrorMessage } from '../shared/error/ErrorMessage';
 import { useLiveTournament } from '../shared/join/useTournamentJoin';
 import { NormalPage } from '../shared/screen/NormalPage';
@@ -21,6 +22,8 @@ export function JoinDetails() {
   const navigate = useNavigate();
   const title = page.status === 'data' ? page.data.title : '';
   const image = page.status === 'data' ? page.data.image : '';
+  const { key } = useLocation();
+  useEffect(() => flyOnSystemBack(key, image), [key, image]);
   return (
     <NormalPage
       onBack={() => backToSharedElement(image, () => goBack(navigate))}

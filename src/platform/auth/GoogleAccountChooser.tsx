@@ -7,12 +7,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useBackCloses } from '../history';
 import type { GoogleChoice, LocalGoogleAccount } from './local';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -33,6 +35,8 @@ export function GoogleAccountChooser({ accounts, onChoose }: GoogleAccountChoose
   const nameError = tried && name.trim() === '' ? 'Enter your name' : '';
   const emailError =
     tried && !EMAIL.test(email.trim()) ? 'Enter an e-mail address such as asha@example.com' : '';
+
+  useBackCloses(true, () => onChoose(null));
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -93,34 +97,37 @@ export function GoogleAccountChooser({ accounts, onChoose }: GoogleAccountChoose
         <>
           <List>
             {listed.map((account) => (
-              <ListItemButton
-                key={account.email}
-                onClick={() =>
-                  onChoose({
-                    email: account.email,
-                    displayName: account.displayName ?? account.email,
-                  })
-                }
-              >
+              <ListItem key={account.email} disablePadding>
+                <ListItemButton
+                  onClick={() =>
+                    onChoose({
+                      email: account.email,
+                      displayName: account.displayName ?? account.email,
+                    })
+                  }
+                >
+                  <ListItemAvatar>
+                    <Avatar src={account.photoURL ?? undefined} alt="" aria-hidden>
+                      {(account.displayName ?? account.email).slice(0, 1).toUpperCase()}
+                    </Avatar>
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={account.displayName ?? account.email}
+                    secondary={account.email}
+                  />
+                </ListItemButton>
+              </ListItem>
+            ))}
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => setTyping(true)}>
                 <ListItemAvatar>
-                  <Avatar src={account.photoURL ?? undefined} alt="" aria-hidden>
-                    {(account.displayName ?? account.email).slice(0, 1).toUpperCase()}
+                  <Avatar alt="" aria-hidden>
+                    +
                   </Avatar>
                 </ListItemAvatar>
-                <ListItemText
-                  primary={account.displayName ?? account.email}
-                  secondary={account.email}
-                />
+                <ListItemText primary="Use another account" />
               </ListItemButton>
-            ))}
-            <ListItemButton onClick={() => setTyping(true)}>
-              <ListItemAvatar>
-                <Avatar alt="" aria-hidden>
-                  +
-                </Avatar>
-              </ListItemAvatar>
-              <ListItemText primary="Use another account" />
-            </ListItemButton>
+            </ListItem>
           </List>
           <DialogActions>
             <Button onClick={() => onChoose(null)}>Cancel</Button>

@@ -11,6 +11,7 @@ import { DesignButtons } from '../../ui/theme/buttons/DesignButtons';
 import { Colors, cssColor } from '../../ui/theme/color';
 import { useDarkMode } from '../../ui/theme/DarkModeProvider';
 import { DesignText } from '../../ui/theme/DesignText';
+import { useBackCloses } from '../../platform/history';
 import { Icon } from '../../ui/widgets/Icon';
 import { NotFoundAnimation } from '../../ui/widgets/NotFoundAnimation';
 import { useTransactions } from './useTransactions';
@@ -96,6 +97,7 @@ export function Transactions() {
   const read = useTransactions(darkMode);
   const [purpose, setPurpose] = useState<string | null>(null);
   const white = darkMode ? Colors.white : undefined;
+  useBackCloses(purpose !== null, () => setPurpose(null));
 
   return (
     <DialogPage

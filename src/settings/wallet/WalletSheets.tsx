@@ -8,6 +8,7 @@ import { DesignButtons } from '../../ui/theme/buttons/DesignButtons';
 import { Colors, cssColor } from '../../ui/theme/color';
 import { DesignText } from '../../ui/theme/DesignText';
 import { Icon } from '../../ui/widgets/Icon';
+import { useBackCloses } from '../../platform/history';
 import { useKeyboardInset } from '../../ui/widgets/useKeyboardInset';
 import { walletNames, type WalletChoice } from './useWallet';
 
@@ -18,6 +19,7 @@ const FIELD_DARK = 0xff0f1927;
 /** A bottom sheet with rounded top corners, lifted above the on-screen keyboard. */
 function Sheet(props: { label: string; open: boolean; onClose: () => void; children: ReactNode }) {
   const keyboard = useKeyboardInset(props.open);
+  useBackCloses(props.open, props.onClose);
   // Its own host: a modal hides its container's other children from assistive technology,
   // and the toasts that answer the sheet must still be heard.
   const [host, setHost] = useState<HTMLDivElement | null>(null);

@@ -7,6 +7,7 @@ import { Colors, cssColor } from '../../ui/theme/color';
 import { DesignButtons } from '../../ui/theme/buttons/DesignButtons';
 import { DesignText } from '../../ui/theme/DesignText';
 import { Icon } from '../../ui/widgets/Icon';
+import { useBackCloses } from '../../platform/history';
 import { useKeyboardInset } from '../../ui/widgets/useKeyboardInset';
 
 export interface JoinSheetProps {
@@ -33,6 +34,7 @@ export function JoinSheet({
   onJoin,
 }: JoinSheetProps) {
   const keyboard = useKeyboardInset(open);
+  useBackCloses(open, onClose);
   // The sheet's own host: a modal hides its container's other children from assistive
   // technology, and the toasts that answer "Join " must still be heard.
   const [host, setHost] = useState<HTMLDivElement | null>(null);

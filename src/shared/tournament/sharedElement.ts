@@ -38,11 +38,17 @@ type TransitionDocument = Document & {
   startViewTransition?: (update: () => Promise<void>) => { ready: Promise<void> };
 };
 
+/** The shown elements carrying the name: a page kept beneath another holds its card unseen. */
 function carriers(name: string): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('[data-shared-picture]')).filter(
-    (element) => element.style.viewTransitionName === name,
+    (element) =>
+      element.style.viewTransitionName === name &&
+      (element.checkVisibility?.({ visibilityProperty: true }) ?? true),
   );
 }
+
+/** True while a page change runs inside a transition, whose back must not start another. */
+let flying = false;
 
 /** Runs a page change as a view transition that lands once a new element carries the name. */
 function flyWith(image: string, change: () => void): void {
@@ -52,9 +58,14 @@ function flyWith(image: string, change: () => void): void {
     return;
   }
   const name = sharedElementName(image);
+  flying = true;
   const transition = doc.startViewTransition(
     () =>
-      new Promise<void>((resolve) => {
+      new Promise<void>((landed) => {
+        const resolve = () => {
+          flying = false;
+          landed();
+        };
         const before = new Set(carriers(name));
         change();
         const deadline = performance.now() + LANDING_WAIT_MS;
@@ -85,4 +96,38 @@ export function openFromSharedElement(
 export function backToSharedElement(image: string, back: () => void): void {
   if (lastShared !== image) back();
   else flyWith(image, back);
+}
+
+let backFlight: { pageKey: string; image: string } | null = null;
+let replaying = false;
+
+/**
+ * Holds a system back that leaves a page flying its picture home, so that the router's handling
+ * of it runs inside the transition. Called before the router starts: its listener must come first.
+ */
+export function listenForSystemBack(): void {
+  window.addEventListener('popstate', (event) => {
+    const flight = backFlight;
+    if (flying || replaying || !flight || lastShared !== flight.image) return;
+    // Back to the same page's own entry closes a sheet over it; the page stays.
+    if ((window.history.state as { key?: unknown } | null)?.key === flight.pageKey) return;
+    event.stopImmediatePropagation();
+    flyWith(flight.image, () => {
+      replaying = true;
+      try {
+        window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+      } finally {
+        replaying = false;
+      }
+    });
+  });
+}
+
+/** While the page of `pageKey` is open, the system back that leaves it flies its picture home. */
+export function flyOnSystemBack(pageKey: string, image: string): () => void {
+  const flight = { pageKey, image };
+  backFlight = flight;
+  return () => {
+    if (backFlight === flight) backFlight = null;
+  };
 }

@@ -3,6 +3,7 @@ import { setLocalCheckoutScreen, type LocalCheckoutOutcome } from '../../../plat
 import { lazyComponent } from '../../../shared/loading/lazyComponent';
 import { OverlayLoading } from '../../../shared/loading/OverlayLoading';
 import { preloadWhenIdle } from '../../../shared/loading/preloadWhenIdle';
+import { useBackCloses } from '../../../platform/history';
 import type { ShownCheckout } from './LocalCheckoutView';
 
 // The dialog's code comes when the wallet is idle, or at the first checkout if that is sooner.
@@ -29,6 +30,7 @@ export function LocalCheckoutDialog() {
     shown?.answer(outcome);
     setShown(null);
   };
+  useBackCloses(shown !== null, () => choose({ outcome: 'cancel' }));
 
   if (!used) return null;
   return (
