@@ -5,6 +5,7 @@ import { auth } from '../platform/backend';
 import type { AuthUser } from '../platform/auth';
 import { transforms, type DatabasePort, type WriteData } from '../platform/database';
 import { storedDateText } from '../../core/dateText';
+import { TEXT_LIMITS } from '../../core/textLimits';
 import { emptyUserData, readUserData, type UserData } from './models';
 import { liveModel, type LiveEvent } from './live';
 import { documentId } from './checks';
@@ -12,12 +13,30 @@ import { ACCOUNTS, accountPath } from '../../core/documents';
 import { firstSignInRecord, laterSignInRecord } from '../../core/writes';
 import { authStateChanges, signedInUser } from './session';
 
-/** The record of a Google or anonymous account's first sign-in. */
+/** The longest start of `text` within `limit` UTF-16 units, never splitting a character. */
+function boundedText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let kept = '';
+  for (const character of text) {
+    if (kept.length + character.length > limit) break;
+    kept += character;
+  }
+  return kept;
+}
+
+/**
+ * The record of a Google or anonymous account's first sign-in. Google allows longer names and
+ * picture addresses than an account holds: the name keeps its start, and a picture address cut
+ * short would show nothing, so the default picture stands in.
+ */
 const firstSignInOf = (user: AuthUser): WriteData =>
   firstSignInRecord(transforms, {
     uid: user.uid,
-    name: user.displayName ?? null,
-    profile: user.photoURL ?? null,
+    name: user.displayName == null ? null : boundedText(user.displayName, TEXT_LIMITS.name),
+    profile:
+      user.photoURL == null || user.photoURL.length <= TEXT_LIMITS.profile
+        ? (user.photoURL ?? null)
+        : DEFAULT_PROFILE_PICTURE,
     email: user.email ?? null,
     countsCoinsWon: true,
     date: storedDateText(),

@@ -13,6 +13,7 @@ import type { FunctionsPort } from '../platform/functions';
 import { joinTournament } from '../../deploy/firebase/functions/src/joins';
 import { FirestoreService } from './firestore';
 import { readTournaments, readUserData } from './models';
+import { DEFAULT_PROFILE_PICTURE } from '../config/pictures';
 
 const emulatorHost = firestoreEmulatorHost('the join and wallet writes under the production rules');
 
@@ -89,6 +90,33 @@ describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its 
   });
   afterAll(async () => {
     await Promise.all([...apps.map((app) => deleteApp(app)), admin.deleteApp(server)]);
+  });
+
+  it.each([
+    ['a name and picture address within the bounds', 'Ravi Kumar', 'https://lh3.example/a.png'],
+    ['a name over 200 characters', 'रवि 🎮 '.repeat(60), 'https://lh3.example/a.png'],
+    ['a picture address over 500 characters', 'Ravi', `https://lh3.example/${'a'.repeat(600)}`],
+  ])('records the first Google sign-in of an account with %s', async (_what, name, photo) => {
+    const uid = `google-${name.length}-${photo.length}`;
+    const google = {
+      ...anonymousUser(uid),
+      isAnonymous: false,
+      displayName: name,
+      photoURL: photo,
+    };
+    const platform = {
+      auth: sessionAuth(google, 'unused'),
+      database: connect(uid, { sub: uid }),
+      functions: serverFunctions(uid),
+    };
+    await untilOnline(platform.database);
+    setPlatform(platform);
+    await new FirestoreService().newUsersReport();
+    const stored = (await getFirestore(server).doc(`usersdata/${uid}`).get()).data()!;
+    expect(stored.name.length).toBeLessThanOrEqual(200);
+    expect(name.startsWith(stored.name)).toBe(true);
+    expect(stored.name.length).toBeGreaterThan(Math.min(name.length, 200) - 2);
+    expect(stored.profile).toBe(photo.length <= 500 ? photo : DEFAULT_PROFILE_PICTURE);
   });
 
   it.each([
