@@ -5,6 +5,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../../../test/globalSetup';
 import { authEmulator } from '../../../../test/authEmulator';
+import { withdrawalsToRefuse } from '../../../../test/fixtures';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firestoreEmulator';
 
 const emulatorHost = firestoreEmulatorHost('the operator command line on Firebase');
@@ -118,5 +119,19 @@ describe.skipIf(!emulatorHost || !authHost)('npm run operator against Firebase',
     const found = await operator([], true, 'audit');
     expect(found.code).toBe(1);
     expect(found.stdout).toMatch(/drifted\s+5\s+0/);
+  });
+
+  it('rejects a withdrawal on the project and audits past --withdrawal-hours', async () => {
+    const db = getFirestore(app);
+    await db.doc('usersdata/refused').set(withdrawalsToRefuse().account);
+    const rejected = await operator(['withdrawals', 'reject', 'refused', '1', '--reason', 'Fraud']);
+    expect(rejected).toMatchObject({ code: 0, stdout: expect.stringContaining('refunded: 40') });
+    expect((await db.doc('usersdata/refused').get()).get('coins')).toBe(80);
+    // Entry 2's date cannot be read, so however many hours are given it is overdue.
+    const audit = await operator(['--json', '--withdrawal-hours', '1000'], true, 'audit');
+    expect(audit.code).toBe(1);
+    expect((JSON.parse(audit.stdout) as { overdue: unknown[] }).overdue).toEqual([
+      { uid: 'refused', entry: 2, coins: 20, date: 'd' },
+    ]);
   });
 });
