@@ -2,9 +2,9 @@ import path from 'node:path';
 import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './scripts/precompress';
-import { prerender } from './scripts/prerender';
-import { HASHED_ASSETS_DIR } from './server/caching';
+import { precompress } from './scripts/precompress.ts';
+import { prerender } from './scripts/prerender.ts';
+import { HASHED_ASSETS_DIR } from './server/caching.ts';
 
 const backendPort = process.env.PORT ?? '8080';
 
@@ -91,6 +91,9 @@ export default defineConfig(({ mode }) => {
           globIgnores: ['assets/demo/**'],
           maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
           buildPlugins: { vite: [workerMessaging(firebase)] },
+          // The worker is registered as a classic script and imports nothing at run time; built
+          // as one it needs no module options, whose form the bundler has deprecated.
+          rollupFormat: 'iife',
         },
       }),
       prerender(),

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress } from './scripts/precompress';
-import { HASHED_ASSETS_DIR } from './server/caching';
-import { CONSOLE_BASE } from './core/console';
+import { precompress } from './scripts/precompress.ts';
+import { HASHED_ASSETS_DIR } from './server/caching.ts';
+import { CONSOLE_BASE } from './core/console.ts';
 
 const backendPort = process.env.PORT ?? '8080';
 

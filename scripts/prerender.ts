@@ -12,7 +12,7 @@ import {
   templateId,
   type DrawnLook,
   type FirstScreen,
-} from '../core/firstScreen';
+} from '../core/firstScreen.ts';
 
 /** What the renderer module offers; it is loaded by Vite, so only its shape is imported here. */
 interface Renderer {
