@@ -48,6 +48,10 @@ export function documentLedger(store: DocumentStore, accounts: Accounts): Ledger
               set: parseFields({ ...referral }, 'referral'),
             });
           },
+          markReferred(uid, referrerNumber) {
+            const fields = { refer: referrerNumber };
+            writes.push({ collection: ACCOUNTS, id: uid, set: parseFields(fields, 'marker') });
+          },
           putOrder(order) {
             const path = { collection: ORDERS_COLLECTION, id: order.orderId };
             writes.push({ ...path, set: parseFields({ ...order }, 'order') });

@@ -409,6 +409,27 @@ describe.each([embedded, functions])('coin purchases and referrals on $name', (h
       }
     });
 
+    it("writes the referrer's number into the player's refer once recorded, and keeps a marker already there", async () => {
+      const referrer = await phoneReferrer();
+      const newcomer = await buyerWith(5);
+      expect(await newcomer.call('refer', { code: referrer.number })).toEqual({ recorded: true });
+      expect((await running.account(newcomer.uid))?.refer).toBe(`+${referrer.number}`);
+      expect((await running.account(referrer.uid))?.refer).toBeUndefined();
+
+      // Cleared by hand, as for a referral recorded before the marker was written: the next
+      // call marks it again and records nothing twice.
+      await running.seedAccount(newcomer.uid, { refer: '' });
+      expect(await newcomer.call('refer', { code: referrer.number })).toEqual({ recorded: true });
+      expect((await running.account(newcomer.uid))?.refer).toBe(`+${referrer.number}`);
+      expect(await referrals(newcomer.uid)).toHaveLength(1);
+
+      const marked = await buyerWith(0);
+      await running.seedAccount(marked.uid, { refer: 'set by the operator' });
+      expect(await marked.call('refer', { code: referrer.number })).toEqual({ recorded: true });
+      expect(await running.account(marked.uid)).toMatchObject({ refer: 'set by the operator' });
+      expect(await referrals(marked.uid)).toHaveLength(1);
+    });
+
     it('finds no referrer in a document claiming a number that no sign-in verified', async () => {
       const number = phone();
       const forger = randomId('forger');

@@ -383,6 +383,12 @@ const accountRuleCases: RuleCase[] = [
     player: 'denied',
   },
   {
+    name: 'clears the referral marker the backend wrote, to be asked again',
+    given: { 'usersdata/$me': { ...account('$me'), refer: '+919876543210' } },
+    act: { set: 'usersdata/$me', fields: { refer: '' } },
+    player: 'denied',
+  },
+  {
     name: "changes another player's name",
     given: theirs,
     act: { set: 'usersdata/$other', fields: { name: 'Mine now', profile: 'x' } },

@@ -79,6 +79,8 @@ export interface LedgerTransaction {
   getAccount(uid: string): Promise<Record<string, unknown> | null>;
   getReferral(uid: string): Promise<Referral | null>;
   putReferral(uid: string, referral: Referral): void;
+  /** Sets the account's `refer` marker: the referrer's phone number. */
+  markReferred(uid: string, referrerNumber: string): void;
 }
 
 export interface LedgerStore {

@@ -26,7 +26,8 @@ export function readReferral(data: Record<string, unknown>): Referral {
  * `{code}` → `{recorded}`. The code is the referrer's phone number without its "+". The referrer
  * is the account whose sign-in verified that number and whose document carries it in `email`,
  * never the caller. A player is referred once: after that every call answers `{recorded: true}`
- * and writes nothing, so repeating it cannot pile entries into anyone's account.
+ * and writes no entry, so repeating it cannot pile entries into anyone's account. The caller's
+ * `refer` is set to the referrer's number unless it holds a marker already.
  */
 export async function recordReferral(
   options: ReferralOptions,
@@ -44,7 +45,17 @@ export async function recordReferral(
     ? await options.store.verifiedPhoneAccount(number)
     : null;
   return options.store.run(async (tx) => {
-    if (await tx.getReferral(uid)) return { recorded: true };
+    const recorded = await tx.getReferral(uid);
+    const own = await tx.getAccount(uid);
+    // The marker keeps the app from asking again; a marker already there, the operator's too, stays.
+    const marked =
+      own !== null && own.refer !== undefined && own.refer !== null && own.refer !== '';
+    if (recorded) {
+      // A referral recorded before the backend wrote markers gets its marker now.
+      const was = own !== null && !marked ? await tx.getAccount(recorded.referrer) : null;
+      if (typeof was?.email === 'string' && was.email !== '') tx.markReferred(uid, was.email);
+      return { recorded: true };
+    }
     if (!referrer || referrer === uid) return { recorded: false };
     const account = await tx.getAccount(referrer);
     if (account?.email !== number || account.id === uid) return { recorded: false };
@@ -53,6 +64,7 @@ export async function recordReferral(
     tx.putReferral(uid, { referrer, recorded: options.clock.now().toISOString() });
     tx.append(uid, entry);
     tx.append(referrer, entry);
+    if (!marked) tx.markReferred(uid, number);
     return { recorded: true };
   });
 }

@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { freshPhoneNumber } from '../../test/accountOperationsSuite';
 import { screenSuite } from '../../test/appHarness';
 import { messageBars } from '../platform/ui';
+import { NewGamesScreen } from '../games/NewGamesScreen';
 import { FirestoreService } from '../services/firestore';
+import { useUserData } from '../shared/userData';
 import { ReferAdd } from './ReferAdd';
 
 const suite = screenSuite();
@@ -110,5 +113,44 @@ describe('the refer screen', () => {
     expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
     await waitFor(() => expect(bar()?.text).toBe('Please try Again'));
     expect(joinRefer).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A home page that starts its catalogue afresh on demand, as each app start does. */
+function HomePage() {
+  const refer = useUserData().refer;
+  const [started, setStarted] = useState(0);
+  return (
+    <>
+      <output aria-label="Marker">{refer}</output>
+      <button onClick={() => setStarted((n) => n + 1)}>Start again</button>
+      {started > 0 && <NewGamesScreen key={started} />}
+    </>
+  );
+}
+
+describe('the refer screen after a referral', () => {
+  it("is offered no more: the backend marks the account with the referrer's number", async () => {
+    const referrer = await phoneAccount();
+    await suite.show(
+      [
+        { path: '/', element: <HomePage /> },
+        { path: '/refer', element: <ReferAdd /> },
+      ],
+      { pathname: '/' },
+    );
+    const referScreen = () => screen.queryByRole('heading', { name: 'Refer' });
+    await userEvent.click(screen.getByRole('button', { name: 'Start again' }));
+    await waitFor(() => expect(referScreen()).toBeInTheDocument());
+    await userEvent.type(entry(), referrer.code);
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() =>
+      expect(screen.getByRole('status', { name: 'Marker' })).toHaveTextContent(`+${referrer.code}`),
+    );
+
+    await userEvent.click(screen.getByRole('button', { name: 'Start again' }));
+    // The catalogue decides on its first frame; give it a few.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(referScreen()).toBeNull();
   });
 });

@@ -37,6 +37,11 @@ export function firestoreLedger(db: Firestore, auth: Auth): LedgerStore {
               t.set(db.collection(REFERRALS_COLLECTION).doc(uid), { ...referral }),
             );
           },
+          markReferred(uid, referrerNumber) {
+            writes.push((t) =>
+              t.set(db.collection(ACCOUNTS).doc(uid), { refer: referrerNumber }, { merge: true }),
+            );
+          },
           putOrder(order) {
             writes.push((t) =>
               t.set(db.collection(ORDERS_COLLECTION).doc(order.orderId), { ...order }),
