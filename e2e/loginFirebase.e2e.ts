@@ -1,16 +1,16 @@
 import { expect, test } from '@playwright/test';
 import path from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
+import type { PreviewServer } from 'vite';
 import {
   AUTH_EMULATOR_PROJECT,
   authEmulatorMissing,
   emulatorsRequired,
   firestoreEmulatorMissing,
-  freePort,
   startAuthEmulator,
   startFirestoreEmulator,
   type Emulator,
 } from '../test/emulators';
+import { emulatorCode, serveFirebaseBuild } from './firebaseApp';
 import { askForCode, expectAccessible, mobileNumber, SCREENS, submitCode } from './signIn';
 
 // This journey runs the production build, so it brings its own emulators and server.
@@ -48,46 +48,14 @@ test.beforeAll(async () => {
   firestoreHost = firestore.host;
   authHost = auth.host;
 
-  // Vite takes the build's options from the environment; they are only set for this build.
-  const env = firebaseEnv();
   const outDir = path.resolve('node_modules/.cache/marvolt-e2e-firebase', String(process.pid));
-  Object.assign(process.env, env);
-  try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const name of Object.keys(env)) delete process.env[name];
-  }
-  const port = await freePort();
-  server = await preview({
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  appUrl = `http://127.0.0.1:${port}`;
+  ({ server, url: appUrl } = await serveFirebaseBuild(firebaseEnv(), outDir));
 });
 
 test.afterAll(async () => {
   await server?.close();
   await Promise.all(emulators.map((e) => e.stop()));
 });
-
-/** The code the Auth emulator "sent" to the number. */
-async function emulatorCode(phoneNumber: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const response = await fetch(
-        `http://${authHost}/emulator/v1/projects/${AUTH_EMULATOR_PROJECT}/verificationCodes`,
-      );
-      const { verificationCodes = [] } = (await response.json()) as {
-        verificationCodes?: { phoneNumber: string; code: string }[];
-      };
-      code = verificationCodes.filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
 
 /** The account documents, read past the rules as the emulator's owner. */
 async function accountDocuments(): Promise<{ name: string; fields: Record<string, unknown> }[]> {
@@ -110,7 +78,7 @@ test('on the Firebase build, a player signs in by phone with the emulator code a
   const national = mobileNumber();
   const phoneNumber = `+91${national}`;
   await askForCode(page, national);
-  await submitCode(page, await emulatorCode(phoneNumber));
+  await submitCode(page, await emulatorCode(authHost, AUTH_EMULATOR_PROJECT, phoneNumber));
   await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/login-firebase-signed-in.png` });
   await expectAccessible(page);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../test/harness';
 import { expectAccessible, leaveReferScreen, SCREENS } from './signIn';
-import { checkout } from './walletSteps';
+import { checkout, joinFromList, withdraw } from './walletSteps';
 
 const PHONE = { viewport: { width: 393, height: 851 }, isMobile: true, hasTouch: true };
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false };
@@ -67,15 +67,7 @@ const play = (page: Page) => page.getByRole('tab', { name: 'Play' }).click();
 
 async function join(page: Page, title: string, gameId: string) {
   await page.getByRole('link', { name: 'Arena Royale' }).click();
-  await page
-    .getByRole('article', { name: title })
-    .getByRole('button', { name: 'Join Now' })
-    .click();
-  const sheet = page.getByRole('dialog', { name: 'Join' });
-  await sheet.getByLabel('Game id').fill(gameId);
-  await sheet.getByRole('button', { name: 'Join' }).click();
-  await expect(page.getByRole('status')).toHaveText('SUCCESS');
-  await expect(sheet).toHaveCount(0);
+  await joinFromList(page, title, gameId);
   await page.getByRole('button', { name: 'Back' }).click();
 }
 
@@ -222,16 +214,7 @@ test('the operator runs a whole tournament from the console while two players pl
   await a.page.getByRole('button', { name: 'Close' }).click();
 
   // One player withdraws; the operator pays it out and marks it paid.
-  await b.page
-    .getByRole('region', { name: 'Actions' })
-    .getByRole('button', { name: 'Withdraw' })
-    .click();
-  const sheet = b.page.getByRole('dialog', { name: 'Withdraw' });
-  await sheet.getByRole('textbox', { name: 'Withdraw Amount' }).fill('50');
-  await sheet.getByRole('textbox', { name: 'Pay Number/UPI' }).fill('bravo@upi');
-  await sheet.getByRole('textbox', { name: 'Your Good Name' }).fill('Bravo Fox');
-  await sheet.getByRole('button', { name: 'Withdraw' }).click();
-  await expect(b.page.getByText('SUCCESS', { exact: true })).toBeVisible();
+  await withdraw(b.page, { amount: '50', payee: 'bravo@upi', name: 'Bravo Fox' });
   await expect(coinsShown(b.page, 15)).toBeVisible();
   await b.page.getByRole('button', { name: 'Transactions' }).click();
   const bHistory = b.page.getByRole('table', { name: 'Transactions' });

@@ -65,8 +65,8 @@ const stop = () =>
     running.app?.kill('SIGTERM');
     await running.emulators?.stop();
   })());
-process.once('SIGINT', () => void stop());
-process.once('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
 
 try {
   console.log('Building the server functions');

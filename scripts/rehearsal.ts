@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Firestore } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 import { gatewayId } from '../core/money/gatewayStandIn';
@@ -43,32 +44,45 @@ export function firestoreLauncherJar(folder: string): string {
 /** One line of an env file, KEY=value, with the value quoted as the file format reads it. */
 const envLine = (name: string, value: string) => `${name}="${value.replace(/["\\]/g, '\\$&')}"`;
 
+/** The value of NAME in an env file's text, as `envLine` wrote it. */
+const envValue = (text: string, name: string) =>
+  new RegExp(`^${name}="([^"]+)"$`, 'm').exec(text)?.[1];
+
+/** Adds to an env file each setting it lacks, made by `make`; answers every value. */
+function keepSettings(
+  file: string,
+  make: Record<string, () => string>,
+  mode: number,
+): Record<string, string> {
+  const existing = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  const missing = Object.keys(make).filter((name) => envValue(existing, name) === undefined);
+  const added = missing.map((name) => envLine(name, make[name]!())).join('\n');
+  if (added)
+    fs.appendFileSync(file, `${existing && !existing.endsWith('\n') ? '\n' : ''}${added}\n`, {
+      mode,
+    });
+  const text = fs.readFileSync(file, 'utf8');
+  return Object.fromEntries(Object.keys(make).map((name) => [name, envValue(text, name)!]));
+}
+
 /**
  * The emulator-only parameters and secrets, in the files the Functions emulator reads and git
- * ignores. The dummy key secret is made once and kept, so rehearsals side by side sign alike.
+ * ignores. The dummy secrets are made once and kept, so rehearsals side by side sign alike.
  */
-export function writeEmulatorSettings(functionsDir: string): { keyId: string; keySecret: string } {
-  const secretFile = path.join(functionsDir, '.secret.local');
-  try {
-    fs.writeFileSync(
-      secretFile,
-      `${envLine('RAZORPAY_KEY_SECRET', crypto.randomBytes(24).toString('base64url'))}\n`,
-      { flag: 'wx', mode: 0o600 },
-    );
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  const keySecret = /^RAZORPAY_KEY_SECRET="([^"]+)"$/m.exec(
-    fs.readFileSync(secretFile, 'utf8'),
-  )?.[1];
-  if (!keySecret) throw new Error(`${secretFile} holds no RAZORPAY_KEY_SECRET`);
-  const envFile = path.join(functionsDir, '.env.local');
-  const existing = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : '';
-  const keyId = /^RAZORPAY_KEY_ID="([^"]+)"$/m.exec(existing)?.[1] ?? gatewayId('rzp_test_');
-  if (!existing.includes('RAZORPAY_KEY_ID=')) {
-    fs.writeFileSync(envFile, `${existing}${envLine('RAZORPAY_KEY_ID', keyId)}\n`);
-  }
-  return { keyId, keySecret };
+export function writeEmulatorSettings(functionsDir: string): Record<string, string> {
+  const dummySecret = () => crypto.randomBytes(24).toString('base64url');
+  return {
+    ...keepSettings(
+      path.join(functionsDir, '.env.local'),
+      { RAZORPAY_KEY_ID: () => gatewayId('rzp_test_') },
+      0o644,
+    ),
+    ...keepSettings(
+      path.join(functionsDir, '.secret.local'),
+      { RAZORPAY_KEY_SECRET: dummySecret, RAZORPAY_WEBHOOK_SECRET: dummySecret },
+      0o600,
+    ),
+  };
 }
 
 /** A stored value of the embedded backend as Firestore takes it: its timestamps as timestamps. */
@@ -190,6 +204,10 @@ export async function startRehearsalEmulators(options: {
         ...process.env,
         NO_UPDATE_NOTIFIER: '1',
         FIRESTORE_EMULATOR_BINARY_PATH: launcher,
+        NODE_OPTIONS: [
+          process.env.NODE_OPTIONS ?? '',
+          `--import "${pathToFileURL(path.join(root, 'scripts', 'functionsEmulatorConfig.mjs')).href}"`,
+        ].join(' '),
         // the emulators' own debug log goes with the rest of the run's files
         FIREBASE_EMULATORS_DEBUG_LOG: path.join(work, 'debug.log'),
       },
