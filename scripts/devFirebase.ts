@@ -33,6 +33,7 @@ function appEnv(emulators: RehearsalEmulators): Record<string, string> {
     VITE_FIREBASE_FIRESTORE_EMULATOR: emulators.firestore,
     VITE_FIREBASE_AUTH_EMULATOR: `http://${emulators.auth}`,
     VITE_FIREBASE_FUNCTIONS_EMULATOR: emulators.functions,
+    VITE_FIREBASE_FUNCTIONS_REGION: emulators.region,
   };
 }
 

@@ -11,11 +11,9 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { gatewayId } from '../core/money/gatewayStandIn';
 import { isMap, isTimestamp } from '../server/values';
 import { firebaseToolsBin, firestoreEmulatorJar, freePort } from '../test/emulators';
-import { DEFAULT_REGION } from '../deploy/firebase/functions/src/settings';
+import { readFunctionSettings } from '../deploy/firebase/functions/src/settings';
 
 export const FUNCTIONS_SOURCE = 'deploy/firebase/functions';
-/** The functions' region while none is configured: the functions' and the app's default. */
-export const DEFAULT_FUNCTIONS_REGION = DEFAULT_REGION;
 
 /**
  * The Google Cloud CLI's Firestore jar, which has no Main-Class, behind a jar that names its
@@ -139,7 +137,6 @@ function stopGroup(child: ChildProcess): Promise<void> {
  */
 export async function startRehearsalEmulators(options: {
   projectId: string;
-  region?: string;
   root?: string;
   log?: (line: string) => void;
 }): Promise<RehearsalEmulators> {
@@ -251,7 +248,8 @@ export async function startRehearsalEmulators(options: {
   const at = (port: number) => `127.0.0.1:${port}`;
   return {
     projectId: options.projectId,
-    region: options.region ?? DEFAULT_FUNCTIONS_REGION,
+    // The functions read their region from this process's environment, handed on to them.
+    region: readFunctionSettings(process.env).region,
     firestore: at(ports.firestore),
     auth: at(ports.auth),
     functions: at(ports.functions),
