@@ -129,7 +129,12 @@ describe('the demo data', () => {
         unpaid: [],
       });
     }
-    expect(await operatorCall('audit')).toEqual({ mismatched: [], repeated: [] });
+    expect(await operatorCall('audit')).toEqual({
+      mismatched: [],
+      repeated: [],
+      uncredited: [],
+      overdue: [],
+    });
   });
 
   it('seeds only an empty store', () => {
