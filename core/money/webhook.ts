@@ -181,7 +181,7 @@ export async function reconcileOrders(
   open.sort((a, b) => a.created.localeCompare(b.created));
   for (const order of open) {
     const payments = await options.payments.paymentsOf(order.orderId);
-    const captured = payments.find((p) => p.status === 'captured' && p.amount === order.amount);
+    const captured = payments.find((p) => p.status === 'captured');
     if (!captured) continue;
     const row = {
       orderId: order.orderId,
@@ -191,7 +191,11 @@ export async function reconcileOrders(
       created: order.created,
     };
     if (options.listOnly) {
-      found.push({ ...row, credited: false });
+      found.push(
+        captured.amount === order.amount
+          ? { ...row, credited: false }
+          : { ...row, credited: false, reason: 'amount differs' },
+      );
       continue;
     }
     const { credited, reason } = await creditCapturedPayment(
