@@ -148,7 +148,13 @@ const functions = {
         return { uid, orderId, paymentId, amount, proof: { orderId, paymentId, signature } };
       },
       async verify(paid) {
-        const request = { auth: { uid: paid.uid }, data: paid.proof, rawRequest: {} };
+        // A verified copy of the app, as App Check vouches for it.
+        const request = {
+          auth: { uid: paid.uid, token: {} },
+          data: paid.proof,
+          rawRequest: { ip: '203.0.113.9' },
+          app: { appId: '1:1:web:1', token: {} },
+        };
         return (await index.verifyPayment.run(request as never)) as Record<string, unknown>;
       },
       webhook: (body, headers) => post(url, body, headers),

@@ -121,14 +121,13 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
   // The signature is over the bytes as sent, so this one route keeps its body raw.
   await app.register(async (raw) => {
     raw.removeAllContentTypeParsers();
-    raw.addContentTypeParser(
-      'application/json',
-      { parseAs: 'buffer', bodyLimit: WEBHOOK_BODY_LIMIT },
-      (_request, body, done) => done(null, body),
+    raw.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
+      done(null, body),
     );
     raw.post<{ Body: Buffer }>(
       '/api/payments/webhook',
       {
+        bodyLimit: WEBHOOK_BODY_LIMIT,
         schema: {
           response: {
             200: {
