@@ -6,6 +6,7 @@ import { getApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { razorpayOrders, RAZORPAY_ORDERS_URL } from './razorpay';
 import { DEVICES, recordDevice, sendToPlayers } from './operatorPush';
+import { countCall } from './callLimits';
 
 describe("Razorpay's order API", () => {
   it('asks for the amount in paise in rupees, with the key id and secret as basic auth', async () => {
@@ -173,6 +174,22 @@ describe.skipIf(!emulatorHost || !authHost)('the callable functions', () => {
     expect(await sendToPlayers(db, sender, ['u-leaving'], message)).toBe(0);
     expect(sent).toEqual([]);
     expect((await db.collection(DEVICES).where('token', '==', token).get()).empty).toBe(true);
+  });
+
+  it('counts phone codes per address alone, a new minute starting afresh', async () => {
+    const db = getFirestore(getApp());
+    const minute = 60_000 * Math.floor(Date.now() / 60_000);
+    const code = (at: number) => countCall(db, 'phoneCodes', 2, { ip: '192.0.2.9' }, at);
+    await code(minute + 1_000);
+    await code(minute + 2_000);
+    await expect(code(minute + 45_500)).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: 'Too many phone codes in a minute; try again in 15 s',
+    });
+    // The refused call was not counted: the next minute has its whole allowance.
+    await code(minute + 60_000);
+    await code(minute + 61_000);
+    await expect(code(minute + 62_000)).rejects.toMatchObject({ code: 'resource-exhausted' });
   });
 
   it('records nothing for a code nobody has, as a plain answer', async () => {
