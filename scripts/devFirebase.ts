@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { seedDemo } from '../server/demo';
+import { DEMO_COLLECTIONS, seedDemo } from '../server/demo';
 import { DocumentStore } from '../server/store';
 import { AUTH_EMULATOR_PROJECT } from '../test/emulators';
 import { copyDocuments, startRehearsalEmulators, type RehearsalEmulators } from './rehearsal';
@@ -45,7 +45,8 @@ async function seed(emulators: RehearsalEmulators) {
   const demo = new DocumentStore(':memory:');
   try {
     seedDemo(demo);
-    const documents = ['new_games', 'alltournaments', 'rooms'].flatMap((collection) =>
+    // The seeded players' accounts too, so that the operator's payouts reach them.
+    const documents = DEMO_COLLECTIONS.flatMap((collection) =>
       demo
         .query({ collection, where: [] })
         .map((d) => ({ collection, id: d.id, data: d.data ?? {} })),

@@ -3,8 +3,9 @@ import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../test/globalSetup';
 import { firestoreEmulatorHost, uniqueProjectId } from '../test/firestoreEmulator';
-import { seedDemo } from '../server/demo';
+import { DEMO_COLLECTIONS, demoDocuments, seedDemo } from '../server/demo';
 import { DocumentStore } from '../server/store';
+import { operatorHandlers } from '../deploy/firebase/functions/src/operator';
 import { copyDocuments } from './rehearsal';
 
 const emulatorHost = firestoreEmulatorHost('the rehearsal seed on the Firestore emulator');
@@ -37,6 +38,19 @@ describe.skipIf(!emulatorHost)('the rehearsal seed', () => {
     );
     expect(sorted.docs.map((d) => d.id)).toEqual(expected);
     expect(seeded.map((d) => dates.get(d.id))).toEqual(seeded.map((d) => at(d)));
+  });
+
+  it("gives the seated players accounts, so a demo tournament's rewards reach every winner", async () => {
+    const db = getFirestore(app);
+    const documents = demoDocuments();
+    expect(new Set(documents.map((d) => d.collection))).toEqual(new Set(DEMO_COLLECTIONS));
+    await copyDocuments(db, documents);
+    const op = operatorHandlers({ db, messaging: {} as never });
+    const answer = await op.payRewards(
+      { uid: 'rehearsal-operator', token: { operator: true } },
+      { tId: 'demo-sky-done' },
+    );
+    expect(answer).toMatchObject({ paid: 3, unpaid: [] });
   });
 });
 
