@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { storedDateText } from '../core/dateText';
 import { entryReference, purchaseEntry, walletEntry } from '../core/entries';
 import { game, tournament } from '../test/fixtures';
 import { operator } from './operator';
@@ -52,7 +53,8 @@ async function seed(run: string) {
   const withdraw = walletEntry({
     coinsTransaction: -20,
     purpose: 'Withdraw',
-    date: '2026-12-20 10:00:00.000',
+    // Today's, so that the audit of a journey beside this one never finds it overdue.
+    date: storedDateText(),
     goodName: HOSTILE_NAME,
     walletName: 'Paytm Number',
     moneyRecNumber: `98765-${run}`,

@@ -250,7 +250,12 @@ test('the operator runs a whole tournament from the console while two players pl
   // The ledger adds up: npm run audit, against this server, finds nothing.
   const found = await audit();
   expect(found.stderr).toBe('');
-  expect(JSON.parse(found.stdout)).toEqual({ mismatched: [], repeated: [] });
+  expect(JSON.parse(found.stdout)).toEqual({
+    mismatched: [],
+    repeated: [],
+    uncredited: [],
+    overdue: [],
+  });
   expect(found.code).toBe(0);
 
   await Promise.all([opContext.close(), a.context.close(), b.context.close()]);

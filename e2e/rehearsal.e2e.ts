@@ -253,7 +253,12 @@ test('the production path, rehearsed whole on the emulators', async ({ browser }
 
   // The ledger adds up: npm run audit on the project finds nothing.
   const found = await onProject('audit', []);
-  expect(JSON.parse(found.stdout), found.stderr).toEqual({ mismatched: [], repeated: [] });
+  expect(JSON.parse(found.stdout), found.stderr).toEqual({
+    mismatched: [],
+    repeated: [],
+    uncredited: [],
+    overdue: [],
+  });
   expect(found.code).toBe(0);
 
   await Promise.all([a.context.close(), b.context.close()]);
