@@ -5,6 +5,8 @@
 //   --addresses-file <path>  writes the addresses as JSON once everything is up
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -112,10 +114,17 @@ try {
   if (addressesFile) fs.writeFileSync(addressesFile, JSON.stringify(addresses, null, 2));
 
   if (withApp) {
-    running.app = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', port, '--strictPort'], {
-      stdio: 'inherit',
-      env: { ...process.env, ...appEnv(emulators) },
-    });
+    // Vite itself rather than through npx, so that stopping it stops the server.
+    const vite = path.join(
+      path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
+      'bin',
+      'vite.js',
+    );
+    running.app = spawn(
+      process.execPath,
+      [vite, '--host', '127.0.0.1', '--port', port, '--strictPort'],
+      { stdio: 'inherit', env: { ...process.env, ...appEnv(emulators) } },
+    );
     await new Promise((resolve) => running.app!.once('exit', resolve));
   } else {
     await new Promise<void>((resolve) => process.once('SIGTERM', resolve).once('SIGINT', resolve));
