@@ -378,6 +378,19 @@ describe.each([embedded, functions])('coin purchases and referrals on $name', (h
       return { uid, number };
     }
 
+    it('keeps one entry per newcomer when many refer one referrer at once', async () => {
+      const referrer = await phoneReferrer();
+      const newcomers = await Promise.all(Array.from({ length: 8 }, () => buyerWith(0)));
+      const answers = await Promise.all(
+        newcomers.map((n) => n.call('refer', { code: referrer.number })),
+      );
+      expect(answers).toEqual(newcomers.map(() => ({ recorded: true })));
+      // Alike to the millisecond but for the player each names.
+      expect(
+        (await referrals(referrer.uid)).map((e) => (e as { reference?: string }).reference).sort(),
+      ).toEqual(newcomers.map((n) => `referral/${n.uid}`).sort());
+    });
+
     it('records a zero-coin entry in both accounts once; repeats answer recorded and write nothing', async () => {
       const referrer = await phoneReferrer();
       const newcomer = await buyerWith(5);
