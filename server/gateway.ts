@@ -7,13 +7,7 @@ import {
   type CheckoutEvent,
   type CheckoutOutcome,
 } from '../core/money/gatewayStandIn';
-import {
-  paymentWebhookBody,
-  WEBHOOK_EVENTS,
-  WEBHOOK_SIGNATURE_HEADER,
-  webhookSignature,
-  type GatewayPayments,
-} from '../core/money/webhook';
+import { signedWebhookPosts, type GatewayPayments, type WebhookPost } from '../core/money/webhook';
 import type { Settings } from './settings';
 import type { DocumentStore } from './store';
 import { parseFields } from './values';
@@ -50,12 +44,6 @@ export interface GatewayWebhook {
   drop: boolean;
   /** milliseconds after the checkout answers */
   delayMs: number;
-}
-
-/** A signed webhook call, as the gateway makes it. */
-export interface WebhookPost {
-  body: string;
-  headers: Record<string, string>;
 }
 
 /** Sends one webhook call to the backend; answers the HTTP status. */
@@ -112,20 +100,6 @@ export class LocalGateway implements PaymentGateway, GatewayPayments {
       });
   }
 
-  /** Both events a real gateway sends for a paid order, each signed over its own body. */
-  webhookPosts(payment: CapturedPayment, at = new Date()): WebhookPost[] {
-    return WEBHOOK_EVENTS.map((event) => {
-      const body = paymentWebhookBody(event, payment, at);
-      return {
-        body,
-        headers: {
-          'content-type': 'application/json',
-          [WEBHOOK_SIGNATURE_HEADER]: webhookSignature(body, this.options.webhookSecret),
-        },
-      };
-    });
-  }
-
   /** Stops the webhooks still waiting, so a closed backend is not called. */
   close(): void {
     this.closed = true;
@@ -145,7 +119,7 @@ export class LocalGateway implements PaymentGateway, GatewayPayments {
       },
     ]);
     if (this.options.webhook.drop) return;
-    const posts = this.webhookPosts(payment);
+    const posts = signedWebhookPosts(payment, this.options.webhookSecret);
     this.later(this.options.webhook.delayMs, () => this.deliver(posts, 1));
   }
 

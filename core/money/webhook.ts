@@ -68,6 +68,30 @@ export function paymentWebhookBody(
   });
 }
 
+/** A webhook call ready to send: its body and headers, the signature among them. */
+export interface WebhookPost {
+  body: string;
+  headers: Record<string, string>;
+}
+
+/** Both events the gateway sends for a paid order, each signed over its own body. */
+export function signedWebhookPosts(
+  payment: CapturedPayment,
+  secret: string,
+  at = new Date(),
+): WebhookPost[] {
+  return WEBHOOK_EVENTS.map((event) => {
+    const body = paymentWebhookBody(event, payment, at);
+    return {
+      body,
+      headers: {
+        'content-type': 'application/json',
+        [WEBHOOK_SIGNATURE_HEADER]: webhookSignature(body, secret),
+      },
+    };
+  });
+}
+
 const malformed = (what: string) =>
   new LedgerError('INVALID_ARGUMENT', `The webhook's ${what}; nothing was credited`);
 

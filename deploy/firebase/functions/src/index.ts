@@ -9,6 +9,7 @@ import { moneyHandlers } from './handlers';
 import { gatewayStandIn, gatewayStandInActive } from './gatewayStandIn';
 import { razorpayOrders } from './razorpay';
 import { WEBHOOK_SIGNATURE_HEADER } from '../../../../core/money/webhook';
+import { standInWebhook } from './standInWebhook';
 
 // The key secret lives in Secret Manager; only the key id is plain configuration.
 const keySecret = defineSecret('RAZORPAY_KEY_SECRET');
@@ -18,7 +19,17 @@ const webhookSecret = defineSecret('RAZORPAY_WEBHOOK_SECRET');
 
 initializeApp();
 const standIn = gatewayStandInActive()
-  ? gatewayStandIn({ db: getFirestore(), auth: getAuth(), keySecret: () => keySecret.value() })
+  ? gatewayStandIn({
+      db: getFirestore(),
+      auth: getAuth(),
+      keySecret: () => keySecret.value(),
+      // The stand-in's paid checkout is followed by the gateway's signed webhook, as a real one is.
+      afterCheckout: standInWebhook({
+        db: getFirestore(),
+        webhookSecret: () => webhookSecret.value(),
+        receive: (rawBody, signature) => handlers.paymentWebhook(rawBody, signature),
+      }),
+    })
   : null;
 const handlers = moneyHandlers({
   db: getFirestore(),
@@ -49,7 +60,9 @@ export const joinTournament = callable({ maxInstances: 20, limit: 'joins' }, (r)
 );
 // The emulator's checkout; outside the emulator there is no such function to deploy.
 export const gatewayCheckout = standIn
-  ? callable({ maxInstances: 1, secrets: [keySecret] }, (r) => standIn.checkout(r.auth, r.data))
+  ? callable({ maxInstances: 1, secrets: [keySecret, webhookSecret] }, (r) =>
+      standIn.checkout(r.auth, r.data),
+    )
   : undefined;
 
 const STATUS: Record<LedgerErrorCode, number> = {
