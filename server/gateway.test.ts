@@ -2,19 +2,27 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GATEWAY_SECRET_FILE, loadGatewaySecret } from './gateway';
+import {
+  GATEWAY_SECRET_FILE,
+  loadGatewaySecret,
+  loadWebhookSecret,
+  WEBHOOK_SECRET_FILE,
+} from './gateway';
 import { startBackend, type RunningBackend, type SignedInPlayer } from '../test/harness';
 
-describe('the local gateway key', () => {
+describe.each([
+  ['key', GATEWAY_SECRET_FILE, loadGatewaySecret, 'gatewaySecret'],
+  ['webhook secret', WEBHOOK_SECRET_FILE, loadWebhookSecret, 'webhookSecret'],
+] as const)('the local gateway %s', (_what, file, load, setting) => {
   it('is made once beside the data file, owner-only, and kept across starts; a setting wins', () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-gateway-'));
     const dataPath = path.join(folder, 'marvolt.sqlite');
     try {
-      const first = loadGatewaySecret({ dataPath });
+      const first = load({ dataPath });
       expect(first.length).toBeGreaterThanOrEqual(32);
-      expect(fs.statSync(path.join(folder, GATEWAY_SECRET_FILE)).mode & 0o777).toBe(0o600);
-      expect(loadGatewaySecret({ dataPath })).toBe(first);
-      expect(loadGatewaySecret({ dataPath, gatewaySecret: 'from-the-setting-0123456789' })).toBe(
+      expect(fs.statSync(path.join(folder, file)).mode & 0o777).toBe(0o600);
+      expect(load({ dataPath })).toBe(first);
+      expect(load({ dataPath, [setting]: 'from-the-setting-0123456789' })).toBe(
         'from-the-setting-0123456789',
       );
     } finally {

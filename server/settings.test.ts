@@ -51,6 +51,22 @@ describe('readSettings', () => {
     expect(problems.join('\n')).toMatch(/MARVOLT_DATA/);
   });
 
+  it.each([
+    ['', { drop: false, delayMs: 0 }],
+    ['drop', { drop: true, delayMs: 0 }],
+    ['1500', { drop: false, delayMs: 1500 }],
+  ])("reads the local gateway's webhook %j", (MARVOLT_GATEWAY_WEBHOOK, gatewayWebhook) => {
+    expect(readSettings({ MARVOLT_GATEWAY_WEBHOOK }).gatewayWebhook).toEqual(gatewayWebhook);
+  });
+
+  it.each([
+    [{ MARVOLT_GATEWAY_WEBHOOK: 'later' }, /MARVOLT_GATEWAY_WEBHOOK .*"later"/],
+    [{ MARVOLT_GATEWAY_WEBHOOK: '-5' }, /MARVOLT_GATEWAY_WEBHOOK .*"-5"/],
+    [{ MARVOLT_WEBHOOK_SECRET: 'short' }, /MARVOLT_WEBHOOK_SECRET must be at least 16/],
+  ])('refuses %j', (env, problem) => {
+    expect(() => readSettings(env)).toThrow(problem);
+  });
+
   it.each(['65536', '-1', '80.5', ''])('refuses the port %j', (PORT) => {
     expect(() => readSettings({ PORT })).toThrow(SettingsError);
   });

@@ -322,6 +322,30 @@ describe.each([embedded, functions])(
 );
 
 describe('the local checkout', { timeout: 60_000 }, () => {
+  it('holds its webhook back as long as it is told', async () => {
+    const running = await startBackend({ gatewayWebhook: { drop: false, delayMs: 60_000 } });
+    const player = await running.signInPlayer();
+    const headers = {
+      'content-type': 'application/json',
+      authorization: `Bearer ${player.idToken}`,
+    };
+    const order = await post(
+      `${running.url}/api/payments/orders`,
+      JSON.stringify({ coins: 5 }),
+      headers,
+    );
+    const orderId = String(order.body.orderId);
+    await post(
+      `${running.url}/api/gateway/pay`,
+      JSON.stringify({ orderId, outcome: 'success' }),
+      headers,
+    );
+    expect((await running.operator.get(`payment_orders/${orderId}`)).data).toMatchObject({
+      status: 'created',
+    });
+    await running.close();
+  });
+
   it('posts its signed webhook to the backend, which credits a payment whose proof never came', async () => {
     const running = await startBackend();
     try {
@@ -355,6 +379,10 @@ describe('the local checkout', { timeout: 60_000 }, () => {
       ]);
       const stored = await running.operator.get(`payment_orders/${orderId}`);
       expect(stored.data).toMatchObject({ status: 'paid', creditedBy: 'webhook' });
+      // The gateway's own record of the payment is not the player's to read.
+      await expect(
+        player.client.get(`gateway_payments/${String(event.body.paymentId)}`),
+      ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     } finally {
       await running.close();
     }
