@@ -338,5 +338,93 @@ for (const { name, viewport } of VIEWPORTS) {
       await expect(page.getByLabel('Operator token')).toBeVisible();
       expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
     });
+
+    test('completes by seat where game ids are blank or shared, and names a winner with no account', async ({
+      page,
+    }) => {
+      const run = `seats-${name}-${Date.now()}`;
+      const title = `Seat cup ${run}`;
+      const [blank, twin, unsigned] = [
+        { playerGameID: '', uid: `blank-${run}` },
+        { playerGameID: 'Twin', uid: `twin-${run}` },
+        // Joined before the game id was taken, and has no account yet.
+        { playerGameID: 'Twin', uid: `later-${run}` },
+      ];
+      await operator().commit(
+        [
+          game({ id: `seats-${run}`, title: `Seat game ${run}` }),
+          tournament({
+            id: `seats-${run}`,
+            tId: `seats-${run}`,
+            title,
+            status: 'ongoing',
+            tournamentSingleRewards: 5,
+            tournamentWinRewards: 50,
+            joinedPlayers: [blank, twin, unsigned],
+          }),
+          ...[blank, twin].map((p) => ({
+            path: `usersdata/${p.uid}`,
+            data: { id: p.uid, coins: 0, transaction: [] },
+          })),
+        ].map(({ path, data }) => ({ path, set: data })),
+      );
+      const coinsOf = async (uid: string) => (await operator().get(`usersdata/${uid}`)).data?.coins;
+
+      await page.goto('/operator');
+      await page.getByLabel('Operator token').fill(process.env.MARVOLT_E2E_OPERATOR_TOKEN!);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('tab', { name: 'ongoing' }).click();
+      const card = page.getByRole('region', { name: title });
+      await card.getByRole('button', { name: `Complete with results: ${title}` }).click();
+      const form = page.getByRole('dialog', { name: `Results of ${title}` });
+      // Each seat is told apart by its account where the game id alone cannot.
+      await expect(form.getByRole('row', { name: `(blank) ${blank.uid}` })).toBeVisible();
+      await form.getByLabel(`Kills of (blank game id) of ${blank.uid}`).fill('4');
+      await form.getByLabel(`(blank game id) of ${blank.uid} won`).check();
+      await expect(form.getByLabel(`Reward of (blank game id) of ${blank.uid}`)).toHaveValue('70');
+      await form.getByLabel(`Kills of Twin of ${twin.uid}`).fill('1');
+      await form.getByLabel(`Reward of Twin of ${unsigned.uid}`).fill('30');
+      await look(page, `results-by-seat-${name}`);
+      await form.getByRole('button', { name: 'Complete tournament' }).click();
+      await expect(form).toBeHidden();
+      expect((await operator().get(`alltournaments/seats-${run}`)).data?.playerResults).toEqual([
+        { ...blank, playerSingleRewards: 4, playerTotalCoins: 70, winner: true },
+        { ...twin, playerSingleRewards: 1, playerTotalCoins: 5, winner: false },
+        { ...unsigned, playerSingleRewards: 0, playerTotalCoins: 30, winner: false },
+      ]);
+
+      await page.getByRole('tab', { name: 'completed' }).click();
+      const pay = async () => {
+        await card.getByRole('button', { name: `Pay rewards: ${title}` }).click();
+        const confirm = page.getByRole('dialog', { name: `Pay the rewards of ${title}?` });
+        await confirm.getByRole('button', { name: 'Pay rewards' }).click();
+        await expect(confirm).toBeHidden();
+      };
+      await pay();
+      const unpaid = page.getByRole('dialog', {
+        name: `Some rewards of ${title} wait for an account`,
+      });
+      await expect(unpaid.getByRole('row', { name: `Twin ${unsigned.uid} 30` })).toBeVisible();
+      await expect(page.getByText(`Rewards of ${title} paid to 2 players`)).toBeVisible();
+      await look(page, `rewards-unpaid-${name}`);
+      await unpaid.getByRole('button', { name: 'OK' }).click();
+      await expect(unpaid).toBeHidden();
+      expect([await coinsOf(blank.uid), await coinsOf(twin.uid)]).toEqual([70, 5]);
+
+      // Once the account exists, paying again reaches it alone.
+      await operator().set(`usersdata/${unsigned.uid}`, {
+        id: unsigned.uid,
+        coins: 0,
+        transaction: [],
+      });
+      await pay();
+      await expect(page.getByText(`Rewards of ${title} paid to 1 players`)).toBeVisible();
+      await expect(unpaid).toHaveCount(0);
+      expect([
+        await coinsOf(blank.uid),
+        await coinsOf(twin.uid),
+        await coinsOf(unsigned.uid),
+      ]).toEqual([70, 5, 30]);
+    });
   });
 }

@@ -10,7 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { JoinedPlayer, ResultInput, Tournament } from './api';
-import { FormDialog } from './parts';
+import { FormDialog, GameId } from './parts';
 import { wholeNumber } from './TournamentForm';
 
 /** The room id and password, both required, to start a tournament or to move its room. */
@@ -146,11 +146,7 @@ export function ResultsDialog({
               return (
                 <TableRow key={`${i}/${p.uid}`}>
                   <TableCell>
-                    {p.playerGameID || (
-                      <Typography component="span" color="text.secondary">
-                        (blank)
-                      </Typography>
-                    )}
+                    <GameId id={p.playerGameID} />
                   </TableCell>
                   <TableCell>{p.uid}</TableCell>
                   <NumberCell

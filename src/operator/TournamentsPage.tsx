@@ -24,7 +24,7 @@ import {
 import { useRead } from '../shared/screen/useRead';
 import type { Tournament, UnpaidWinner } from './api';
 import { useConsole } from './consoleContext';
-import { ConfirmDialog, Loaded, PageHeading } from './parts';
+import { ConfirmDialog, GameId, Loaded, PageHeading } from './parts';
 import { TournamentForm } from './TournamentForm';
 import { DuplicateDialog, ResultsDialog, RoomDialog } from './TournamentDialogs';
 
@@ -297,7 +297,9 @@ function PayList({
       <TableBody>
         {rows.map((r) => (
           <TableRow key={`${r.uid}/${r.playerGameID}`}>
-            <TableCell>{r.playerGameID}</TableCell>
+            <TableCell>
+              <GameId id={r.playerGameID} />
+            </TableCell>
             <TableCell>{r.uid}</TableCell>
             <TableCell align="right">{r.coins}</TableCell>
           </TableRow>
@@ -366,7 +368,9 @@ function TournamentCard({
             <TableBody>
               {t.joinedPlayers.map((p) => (
                 <TableRow key={`${p.uid}/${p.playerGameID}`}>
-                  <TableCell>{p.playerGameID}</TableCell>
+                  <TableCell>
+                    <GameId id={p.playerGameID} />
+                  </TableCell>
                   <TableCell>{p.uid}</TableCell>
                 </TableRow>
               ))}
@@ -415,7 +419,9 @@ function ResultsTable({ t }: { t: Tournament }) {
       <TableBody>
         {t.playerResults.map((r) => (
           <TableRow key={`${r.uid}/${r.playerGameID}`}>
-            <TableCell>{r.playerGameID}</TableCell>
+            <TableCell>
+              <GameId id={r.playerGameID} />
+            </TableCell>
             <TableCell>{r.uid}</TableCell>
             <TableCell align="right">{r.playerSingleRewards}</TableCell>
             <TableCell align="right">{r.playerTotalCoins}</TableCell>

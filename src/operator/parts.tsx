@@ -60,6 +60,16 @@ export function BusyButton({
   );
 }
 
+/** A player's game id as typed; a blank one says so rather than leave an empty cell. */
+export function GameId({ id }: { id: string }) {
+  if (id !== '') return <>{id}</>;
+  return (
+    <Typography component="span" color="text.secondary">
+      (blank)
+    </Typography>
+  );
+}
+
 export function PageHeading({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <Stack direction="row" alignItems="center" justifyContent="space-between" sx={{ mb: 2 }}>
