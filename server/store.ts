@@ -142,6 +142,9 @@ export class DocumentStore {
       get: this.db.prepare<[string, string], Row>(
         'SELECT id, data, version FROM documents WHERE collection = ? AND id = ?',
       ),
+      version: this.db.prepare<[string, string], { version: number }>(
+        'SELECT version FROM documents WHERE collection = ? AND id = ?',
+      ),
       scan: this.db.prepare<[string], Row>(
         'SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id',
       ),
@@ -175,6 +178,11 @@ export class DocumentStore {
   }
 
   /** A document with its data left as the stored JSON text, for sending on without decoding. */
+  /** The document's version without its data; 0 when it does not exist. */
+  versionOf(p: DocumentPath): number {
+    return this.statements.version.get(p.collection, p.id)?.version ?? 0;
+  }
+
   getText(p: DocumentPath): { version: number; exists: boolean; dataText: string } {
     const row = this.statements.get.get(p.collection, p.id);
     return row

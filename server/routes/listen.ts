@@ -70,6 +70,9 @@ export const LISTEN_LIMITS: ListenLimits = {
 /** Close code for a socket that kept sending what it was refused. */
 export const CLOSE_MISBEHAVING = 1008;
 
+// Bytes of one socket's messages that may wait to be handled; the app's bursts are a few kilobytes.
+const WAITING_BYTES = 1024 * 1024;
+
 // A closing socket that does not read its close frame is dropped after this long.
 const CLOSE_GRACE_MS = 2_000;
 
@@ -99,6 +102,7 @@ export const listenRoutes: FastifyPluginAsync<ListenRoutesOptions> = async (
     streamsOf: new Map(),
     unsent: new UnsentBytes(limits),
     receives: new PerMinute(limits.receivesPerMinute),
+    firstEvents: new Map(),
   };
   app.route<{ Headers: { authorization?: string } }>({
     method: 'GET',
@@ -140,6 +144,35 @@ function documentEvent(labels: readonly Label[], document: StoredDocument): Buff
 /** One label as `"id"`; a document watched under several labels on a socket gets one `"ids"` event. */
 const labelsText = (labels: readonly Label[]) =>
   labels.length === 1 ? `"id":${JSON.stringify(labels[0])}` : `"ids":${JSON.stringify(labels)}`;
+
+/**
+ * The first event of a watch, shared by every watch of the same version of the document under
+ * the same label: a crowd re-watching one document costs one read and one buffer per label.
+ */
+type FirstEvents = Map<string, { version: number; byLabel: Map<string, Buffer>; text: string }>;
+const FIRST_EVENTS_KEPT = 256;
+const LABELS_KEPT = 64;
+function firstEvent(store: DocumentStore, kept: FirstEvents, target: DocumentPath, id: Label) {
+  const key = pathText(target);
+  let made = kept.get(key);
+  if (!made || made.version !== store.versionOf(target)) {
+    const stored = store.getText(target);
+    if (kept.size >= FIRST_EVENTS_KEPT) kept.clear();
+    made = {
+      version: stored.version,
+      byLabel: new Map(),
+      text: `"exists":${stored.exists},"data":${stored.dataText},"version":${stored.version}}`,
+    };
+    kept.set(key, made);
+  }
+  const named = labelsText([id]);
+  let event = made.byLabel.get(named);
+  if (!event) {
+    event = Buffer.from(`{${named},${made.text}`);
+    if (made.byLabel.size < LABELS_KEPT) made.byLabel.set(named, event);
+  }
+  return event;
+}
 
 const eventText = (
   named: string,
@@ -288,6 +321,7 @@ interface Crowd {
   unsent: UnsentBytes;
   /** devices each player started receiving for this minute */
   receives: PerMinute;
+  firstEvents: FirstEvents;
 }
 
 interface Served {
@@ -442,7 +476,7 @@ function serve(
         );
       watched.labels.push(id);
       streamOf.set(id, key);
-      sendText(eventText(labelsText([id]), store.getText(target)));
+      sendText(firstEvent(store, crowd.firstEvents, target, id));
       return;
     }
     makeRoom();
@@ -475,7 +509,7 @@ function serve(
       mayRead,
     );
     // The first event goes out as stored: a watch costs no decoding of a large document.
-    sendText(eventText(labelsText([id]), store.getText(target)));
+    sendText(firstEvent(store, crowd.firstEvents, target, id));
   };
 
   const receive = (id: Label, device: unknown, who: Caller) => {
@@ -575,9 +609,10 @@ function serve(
 
   // Messages are handled one after another, so a watch never overtakes the auth before it.
   let queue = Promise.resolve();
-  socket.on('message', (data) => {
+  let waitingBytes = 0;
+  socket.on('message', (data: Buffer) => {
     // Counted before it is read, so a flood costs no parsing.
-    if (!withinRate())
+    if (!withinRate() || waitingBytes + data.length > WAITING_BYTES)
       return strike(
         undefined,
         new ApiError(
@@ -585,7 +620,11 @@ function serve(
           `Too many messages: at most ${limits.messagesPerSecond} a second after a burst of ${limits.messageBurst}`,
         ),
       );
-    queue = queue.then(() => handle(data.toString()));
+    waitingBytes += data.length;
+    queue = queue.then(() => {
+      waitingBytes -= data.length;
+      return handle(data.toString());
+    });
   });
   socket.on('close', () => {
     clearTimeout(authTimer);
