@@ -205,8 +205,6 @@ export async function startRehearsalEmulators(options: {
           process.env.NODE_OPTIONS ?? '',
           `--import "${pathToFileURL(path.join(root, 'scripts', 'functionsEmulatorConfig.mjs')).href}"`,
         ].join(' '),
-        // the emulators' own debug log goes with the rest of the run's files
-        FIREBASE_EMULATORS_DEBUG_LOG: path.join(work, 'debug.log'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
