@@ -5,6 +5,7 @@ import { createMemoryRouter, RouterProvider, useLocation, type RouteObject } fro
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startBackend, type RunningBackend } from './harness';
+import type { Settings } from '../server/settings';
 import { resetPlatform, setPlatform, type Platform } from '../src/platform/backend';
 import type { SocketConstructor } from '../src/platform/database/local';
 import { startLocalBackend } from '../src/platform/localBackend';
@@ -146,13 +147,13 @@ export async function showScreen(
  * and timers, globals and spies restored, so that a failed case leaves nothing to the next.
  * A case either starts the whole app (`start`) or shows one screen on its route (`show`).
  */
-export function screenSuite() {
+export function screenSuite(settings: Partial<Settings> = {}) {
   let running: RunningBackend | undefined;
   let app: StartedApp | undefined;
   let shown: ShownScreen | undefined;
   let debug: ReturnType<typeof vi.spyOn> | undefined;
   beforeAll(async () => {
-    running = await startBackend();
+    running = await startBackend(settings);
   });
   afterAll(() => running?.close());
   beforeEach(() => {

@@ -10,7 +10,8 @@ let player: SignedInPlayer;
 let functions: FunctionsPort;
 
 beforeAll(async () => {
-  running = await startBackend();
+  // The cases follow the app's own proof; the gateway's webhook would credit the orders first.
+  running = await startBackend({ gatewayWebhook: { drop: true, delayMs: 0 } });
   player = await running.signInPlayer();
   functions = createLocalFunctions({ baseUrl: running.url, getToken: () => player.idToken });
 });
@@ -53,9 +54,8 @@ describe('the local checkout', () => {
       credited: true,
       coins: 25,
     });
-    await expect(functions.verifyPayment(proof)).rejects.toMatchObject({
-      code: 'FAILED_PRECONDITION',
-    });
+    // A replay is answered as credited and credits nothing more.
+    await expect(functions.verifyPayment(proof)).resolves.toMatchObject({ credited: true });
     expect((await running.operator.get(`usersdata/${player.uid}`)).data?.coins).toBe(25);
   });
 

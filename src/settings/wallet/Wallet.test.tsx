@@ -13,7 +13,8 @@ import { pendingProofs } from './pendingPayments';
 import { withdrawRefusal } from './useWallet';
 import { Wallet } from './Wallet';
 
-const suite = screenSuite();
+// These cases follow the app's own proof; the gateway's webhook would credit the orders first.
+const suite = screenSuite({ gatewayWebhook: { drop: true, delayMs: 0 } });
 
 interface Entry {
   coinsTransaction: number;
