@@ -1,12 +1,43 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../test/globalSetup';
 import { firestoreEmulatorHost, uniqueProjectId } from '../test/firestoreEmulator';
 import { DEMO_COLLECTIONS, demoDocuments, seedDemo } from '../server/demo';
 import { DocumentStore } from '../server/store';
 import { operatorHandlers } from '../deploy/firebase/functions/src/operator';
-import { copyDocuments } from './rehearsal';
+import { copyDocuments, writeEmulatorSettings } from './rehearsal';
+
+describe("the emulators' settings files", () => {
+  it('are written once, the secrets owner-only, and a missing one is added beside what is kept', () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-rehearsal-settings-'));
+    try {
+      const first = writeEmulatorSettings(folder);
+      expect(first.RAZORPAY_KEY_ID).toMatch(/^rzp_test_[A-Za-z0-9]{14}$/);
+      expect(first.RAZORPAY_KEY_SECRET).not.toBe(first.RAZORPAY_WEBHOOK_SECRET);
+      expect(fs.statSync(path.join(folder, '.secret.local')).mode & 0o777).toBe(0o600);
+      // Rehearsals side by side sign with the one dummy secret.
+      expect(writeEmulatorSettings(folder)).toEqual(first);
+      fs.writeFileSync(
+        path.join(folder, '.secret.local'),
+        `RAZORPAY_KEY_SECRET="${first.RAZORPAY_KEY_SECRET}"`,
+      );
+      const again = writeEmulatorSettings(folder);
+      expect(again.RAZORPAY_KEY_SECRET).toBe(first.RAZORPAY_KEY_SECRET);
+      expect(again.RAZORPAY_WEBHOOK_SECRET).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      expect(fs.readFileSync(path.join(folder, '.secret.local'), 'utf8').split('\n')).toEqual([
+        `RAZORPAY_KEY_SECRET="${first.RAZORPAY_KEY_SECRET}"`,
+        `RAZORPAY_WEBHOOK_SECRET="${again.RAZORPAY_WEBHOOK_SECRET}"`,
+        '',
+      ]);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
 
 const emulatorHost = firestoreEmulatorHost('the rehearsal seed on the Firestore emulator');
 
