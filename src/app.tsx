@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { BrowserRouter, useRoutes } from 'react-router';
 import { backendReady, backendSettled } from './platform/backend';
-import { MessageBarHost, ToastHost } from './platform/ui/FeedbackHosts';
+import { MessageBarHost, OfflineNotice, ToastHost } from './platform/ui/FeedbackHosts';
 import { firstScreenShown } from './home/gatePages';
 import { pagesToPrefetch, routes } from './routes';
 import { LoadingScreen } from './shared/loading/LoadingScreen';
@@ -62,6 +62,7 @@ function RunningApp({ Router }: Required<AppProps>) {
         </Router>
         <ToastHost />
         <MessageBarHost />
+        <OfflineNotice />
       </AppThemeProvider>
     </UserDataProvider>
   );

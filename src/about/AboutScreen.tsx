@@ -12,7 +12,10 @@ export function AboutScreen() {
         justifyContent: 'center',
       }}
     >
-      <Button onClick={() => {}}>This app is under dev.</Button>
+      {/* The text as written: the button style's capitals would change it. */}
+      <Button onClick={() => {}} sx={{ textTransform: 'none' }}>
+        This app is under dev.
+      </Button>
     </main>
   );
 }

@@ -5,6 +5,7 @@ import type { Read } from '../shared/screen/useRead';
 import { TournamentCard, type TournamentCardVariant } from '../shared/tournament/TournamentCard';
 import { AnimateShimmer } from '../ui/shimmer/AnimateShimmer';
 import { Colors } from '../ui/theme/color';
+import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { NotFoundAnimation } from '../ui/widgets/NotFoundAnimation';
 
 const EAGER_PICTURES = 2;
@@ -30,6 +31,7 @@ export function GameTournamentsList({
   action,
   card,
 }: GameTournamentsListProps) {
+  const { darkMode } = useDarkMode();
   switch (read.status) {
     case 'failed':
       return (
@@ -38,7 +40,8 @@ export function GameTournamentsList({
         </div>
       );
     case 'empty':
-      return <NotFoundAnimation text={emptyText} />;
+      // Near-black on the dark page cannot be read: white there, as the ongoing list's message.
+      return <NotFoundAnimation text={emptyText} color={darkMode ? Colors.white : undefined} />;
     case 'waiting':
       return <AnimateShimmer />;
     case 'data':

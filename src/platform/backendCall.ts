@@ -1,3 +1,4 @@
+import { NO_CONNECTION } from './errors';
 /** What the embedded backend answered to one call: its JSON body, or its error body and status. */
 export type BackendAnswer<T> =
   | { ok: true; body: T }
@@ -6,7 +7,8 @@ export type BackendAnswer<T> =
 /** The backend could not be reached at all (no network, not running). */
 export class BackendUnreachable extends Error {
   constructor(cause: unknown) {
-    super(`The backend cannot be reached: ${(cause as Error)?.message ?? String(cause)}`);
+    // A player reads this (a toast, a failed page); the browser's own words stay in `cause`.
+    super(NO_CONNECTION, { cause });
     this.name = 'BackendUnreachable';
   }
 }

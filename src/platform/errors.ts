@@ -40,3 +40,6 @@ export class StatusError extends Error {
 export function hasErrorCode(error: unknown, code: StatusCode): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
 }
+
+/** What a player is told when the app cannot reach its backend. */
+export const NO_CONNECTION = 'No connection. Check your internet and try again';

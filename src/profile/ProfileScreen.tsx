@@ -1,5 +1,5 @@
 import { DEFAULT_PROFILE_PICTURE } from '../config/pictures';
-import { ProfilePicture } from '../shared/ProfilePicture';
+import { AccountHeader } from '../shared/AccountHeader';
 import { NotificationSwitch } from '../shared/notifications/NotificationSwitch';
 import { useUserData } from '../shared/userData';
 import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
@@ -34,6 +34,8 @@ export function ProfileScreen() {
   const card = userData.isDark ? PROFILE_CARD_DARK : Colors.white;
   // Icons stand out from the card they are on, whatever the look.
   const iconColor = userData.isDark ? Colors.white : Colors.text;
+  // The default near-black cannot be read on the dark card: its texts are white there.
+  const onCard = userData.isDark ? Colors.white : undefined;
   const anonymous = account?.isAnonymous ?? true;
   // A phone account has no name, e-mail or photo of its own: its record holds them.
   const picture = anonymous
@@ -48,32 +50,24 @@ export function ProfileScreen() {
       style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 12, minHeight: '100%' }}
     >
       <section aria-label="Account" data-card>
-        <DesignContainer color={card}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-            <DesignContainer shape="circle" clip="antiAlias" paddingAll={0} color={card}>
-              <ProfilePicture src={picture} />
-            </DesignContainer>
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-              <DesignText text={name} type="b1" fontWeight={700} />
-              <DesignText text={email} type="caption" fontWeight={600} faded />
-              <DesignText
-                text={`Your Coins ${userData.coins}`}
-                type="caption"
-                fontWeight={700}
-                color={userData.isDark ? Colors.red : COINS_RED_ON_WHITE}
-              />
-            </div>
-          </div>
-        </DesignContainer>
+        <AccountHeader
+          picture={picture}
+          name={name}
+          detail={email}
+          coins={userData.coins}
+          coinsColor={userData.isDark ? Colors.red : COINS_RED_ON_WHITE}
+          card={card}
+          textColor={onCard}
+        />
       </section>
 
       <section aria-label="Options" data-card>
         <DesignContainer color={card}>
-          <DesignText text="Options" type="b1" fontWeight={800} />
+          <DesignText text="Options" type="b1" fontWeight={800} color={onCard} />
           <div style={row}>
             <Icon icon={60793} size={18} color={iconColor} />
             <label htmlFor="profile-notifications" style={{ flex: 1 }}>
-              <DesignText text="Notifications" type="b2" letterSpacing={0} />
+              <DesignText text="Notifications" type="b2" letterSpacing={0} color={onCard} />
             </label>
             <NotificationSwitch
               id="profile-notifications"
@@ -84,7 +78,7 @@ export function ProfileScreen() {
           <div style={row}>
             <Icon icon={60946} size={18} color={iconColor} />
             <div style={{ flex: 1 }}>
-              <DesignText text="More Coming Soon.." type="b2" letterSpacing={0} />
+              <DesignText text="More Coming Soon.." type="b2" letterSpacing={0} color={onCard} />
             </div>
             <ChevronRight />
           </div>
@@ -92,11 +86,13 @@ export function ProfileScreen() {
             <DesignButtons
               text="Logout"
               icon={<Icon icon={60619} />}
+              textColor={onCard}
               onPressed={() => void logout()}
             />
             <DesignButtons
               text="Delete Your Data"
               icon={<Icon icon={ERASER_CODE_POINT} />}
+              textColor={onCard}
               onPressed={() => void deleteYourData()}
             />
           </div>

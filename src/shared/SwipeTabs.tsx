@@ -100,6 +100,8 @@ export function SwipeTabs({ tabs, pages, index, onIndexChange }: SwipeTabsProps)
             aria-labelledby={`${id}-tab-${i}`}
             aria-hidden={i !== index || undefined}
             inert={i !== index}
+            // A page with nothing to focus (an empty list) must still be reachable to scroll.
+            tabIndex={i === index ? 0 : -1}
             style={{
               flex: '0 0 100%',
               minWidth: 0,

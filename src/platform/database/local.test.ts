@@ -325,6 +325,9 @@ describe('the local database adapter: values and failures', () => {
     const stopped = await startBackend();
     await stopped.close();
     const db = client({ baseUrl: stopped.url });
-    expect((await refusal(db.getDoc('a/b'))).code).toBe('UNAVAILABLE');
+    const refused = await refusal(db.getDoc('a/b'));
+    expect(refused.code).toBe('UNAVAILABLE');
+    // The player reads it in a toast or on the page: no browser or programmer words.
+    expect(refused.message).toBe('No connection. Check your internet and try again');
   });
 });

@@ -36,11 +36,9 @@ function back(): Promise<void> {
       resolve();
     };
     window.addEventListener('popstate', done);
-    // A browser that has nothing to go back to sends no event; the entries must not stall.
-    const timer = setTimeout(() => {
-      ownPops = Math.max(0, ownPops - 1);
-      done();
-    }, 1000);
+    // A browser that has nothing to go back to sends no event; the entries must not stall. A
+    // late event is still this pop's, on a busy machine, and must not close the next layer.
+    const timer = setTimeout(done, 3000);
     ownPops++;
     window.history.back();
   });

@@ -1,5 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useKeyboardInset } from '../../ui/widgets/useKeyboardInset';
 import { Colors, cssColor } from '../../ui/theme/color';
+import { NO_CONNECTION } from '../errors';
 import { MESSAGE_BAR_MS, messageBars, toasts } from './index';
 
 const TOOLKIT_BAR_GREY = 0xff323232;
@@ -22,19 +24,77 @@ function useTimeout(key: number | undefined, ms: number, end: (key: number) => v
 const dismissToast = (key: number) => toasts.dismiss(key);
 const dismissBar = (key: number) => messageBars.dismiss(key);
 
-/** The app's one toast, a small pill near the bottom. */
+/** The toast's usual place: this far above the bottom of what the keyboard leaves uncovered. */
+const TOAST_BOTTOM = 96;
+const TOAST_GAP = 12;
+
+/** What a toast must not cover: the focused field and every open sheet or dialog. */
+function obstacles(): DOMRect[] {
+  const rects: DOMRect[] = [];
+  const focused = document.activeElement;
+  if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement)
+    rects.push((focused.closest('.MuiFormControl-root') ?? focused).getBoundingClientRect());
+  for (const layer of document.querySelectorAll('[role="dialog"]')) {
+    const rect = layer.getBoundingClientRect();
+    if (rect.height > 0 && getComputedStyle(layer).visibility !== 'hidden') rects.push(rect);
+  }
+  return rects;
+}
+
+/**
+ * Where the toast goes: its usual place above the keyboard, else just above whatever it would
+ * cover there, else at the top of the screen.
+ */
+function toastPlace(height: number, keyboard: number): { bottom: number } | { top: number } {
+  const floor = window.innerHeight - keyboard;
+  let bottom = TOAST_BOTTOM + keyboard;
+  for (;;) {
+    const top = window.innerHeight - bottom - height;
+    const hit = obstacles().find((r) => r.top < window.innerHeight - bottom && r.bottom > top);
+    if (!hit) return { bottom };
+    bottom = window.innerHeight - hit.top + TOAST_GAP;
+    if (window.innerHeight - bottom - height < TOAST_GAP || bottom > floor)
+      return { top: TOAST_GAP };
+  }
+}
+
+/** The app's one toast, a small pill above the keyboard that covers no field or open sheet. */
 export function ToastHost() {
   const toast = useCurrent(toasts);
   useTimeout(toast?.key, toast?.durationMs ?? 0, dismissToast);
+  const keyboard = useKeyboardInset(toast !== undefined);
+  const pill = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<{ bottom: number } | { top: number }>({
+    bottom: TOAST_BOTTOM,
+  });
+  useLayoutEffect(() => {
+    if (!toast || !pill.current) return;
+    const height = pill.current.offsetHeight;
+    const measure = () => {
+      const next = toastPlace(height, keyboard);
+      setPlace((now) => (JSON.stringify(now) === JSON.stringify(next) ? now : next));
+    };
+    measure();
+    // A sheet that opens or a field that takes the focus while the toast shows moves it.
+    document.addEventListener('focusin', measure);
+    const timer = setInterval(measure, 250);
+    return () => {
+      document.removeEventListener('focusin', measure);
+      clearInterval(timer);
+    };
+  }, [toast, keyboard]);
   if (!toast) return null;
   return (
     <div
+      ref={pill}
       role="status"
       key={toast.key}
       style={{
         position: 'fixed',
         left: '50%',
-        bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))',
+        ...('top' in place
+          ? { top: `calc(${place.top}px + env(safe-area-inset-top, 0px))` }
+          : { bottom: `calc(${place.bottom}px + env(safe-area-inset-bottom, 0px))` }),
         transform: 'translateX(-50%)',
         maxWidth: 'calc(100% - 48px)',
         padding: '8px 16px',
@@ -88,4 +148,31 @@ export function MessageBarHost() {
       {bar.text}
     </div>
   );
+}
+
+/**
+ * While the device is offline a bar says so, in place of pages that wait for an answer without
+ * a word; it goes once the connection is back.
+ */
+export function OfflineNotice() {
+  useEffect(() => {
+    let shown: number | undefined;
+    const offline = () => {
+      if (shown === undefined)
+        shown = messageBars.show({ text: NO_CONNECTION, floating: true, durationMs: 2 ** 31 - 1 });
+    };
+    const online = () => {
+      if (shown !== undefined) messageBars.dismiss(shown);
+      shown = undefined;
+    };
+    if (!navigator.onLine) offline();
+    window.addEventListener('offline', offline);
+    window.addEventListener('online', online);
+    return () => {
+      window.removeEventListener('offline', offline);
+      window.removeEventListener('online', online);
+      online();
+    };
+  }, []);
+  return null;
 }

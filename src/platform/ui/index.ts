@@ -29,12 +29,13 @@ class Feedback<T> {
 
   constructor(private readonly replaces: boolean) {}
 
-  show(item: T): void {
+  show(item: T): number {
     const entry = { ...item, key: ++this.next };
     // A new toast takes the place of the one on screen; message bars wait their turn.
     if (this.replaces) this.queue.splice(0, this.queue.length, entry);
     else this.queue.push(entry);
     this.tell();
+    return entry.key;
   }
 
   /** Ends the current one, if it is still `key`, and shows the next. */

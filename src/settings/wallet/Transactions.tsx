@@ -115,7 +115,7 @@ export function Transactions() {
           failed={() => <p>Not Found</p>}
           empty={
             <div style={{ overflowY: 'auto' }}>
-              <NotFoundAnimation text="No Transactions History" />
+              <NotFoundAnimation text="No Transactions History" color={white} />
               <DesignButtons
                 text="Retry "
                 icon={<Icon icon={60943} />}

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { DEFAULT_PROFILE_PICTURE } from '../../config/pictures';
 import { PROFILE_UPDATE_PATH, TRANSACTIONS_PATH } from '../../shared/navigation';
-import { ProfilePicture } from '../../shared/ProfilePicture';
 import { NotificationSwitch } from '../../shared/notifications/NotificationSwitch';
 import { useUserData } from '../../shared/userData';
 import { DesignButtons } from '../../ui/theme/buttons/DesignButtons';
@@ -12,6 +11,7 @@ import { useDarkMode } from '../../ui/theme/DarkModeProvider';
 import { DesignText } from '../../ui/theme/DesignText';
 import { Icon, type IconGlyph } from '../../ui/widgets/Icon';
 import { LottieAnimation } from '../../ui/widgets/LottieAnimation';
+import { AccountHeader } from '../../shared/AccountHeader';
 import { LocalCheckoutDialog } from './checkout/LocalCheckoutDialog';
 import { useWallet } from './useWallet';
 import { AddMoneySheet, WALLET_ICON, WithdrawSheet } from './WalletSheets';
@@ -84,34 +84,15 @@ export function Wallet() {
       style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 12, minHeight: '100%' }}
     >
       <section aria-label="Account">
-        <DesignContainer color={card}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-            <DesignContainer shape="circle" clip="antiAlias" paddingAll={0} color={card}>
-              <ProfilePicture src={anonymous ? DEFAULT_PROFILE_PICTURE : userData.profile} />
-            </DesignContainer>
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-              <DesignText
-                text={anonymous ? 'Welcome to -' : userData.name}
-                type="b1"
-                fontWeight={700}
-                color={buttonText}
-              />
-              <DesignText
-                text={anonymous ? 'Marvolt' : userData.email}
-                type="caption"
-                fontWeight={600}
-                faded
-                color={buttonText}
-              />
-              <DesignText
-                text={`Your Coins ${userData.coins}`}
-                type="caption"
-                fontWeight={700}
-                color={darkMode ? Colors.red : COINS_RED_ON_LIGHT}
-              />
-            </div>
-          </div>
-        </DesignContainer>
+        <AccountHeader
+          picture={anonymous ? DEFAULT_PROFILE_PICTURE : userData.profile}
+          name={anonymous ? 'Welcome to -' : userData.name}
+          detail={anonymous ? 'Marvolt' : userData.email}
+          coins={userData.coins}
+          coinsColor={darkMode ? Colors.red : COINS_RED_ON_LIGHT}
+          card={card}
+          textColor={buttonText}
+        />
       </section>
 
       <section aria-label="Actions">

@@ -119,11 +119,19 @@ describe('the tournament card', () => {
     expect(card.pressed()).toBe(b === 'Spectate' ? 1 : 0);
   });
 
-  it('opens the detail page from its picture, a link', async () => {
-    renderCard({});
-    await userEvent.click(screen.getByRole('link', { name: 'Sky Cup' }));
-    expect(await screen.findByText('detail of t-1')).toBeInTheDocument();
-  });
+  // The spoken name starts with the badge, the text a sighted player sees on the picture.
+  it.each([
+    ['new', 'New Sky Cup'],
+    ['completed', 'Completed Sky Cup'],
+    ['ongoing', 'On going Sky Cup'],
+  ] as const)(
+    'opens the detail page from its picture, a link named "%s…"',
+    async (variant, name) => {
+      renderCard({ variant });
+      await userEvent.click(screen.getByRole('link', { name }));
+      expect(await screen.findByText('detail of t-1')).toBeInTheDocument();
+    },
+  );
 
   it.each([
     ['joined', 'Play Now', 'rgb(214, 51, 108)'],

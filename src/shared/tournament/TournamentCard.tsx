@@ -133,7 +133,8 @@ export function TournamentCard({
       <Link
         to={detail}
         state={state}
-        aria-label={title || 'Tournament'}
+        // A spoken name starts with the badge a sighted player reads on the picture.
+        aria-label={`${tournamentBadges[variant].trim()} ${title || 'Tournament'}`}
         onClick={(event) => {
           event.preventDefault();
           open();

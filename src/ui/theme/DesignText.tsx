@@ -15,6 +15,8 @@ export interface DesignTextProps {
   /** Draws the colour with alpha 160. */
   faded?: boolean;
   textAlign?: CSSProperties['textAlign'];
+  /** At most this many lines, the last ending in an ellipsis; the whole text is still read out. */
+  lines?: number;
 }
 
 /** The resolved style of a `DesignText`: what is given, else the type's defaults. */
@@ -36,7 +38,7 @@ export function designTextStyle({
 }
 
 /** The app's text: one run in the type scale, always left-to-right. */
-export function DesignText({ text, textAlign = 'start', ...style }: DesignTextProps) {
+export function DesignText({ text, textAlign = 'start', lines, ...style }: DesignTextProps) {
   return (
     <span
       dir="ltr"
@@ -48,6 +50,14 @@ export function DesignText({ text, textAlign = 'start', ...style }: DesignTextPr
         whiteSpace: 'pre-wrap',
         textTransform: 'none',
         ...designTextStyle(style),
+        ...(lines && {
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: lines,
+          overflow: 'hidden',
+          // A long e-mail address has no blank to break at.
+          overflowWrap: 'anywhere',
+        }),
       }}
     >
       {text}
