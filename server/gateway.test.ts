@@ -2,8 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PaymentOrder } from '../core/money/ledger';
+import { WEBHOOK_SIGNATURE_HEADER } from '../core/money/webhook';
+import { eventually } from '../test/eventually';
+import { DocumentStore } from './store';
 import {
   GATEWAY_SECRET_FILE,
+  LocalGateway,
   loadGatewaySecret,
   loadWebhookSecret,
   WEBHOOK_SECRET_FILE,
@@ -85,6 +90,51 @@ describe('POST /api/gateway/pay', () => {
       expect(answer.body.error.message).toMatch(/outside development/);
     } finally {
       await production.close();
+    }
+  });
+});
+
+describe("the local gateway's webhook", () => {
+  it('sends both signed events of a paid checkout again until each is answered 2xx', async () => {
+    const store = new DocumentStore(':memory:');
+    const sent: { event: string; signature: string; status: number }[] = [];
+    const answers = [500, 0, 503];
+    const gateway = new LocalGateway({
+      secret: 'the-key-secret-of-this-test',
+      webhookSecret: 'the-webhook-secret-of-this-test',
+      store,
+      webhook: { drop: false, delayMs: 0 },
+      async send(post) {
+        const status = answers.shift() ?? 200;
+        sent.push({
+          event: (JSON.parse(post.body) as { event: string }).event,
+          signature: post.headers[WEBHOOK_SIGNATURE_HEADER]!,
+          status,
+        });
+        if (status === 0) throw new Error('connection refused');
+        return status;
+      },
+    });
+    try {
+      const order = { orderId: 'order_1', uid: 'p1', coins: 3, amount: 300 } as PaymentOrder;
+      gateway.checkout(order, 'success');
+      await eventually(() => expect(sent.filter((s) => s.status === 200)).toHaveLength(2));
+      expect(sent.map((s) => s.event).sort()).toEqual([
+        'order.paid',
+        'order.paid',
+        'payment.captured',
+        'payment.captured',
+        'payment.captured',
+      ]);
+      // Each retry is the very call sent first, signature and all.
+      for (const s of sent)
+        expect(s.signature).toBe(sent.find((first) => first.event === s.event)!.signature);
+      expect(await gateway.paymentsOf('order_1')).toEqual([
+        { paymentId: expect.stringMatching(/^pay_/), amount: 300, status: 'captured' },
+      ]);
+    } finally {
+      gateway.close();
+      store.close();
     }
   });
 });
