@@ -123,7 +123,10 @@ const functions = {
     // The functions runtime hands a request function express's request, the raw body beside it.
     const server = express()
       .post('/paymentWebhook', express.raw({ type: () => true }), (req, res) => {
-        (req as unknown as { rawBody: Buffer }).rawBody = req.body as Buffer;
+        // express leaves an empty body as {}; the runtime's rawBody is then an empty buffer.
+        (req as unknown as { rawBody: Buffer }).rawBody = Buffer.isBuffer(req.body)
+          ? req.body
+          : Buffer.alloc(0);
         void index.paymentWebhook(req as never, res as never);
       })
       .listen(0, '127.0.0.1');
@@ -280,6 +283,7 @@ describe.each([embedded, functions])(
         ['an order nobody made', 200, 'unknown'],
         ['an amount other than the order’s', 200, 'amount'],
         ['a body that is not JSON, signed', 400, 'garbage'],
+        ['no body at all, signed', 400, 'empty'],
       ] as const)('for %s', async (_what, status, fault) => {
         const paid = await running.paidOrder(30);
         const call = {
@@ -295,6 +299,10 @@ describe.each([embedded, functions])(
           unknown: () =>
             signed('payment.captured', { ...captured(paid), orderId: randomId('order_') }),
           amount: () => signed('payment.captured', { ...captured(paid), amount: paid.amount * 10 }),
+          empty: () => ({
+            body: '',
+            headers: { [WEBHOOK_SIGNATURE_HEADER]: webhookSignature('', WEBHOOK_SECRET) },
+          }),
           garbage: () => {
             const body = 'payment.captured';
             return {

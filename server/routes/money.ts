@@ -124,7 +124,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     raw.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
       done(null, body),
     );
-    raw.post<{ Body: Buffer }>(
+    raw.post<{ Body: Buffer | undefined }>(
       '/api/payments/webhook',
       {
         bodyLimit: WEBHOOK_BODY_LIMIT,
@@ -142,7 +142,8 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
         answer(() =>
           receivePaymentWebhook(
             { store: ledger, clock, webhookSecret },
-            request.body,
+            // A call without a body has none to parse; it is still checked, and refused.
+            request.body ?? Buffer.alloc(0),
             request.headers[WEBHOOK_SIGNATURE_HEADER],
           ),
         ),
