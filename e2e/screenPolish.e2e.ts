@@ -3,13 +3,12 @@ import { game, player, seed as seedAs } from '../test/fixtures';
 import { operator, seed } from './operator';
 import { checkout } from './walletSteps';
 import {
-  askForCode,
   expectAccessible,
   leaveReferScreen,
-  mobileNumber,
   SCREENS,
-  sentCode,
-  submitCode,
+  sessionUid,
+  settled,
+  signInByPhone,
   useLook,
   type Look,
 } from './signIn';
@@ -22,15 +21,10 @@ function overlap(a: { x: number; y: number; width: number; height: number }, b: 
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-async function signInAnonymously(page: Page): Promise<string> {
+async function signInAnonymously(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Skip' }).click();
   await leaveReferScreen(page);
-  return page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem('marvolt/session') ?? '{}') as { user: { uid: string } })
-        .user.uid,
-  );
 }
 
 for (const look of ['light', 'dark'] as Look[]) {
@@ -41,16 +35,8 @@ for (const look of ['light', 'dark'] as Look[]) {
     test.setTimeout(120_000);
     await useLook(page, look);
     // A phone player's header shows their name and address; an anonymous one's shows neither.
-    await page.goto('/');
-    const national = mobileNumber();
-    await askForCode(page, national);
-    await submitCode(page, await sentCode(page, `+91${national}`));
-    await leaveReferScreen(page);
-    const uid = await page.evaluate(
-      () =>
-        (JSON.parse(localStorage.getItem('marvolt/session') ?? '{}') as { user: { uid: string } })
-          .user.uid,
-    );
+    await signInByPhone(page);
+    const uid = await sessionUid(page);
     const longName = `Asha ${'Venkataraman'.repeat(5)} Krishnamurthy`.slice(0, 70);
     const longEmail = `${'averyveryverylongmailbox'.repeat(3)}@example-provider.co.in`;
     await seedAs(
@@ -163,6 +149,13 @@ for (const look of ['light', 'dark'] as Look[]) {
     await useLook(page, look);
     await page.goto('/');
     await expect(page.getByRole('main', { name: 'Sign in' })).toBeVisible();
+    await settled(page);
+    // The glow behind the cup: cream on the light page, the cup's amber on the dark one.
+    const glow = page.locator('.glow path').first();
+    await expect(glow).toHaveCSS(
+      'fill',
+      look === 'dark' ? 'rgb(255, 193, 7)' : 'rgb(255, 248, 224)',
+    );
     await page.screenshot({ path: `${SCREENS}/polish-login-${look}.png` });
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Sign In' }).click();

@@ -74,3 +74,21 @@ export async function leaveReferScreen(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Refer' })).toBeHidden();
 }
+
+/** Signs a fresh phone number in from the login screen, past the refer screen; its national part. */
+export async function signInByPhone(page: Page): Promise<string> {
+  await page.goto('/');
+  const national = mobileNumber();
+  await askForCode(page, national);
+  await submitCode(page, await sentCode(page, `+91${national}`));
+  await leaveReferScreen(page);
+  return national;
+}
+
+/** The uid of the session the page keeps. */
+export const sessionUid = (page: Page): Promise<string> =>
+  page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('marvolt/session') ?? '{}') as { user: { uid: string } })
+        .user.uid,
+  );

@@ -1,15 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { operator } from './operator';
 import { checkout } from './walletSteps';
-import {
-  askForCode,
-  expectAccessible,
-  leaveReferScreen,
-  mobileNumber,
-  sentCode,
-  submitCode,
-  useLook,
-} from './signIn';
+import { expectAccessible, leaveReferScreen, signInByPhone, useLook } from './signIn';
 
 const SCREENS = 'test-results/screens';
 
@@ -165,11 +157,7 @@ for (const look of ['light', 'dark'] as const) {
     page,
   }) => {
     await useLook(page, look);
-    await page.goto('/');
-    const national = mobileNumber();
-    await askForCode(page, national);
-    await submitCode(page, await sentCode(page, `+91${national}`));
-    await leaveReferScreen(page);
+    await signInByPhone(page);
     await page.getByRole('tab', { name: 'Wallet' }).click();
     const card = page.getByRole('tabpanel', { name: 'Wallet' }).getByRole('region', {
       name: 'Account',

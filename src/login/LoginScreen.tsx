@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Suspense, useEffect, useState } from 'react';
 import { lazyComponent } from '../shared/loading/lazyComponent';
@@ -20,6 +21,8 @@ const CodeSheet = lazyComponent(() => import('./CodeSheet').then((m) => m.CodeSh
 
 const SIGN_IN_BLUE = 0xff003da7;
 const SKIP_BLUE = 0xff0661ff;
+
+const GLOW_ON_DARK = 0xffffc107;
 
 /** What the gate shows while nobody is signed in: phone code, Google or anonymous. */
 export function LoginScreen() {
@@ -102,7 +105,16 @@ export function LoginScreen() {
         />
       </ButtonBase>
 
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          // The cream glow behind the cup turns into a flat grey disc on the dark page: there it
+          // glows in the cup's own amber.
+          ...(darkMode && { '& .glow path': { fill: cssColor(GLOW_ON_DARK) } }),
+        }}
+      >
         <LottieAnimation asset="assets/winner_games.json" fit="contain" align="top" />
         {darkMode && (
           <div
@@ -114,7 +126,7 @@ export function LoginScreen() {
             }}
           />
         )}
-      </div>
+      </Box>
 
       <div
         style={{

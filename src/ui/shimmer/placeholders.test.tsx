@@ -63,6 +63,9 @@ describe('placeholders', () => {
     for (const layer of view.dimLayers()) {
       expect(layer).toHaveStyle({ backgroundColor: 'rgba(6, 12, 22, 0.502)' });
     }
+    // The loading animation's light blocks are deepened on the dark page, not only dimmed.
+    const loading = screen.getByRole('status', { name: 'Loading' });
+    expect(loading.querySelector('[aria-hidden]')).toHaveStyle({ filter: 'brightness(0.3)' });
     // The message keeps the DesignText near-black in the dark look too.
     expect(view.message).toHaveStyle({
       color: 'rgba(0, 0, 0, 0.867)',
@@ -72,6 +75,7 @@ describe('placeholders', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'switch' }));
     expect(view.dimLayers()).toHaveLength(0);
+    expect(loading.querySelector('[aria-hidden]')).not.toHaveStyle({ filter: 'brightness(0.3)' });
   });
 
   it('show a small spinner and a centred error text', () => {
