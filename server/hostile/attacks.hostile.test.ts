@@ -293,7 +293,8 @@ describe('a hostile client against the production backend', () => {
     const sockets = await Promise.all(
       Array.from({ length: 10 }, () => playerSocket(player, { from: '127.0.4.1' })),
     );
-    const huge = JSON.stringify({ op: 'watch', id: 'x'.repeat(1024 * 1024), path: 'a/b' });
+    // Just under the megabyte that bounded a message before.
+    const huge = JSON.stringify({ op: 'watch', id: 'x'.repeat(1_000_000), path: 'a/b' });
     for (const { socket } of sockets) socket.send(huge);
     for (const { closed } of sockets) expect(await closed).toBe(1009);
   }, 60_000);
