@@ -33,6 +33,7 @@ interface Addresses {
   projectId: string;
   firestore: string;
   auth: string;
+  operatorPhone: string;
   appEnv: Record<string, string>;
 }
 
@@ -138,6 +139,18 @@ async function shot(page: Page, name: string) {
 
 test('the production path, rehearsed whole on the emulators', async ({ browser }) => {
   test.setTimeout(600_000);
+  // The operator account the start printed: that phone number, with the operator claim.
+  const lookup = await fetch(
+    `http://${addresses.auth}/identitytoolkit.googleapis.com/v1/projects/${addresses.projectId}/accounts:lookup`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phoneNumber: [addresses.operatorPhone] }),
+    },
+  );
+  const { users = [] } = (await lookup.json()) as { users?: { customAttributes?: string }[] };
+  expect(users.map((u) => JSON.parse(u.customAttributes ?? '{}'))).toEqual([{ operator: true }]);
+
   const common = ['--game', 'sky-royale', '--max-players', '10', '--per-kill', '5', '--win', '100'];
   const when = ['--time', '2030-06-01 21:00:00.000', '--map', 'Erangel', '--team', 'Solo'];
   await operator(

@@ -135,11 +135,30 @@ function stopGroup(child: ChildProcess): Promise<void> {
  * Starts the Auth, Firestore (with the production rules) and Functions emulators of firebase-tools
  * on free loopback ports, with the functions as last built, and waits until all are ready.
  */
-export async function startRehearsalEmulators(options: {
+export async function startRehearsalEmulators(
+  options: RehearsalOptions,
+): Promise<RehearsalEmulators> {
+  // A port found free here can be taken by another process before the emulators bind it, as on
+  // a busy machine; such a start is made again on new ports.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      if (attempt >= 3 || !PORT_TAKEN.test((error as Error).message)) throw error;
+      options.log?.(`A port was taken before the emulators bound it; starting again`);
+    }
+  }
+}
+
+const PORT_TAKEN = /port taken|already in use|EADDRINUSE/i;
+
+interface RehearsalOptions {
   projectId: string;
   root?: string;
   log?: (line: string) => void;
-}): Promise<RehearsalEmulators> {
+}
+
+async function startOnce(options: RehearsalOptions): Promise<RehearsalEmulators> {
   const root = path.resolve(options.root ?? '.');
   const bin = firebaseToolsBin();
   if (!bin) throw new Error('firebase-tools is not installed');
