@@ -247,12 +247,11 @@ const faults = [
   },
   {
     id: 'operator-results-twice',
-    what: 'a results list may name one game id twice, and its rewards add up',
+    what: 'a results list may name one seat twice, and its rewards add up',
     patches: [
       {
         file: DECISIONS,
-        search:
-          '    if (seen.has(r.playerGameID)) throw invalid(`${r.playerGameID} has two results`);\n',
+        search: '    seen.add(seat);\n',
         replace: '',
       },
     ],
