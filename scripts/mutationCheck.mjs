@@ -490,10 +490,9 @@ const faults = [
     patches: [
       {
         file: 'core/money/referrals.ts',
-        search:
-          '    if (await tx.getReferral(uid)) return { recorded: true };\n    if (!referrer || referrer === uid) return { recorded: false };\n',
+        search: '    const recorded = await tx.getReferral(uid);\n',
         replace:
-          '    if (!referrer || referrer === uid) return { recorded: false };\n    if (await tx.getReferral(uid)) return { recorded: true };\n',
+          '    if (!referrer) return { recorded: false };\n    const recorded = await tx.getReferral(uid);\n',
       },
     ],
     tests: ['server/money.test.ts'],
@@ -504,7 +503,7 @@ const faults = [
     what: 'a failing authentication stream shows the login screen instead of "Something error"',
     patches: [
       {
-        file: 'src/home/HomeScreen.tsx',
+        file: 'src/home/useSession.ts',
         search: "setSession({ state: 'error' });",
         replace: "setSession({ state: 'known', user: null });",
       },
