@@ -16,9 +16,34 @@ import {
 /** The element's box, as drawn. */
 const box = async (element: Locator) => (await element.boundingBox())!;
 
+type Box = { x: number; y: number; width: number; height: number };
+
 /** True when the two boxes share any area. */
-function overlap(a: { x: number; y: number; width: number; height: number }, b: typeof a) {
+function overlap(a: Box, b: Box) {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/**
+ * The text is drawn within the card, on at most `lines` lines, nothing running past its edge,
+ * while the whole of it stays in the page for screen readers.
+ */
+async function expectFits(card: Locator, cardBox: Box, text: string, lines: number) {
+  const shown = card.getByText(text, { exact: true });
+  const drawn = await shown.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return {
+      // "normal" line height: Nunito's is about 1.36 of the size; 1.4 leaves room for rounding.
+      lines:
+        element.getBoundingClientRect().height /
+        (parseFloat(style.lineHeight) || 1.4 * parseFloat(style.fontSize)),
+      overflowing: element.scrollWidth > element.clientWidth,
+    };
+  });
+  expect(drawn.overflowing).toBe(false);
+  expect(drawn.lines).toBeLessThanOrEqual(lines);
+  const at = await box(shown);
+  expect(at.x + at.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+  expect(at.y + at.height).toBeLessThanOrEqual(cardBox.y + cardBox.height);
 }
 
 async function signInAnonymously(page: Page): Promise<void> {
@@ -37,7 +62,7 @@ for (const look of ['light', 'dark'] as Look[]) {
     // A phone player's header shows their name and address; an anonymous one's shows neither.
     await signInByPhone(page);
     const uid = await sessionUid(page);
-    const longName = `Asha ${'Venkataraman'.repeat(5)} Krishnamurthy`.slice(0, 70);
+    const longName = 'Asha Venkataraman Krishnamurthy Subramaniam Ramachandran Iyer Balaji';
     const longEmail = `${'averyveryverylongmailbox'.repeat(3)}@example-provider.co.in`;
     await seedAs(
       operator(),
@@ -61,11 +86,8 @@ for (const look of ['light', 'dark'] as Look[]) {
     expect(picture.width).toBe(64);
     expect(picture.height).toBe(64);
     const card = await box(account);
-    for (const text of [longName, longEmail]) {
-      const shown = await box(account.getByText(text, { exact: true }));
-      expect(shown.x + shown.width).toBeLessThanOrEqual(card.x + card.width);
-      expect(shown.y + shown.height).toBeLessThanOrEqual(card.y + card.height);
-    }
+    await expectFits(account, card, longName, 2);
+    await expectFits(account, card, longEmail, 1);
     await page.screenshot({ path: `${SCREENS}/polish-wallet-long-name-${look}.png` });
     await expectAccessible(page);
 
@@ -106,9 +128,7 @@ for (const look of ['light', 'dark'] as Look[]) {
     await expect(profile).toContainText(longName);
     const profilePicture = await box(profile.locator('img').first());
     expect([profilePicture.width, profilePicture.height]).toEqual([64, 64]);
-    const profileCard = await box(profile);
-    const name = await box(profile.getByText(longName, { exact: true }));
-    expect(name.x + name.width).toBeLessThanOrEqual(profileCard.x + profileCard.width);
+    await expectFits(profile, await box(profile), longName, 2);
     await page.screenshot({ path: `${SCREENS}/polish-profile-long-name-${look}.png` });
     await expectAccessible(page);
 
