@@ -170,7 +170,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     demo: false,
     distDir: 'dist',
     consoleDir: 'dist-operator',
-    limits: { ...DEFAULT_LIMITS, perMinute: GENEROUS_RATES },
+    // Test clients crowd one loopback address by the hundred, as no player does.
+    limits: {
+      ...DEFAULT_LIMITS,
+      perMinute: GENEROUS_RATES,
+      connections: { ...DEFAULT_LIMITS.connections, perAddress: 100_000 },
+    },
     gatewayWebhook: { drop: false, delayMs: 0 },
     trustedProxies: [],
     ...overrides,
