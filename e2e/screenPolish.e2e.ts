@@ -181,6 +181,27 @@ for (const look of ['light', 'dark'] as Look[]) {
     await page.getByRole('button', { name: 'Sign In' }).click();
     const chooser = page.getByRole('dialog', { name: /account/ });
     await expect(chooser).toBeVisible();
+    // Judged once faded in: halfway through, every text is fainter than it is drawn.
+    const faded = page.locator('.MuiDialog-container');
+    await expect(faded).toHaveCSS('opacity', '1');
+    await expectAccessible(page);
+
+    // Once an account has signed in, the chooser lists it: a list, read out as one.
+    const other = chooser.getByRole('button', { name: 'Use another account' });
+    if (await other.isVisible()) await other.click();
+    const email = `chooser.${look}.${Date.now().toString(36)}@example.test`;
+    await chooser.getByRole('textbox', { name: 'Name' }).fill('Asha Rao');
+    await chooser.getByRole('textbox', { name: 'E-mail' }).fill(email);
+    await chooser.getByRole('button', { name: 'Next' }).click();
+    await leaveReferScreen(page);
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await page.getByRole('button', { name: 'Signout' }).click();
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const listed = page.getByRole('dialog', { name: 'Choose an account' });
+    await expect(
+      listed.getByRole('list').getByRole('listitem').filter({ hasText: email }),
+    ).toBeVisible();
+    await expect(faded).toHaveCSS('opacity', '1');
     await page.screenshot({ path: `${SCREENS}/polish-google-chooser-${look}.png` });
     await expectAccessible(page);
   });
