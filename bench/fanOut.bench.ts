@@ -209,13 +209,49 @@ async function memoryPer(running: RunningBackend) {
   ];
 }
 
+const DEAF_PLAYERS = 10;
+const WATCHES_OF_A_DEAF_SOCKET = 400;
+
+/**
+ * What a socket that stops reading holds on the server once it has re-watched a 16 KB document
+ * through its burst: ten players' ten sockets each, under the budgets of unsent bytes.
+ */
+async function memoryPerDeafSocket(running: RunningBackend) {
+  await running.operator.set('alltournaments/bench-deaf', { description: 'd'.repeat(16_000) });
+  const before = memory();
+  const sockets: WebSocket[] = [];
+  for (let p = 0; p < DEAF_PLAYERS; p++) {
+    const { idToken } = await running.signInPlayer();
+    for (let s = 0; s < 10; s++) {
+      const socket = new WebSocket(`${running.url.replace('http', 'ws')}/api/listen`, {
+        headers: { Authorization: `Bearer ${idToken}` },
+      });
+      await new Promise((resolve) => socket.once('open', resolve));
+      (socket as unknown as { _socket: { pause(): void } })._socket.pause();
+      sockets.push(socket);
+    }
+  }
+  for (const socket of sockets)
+    for (let i = 0; i < WATCHES_OF_A_DEAF_SOCKET; i++)
+      socket.send(JSON.stringify({ op: 'watch', id: i % 32, path: 'alltournaments/bench-deaf' }));
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const held = memory();
+  for (const socket of sockets) socket.terminate();
+  return [
+    [
+      `a socket that stops reading, ${WATCHES_OF_A_DEAF_SOCKET} watches of 16 KB (${sockets.length} sockets)`,
+      ((held - before) / sockets.length / 1024).toFixed(1),
+    ],
+  ];
+}
+
 const entry: BenchEntry = {
   name: 'fan-out: from a commit to its event at every watcher (embedded backend, loopback)',
   async run() {
     const running = await startBackend();
     try {
       // First, while the server's heap holds little else.
-      const memoryRows = await memoryPer(running);
+      const memoryRows = [...(await memoryPer(running)), ...(await memoryPerDeafSocket(running))];
       const rows: (string | number)[][] = [];
       const row = (
         where: string,
