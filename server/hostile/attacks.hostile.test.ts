@@ -546,7 +546,10 @@ describe('a crowd of hostile players against the production backend', () => {
         return Promise.race([closed, pause(5000).then(() => 'open')]);
       }),
     );
-    expect(closes).toContain(4408);
+    // Closed with 4408; a socket closed more than the grace period before it read again was
+    // dropped after its close frame waited unread, which the client sees as 1006.
+    expect(closes.filter((code) => code === 4408 || code === 1006)).not.toEqual([]);
+    expect(closes.filter((code) => code !== 4408 && code !== 1006 && code !== 'open')).toEqual([]);
     expect(peakMiB).toBeLessThan(MEMORY_BUDGET_MIB);
     for (const { socket } of sockets) socket.terminate();
     expect((await fetch(`${url}/api/health`)).status).toBe(200);
