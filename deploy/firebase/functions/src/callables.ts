@@ -24,7 +24,7 @@ const CODES: Record<string, FunctionsErrorCode> = {
 };
 
 /** How a callable is sized and bounded. */
-export interface CallableSpec {
+export interface CallableSettings {
   /** instances at most, so that a flood costs a bounded amount */
   maxInstances: number;
   memory?: MemoryOption;
@@ -41,21 +41,24 @@ export const APP_NOT_VERIFIED =
  * A callable in the functions' region: App Check checked when enforced, the call counted, and a
  * refusal handed to the app with its code and message; anything else stays in the log.
  */
-export function callable<T>(spec: CallableSpec, work: (request: CallableRequest) => Promise<T>) {
+export function callable<T>(
+  sizing: CallableSettings,
+  work: (request: CallableRequest) => Promise<T>,
+) {
   return onCall(
     {
       region: settings.region,
-      maxInstances: spec.maxInstances,
-      memory: spec.memory ?? '256MiB',
-      secrets: spec.secrets ?? [],
+      maxInstances: sizing.maxInstances,
+      memory: sizing.memory ?? '256MiB',
+      secrets: sizing.secrets ?? [],
     },
     async (request) => {
       // The runtime verifies a token that came and leaves `app` unset for one that did not.
       if (settings.enforceAppCheck && !request.app)
         throw new HttpsError('unauthenticated', APP_NOT_VERIFIED);
       try {
-        if (spec.limit && request.auth?.uid)
-          await countCall(getFirestore(), spec.limit, settings.perMinute[spec.limit], {
+        if (sizing.limit && request.auth?.uid)
+          await countCall(getFirestore(), sizing.limit, settings.perMinute[sizing.limit], {
             uid: request.auth.uid,
             ip: request.rawRequest?.ip,
           });
