@@ -329,25 +329,28 @@ describe.each([embedded, functions])(
   },
 );
 
+/** A player's order of `coins` paid in the local checkout; the order and the checkout's answer. */
+async function paidCheckout(running: RunningBackend, coins: number) {
+  const player = await running.signInPlayer();
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${player.idToken}` };
+  const order = await post(
+    `${running.url}/api/payments/orders`,
+    JSON.stringify({ coins }),
+    headers,
+  );
+  const orderId = String(order.body.orderId);
+  const event = await post(
+    `${running.url}/api/gateway/pay`,
+    JSON.stringify({ orderId, outcome: 'success' }),
+    headers,
+  );
+  return { player, orderId, event };
+}
+
 describe('the local checkout', { timeout: 60_000 }, () => {
   it('holds its webhook back as long as it is told', async () => {
     const running = await startBackend({ gatewayWebhook: { drop: false, delayMs: 60_000 } });
-    const player = await running.signInPlayer();
-    const headers = {
-      'content-type': 'application/json',
-      authorization: `Bearer ${player.idToken}`,
-    };
-    const order = await post(
-      `${running.url}/api/payments/orders`,
-      JSON.stringify({ coins: 5 }),
-      headers,
-    );
-    const orderId = String(order.body.orderId);
-    await post(
-      `${running.url}/api/gateway/pay`,
-      JSON.stringify({ orderId, outcome: 'success' }),
-      headers,
-    );
+    const { orderId } = await paidCheckout(running, 5);
     expect((await running.operator.get(`payment_orders/${orderId}`)).data).toMatchObject({
       status: 'created',
     });
@@ -357,22 +360,7 @@ describe('the local checkout', { timeout: 60_000 }, () => {
   it('posts its signed webhook to the backend, which credits a payment whose proof never came', async () => {
     const running = await startBackend();
     try {
-      const player = await running.signInPlayer();
-      const headers = {
-        'content-type': 'application/json',
-        authorization: `Bearer ${player.idToken}`,
-      };
-      const order = await post(
-        `${running.url}/api/payments/orders`,
-        JSON.stringify({ coins: 75 }),
-        headers,
-      );
-      const orderId = String(order.body.orderId);
-      const event = await post(
-        `${running.url}/api/gateway/pay`,
-        JSON.stringify({ orderId, outcome: 'success' }),
-        headers,
-      );
+      const { player, orderId, event } = await paidCheckout(running, 75);
       expect(event.body).toMatchObject({ event: 'payment.success', orderId });
       const account = await eventually(async () => {
         const data = (await running.operator.get(`usersdata/${player.uid}`)).data;

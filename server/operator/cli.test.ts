@@ -1,10 +1,10 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinDebitEntry, walletEntry } from '../../core/entries';
 import { auditScene, withdrawalEntry, withdrawalsToRefuse } from '../../test/fixtures';
+import { runScript } from '../../test/commandLine';
 import { startBackend, type RunningBackend } from '../../test/harness';
 
 let server: RunningBackend;
@@ -43,19 +43,7 @@ function cli(
   const clean = { ...process.env };
   for (const name of ['MARVOLT_URL', 'MARVOLT_OPERATOR_TOKEN', 'MARVOLT_DATA', 'PORT'])
     delete clean[name];
-  return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', `scripts/${script}.ts`, ...args],
-      { env: { ...clean, ...env } },
-      (error, stdout, stderr) =>
-        resolve({
-          code: error ? (typeof error.code === 'number' ? error.code : -1) : 0,
-          stdout,
-          stderr,
-        }),
-    );
-  });
+  return runScript(script, args, { ...clean, ...env });
 }
 const operator = (...args: string[]) => cli('operator', args);
 

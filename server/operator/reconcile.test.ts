@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runScript } from '../../test/commandLine';
 import { startBackend, type RunningBackend } from '../../test/harness';
 
 // The gateway never gets its webhook through: only the reconciliation can credit these orders.
@@ -16,15 +16,7 @@ function reconcile(...args: string[]) {
     MARVOLT_OPERATOR_TOKEN: server.operatorToken,
   };
   delete env.MARVOLT_FIREBASE_PROJECT;
-  return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) =>
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'scripts/operator.ts', 'reconcile', ...args],
-      { env },
-      (error, stdout, stderr) =>
-        resolve({ code: error ? Number(error.code ?? -1) : 0, stdout, stderr }),
-    ),
-  );
+  return runScript('operator', ['reconcile', ...args], env);
 }
 
 async function call(token: string, path: string, body: unknown) {

@@ -1,10 +1,10 @@
-import { execFile } from 'node:child_process';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../../../test/globalSetup';
 import { authEmulator } from '../../../../test/authEmulator';
+import { runScript } from '../../../../test/commandLine';
 import { withdrawalsToRefuse } from '../../../../test/fixtures';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firestoreEmulator';
 
@@ -28,15 +28,7 @@ describe.skipIf(!emulatorHost || !authHost)('npm run operator against Firebase',
     for (const name of ['MARVOLT_URL', 'MARVOLT_OPERATOR_TOKEN', 'MARVOLT_FIREBASE_PROJECT'])
       delete env[name];
     if (withProject) env.MARVOLT_FIREBASE_PROJECT = project;
-    return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) =>
-      execFile(
-        process.execPath,
-        ['--import', 'tsx', `scripts/${script}.ts`, ...args],
-        { env },
-        (error, stdout, stderr) =>
-          resolve({ code: error ? Number(error.code ?? -1) : 0, stdout, stderr }),
-      ),
-    );
+    return runScript(script, args, env);
   }
 
   beforeAll(() => {

@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
@@ -7,6 +6,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../../../test/globalSetup';
 import { authEmulator } from '../../../../test/authEmulator';
+import { runScript } from '../../../../test/commandLine';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firestoreEmulator';
 import type { GatewayPayment } from '../../../../core/money/webhook';
 import { moneyHandlers } from './handlers';
@@ -77,15 +77,7 @@ describe.skipIf(!emulatorHost || !authHost)(
       };
       if (keys) Object.assign(env, { RAZORPAY_KEY_ID: KEY_ID, RAZORPAY_KEY_SECRET: KEY_SECRET });
       else for (const name of ['RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET']) delete env[name];
-      return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) =>
-        execFile(
-          process.execPath,
-          ['--import', 'tsx', 'scripts/operator.ts', 'reconcile', ...args],
-          { env },
-          (error, stdout, stderr) =>
-            resolve({ code: error ? Number(error.code ?? -1) : 0, stdout, stderr }),
-        ),
-      );
+      return runScript('operator', ['reconcile', ...args], env);
     }
 
     /** An order of the player, made as the function makes it, with what the gateway holds for it. */
