@@ -38,10 +38,14 @@ class Feedback<T> {
     return entry.key;
   }
 
-  /** Ends the current one, if it is still `key`, and shows the next. */
+  /**
+   * Ends the current one, or the one of `key` whether on screen or still waiting its turn, and
+   * shows the next: a bar taken back while another is up must not come up later.
+   */
   dismiss(key?: number): void {
-    if (this.queue.length === 0 || (key !== undefined && this.queue[0]!.key !== key)) return;
-    this.queue.shift();
+    const at = key === undefined ? 0 : this.queue.findIndex((entry) => entry.key === key);
+    if (at < 0 || at >= this.queue.length) return;
+    this.queue.splice(at, 1);
     this.tell();
   }
 
@@ -69,13 +73,14 @@ export function showToast(text: string, length: ToastLength = 'short'): void {
   toasts.show({ text, durationMs: TOAST_MS[length] });
 }
 
-export function showMessageBar(bar: MessageBar): void {
-  messageBars.show(bar);
+/** Shows the bar after those before it; answers its key. */
+export function showMessageBar(bar: MessageBar): number {
+  return messageBars.show(bar);
 }
 
 /** Ends the message bar on screen; the next one in line follows. */
-export function hideMessageBar(): void {
-  messageBars.dismiss();
+export function hideMessageBar(key?: number): void {
+  messageBars.dismiss(key);
 }
 
 export async function copyToClipboard(text: string): Promise<void> {

@@ -155,7 +155,8 @@ describe('the profile editor', () => {
     await userEvent.click(update());
     expect(await screen.findByRole('status', { name: 'Address' })).toHaveTextContent('/');
     expect(await account()).toBeNull();
-    expect(bar()).toMatchObject({ text: NOT_SAVED, fontWeight: 700 });
+    // A save slower than the one-second wait showed "Success" first, which gives way to this.
+    await waitFor(() => expect(bar()).toMatchObject({ text: NOT_SAVED, fontWeight: 700 }));
     // The "Success" of the one-second wait never follows a failed save.
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect(bar()?.text).toBe(NOT_SAVED);

@@ -4,13 +4,7 @@ import { useRef, useState, type ChangeEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { TEXT_LIMITS } from '../../../core/textLimits';
 import { PRESET_PICTURES } from '../../config/pictures';
-import {
-  hideMessageBar,
-  messageBars,
-  readClipboard,
-  showMessageBar,
-  showToast,
-} from '../../platform/ui';
+import { hideMessageBar, readClipboard, showMessageBar, showToast } from '../../platform/ui';
 import { goBack } from '../../shared/navigation';
 import { blueOutlinedFieldSx, BusyFab } from '../../shared/screen/formParts';
 import { logSilent } from '../../shared/screen/logSilent';
@@ -118,18 +112,18 @@ export function ProfileUpdate() {
     }
     running.current = true;
     setBusy(true);
-    let successShown: number | undefined;
+    let success: number | undefined;
     const timer = setTimeout(() => {
       setBusy(false);
-      bar('Success');
-      successShown = messageBars.current()?.key;
+      success = bar('Success');
     }, SUCCESS_AFTER_MS);
     const saved = await save(plainForm(fullNameText), profileLinkText);
     goBack(navigate);
     if (saved) return;
     // A save that did not go through is never reported as a success.
     clearTimeout(timer);
-    if (successShown !== undefined && messageBars.current()?.key === successShown) hideMessageBar();
+    // Taken back whether it is up or still waiting behind another bar.
+    if (success !== undefined) hideMessageBar(success);
     bar(NOT_SAVED);
   };
 
