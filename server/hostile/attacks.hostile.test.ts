@@ -296,7 +296,8 @@ describe('a hostile client against the production backend', () => {
     // Just under the megabyte that bounded a message before.
     const huge = JSON.stringify({ op: 'watch', id: 'x'.repeat(1_000_000), path: 'a/b' });
     for (const { socket } of sockets) socket.send(huge);
-    for (const { closed } of sockets) expect(await closed).toBe(1009);
+    // 1009, or 1006 where the server's close came while the client was still sending the rest.
+    for (const { closed } of sockets) expect([1009, 1006]).toContain(await closed);
   }, 60_000);
 
   it('stores no device for each fresh id, and limits device calls and the socket asking for devices', async () => {

@@ -126,6 +126,8 @@ describe('the profile editor', () => {
     await userEvent.click(update());
     expect(await screen.findByRole('status', { name: 'Address' })).toHaveTextContent('/');
     await waitFor(async () => expect(await account()).toMatchObject({ name: 'AMÉLIE' }));
+    // Its own "Success" comes a second after the press; left pending, it would show in the next case.
+    await waitFor(() => expect(bar()).toMatchObject({ text: 'Success' }));
   });
 
   it.each([
@@ -155,8 +157,7 @@ describe('the profile editor', () => {
     await userEvent.click(update());
     expect(await screen.findByRole('status', { name: 'Address' })).toHaveTextContent('/');
     expect(await account()).toBeNull();
-    // A save slower than the one-second wait showed "Success" first, which gives way to this.
-    await waitFor(() => expect(bar()).toMatchObject({ text: NOT_SAVED, fontWeight: 700 }));
+    expect(bar()).toMatchObject({ text: NOT_SAVED, fontWeight: 700 });
     // The "Success" of the one-second wait never follows a failed save.
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect(bar()?.text).toBe(NOT_SAVED);
