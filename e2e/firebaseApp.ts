@@ -23,6 +23,8 @@ export async function serveFirebaseBuild(
   return { server, url: `http://127.0.0.1:${port}` };
 }
 
+const LONG_WAIT = { timeout: 60_000 };
+
 /** The code the Auth emulator at `authHost` "sent" to the number. */
 export async function emulatorCode(
   authHost: string,
@@ -30,6 +32,8 @@ export async function emulatorCode(
   phoneNumber: string,
 ): Promise<string> {
   let code = '';
+  // The code can come many seconds after the app asked on a loaded machine: the Auth emulator
+  // first runs the sign-in checks in the Functions emulator.
   await expect
     .poll(async () => {
       const response = await fetch(
@@ -40,7 +44,7 @@ export async function emulatorCode(
       };
       code = verificationCodes.filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code ?? '';
       return code;
-    })
+    }, LONG_WAIT)
     .not.toBe('');
   return code;
 }
