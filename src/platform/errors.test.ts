@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthError } from './auth';
 import { DatabaseError } from './database';
-import { hasErrorCode, statusCode } from './errors';
+import { hasErrorCode } from './errors';
 import { FunctionError, functionErrorCode } from './functions';
 
 describe('hasErrorCode', () => {
@@ -18,16 +18,7 @@ describe('hasErrorCode', () => {
   });
 });
 
-describe('statusCode', () => {
-  it.each([
-    ['ABORTED', 'INTERNAL', 'ABORTED'],
-    ['aborted', 'INTERNAL', 'INTERNAL'],
-    [undefined, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT'],
-    [409, 'INTERNAL', 'INTERNAL'],
-  ] as const)('%s with fallback %s is %s', (code, fallback, expected) => {
-    expect(statusCode(code, fallback)).toBe(expected);
-  });
-
+describe('functionErrorCode', () => {
   it('gives the server functions the same names as the database', () => {
     expect(functionErrorCode('ABORTED')).toBe('ABORTED');
     expect(functionErrorCode('SOMETHING_NEW')).toBe('INTERNAL');
