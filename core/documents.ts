@@ -39,3 +39,7 @@ export function segmentProblem(segment: string, where: string): string | null {
     return `${where} has a segment longer than ${MAX_SEGMENT_BYTES} bytes`;
   return null;
 }
+
+/** Whether a value can be one segment of a document path; each caller words its own refusal. */
+export const isSegment = (value: unknown): value is string =>
+  typeof value === 'string' && segmentProblem(value, '') === null;

@@ -2,6 +2,7 @@ import { bodyMap, describeValue, LedgerError, onlyFields } from './ledger';
 import { TEXT_LIMITS } from '../textLimits';
 import { hiddenCharacter, plainForm } from '../plainText';
 import type { Join } from '../writes';
+import { isSegment } from '../documents';
 
 /**
  * A player's join of a tournament, decided by the backend on the documents as they stand inside
@@ -27,26 +28,13 @@ export interface JoinRequest {
   fee: number;
 }
 
-// Firestore's bound on a document id, which the embedded backend keeps too.
-const MAX_ID_BYTES = 1500;
-
 /** The one status in which a tournament takes players. */
 export const OPEN = 'new';
 
 const invalid = (message: string) => new LedgerError('INVALID_ARGUMENT', message);
 
 function documentId(value: unknown, field: string): string {
-  if (
-    typeof value !== 'string' ||
-    value === '' ||
-    value === '.' ||
-    value === '..' ||
-    value.includes('/') ||
-    /^__.*__$/.test(value) ||
-    // eslint-disable-next-line no-control-regex
-    /[\u0000-\u001f\u007f]/.test(value) ||
-    new TextEncoder().encode(value).length > MAX_ID_BYTES
-  ) {
+  if (!isSegment(value)) {
     throw invalid(
       `${field} must be a document id (one name, without "/"), found ${describeValue(value)}`,
     );

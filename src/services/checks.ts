@@ -1,3 +1,4 @@
+import { isSegment } from '../../core/documents';
 import { DatabaseError } from '../platform/database';
 
 export const invalid = (message: string) => new DatabaseError('INVALID_ARGUMENT', message);
@@ -8,7 +9,7 @@ export const isWhole = (n: unknown): n is number =>
 
 /** A document id taken from a record: one path segment, so it cannot point elsewhere. */
 export function documentId(value: unknown, what: string): string {
-  if (typeof value !== 'string' || value === '' || value.includes('/')) {
+  if (!isSegment(value)) {
     throw invalid(
       `${what} must be a document id (non-empty text without "/"), found ${JSON.stringify(value)}`,
     );

@@ -227,6 +227,8 @@ describe.each(subjects)('the database port on $name', (subject) => {
         ['an empty collection', '/u1'],
         ['"..", as the id', 'usersdata/..'],
         ['a control character', 'usersdata/u\u00011'],
+        ['a reserved name, as the id', 'usersdata/__u1__'],
+        ['an id over 1500 bytes', `usersdata/${'u'.repeat(1501)}`],
       ])('refuses %s with INVALID_ARGUMENT and writes nothing', async (_, path) => {
         await expectRefusal(db.getDoc(path), 'INVALID_ARGUMENT');
         await expectRefusal(db.setMerge(path, { n: 1 }), 'INVALID_ARGUMENT');

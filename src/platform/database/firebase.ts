@@ -26,6 +26,7 @@ import {
   type SnapshotOptions,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
+import { isSegment } from '../../../core/documents';
 import {
   DatabaseError,
   FieldTransform,
@@ -125,7 +126,7 @@ function toSnapshot(snapshot: FirestoreSnapshot): DocumentSnapshot {
 const badPath = (message: string) => new DatabaseError('INVALID_ARGUMENT', message);
 
 function checkSegment(segment: string, what: string, path: string): void {
-  if (segment === '' || segment === '.' || segment === '..' || /\p{Cc}/u.test(segment)) {
+  if (!isSegment(segment)) {
     throw badPath(
       `${what} in "${path}" must be a non-empty name without control characters, "." or ".."`,
     );
