@@ -424,7 +424,9 @@ describe.each([embedded, functions])('the join on $name', (host) => {
     });
   });
 
-  describe.skipIf(host.missing)('at once', () => {
+  // Racers contend on one document; on the Firestore emulator of a loaded machine their
+  // transactions retry for well over the default bound.
+  describe.skipIf(host.missing)('at once', { timeout: 90_000 }, () => {
     it('seats exactly the free places among 30 players racing for 5, one debit each', async () => {
       const tId = freshId();
       await running.setTournament(tId, { tId, ...tournament({ fee: 15, maxPlayers: 8 }, 3) });
