@@ -1,4 +1,4 @@
-import { listenForSystemBack } from './shared/tournament/sharedElement';
+import { listenForSystemBack } from './tournaments/sharedElement';
 import { showStartUpFailure, startUp } from './startup';
 
 listenForSystemBack();

@@ -20,7 +20,7 @@ const ProfileScreen = lazyComponent(() =>
 );
 const AboutScreen = lazyComponent(() => import('./about/AboutScreen').then((m) => m.AboutScreen));
 const OngoingGameplay = lazyComponent(() =>
-  import('./games/OngoingGameplay').then((m) => m.OngoingGameplay),
+  import('./tournaments/OngoingGameplay').then((m) => m.OngoingGameplay),
 );
 const JoinDetails = lazyComponent(() =>
   import('./tournaments/JoinDetails').then((m) => m.JoinDetails),
@@ -29,10 +29,10 @@ const JoinedMembers = lazyComponent(() =>
   import('./tournaments/JoinedMembers').then((m) => m.JoinedMembers),
 );
 const TournamentsScreen = lazyComponent(() =>
-  import('./games/TournamentsScreen').then((m) => m.TournamentsScreen),
+  import('./tournaments/TournamentsScreen').then((m) => m.TournamentsScreen),
 );
 const TournamentResults = lazyComponent(() =>
-  import('./games/TournamentResults').then((m) => m.TournamentResults),
+  import('./tournaments/TournamentResults').then((m) => m.TournamentResults),
 );
 const ReferAdd = lazyComponent(() => import('./refer/ReferAdd').then((m) => m.ReferAdd));
 const Transactions = lazyComponent(() =>

@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { Tournaments } from '../services/models';
 import { goBack } from '../shared/navigation';
-import { backToSharedElement, flyOnSystemBack } from '../shared/tournament/sharedElement';
+import { backToSharedElement, flyOnSystemBack } from './sharedElement';
 import { ErrorMessage } from '../shared/error/ErrorMessage';
-import { useLiveTournament } from '../shared/join/useTournamentJoin';
+import { useLiveTournament } from './join/useTournamentJoin';
 import { NormalPage } from '../shared/screen/NormalPage';
 import { errorText, ReadView } from '../shared/screen/ReadView';
 import { AnimateShimmer } from '../ui/shimmer/AnimateShimmer';
@@ -13,7 +13,7 @@ import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DesignText } from '../ui/theme/DesignText';
 import { NotFoundAnimation } from '../ui/widgets/NotFoundAnimation';
 import { StartPage } from './StartPage';
-import { useTournamentPage } from '../shared/tournament/useTournamentPage';
+import { useTournamentPage } from './useTournamentPage';
 
 /** One tournament in full, following its document while the page is open. */
 export function JoinDetails() {

@@ -10,7 +10,7 @@ import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DesignText } from '../ui/theme/DesignText';
 import { NotFoundAnimation } from '../ui/widgets/NotFoundAnimation';
 import { MembersCard } from './MembersCard';
-import { useTournamentPage } from '../shared/tournament/useTournamentPage';
+import { useTournamentPage } from './useTournamentPage';
 
 /** The game ids of the players who joined, in the order they joined. */
 export function JoinedMembersList({ tournament }: { tournament: Tournaments }) {

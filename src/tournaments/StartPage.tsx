@@ -5,10 +5,10 @@ import { useNavigate } from 'react-router';
 import { copyToClipboard, showToast } from '../platform/ui';
 import type { Tournaments } from '../services/models';
 import { shownDateText } from '../../core/dateText';
-import { JoinSheet } from '../shared/join/JoinSheet';
-import { actionIcon, actionLabel, isJoined, JOINED_PINK } from '../shared/join/joinRules';
-import { useJoinFlow } from '../shared/join/useJoinFlow';
-import { useJoinActions, usePlayerUid } from '../shared/join/useTournamentJoin';
+import { JoinSheet } from './join/JoinSheet';
+import { actionIcon, actionLabel, isJoined, JOINED_PINK } from './join/joinRules';
+import { useJoinFlow } from './join/useJoinFlow';
+import { useJoinActions, usePlayerUid } from './join/useTournamentJoin';
 import { ProgressAwesome } from '../shared/loading/ProgressAwesome';
 import {
   tournamentMembersPath,
@@ -16,7 +16,7 @@ import {
   type TournamentPageState,
 } from '../shared/navigation';
 import { logSilent } from '../shared/screen/logSilent';
-import { sharedElementNameOf } from '../shared/tournament/sharedElement';
+import { sharedElementNameOf } from './sharedElement';
 import { useUserData } from '../shared/userData';
 import { Colors, cssColor } from '../ui/theme/color';
 import { DesignButtons } from '../ui/theme/buttons/DesignButtons';

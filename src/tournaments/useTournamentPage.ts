@@ -1,8 +1,8 @@
 import { useLocation, useParams } from 'react-router';
-import { FirestoreService } from '../../services/firestore';
-import type { Tournaments } from '../../services/models';
-import { passedTournament } from '../navigation';
-import { usePageValue } from '../screen/usePageValue';
+import { FirestoreService } from '../services/firestore';
+import type { Tournaments } from '../services/models';
+import { passedTournament } from '../shared/navigation';
+import { usePageValue } from '../shared/screen/usePageValue';
 
 /**
  * The tournament a page under /tournaments/:tId was opened with, or, from a bare address,

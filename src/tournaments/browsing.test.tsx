@@ -7,7 +7,7 @@ import { screenSuite } from '../../test/appHarness';
 import { readTournaments } from '../services/models';
 import { useUserData } from '../shared/userData';
 import { NewCompleted } from './NewCompleted';
-import { NewGamesScreen } from './NewGamesScreen';
+import { NewGamesScreen } from '../games/NewGamesScreen';
 import { OngoingGameplay } from './OngoingGameplay';
 import { TournamentResults } from './TournamentResults';
 

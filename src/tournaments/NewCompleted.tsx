@@ -1,7 +1,7 @@
 import { useNavigate } from 'react-router';
 import type { NewGames } from '../services/models';
 import { tournamentResultsPath, type TournamentPageState } from '../shared/navigation';
-import { themeTextColor } from '../shared/tournament/TournamentCard';
+import { themeTextColor } from './TournamentCard';
 import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { Icon } from '../ui/widgets/Icon';

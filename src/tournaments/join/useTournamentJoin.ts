@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { AuthService } from '../../services/auth';
 import { FirestoreService } from '../../services/firestore';
 import type { Tournaments } from '../../services/models';
-import { useLive } from '../screen/useLive';
+import { useLive } from '../../shared/screen/useLive';
 import type { JoinActions } from './useJoinFlow';
 
 /**

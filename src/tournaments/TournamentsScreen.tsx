@@ -6,7 +6,7 @@ import type { GamePageState } from '../shared/navigation';
 import { NormalPage } from '../shared/screen/NormalPage';
 import { errorText, ReadView } from '../shared/screen/ReadView';
 import { SwipeTabs } from '../shared/SwipeTabs';
-import { themeTextColor } from '../shared/tournament/TournamentCard';
+import { themeTextColor } from './TournamentCard';
 import { ErrorMessage } from '../shared/error/ErrorMessage';
 import { AnimateShimmer } from '../ui/shimmer/AnimateShimmer';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';

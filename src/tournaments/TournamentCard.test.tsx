@@ -2,10 +2,10 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { createWebStorage } from '../../platform/storage/web';
-import { readTournaments, type Tournaments } from '../../services/models';
-import { DarkModeProvider } from '../../ui/theme/DarkModeProvider';
-import type { TournamentPageState } from '../navigation';
+import { createWebStorage } from '../platform/storage/web';
+import { readTournaments, type Tournaments } from '../services/models';
+import { DarkModeProvider } from '../ui/theme/DarkModeProvider';
+import type { TournamentPageState } from '../shared/navigation';
 import {
   CardActionButton,
   ongoingActions,

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { JoinCheck, JoinOutcome } from '../../services/firestore';
 import { showToast } from '../../platform/ui';
-import { logSilent } from '../screen/logSilent';
+import { logSilent } from '../../shared/screen/logSilent';
 import { hiddenCharacter } from '../../../core/plainText';
 import {
   HIDDEN_CHARACTER_TOAST,

@@ -4,12 +4,7 @@ import { ErrorMessage } from '../shared/error/ErrorMessage';
 import { PullToRefresh } from '../shared/PullToRefresh';
 import { NormalPage } from '../shared/screen/NormalPage';
 import { errorText, ReadView } from '../shared/screen/ReadView';
-import {
-  CardActionButton,
-  ongoingActions,
-  themeTextColor,
-  TournamentCard,
-} from '../shared/tournament/TournamentCard';
+import { CardActionButton, ongoingActions, themeTextColor, TournamentCard } from './TournamentCard';
 import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { Icon } from '../ui/widgets/Icon';

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from 'react';
-import { ShimmerCard } from '../../ui/shimmer/ShimmerCard';
+import { ShimmerCard } from '../shimmer/ShimmerCard';
 
 export interface TournamentPictureProps {
   src: string;

@@ -1,12 +1,12 @@
 import { useNavigate } from 'react-router';
 import { showToast } from '../platform/ui';
 import type { Tournaments } from '../services/models';
-import { JoinSheet } from '../shared/join/JoinSheet';
-import { actionIcon, actionLabel, isJoined, JOINED_PINK } from '../shared/join/joinRules';
-import { useJoinFlow } from '../shared/join/useJoinFlow';
-import { useJoinActions, useLiveTournament, usePlayerUid } from '../shared/join/useTournamentJoin';
+import { JoinSheet } from './join/JoinSheet';
+import { actionIcon, actionLabel, isJoined, JOINED_PINK } from './join/joinRules';
+import { useJoinFlow } from './join/useJoinFlow';
+import { useJoinActions, useLiveTournament, usePlayerUid } from './join/useTournamentJoin';
 import { tournamentResultsPath, type TournamentPageState } from '../shared/navigation';
-import { CardActionButton, TournamentCard } from '../shared/tournament/TournamentCard';
+import { CardActionButton, TournamentCard } from './TournamentCard';
 import { Colors } from '../ui/theme/color';
 
 export interface NewGameCardProps {

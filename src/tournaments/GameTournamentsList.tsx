@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { Tournaments } from '../services/models';
 import { ProgressAwesome } from '../shared/loading/ProgressAwesome';
 import type { Read } from '../shared/screen/useRead';
-import { TournamentCard, type TournamentCardVariant } from '../shared/tournament/TournamentCard';
+import { TournamentCard, type TournamentCardVariant } from './TournamentCard';
 import { AnimateShimmer } from '../ui/shimmer/AnimateShimmer';
 import { Colors } from '../ui/theme/color';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';

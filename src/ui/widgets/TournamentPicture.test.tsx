@@ -1,7 +1,7 @@
 import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createWebStorage } from '../../platform/storage/web';
-import { DarkModeProvider } from '../../ui/theme/DarkModeProvider';
+import { DarkModeProvider } from '../theme/DarkModeProvider';
 import { TournamentPicture } from './TournamentPicture';
 
 function renderPicture(src: string, lazy?: boolean) {

@@ -20,7 +20,7 @@ import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DesignText } from '../ui/theme/DesignText';
 import { LottieAnimation } from '../ui/widgets/LottieAnimation';
 import { useResults } from './useGamesBrowsing';
-import { useTournamentPage } from '../shared/tournament/useTournamentPage';
+import { useTournamentPage } from './useTournamentPage';
 
 /** How long a refresh hides the results, so the player sees that they were read again. */
 export const REFRESH_PAUSE_MS = 500;
