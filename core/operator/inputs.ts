@@ -9,7 +9,10 @@ import { Value } from 'typebox/value';
 import { TOPIC_PATTERN } from '../messaging';
 import { invalid } from './decisions';
 
-/** Exactly these fields: a misspelt one is refused rather than ignored. */
+/**
+ * Exactly these fields: a misspelt one is refused rather than ignored. A route or function takes
+ * its input's type from the same schema (`Static<typeof …>`), so the two cannot drift apart.
+ */
 export const closedObject = <T extends TProperties>(properties: T) =>
   Type.Object(properties, { additionalProperties: false });
 

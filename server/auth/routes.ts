@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import { bearerToken } from '../access';
 import { ApiError, invalidArgument } from '../errors';
 import { loopbackOnly } from '../loopback';
-import { closedObject } from '../schemas';
+import { closedObject } from '../../core/operator/inputs';
 import { normalizePhoneNumber } from './phoneCodes';
 import type { AuthServer } from './service';
 

@@ -5,7 +5,7 @@ import type { Access, Player } from '../access';
 import type { Accounts } from '../auth/accounts';
 import { ApiError } from '../errors';
 import { loopbackOnly } from '../loopback';
-import { closedObject } from '../schemas';
+import { closedObject } from '../../core/operator/inputs';
 import { CHECKOUT_OUTCOMES, LocalGateway, type GatewayWebhook } from '../gateway';
 import { operatorOnly } from '../operator/routes';
 import { documentLedger } from '../ledgerStore';
