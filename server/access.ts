@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { ApiError } from './errors';
+import { StatusError } from '../core/status';
 import { freshSecret, keptSecret } from './keptSecret';
 import type { Settings } from './settings';
 
@@ -55,7 +55,7 @@ export class Access {
 
   async resolveToken(token: string | undefined): Promise<Caller> {
     if (!token)
-      throw new ApiError(
+      throw new StatusError(
         'UNAUTHENTICATED',
         'Sign-in required: send "Authorization: Bearer <token>"',
       );
@@ -63,7 +63,7 @@ export class Access {
       const caller = await resolver(token);
       if (caller) return caller;
     }
-    throw new ApiError('UNAUTHENTICATED', 'The bearer token is not valid');
+    throw new StatusError('UNAUTHENTICATED', 'The bearer token is not valid');
   }
 
   resolve(authorization: string | undefined): Promise<Caller> {

@@ -10,7 +10,8 @@ import { Access, loadOperatorToken, operatorResolver, type OperatorToken } from 
 import { authRoutes } from './auth/routes';
 import { createAuth, type AuthServer } from './auth/service';
 import { seedDemo } from './demo';
-import { errorBody, formatSchemaErrors, installErrorHandling } from './errors';
+import { errorBody } from '../core/status';
+import { formatSchemaErrors, installErrorHandling } from './errors';
 import { documentRoutes } from './routes/documents';
 import { listenRoutes } from './routes/listen';
 import { messageRoutes } from './routes/messages';

@@ -1,5 +1,5 @@
 import { ACCOUNTS } from '../core/documents';
-import { ApiError } from './errors';
+import { StatusError } from '../core/status';
 import type { Accounts } from './auth/accounts';
 import {
   ORDERS_COLLECTION,
@@ -67,7 +67,7 @@ export function documentLedger(store: DocumentStore, accounts: Accounts): Ledger
           store.commit(writes, reads);
           return result;
         } catch (error) {
-          if (!(error instanceof ApiError && error.code === 'ABORTED') || attempt >= ATTEMPTS)
+          if (!(error instanceof StatusError && error.code === 'ABORTED') || attempt >= ATTEMPTS)
             throw error;
         }
       }

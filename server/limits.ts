@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
 import type { Access } from './access';
 import { tooManyText } from '../core/callLimits';
-import { ApiError, invalidArgument } from './errors';
+import { StatusError, invalidArgument } from '../core/status';
 import { LISTEN_LIMITS, type ListenLimits } from './routes/listen';
 
 /** Calls per minute; sign-ins and phone codes per client address, the rest per address and per account. */
@@ -97,7 +97,7 @@ declare module 'fastify' {
 }
 
 const tooMany = (what: string, seconds: number) =>
-  new ApiError('RESOURCE_EXHAUSTED', tooManyText(what, seconds));
+  new StatusError('RESOURCE_EXHAUSTED', tooManyText(what, seconds));
 
 /**
  * Counts the limited calls (fastify's rate-limit store, in memory) and refuses those over the

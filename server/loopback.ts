@@ -1,6 +1,6 @@
 import net from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import { ApiError } from './errors';
+import { StatusError } from '../core/status';
 
 /** Whether an address is this machine's own: 127.0.0.0/8, ::1, or either mapped into IPv6. */
 export function isLoopback(address: string | undefined): boolean {
@@ -33,7 +33,7 @@ export function isLoopbackHost(host: string | undefined): boolean {
  */
 export async function loopbackOnly(request: FastifyRequest): Promise<void> {
   if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host))
-    throw new ApiError(
+    throw new StatusError(
       'PERMISSION_DENIED',
       `${request.method} ${request.url.split('?')[0]} is a development call and answers only on this machine`,
     );

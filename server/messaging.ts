@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Caller } from './access';
-import { ApiError } from './errors';
+import { StatusError } from '../core/status';
 
 /** A push message as devices receive it. */
 export interface PushMessage {
@@ -111,7 +111,10 @@ export class MessageHub {
     const bound = this.statements.binding.get(device);
     if (bound?.sid === session.sid) return;
     if (bound && bound.expires_at > Date.now() && this.sessionLive(bound.sid, bound.expires_at))
-      throw new ApiError('PERMISSION_DENIED', 'This device belongs to another signed-in session');
+      throw new StatusError(
+        'PERMISSION_DENIED',
+        'This device belongs to another signed-in session',
+      );
     if (bound) this.statements.removeAll.run(device);
     this.boundAt = Math.max(Date.now(), this.boundAt + 1);
     this.statements.bind.run(device, session.sid, caller.uid, session.expiresAt, this.boundAt);
@@ -135,7 +138,7 @@ export class MessageHub {
       !this.statements.has.get(topic, device) &&
       this.statements.subscriptionsOf.get(caller.uid)!.n >= SUBSCRIPTIONS_PER_PLAYER
     )
-      throw new ApiError(
+      throw new StatusError(
         'RESOURCE_EXHAUSTED',
         `A player's devices hold at most ${SUBSCRIPTIONS_PER_PLAYER} topic subscriptions`,
       );

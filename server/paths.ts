@@ -1,5 +1,5 @@
 import { segmentProblem } from '../core/documents';
-import { invalidArgument } from './errors';
+import { invalidArgument } from '../core/status';
 
 export interface DocumentPath {
   collection: string;

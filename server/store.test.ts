@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiError } from './errors';
+import { StatusError } from '../core/status';
 import { DocumentStore, type StoredDocument } from './store';
 import { parseFields } from './values';
 
@@ -21,7 +21,7 @@ describe('DocumentStore.updateAll', () => {
     (fail = false) =>
     () => {
       const n = store.get(counter).data!.n as number;
-      if (fail) throw new ApiError('FAILED_PRECONDITION', `refused at ${n}`);
+      if (fail) throw new StatusError('FAILED_PRECONDITION', `refused at ${n}`);
       return { writes: [{ ...counter, set: parseFields({ n: n + 1 }, 'add') }], answer: n + 1 };
     };
 

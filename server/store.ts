@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { ApiError, invalidArgument } from './errors';
+import { StatusError, invalidArgument } from '../core/status';
 import { pathText, type DocumentPath } from './paths';
 import {
   applyFields,
@@ -257,7 +257,7 @@ export class DocumentStore {
       if (found !== condition.version) {
         const what =
           condition.version === 0 ? 'exists' : found === 0 ? 'no longer exists' : 'changed';
-        throw new ApiError('ABORTED', `${pathText(condition)} ${what} since it was read`);
+        throw new StatusError('ABORTED', `${pathText(condition)} ${what} since it was read`);
       }
     }
     const now: Timestamp = { $timestamp: new Date().toISOString() };

@@ -1,4 +1,4 @@
-import { invalidArgument } from './errors';
+import { invalidArgument } from '../core/status';
 import type { Transforms } from '../core/writes';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../errors';
+import { StatusError } from '../../core/status';
 import {
   CODE_LIFETIME_MS,
   normalizePhoneNumber,
@@ -22,7 +22,7 @@ const failure = (call: () => unknown) => {
   try {
     call();
   } catch (error) {
-    return error as ApiError;
+    return error as StatusError;
   }
   throw new Error('the call did not fail');
 };

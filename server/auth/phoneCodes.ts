@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
-import { ApiError, invalidArgument } from '../errors';
+import { StatusError, invalidArgument } from '../../core/status';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const TRIES_PER_CODE = 5;
@@ -68,7 +68,7 @@ export class PhoneCodes {
     const last = this.lastSent.get(phoneNumber);
     if (last !== undefined) {
       const wait = Math.ceil((last + RESEND_INTERVAL_MS - now) / 1000);
-      throw new ApiError(
+      throw new StatusError(
         'RESOURCE_EXHAUSTED',
         `A code was sent to ${phoneNumber} just now; ask again in ${wait} s`,
       );
@@ -99,7 +99,7 @@ export class PhoneCodes {
       throw invalidArgument('The code has expired; ask for a new one');
     }
     if (verification.tries >= TRIES_PER_CODE) {
-      throw new ApiError('RESOURCE_EXHAUSTED', 'Too many wrong codes; ask for a new one');
+      throw new StatusError('RESOURCE_EXHAUSTED', 'Too many wrong codes; ask for a new one');
     }
     verification.tries += 1;
     if (!codesEqual(code, verification.code)) throw invalidArgument('The code is wrong');

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { bearerToken } from '../access';
-import { ApiError, invalidArgument } from '../errors';
+import { StatusError, invalidArgument } from '../../core/status';
 import { loopbackOnly } from '../loopback';
 import { closedObject } from '../../core/operator/inputs';
 import { normalizePhoneNumber } from './phoneCodes';
@@ -43,7 +43,7 @@ const outboxQuery = closedObject({ phoneNumber: Type.Optional(Type.String()) });
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const unavailable = (what: string) =>
-  new ApiError(
+  new StatusError(
     'PERMISSION_DENIED',
     `${what} is unavailable: this server runs outside development mode`,
   );
@@ -118,14 +118,14 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthServer }> = async (app, 
     async (request) => {
       const session = auth.sessions.verify(bearerToken(request.headers.authorization) ?? '');
       const user = session && auth.accounts.get(session.uid);
-      if (!user) throw new ApiError('UNAUTHENTICATED', 'The session has ended; sign in again');
+      if (!user) throw new StatusError('UNAUTHENTICATED', 'The session has ended; sign in again');
       return { user };
     },
   );
 
   app.post('/api/auth/signout', async (request) => {
     if (!auth.signOut(bearerToken(request.headers.authorization) ?? '')) {
-      throw new ApiError('UNAUTHENTICATED', 'No live session to sign out of');
+      throw new StatusError('UNAUTHENTICATED', 'No live session to sign out of');
     }
     return { signedOut: true };
   });

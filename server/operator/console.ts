@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { cacheControlFor } from '../caching';
 import { CONSOLE_BASE } from '../../core/console';
-import { ApiError } from '../errors';
+import { StatusError } from '../../core/status';
 
 export interface ConsoleRoutesOptions {
   /** The console's own build folder; nothing is served when it was not built. */
@@ -21,7 +21,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
   if (!fs.existsSync(page)) {
     // Said plainly, rather than handing the operator the player's app.
     const unbuilt = async () => {
-      throw new ApiError('NOT_FOUND', 'The operator console was not built: run npm run build');
+      throw new StatusError('NOT_FOUND', 'The operator console was not built: run npm run build');
     };
     app.get(CONSOLE_BASE, unbuilt);
     app.get(`${CONSOLE_BASE}/*`, unbuilt);
@@ -54,7 +54,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
   app.get<{ Params: { '*': string } }>(`${CONSOLE_BASE}/*`, async (request, reply) => {
     // A missing file is a 404, not the page, or a stale page would run on a wrong script.
     if (/\.\w+$/.test(request.params['*']))
-      throw new ApiError('NOT_FOUND', `No such file: ${request.url}`);
+      throw new StatusError('NOT_FOUND', `No such file: ${request.url}`);
     return sendPage(reply);
   });
 };

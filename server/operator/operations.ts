@@ -10,7 +10,7 @@ import {
   type TournamentFields,
 } from '../../core/operator/decisions';
 import { ACCOUNTS, ORDERS } from '../../core/documents';
-import { ApiError } from '../errors';
+import { StatusError } from '../../core/status';
 import { pathText } from '../paths';
 import type { DocumentStore, Precondition, Write } from '../store';
 import type { DocumentData, FieldTree } from '../values';
@@ -75,7 +75,7 @@ export class OperatorOperations {
           return doc.data;
         });
       } catch (error) {
-        if (error instanceof OperatorError) throw new ApiError(error.code, error.message);
+        if (error instanceof OperatorError) throw new StatusError(error.code, error.message);
         throw error;
       }
       const { action, changes, payouts, answer } = decision;
@@ -92,7 +92,7 @@ export class OperatorOperations {
         });
         return answer;
       } catch (error) {
-        if (error instanceof ApiError && error.code === 'ABORTED' && attempt < 5) continue;
+        if (error instanceof StatusError && error.code === 'ABORTED' && attempt < 5) continue;
         throw error;
       }
     }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { Access } from '../access';
-import { ApiError, invalidArgument } from '../errors';
+import { StatusError, invalidArgument } from '../../core/status';
 import { operatorOnly } from './routes';
 
 /** The largest picture the operator may upload. */
@@ -117,7 +117,7 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
     const dir = folder.existing();
     const file = match && dir ? path.join(dir, request.params.name) : null;
     if (!file || !fs.existsSync(file))
-      throw new ApiError('NOT_FOUND', `No such picture: ${request.params.name}`);
+      throw new StatusError('NOT_FOUND', `No such picture: ${request.params.name}`);
     const kind = KINDS.find((k) => k.ext === match![2])!;
     return (
       reply

@@ -3,7 +3,7 @@ import type { Static } from 'typebox';
 import { APP_TOPIC, roomMessage, topicMessage } from '../../core/operator/decisions';
 import { bodies, params } from '../../core/operator/inputs';
 import type { Access } from '../access';
-import { ApiError, invalidArgument } from '../errors';
+import { StatusError, invalidArgument } from '../../core/status';
 import type { MessageHub } from '../messaging';
 import type { DocumentStore } from '../store';
 import { OperatorOperations } from './operations';
@@ -40,10 +40,10 @@ export function operatorOnly(access: Access) {
         'Send the operator token in the Authorization header, never in the address',
       );
     if (!sameOrigin(request))
-      throw new ApiError('PERMISSION_DENIED', 'Operator calls from another site are refused');
+      throw new StatusError('PERMISSION_DENIED', 'Operator calls from another site are refused');
     const caller = await access.resolve(request.headers.authorization);
     if (caller.kind !== 'operator')
-      throw new ApiError('PERMISSION_DENIED', 'Only the operator token may call /api/operator');
+      throw new StatusError('PERMISSION_DENIED', 'Only the operator token may call /api/operator');
   };
 }
 

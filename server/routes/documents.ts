@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from 'typebox';
 import type { Access, Caller, Player } from '../access';
-import { ApiError, invalidArgument } from '../errors';
+import { StatusError, invalidArgument } from '../../core/status';
 import { checkSegment, parseDocumentPath } from '../paths';
 import { checkCommit, checkQuery, checkRead, textOverLimit } from '../rules';
 import type { CommitCheck, DocumentStore, Filter, Query, Write } from '../store';
@@ -19,7 +19,7 @@ declare module 'fastify' {
 }
 
 export const denied = () =>
-  new ApiError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
+  new StatusError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
 
 export const tooLong = ({ field, limit }: { field: string; limit: number }) =>
   invalidArgument(`${field} is longer than ${limit} characters`);

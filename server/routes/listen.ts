@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Access, Caller } from '../access';
-import { ApiError, errorBody, invalidArgument } from '../errors';
+import { StatusError, errorBody, invalidArgument } from '../../core/status';
 import { ACCOUNTS } from '../../core/documents';
 import { DEVICE_PATTERN } from '../../core/messaging';
 import type { MessageHub } from '../messaging';
@@ -359,20 +359,20 @@ function serve(
     if (socket.readyState === socket.OPEN) crowd.unsent.send(outbox, text);
   };
   const send = (message: object) => sendText(JSON.stringify(message));
-  const fail = (id: Label | undefined, error: ApiError) =>
+  const fail = (id: Label | undefined, error: StatusError) =>
     send(
       id === undefined
         ? errorBody(error.code, error.message)
         : { id, ...errorBody(error.code, error.message) },
     );
-  const refuse = (error: ApiError) => {
+  const refuse = (error: StatusError) => {
     fail(undefined, error);
     shut(socket, CLOSE_UNAUTHENTICATED, 'unauthenticated');
   };
   // The app never has a message refused but for a read the rules deny; a socket that sends
   // refused message after refused message, with none served between, is a flood, and goes.
   let strikes = 0;
-  const strike = (id: Label | undefined, error: ApiError) => {
+  const strike = (id: Label | undefined, error: StatusError) => {
     fail(id, error);
     if (error.code !== 'PERMISSION_DENIED' && ++strikes >= limits.strikes)
       shut(socket, CLOSE_MISBEHAVING, 'too many refused messages');
@@ -384,7 +384,7 @@ function serve(
     if (who.kind !== 'player') return;
     if (who.onSessionEnd)
       forgetSession = who.onSessionEnd(() =>
-        refuse(new ApiError('UNAUTHENTICATED', 'The session has ended')),
+        refuse(new StatusError('UNAUTHENTICATED', 'The session has ended')),
       );
     crowd.unsent.belongsTo(outbox, who.uid);
     // The oldest goes rather than the newest: a socket of a phone that lost its network lingers.
@@ -408,7 +408,7 @@ function serve(
   const authTimer = caller
     ? undefined
     : setTimeout(
-        () => refuse(new ApiError('UNAUTHENTICATED', 'No auth message arrived in time')),
+        () => refuse(new StatusError('UNAUTHENTICATED', 'No auth message arrived in time')),
         AUTH_WAIT_MS,
       );
 
@@ -443,13 +443,13 @@ function serve(
   /** Room for one more stream on this socket and of this player. */
   const makeRoom = () => {
     if (streams.size >= limits.streamsPerSocket)
-      throw new ApiError(
+      throw new StatusError(
         'RESOURCE_EXHAUSTED',
         `A socket carries at most ${limits.streamsPerSocket} streams; unwatch one first`,
       );
     const uid = player();
     if (uid !== undefined && (crowd.streamsOf.get(uid) ?? 0) >= limits.streamsPerPlayer)
-      throw new ApiError(
+      throw new StatusError(
         'RESOURCE_EXHAUSTED',
         `A player's sockets carry at most ${limits.streamsPerPlayer} streams together; unwatch one first`,
       );
@@ -470,7 +470,7 @@ function serve(
       // The same document again is one more label on its stream, not another stream.
       if (!watched.mayRead!()) return fail(id, denied());
       if (watched.labels.length >= limits.watchesPerDocument)
-        throw new ApiError(
+        throw new StatusError(
           'RESOURCE_EXHAUSTED',
           `A socket watches one document under at most ${limits.watchesPerDocument} labels`,
         );
@@ -521,7 +521,7 @@ function serve(
     stop(id);
     makeRoom();
     if (who.kind === 'player' && !crowd.receives.take(who.uid))
-      throw new ApiError(
+      throw new StatusError(
         'RESOURCE_EXHAUSTED',
         `A player starts receiving for at most ${limits.receivesPerMinute} devices a minute`,
       );
@@ -569,16 +569,16 @@ function serve(
         followSession(caller);
       } catch (error) {
         refuse(
-          error instanceof ApiError
+          error instanceof StatusError
             ? error
-            : new ApiError('UNAUTHENTICATED', 'The token is not valid'),
+            : new StatusError('UNAUTHENTICATED', 'The token is not valid'),
         );
       }
       return;
     }
     if (!caller)
       return refuse(
-        new ApiError('UNAUTHENTICATED', 'The first message must be {"op": "auth", "token": …}'),
+        new StatusError('UNAUTHENTICATED', 'The first message must be {"op": "auth", "token": …}'),
       );
     if (message.op !== 'watch' && message.op !== 'unwatch' && message.op !== 'receive') {
       return strike(
@@ -602,8 +602,11 @@ function serve(
       else watch(id, parseDocumentPath(message.path), caller);
       strikes = 0;
     } catch (error) {
-      strike(id, error instanceof ApiError ? error : new ApiError('INTERNAL', 'Internal error'));
-      if (!(error instanceof ApiError)) console.error('a watch failed:', error);
+      strike(
+        id,
+        error instanceof StatusError ? error : new StatusError('INTERNAL', 'Internal error'),
+      );
+      if (!(error instanceof StatusError)) console.error('a watch failed:', error);
     }
   };
 
@@ -615,7 +618,7 @@ function serve(
     if (!withinRate() || waitingBytes + data.length > WAITING_BYTES)
       return strike(
         undefined,
-        new ApiError(
+        new StatusError(
           'RESOURCE_EXHAUSTED',
           `Too many messages: at most ${limits.messagesPerSecond} a second after a burst of ${limits.messageBurst}`,
         ),

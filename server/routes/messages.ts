@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from 'typebox';
 import type { Access } from '../access';
-import { ApiError } from '../errors';
+import { StatusError } from '../../core/status';
 import { DEVICE_PATTERN, TOPIC_PATTERN } from '../../core/messaging';
 import type { MessageHub } from '../messaging';
 
@@ -51,7 +51,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (
     { schema: { body: sendBody } },
     async (request) => {
       if (request.caller?.kind !== 'operator')
-        throw new ApiError('PERMISSION_DENIED', 'Only the operator sends push messages');
+        throw new StatusError('PERMISSION_DENIED', 'Only the operator sends push messages');
       const { topic, notification, data } = request.body;
       const delivered = messages.send({
         topic,

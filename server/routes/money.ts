@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import { storedDateText } from '../../core/dateText';
 import type { Access, Player } from '../access';
 import type { Accounts } from '../auth/accounts';
-import { ApiError } from '../errors';
+import { StatusError } from '../../core/status';
 import { loopbackOnly } from '../loopback';
 import { closedObject } from '../../core/operator/inputs';
 import { CHECKOUT_OUTCOMES, LocalGateway, type GatewayWebhook } from '../gateway';
@@ -75,7 +75,7 @@ const whole = { type: 'integer' };
 async function player(access: Access, request: FastifyRequest): Promise<Player> {
   const caller = await access.resolve(request.headers.authorization);
   if (caller.kind !== 'player') {
-    throw new ApiError(
+    throw new StatusError(
       'PERMISSION_DENIED',
       'Only a signed-in player buys coins, joins a tournament or records a referral',
     );
@@ -87,7 +87,7 @@ async function answer<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof LedgerError) throw new ApiError(error.code, error.message);
+    if (error instanceof LedgerError) throw new StatusError(error.code, error.message);
     throw error;
   }
 }
@@ -249,7 +249,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     },
     async (request) => {
       if (!options.dev) {
-        throw new ApiError(
+        throw new StatusError(
           'PERMISSION_DENIED',
           'The local payment gateway is unavailable: this server runs outside development mode',
         );
@@ -257,12 +257,16 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
       const { uid } = await player(access, request);
       const { orderId, outcome, message } = request.body;
       const stored = store.get({ collection: ORDERS_COLLECTION, id: orderId });
-      if (!stored.data) throw new ApiError('FAILED_PRECONDITION', `There is no order ${orderId}`);
+      if (!stored.data)
+        throw new StatusError('FAILED_PRECONDITION', `There is no order ${orderId}`);
       const order = readOrder(stored.data);
       if (order.uid !== uid)
-        throw new ApiError('PERMISSION_DENIED', `The order ${orderId} belongs to another player`);
+        throw new StatusError(
+          'PERMISSION_DENIED',
+          `The order ${orderId} belongs to another player`,
+        );
       if (order.status === 'paid')
-        throw new ApiError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
+        throw new StatusError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
       return gateway.checkout(order, outcome, message);
     },
   );

@@ -8,7 +8,7 @@ import {
   uniqueProjectId,
   untilOnline,
 } from '../../../test/firestoreEmulator';
-import { ApiError } from '../../../server/errors';
+import { StatusError } from '../../../core/status';
 import { parseCommit, parseQuery } from '../../../server/routes/documents';
 import { parseDocumentPath } from '../../../server/paths';
 import {
@@ -172,7 +172,7 @@ describe('the player rules in-process', () => {
         store.commit(parseCommit({ writes }).writes, [], playerCommitCheck(player));
         outcome = 'allowed';
       } catch (error) {
-        if (!(error instanceof ApiError)) throw error;
+        if (!(error instanceof StatusError)) throw error;
         outcome = 'denied';
         refusal = error;
       }
