@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { StatusError } from '../core/status';
 import { freshSecret, keptSecret } from './keptSecret';
-import type { Settings } from './settings';
 
 /** Who is calling: the operator bypasses the player rules; a player is checked by them. */
 export type Caller =
@@ -71,6 +71,36 @@ export class Access {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    access: Access;
+  }
+  interface FastifyRequest {
+    /** Who is calling, once a hook or the route has resolved it. */
+    caller?: Caller;
+    /** The caller named by the request's bearer token, resolved once however many hooks ask. */
+    resolveCaller(): Promise<Caller>;
+  }
+}
+
+/**
+ * Gives every route its caller through the app and the request rather than through each
+ * route's options, so that hooks registered before the routes (the rate limits) can name it too.
+ */
+export function installCaller(app: FastifyInstance, access: Access): void {
+  const resolved = new WeakMap<FastifyRequest, Promise<Caller>>();
+  app.decorate('access', access);
+  app.decorateRequest('caller', undefined);
+  app.decorateRequest('resolveCaller', function (this: FastifyRequest) {
+    let caller = resolved.get(this);
+    if (!caller) {
+      caller = access.resolve(this.headers.authorization);
+      resolved.set(this, caller);
+    }
+    return caller;
+  });
+}
+
 export interface OperatorToken {
   token: string;
   /** where it came from, for the start message (never the token itself) */
@@ -78,9 +108,10 @@ export interface OperatorToken {
 }
 
 /** The setting, else the token kept beside the data file, else one for this run of an in-memory store. */
-export function loadOperatorToken(
-  settings: Pick<Settings, 'operatorToken' | 'dataPath'>,
-): OperatorToken {
+export function loadOperatorToken(settings: {
+  operatorToken?: string | undefined;
+  dataPath: string;
+}): OperatorToken {
   if (settings.operatorToken) return { token: settings.operatorToken, source: { kind: 'setting' } };
   const kept = keptSecret(settings.dataPath, 'operator-token');
   if (!kept) return { token: freshSecret(), source: { kind: 'memory' } };

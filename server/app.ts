@@ -6,7 +6,13 @@ import fastifyStatic from '@fastify/static';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import type Database from 'better-sqlite3';
-import { Access, loadOperatorToken, operatorResolver, type OperatorToken } from './access';
+import {
+  Access,
+  installCaller,
+  loadOperatorToken,
+  operatorResolver,
+  type OperatorToken,
+} from './access';
 import { authRoutes } from './auth/routes';
 import { createAuth, type AuthServer } from './auth/service';
 import { seedDemo } from './demo';
@@ -79,11 +85,12 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   const access = new Access([operatorResolver(operatorToken.token)]);
   const auth = createAuth({ settings, db: store.db });
   access.addResolver(auth.resolver);
+  installCaller(app, access);
   if (settings.demo) seedDemo(store);
 
   await installSecurityHeaders(app);
   await app.register(fastifyRateLimit, { global: false });
-  installRateLimits(app, settings.limits.perMinute, access);
+  installRateLimits(app, settings.limits.perMinute);
   // A larger message closes the socket (1009) before any of it is read.
   await app.register(fastifyWebsocket, {
     options: { maxPayload: settings.limits.listen.messageBytes },

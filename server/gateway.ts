@@ -8,7 +8,6 @@ import {
   type CheckoutOutcome,
 } from '../core/money/gatewayStandIn';
 import { signedWebhookPosts, type GatewayPayments, type WebhookPost } from '../core/money/webhook';
-import type { Settings } from './settings';
 import type { DocumentStore } from './store';
 import { parseFields } from './values';
 
@@ -24,13 +23,19 @@ export const GATEWAY_SECRET_FILE = 'gateway-secret';
 export const WEBHOOK_SECRET_FILE = 'webhook-secret';
 
 /** The setting, else the key kept beside the data file, else one for this in-memory run. */
-export function loadGatewaySecret(settings: Pick<Settings, 'gatewaySecret' | 'dataPath'>): string {
+export function loadGatewaySecret(settings: {
+  gatewaySecret?: string | undefined;
+  dataPath: string;
+}): string {
   if (settings.gatewaySecret) return settings.gatewaySecret;
   return keptSecret(settings.dataPath, GATEWAY_SECRET_FILE, 32)?.value ?? freshSecret();
 }
 
 /** The webhook secret the same way: the setting, else kept beside the data file. */
-export function loadWebhookSecret(settings: Pick<Settings, 'webhookSecret' | 'dataPath'>): string {
+export function loadWebhookSecret(settings: {
+  webhookSecret?: string | undefined;
+  dataPath: string;
+}): string {
   if (settings.webhookSecret) return settings.webhookSecret;
   return keptSecret(settings.dataPath, WEBHOOK_SECRET_FILE, 32)?.value ?? freshSecret();
 }

@@ -1,10 +1,8 @@
 import net from 'node:net';
 import type { Server } from 'node:http';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
-import type { Access } from './access';
 import { tooManyText } from '../core/callLimits';
 import { StatusError, invalidArgument } from '../core/status';
-import { LISTEN_LIMITS, type ListenLimits } from './routes/listen';
 
 /** Calls per minute; sign-ins and phone codes per client address, the rest per address and per account. */
 export interface RateLimits {
@@ -31,6 +29,47 @@ export interface ConnectionLimits {
   /** a kept-alive connection waits this long for its next request */
   keepAliveMs: number;
 }
+
+/** What one live socket's client may cost the server; a client of the app stays far below each. */
+export interface ListenLimits {
+  /** streams at once on one socket: documents watched (under any number of labels) and devices */
+  streamsPerSocket: number;
+  /** streams at once of one player, all their sockets together */
+  streamsPerPlayer: number;
+  /** labels one socket may watch one document under */
+  watchesPerDocument: number;
+  /** sockets at once per player; a further one closes the player's oldest */
+  socketsPerPlayer: number;
+  /** unsent bytes a socket may hold before it is closed */
+  backlogBytes: number;
+  /** unsent bytes of one player's sockets together, and of all sockets together */
+  unsentBytesPerPlayer: number;
+  unsentBytes: number;
+  /** the largest message a socket may send; a larger one closes it (1009) */
+  messageBytes: number;
+  /** messages a socket may send in a burst, and per second after it */
+  messageBurst: number;
+  messagesPerSecond: number;
+  /** refused messages in a row after which a socket is closed (1008) */
+  strikes: number;
+  /** devices a player may start receiving for, per minute */
+  receivesPerMinute: number;
+}
+
+export const LISTEN_LIMITS: ListenLimits = {
+  streamsPerSocket: 200,
+  streamsPerPlayer: 400,
+  watchesPerDocument: 32,
+  socketsPerPlayer: 10,
+  backlogBytes: 8 * 1024 * 1024,
+  unsentBytesPerPlayer: 24 * 1024 * 1024,
+  unsentBytes: 256 * 1024 * 1024,
+  messageBytes: 16 * 1024,
+  messageBurst: 400,
+  messagesPerSecond: 50,
+  strikes: 50,
+  receivesPerMinute: 30,
+};
 
 export interface Limits {
   perMinute: RateLimits;
@@ -103,7 +142,7 @@ const tooMany = (what: string, seconds: number) =>
  * Counts the limited calls (fastify's rate-limit store, in memory) and refuses those over the
  * limit with RESOURCE_EXHAUSTED and a Retry-After. Call before the routes are registered.
  */
-export function installRateLimits(app: FastifyInstance, limits: RateLimits, access: Access): void {
+export function installRateLimits(app: FastifyInstance, limits: RateLimits): void {
   const limiters = new Map<string, { perClient: Limiter; perAccount?: Limiter; what: string }>();
   for (const [route, { limit, perAccount }] of Object.entries(LIMITED)) {
     const max = limits[limit];
@@ -130,9 +169,7 @@ export function installRateLimits(app: FastifyInstance, limits: RateLimits, acce
       const hook: onRequestHookHandler = async (request, reply) => {
         // A call without a player's session is refused by its route; it counts per address only.
         if (limiter.perAccount)
-          request.caller = await access
-            .resolve(request.headers.authorization)
-            .catch(() => undefined);
+          request.caller = await request.resolveCaller().catch(() => undefined);
         // The operator's own calls (the console, the command line) are not a crowd's.
         if (request.caller?.kind === 'operator') return;
         for (const counted of [

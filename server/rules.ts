@@ -9,8 +9,9 @@ import {
 } from '../core/entries';
 import type { Player } from './access';
 import type { DocumentPath } from './paths';
-import type { DocumentChange, Query } from './store';
-import { ROOMS } from '../core/documents';
+import type { DocumentChange, DocumentStore, Query } from './store';
+import { ACCOUNTS, ROOMS } from '../core/documents';
+import { StatusError } from '../core/status';
 import { LIST_TEXT_LIMITS, limitOf } from '../core/textLimits';
 import { hiddenCharacter } from '../core/plainText';
 import { isMap, isTimestamp, valuesEqual, type DocumentData, type Value } from './values';
@@ -20,6 +21,14 @@ import { isMap, isTimestamp, valuesEqual, type DocumentData, type Value } from '
  * whether the player may go on. deploy/firebase/firestore.rules says the same for production,
  * and one table of cases runs against both.
  */
+
+/** What a player is told of any read or write the rules refuse, whichever rule it was. */
+export const denied = () =>
+  new StatusError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
+
+/** The player's own account, read only when a rule needs it. */
+export const ownAccount = (store: DocumentStore, player: Player) => () =>
+  store.get({ collection: ACCOUNTS, id: player.uid }).data;
 
 // A server timestamp is the commit's own time; a client-made one from elsewhere is refused.
 const SERVER_TIME_TOLERANCE_MS = 5_000;

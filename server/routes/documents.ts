@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from 'typebox';
-import type { Access, Caller, Player } from '../access';
-import { StatusError, invalidArgument } from '../../core/status';
+import type { Access, Player } from '../access';
+import { invalidArgument } from '../../core/status';
 import { checkSegment, parseDocumentPath } from '../paths';
-import { checkCommit, checkQuery, checkRead, textOverLimit } from '../rules';
+import { checkCommit, checkQuery, checkRead, denied, ownAccount, textOverLimit } from '../rules';
 import type { CommitCheck, DocumentStore, Filter, Query, Write } from '../store';
 import { parseFields, parseValue } from '../values';
 
@@ -11,15 +11,6 @@ export interface DocumentRoutesOptions {
   store: DocumentStore;
   access: Access;
 }
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    caller?: Caller;
-  }
-}
-
-export const denied = () =>
-  new StatusError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
 
 export const tooLong = ({ field, limit }: { field: string; limit: number }) =>
   invalidArgument(`${field} is longer than ${limit} characters`);
@@ -32,10 +23,6 @@ export const playerCommitCheck =
     if (overLong) throw tooLong(overLong);
     if (!checkCommit(player, changes)) throw denied();
   };
-
-/** The player's own account, read only when a rule needs it. */
-export const ownAccount = (store: DocumentStore, player: Player) => () =>
-  store.get({ collection: 'usersdata', id: player.uid }).data;
 
 const documentSchema = {
   type: 'object',

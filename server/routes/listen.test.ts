@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { DEFAULT_LIMITS } from '../limits';
 import { startBackend, type RunningBackend } from '../../test/harness';
-import { CLOSE_BACKLOG, CLOSE_REPLACED, LISTEN_LIMITS } from './listen';
+import { LISTEN_LIMITS } from '../limits';
+import { CLOSE_BACKLOG, CLOSE_REPLACED } from './listen';
 
 let running: RunningBackend;
 let collections = 0;

@@ -6,9 +6,9 @@ import { ACCOUNTS } from '../../core/documents';
 import { DEVICE_PATTERN } from '../../core/messaging';
 import type { MessageHub } from '../messaging';
 import { parseDocumentPath, pathText, type DocumentPath } from '../paths';
-import { checkRead } from '../rules';
+import { checkRead, denied, ownAccount } from '../rules';
 import type { DocumentStore, StoredDocument } from '../store';
-import { denied, ownAccount } from './documents';
+import { LISTEN_LIMITS, type ListenLimits } from '../limits';
 
 export interface ListenRoutesOptions {
   store: DocumentStore;
@@ -25,47 +25,6 @@ export const CLOSE_BACKLOG = 4408;
 /** Close code for a player's oldest socket, closed to make room for a newer one. */
 export const CLOSE_REPLACED = 4429;
 const AUTH_WAIT_MS = 10_000;
-
-/** What one client may cost the server; a client of the app stays far below each. */
-export interface ListenLimits {
-  /** streams at once on one socket: documents watched (under any number of labels) and devices */
-  streamsPerSocket: number;
-  /** streams at once of one player, all their sockets together */
-  streamsPerPlayer: number;
-  /** labels one socket may watch one document under */
-  watchesPerDocument: number;
-  /** sockets at once per player; a further one closes the player's oldest */
-  socketsPerPlayer: number;
-  /** unsent bytes a socket may hold before it is closed */
-  backlogBytes: number;
-  /** unsent bytes of one player's sockets together, and of all sockets together */
-  unsentBytesPerPlayer: number;
-  unsentBytes: number;
-  /** the largest message a socket may send; a larger one closes it (1009) */
-  messageBytes: number;
-  /** messages a socket may send in a burst, and per second after it */
-  messageBurst: number;
-  messagesPerSecond: number;
-  /** refused messages in a row after which a socket is closed (1008) */
-  strikes: number;
-  /** devices a player may start receiving for, per minute */
-  receivesPerMinute: number;
-}
-
-export const LISTEN_LIMITS: ListenLimits = {
-  streamsPerSocket: 200,
-  streamsPerPlayer: 400,
-  watchesPerDocument: 32,
-  socketsPerPlayer: 10,
-  backlogBytes: 8 * 1024 * 1024,
-  unsentBytesPerPlayer: 24 * 1024 * 1024,
-  unsentBytes: 256 * 1024 * 1024,
-  messageBytes: 16 * 1024,
-  messageBurst: 400,
-  messagesPerSecond: 50,
-  strikes: 50,
-  receivesPerMinute: 30,
-};
 
 /** Close code for a socket that kept sending what it was refused. */
 export const CLOSE_MISBEHAVING = 1008;
