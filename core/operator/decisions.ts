@@ -16,6 +16,7 @@ import {
   WITHDRAW_REFUSED_PURPOSE,
   type WalletEntry,
 } from '../entries';
+import type { JoinedPlayer, PlayerResult, ResultInput, TournamentDetails } from '../tournaments';
 
 /** The purpose of a cancelled tournament's refund; the tournament's game id follows it. */
 export const REFUND_PURPOSE = 'Refund Match no: ';
@@ -117,20 +118,6 @@ function checkSegment(segment: string, where: string) {
   if (problem) throw invalid(problem);
 }
 
-export interface JoinedPlayer {
-  playerGameID: string;
-  uid: string;
-}
-
-/** One seat's result; `uid`, `playerGameID` or both name the seat. */
-export interface PlayerResult {
-  uid?: string;
-  playerGameID?: string;
-  kills: number;
-  reward: number;
-  winner: boolean;
-}
-
 export interface Room {
   roomId: string;
   roomPassword: string;
@@ -142,21 +129,7 @@ export interface GameFields {
   img?: string;
 }
 
-export interface TournamentFields {
-  id?: string;
-  title?: string;
-  description?: string;
-  topic?: string;
-  image?: string;
-  teamType?: string;
-  mapType?: string;
-  gamePlayTime?: string;
-  aboutTournament?: string;
-  tournamentSingleRewards?: number;
-  tournamentWinRewards?: number;
-  fee?: number;
-  maxPlayers?: number;
-}
+export type TournamentFields = Partial<TournamentDetails>;
 
 export type NewTournament = TournamentFields & { tId: string; id: string; title: string };
 
@@ -280,14 +253,14 @@ export function* changeRoom(tId: string, room: Room): Deciding<{ path: string }>
 
 export function* completeTournament(
   tId: string,
-  results: PlayerResult[],
+  results: ResultInput[],
 ): Deciding<{ path: string; results: number }> {
   const current = yield* existingTournament(tId);
   if (current.status !== 'ongoing')
     throw refused(`Only a running tournament completes; ${tId} is ${String(current.status)}`);
   const joined = joinedOf(current);
   const seen = new Set<JoinedPlayer>();
-  const playerResults = results.map((r, i) => {
+  const playerResults = results.map((r, i): PlayerResult => {
     const seat = seatOf(tId, joined, r, i);
     if (seen.has(seat))
       throw invalid(
@@ -729,7 +702,7 @@ const seatText = (p: Partial<JoinedPlayer>) =>
     .join(' and ');
 
 /** The one joined seat a result names; none or several is a refusal that says which. */
-function seatOf(tId: string, joined: JoinedPlayer[], r: PlayerResult, i: number): JoinedPlayer {
+function seatOf(tId: string, joined: JoinedPlayer[], r: ResultInput, i: number): JoinedPlayer {
   if (r.uid === undefined && r.playerGameID === undefined)
     throw invalid(`results[${i}] names no player: give its uid or its game id`);
   const matching = joined.filter(

@@ -5,12 +5,12 @@ import {
   OperatorError,
   type Deciding,
   type LogEntry,
-  type PlayerResult,
   type Room,
   type TournamentFields,
 } from '../../core/operator/decisions';
 import { ACCOUNTS, ORDERS } from '../../core/documents';
 import { StatusError } from '../../core/status';
+import type { ResultInput } from '../../core/tournaments';
 import { pathText } from '../paths';
 import type { DocumentStore, Precondition, Write } from '../store';
 import type { DocumentData, FieldTree } from '../values';
@@ -136,7 +136,7 @@ export class OperatorOperations {
     return this.run(() => decide.changeRoom(tId, room));
   }
 
-  completeTournament(tId: string, results: PlayerResult[]) {
+  completeTournament(tId: string, results: ResultInput[]) {
     return this.run(() => decide.completeTournament(tId, results));
   }
 

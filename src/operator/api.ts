@@ -1,5 +1,12 @@
 import { GAMES } from '../../core/documents';
 import type { Audit, PendingWithdrawal, UnpaidWinner } from '../../core/operator/decisions';
+import type {
+  JoinedPlayer,
+  PlayerResult,
+  ResultInput as CoreResultInput,
+  Tournament,
+  TournamentDetails,
+} from '../../core/tournaments';
 
 /** A refusal of the backend, with its own message. */
 export class ConsoleCallError extends Error {
@@ -20,55 +27,10 @@ export interface Game {
   img: string;
 }
 
-export interface JoinedPlayer {
-  playerGameID: string;
-  uid: string;
-}
-
-export interface PlayerResult extends JoinedPlayer {
-  playerSingleRewards: number;
-  playerTotalCoins: number;
-  winner: boolean;
-}
-
-export interface Tournament {
-  id: string;
-  tId: string;
-  title: string;
-  description: string;
-  topic: string;
-  image: string;
-  status: string;
-  teamType: string;
-  mapType: string;
-  gamePlayTime: string;
-  aboutTournament: string;
-  tournamentSingleRewards: number;
-  tournamentWinRewards: number;
-  fee: number;
-  maxPlayers: number;
-  joinedPlayersCount: number;
-  joinedPlayers: JoinedPlayer[];
-  playerResults: PlayerResult[];
-}
+export type { JoinedPlayer, PlayerResult, Tournament };
 
 /** What the operator types for a tournament; the backend fills in the rest. */
-export type TournamentInput = Pick<
-  Tournament,
-  | 'id'
-  | 'title'
-  | 'description'
-  | 'topic'
-  | 'image'
-  | 'teamType'
-  | 'mapType'
-  | 'gamePlayTime'
-  | 'aboutTournament'
-  | 'tournamentSingleRewards'
-  | 'tournamentWinRewards'
-  | 'fee'
-  | 'maxPlayers'
->;
+export type TournamentInput = TournamentDetails;
 
 export type { UnpaidWinner };
 
@@ -86,13 +48,7 @@ export interface LogEntry {
 export type { Audit };
 
 /** A seat's result: the uid names the seat, the game id is checked against it. */
-export interface ResultInput {
-  uid: string;
-  playerGameID: string;
-  kills: number;
-  reward: number;
-  winner: boolean;
-}
+export type ResultInput = Required<CoreResultInput>;
 
 type Room = { roomId: string; roomPassword: string };
 

@@ -5,6 +5,7 @@
  */
 
 import type { WalletEntry } from '../../core/entries';
+import type { PlayerResult, Tournament } from '../../core/tournaments';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -29,33 +30,13 @@ export interface UserData {
   joinedTournaments: unknown[];
 }
 
-export interface JoinedPlayers {
-  uid: string;
-  playerGameID: string;
-  playerSingleRewards: number;
-  playerTotalCoins: number;
-  winner: boolean;
-}
+/** A seat as the app reads it: the stored seat with its result fields, zero until completed. */
+export type JoinedPlayers = PlayerResult;
 
-export interface Tournaments {
-  id: string;
-  tId: string;
-  title: string;
-  description: string;
-  topic: string;
-  image: string;
-  status: string;
-  teamType: string;
-  mapType: string;
-  gamePlayTime: string;
-  aboutTournament: string;
-  tournamentSingleRewards: number;
-  tournamentWinRewards: number;
-  fee: number;
+/** A tournament as the app reads it, with the room a joined player may read beside it. */
+export interface Tournaments extends Tournament {
   roomId: string;
   roomPassword: string;
-  maxPlayers: number;
-  joinedPlayersCount: number;
   joinedPlayers: JoinedPlayers[];
   playerResults: JoinedPlayers[];
 }
