@@ -5,7 +5,7 @@ import globals from 'globals';
 import boundaries from 'eslint-plugin-boundaries';
 
 // Feature folders: each may import itself and what screens share, never another feature.
-const features = ['games', 'tournaments', 'login', 'profile', 'about', 'settings', 'refer'];
+const features = ['games', 'tournaments', 'login', 'profile', 'about', 'wallet', 'refer'];
 
 // What each kind of code may import; anything not listed is refused. First match classifies.
 const elements = [

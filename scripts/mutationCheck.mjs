@@ -25,8 +25,8 @@ const OPERATOR = [
 ];
 const OPERATOR_FN = 'deploy/firebase/functions/src/operator.test.ts';
 const DECISIONS = 'core/operator/decisions.ts';
-const WALLET = 'src/settings/wallet/useWallet.ts';
-const WALLET_TESTS = 'src/settings/wallet/Wallet.test.tsx';
+const WALLET = 'src/wallet/useWallet.ts';
+const WALLET_TESTS = 'src/wallet/Wallet.test.tsx';
 
 /**
  * Each fault: where it goes (`search` must occur exactly once in `file`), the covering tests

@@ -36,10 +36,10 @@ const TournamentResults = lazyComponent(() =>
 );
 const ReferAdd = lazyComponent(() => import('./refer/ReferAdd').then((m) => m.ReferAdd));
 const Transactions = lazyComponent(() =>
-  import('./settings/wallet/Transactions').then((m) => m.Transactions),
+  import('./wallet/Transactions').then((m) => m.Transactions),
 );
 const ProfileUpdate = lazyComponent(() =>
-  import('./settings/wallet/ProfileUpdate').then((m) => m.ProfileUpdate),
+  import('./wallet/ProfileUpdate').then((m) => m.ProfileUpdate),
 );
 
 /** The app's named pages besides the gate's own addresses ("/" and the home page's). */

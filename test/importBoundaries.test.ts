@@ -68,9 +68,9 @@ describe('the import layout checked by lint', () => {
     ],
     [
       'a feature importing the operator console',
-      'src/settings/wallet/Probe.tsx',
-      '../../operator/api',
-      'type "feature-settings" to elements of type "console"',
+      'src/wallet/Probe.tsx',
+      '../operator/api',
+      'type "feature-wallet" to elements of type "console"',
     ],
     [
       'the operator console importing a player feature',

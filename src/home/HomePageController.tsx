@@ -7,7 +7,7 @@ import { notificationGet, openAdHive } from '../config/notifications';
 import { NewGamesScreen } from '../games/NewGamesScreen';
 import { messaging } from '../platform/backend';
 import { showMessageBar } from '../platform/ui';
-import { Wallet } from '../settings/wallet/Wallet';
+import { Wallet } from '../wallet/Wallet';
 import { TextGradient } from '../ui/gradient/TextGradient';
 import { Colors, cssColor, type Color } from '../ui/theme/color';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';

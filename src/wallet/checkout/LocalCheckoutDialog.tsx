@@ -1,9 +1,9 @@
 import { Suspense, useEffect, useState } from 'react';
-import { setLocalCheckoutScreen, type LocalCheckoutOutcome } from '../../../platform/payments';
-import { lazyComponent } from '../../../shared/loading/lazyComponent';
-import { OverlayLoading } from '../../../shared/loading/OverlayLoading';
-import { preloadWhenIdle } from '../../../shared/loading/preloadWhenIdle';
-import { useBackCloses } from '../../../platform/history';
+import { setLocalCheckoutScreen, type LocalCheckoutOutcome } from '../../platform/payments';
+import { lazyComponent } from '../../shared/loading/lazyComponent';
+import { OverlayLoading } from '../../shared/loading/OverlayLoading';
+import { preloadWhenIdle } from '../../shared/loading/preloadWhenIdle';
+import { useBackCloses } from '../../platform/history';
 import type { ShownCheckout } from './LocalCheckoutView';
 
 // The dialog's code comes when the wallet is idle, or at the first checkout if that is sooner.

@@ -1,5 +1,5 @@
-import { FirestoreService } from '../../services/firestore';
-import { useRead } from '../../shared/screen/useRead';
+import { FirestoreService } from '../services/firestore';
+import { useRead } from '../shared/screen/useRead';
 
 /** The player's account documents with their entries; every theme change reads again. */
 export function useTransactions(darkMode: boolean) {

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
-import { FirestoreService } from '../../services/firestore';
-import { logSilent } from '../../shared/screen/logSilent';
+import { FirestoreService } from '../services/firestore';
+import { logSilent } from '../shared/screen/logSilent';
 
 /** The profile save: true once the name and picture are in the account, false when refused or lost. */
 export function useProfileUpdate(): (name: string, profile: string) => Promise<boolean> {

@@ -1,21 +1,21 @@
 import Dialog from '@mui/material/Dialog';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { Transaction, UserData } from '../../services/models';
-import { shownDateText } from '../../shared/dateText';
-import { goBack } from '../../shared/navigation';
-import { PullToRefresh } from '../../shared/PullToRefresh';
-import { DialogPage } from '../../shared/screen/DialogPage';
-import { ReadView } from '../../shared/screen/ReadView';
-import { DesignButtons } from '../../ui/theme/buttons/DesignButtons';
-import { Colors, cssColor } from '../../ui/theme/color';
-import { useDarkMode } from '../../ui/theme/DarkModeProvider';
-import { DesignText } from '../../ui/theme/DesignText';
-import { useBackCloses } from '../../platform/history';
-import { Icon } from '../../ui/widgets/Icon';
-import { NotFoundAnimation } from '../../ui/widgets/NotFoundAnimation';
+import type { Transaction, UserData } from '../services/models';
+import { shownDateText } from '../shared/dateText';
+import { goBack } from '../shared/navigation';
+import { PullToRefresh } from '../shared/PullToRefresh';
+import { DialogPage } from '../shared/screen/DialogPage';
+import { ReadView } from '../shared/screen/ReadView';
+import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
+import { Colors, cssColor } from '../ui/theme/color';
+import { useDarkMode } from '../ui/theme/DarkModeProvider';
+import { DesignText } from '../ui/theme/DesignText';
+import { useBackCloses } from '../platform/history';
+import { Icon } from '../ui/widgets/Icon';
+import { NotFoundAnimation } from '../ui/widgets/NotFoundAnimation';
 import { useTransactions } from './useTransactions';
-import { WITHDRAW_REFUSED_PURPOSE } from '../../../core/entries';
+import { WITHDRAW_REFUSED_PURPOSE } from '../../core/entries';
 
 const HEADER_BLUE = 0xff003da7;
 // The light green and light blue of the rows, deepened so that white text on them reads.

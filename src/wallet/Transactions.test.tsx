@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { player, seed } from '../../../test/fixtures';
-import { screenSuite } from '../../../test/appHarness';
-import type { Transaction } from '../../services/models';
-import { cssColor } from '../../ui/theme/color';
+import { player, seed } from '../../test/fixtures';
+import { screenSuite } from '../../test/appHarness';
+import type { Transaction } from '../services/models';
+import { cssColor } from '../ui/theme/color';
 import { ADDED_BLUE, SPENT_GREEN, Transactions } from './Transactions';
 
 const suite = screenSuite();

@@ -4,12 +4,12 @@ import RadioGroup from '@mui/material/RadioGroup';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import TextField from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
-import { DesignButtons } from '../../ui/theme/buttons/DesignButtons';
-import { Colors, cssColor } from '../../ui/theme/color';
-import { DesignText } from '../../ui/theme/DesignText';
-import { Icon } from '../../ui/widgets/Icon';
-import { useBackCloses } from '../../platform/history';
-import { useKeyboardInset } from '../../ui/widgets/useKeyboardInset';
+import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
+import { Colors, cssColor } from '../ui/theme/color';
+import { DesignText } from '../ui/theme/DesignText';
+import { Icon } from '../ui/widgets/Icon';
+import { useBackCloses } from '../platform/history';
+import { useKeyboardInset } from '../ui/widgets/useKeyboardInset';
 import { walletNames, type WalletChoice } from './useWallet';
 
 export const WALLET_ICON = 61216 as const;

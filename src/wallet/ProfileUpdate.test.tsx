@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { TEXT_LIMITS } from '../../../core/textLimits';
-import { player, seed } from '../../../test/fixtures';
-import { screenSuite } from '../../../test/appHarness';
-import { PRESET_PICTURES } from '../../config/pictures';
-import { messageBars, TOAST_MS, toasts } from '../../platform/ui';
-import { PROFILE_UPDATE_PATH } from '../../shared/navigation';
+import { TEXT_LIMITS } from '../../core/textLimits';
+import { player, seed } from '../../test/fixtures';
+import { screenSuite } from '../../test/appHarness';
+import { PRESET_PICTURES } from '../config/pictures';
+import { messageBars, TOAST_MS, toasts } from '../platform/ui';
+import { PROFILE_UPDATE_PATH } from '../shared/navigation';
 import { HIDDEN_IN_NAME, NOT_SAVED, ProfileUpdate } from './ProfileUpdate';
 
 const suite = screenSuite();

@@ -1,8 +1,8 @@
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import type { CheckoutOptions, LocalCheckoutOutcome } from '../../../platform/payments';
-import { Colors, cssColor } from '../../../ui/theme/color';
-import { DesignText } from '../../../ui/theme/DesignText';
+import type { CheckoutOptions, LocalCheckoutOutcome } from '../../platform/payments';
+import { Colors, cssColor } from '../../ui/theme/color';
+import { DesignText } from '../../ui/theme/DesignText';
 
 const choices: { label: string; outcome: LocalCheckoutOutcome; color: string }[] = [
   { label: 'Pay', outcome: { outcome: 'success' }, color: '#1b5e20' },

@@ -1,6 +1,6 @@
-import { storage } from '../../platform/backend';
-import type { PaymentProof } from '../../platform/functions';
-import { logSilent } from '../../shared/screen/logSilent';
+import { storage } from '../platform/backend';
+import type { PaymentProof } from '../platform/functions';
+import { logSilent } from '../shared/screen/logSilent';
 
 const BOX = 'payments';
 const key = (uid: string) => `pendingProofs/${uid}`;
