@@ -1,6 +1,12 @@
 /** The calls counted per minute, on the embedded backend and on the server functions alike. */
 export type CallLimit = 'signIns' | 'phoneCodes' | 'orders' | 'referrals' | 'joins';
 
+/**
+ * Every limit a call of the contract may count against; each backend counts the ones it has a
+ * setting for (the embedded backend's own commits and device calls, no joins).
+ */
+export type RateLimit = CallLimit | 'commits' | 'devices';
+
 export const CALL_LIMITS: Record<CallLimit, { setting: string; perMinute: number; what: string }> =
   {
     signIns: { setting: 'MARVOLT_SIGNINS_PER_MINUTE', perMinute: 30, what: 'sign-ins' },

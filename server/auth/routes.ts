@@ -1,43 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import { CALLS } from '../../core/contract/calls';
 import { bearerToken } from '../access';
 import { StatusError, invalidArgument } from '../../core/status';
 import { loopbackOnly } from '../loopback';
-import { closedObject } from '../../core/operator/inputs';
 import { normalizePhoneNumber } from './phoneCodes';
 import type { AuthServer } from './service';
 
-const userSchema = {
-  type: 'object',
-  required: ['uid', 'isAnonymous', 'displayName', 'email', 'photoURL', 'phoneNumber'],
-  properties: {
-    uid: { type: 'string' },
-    isAnonymous: { type: 'boolean' },
-    displayName: { type: ['string', 'null'] },
-    email: { type: ['string', 'null'] },
-    photoURL: { type: ['string', 'null'] },
-    phoneNumber: { type: ['string', 'null'] },
-  },
-} as const;
-
-const signedIn = {
-  200: {
-    type: 'object',
-    required: ['idToken', 'user'],
-    properties: { idToken: { type: 'string' }, user: userSchema },
-  },
-} as const;
-
-const googleBody = closedObject({
-  email: Type.String({ maxLength: 254 }),
-  displayName: Type.String({ minLength: 1, maxLength: 100 }),
-});
-const phoneStartBody = closedObject({ phoneNumber: Type.String({ maxLength: 40 }) });
-const phoneVerifyBody = closedObject({
-  verificationId: Type.String({ maxLength: 200 }),
-  code: Type.String({ maxLength: 20 }),
-});
-const outboxQuery = closedObject({ phoneNumber: Type.Optional(Type.String()) });
+const {
+  signInAnonymously,
+  googleAccounts,
+  signInWithGoogle,
+  startPhoneSignIn,
+  verifyPhoneCode,
+  session: sessionCall,
+  signOut,
+  smsOutbox,
+} = CALLS;
+const signedIn = { 200: signInAnonymously.output };
 
 // Loose on purpose: the stand-in only needs something that reads as an address.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -54,12 +34,12 @@ const unavailable = (what: string) =>
  */
 export const authRoutes: FastifyPluginAsync<{ auth: AuthServer }> = async (app, { auth }) => {
   app.post(
-    '/api/auth/anonymous',
-    { schema: { body: closedObject({}), response: signedIn } },
+    signInAnonymously.path,
+    { schema: { body: signInAnonymously.input, response: signedIn } },
     async () => auth.signIn(auth.accounts.createAnonymous()),
   );
 
-  app.get('/api/auth/google/accounts', { onRequest: loopbackOnly }, async () => {
+  app.get(googleAccounts.path, { onRequest: loopbackOnly }, async () => {
     if (!auth.dev) throw unavailable('Google sign-in');
     return {
       accounts: auth.accounts
@@ -68,12 +48,12 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthServer }> = async (app, 
     };
   });
 
-  app.post<{ Body: Static<typeof googleBody> }>(
-    '/api/auth/google',
+  app.post<{ Body: Static<typeof signInWithGoogle.input> }>(
+    signInWithGoogle.path,
     {
       onRequest: loopbackOnly,
       schema: {
-        body: googleBody,
+        body: signInWithGoogle.input,
         response: signedIn,
       },
     },
@@ -87,20 +67,20 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthServer }> = async (app, 
     },
   );
 
-  app.post<{ Body: Static<typeof phoneStartBody> }>(
-    '/api/auth/phone/start',
-    { schema: { body: phoneStartBody } },
+  app.post<{ Body: Static<typeof startPhoneSignIn.input> }>(
+    startPhoneSignIn.path,
+    { schema: { body: startPhoneSignIn.input } },
     async (request) => {
       if (!auth.dev) throw unavailable('Phone sign-in');
       return { verificationId: auth.phoneCodes.start(request.body.phoneNumber).verificationId };
     },
   );
 
-  app.post<{ Body: Static<typeof phoneVerifyBody> }>(
-    '/api/auth/phone/verify',
+  app.post<{ Body: Static<typeof verifyPhoneCode.input> }>(
+    verifyPhoneCode.path,
     {
       schema: {
-        body: phoneVerifyBody,
+        body: verifyPhoneCode.input,
         response: signedIn,
       },
     },
@@ -113,8 +93,8 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthServer }> = async (app, 
 
   /** The account of a kept session, so a reloaded app knows whether it is still signed in. */
   app.get(
-    '/api/auth/session',
-    { schema: { response: { 200: { type: 'object', properties: { user: userSchema } } } } },
+    sessionCall.path,
+    { schema: { response: { 200: sessionCall.output } } },
     async (request) => {
       const session = auth.sessions.verify(bearerToken(request.headers.authorization) ?? '');
       const user = session && auth.accounts.get(session.uid);
@@ -123,7 +103,7 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthServer }> = async (app, 
     },
   );
 
-  app.post('/api/auth/signout', async (request) => {
+  app.post(signOut.path, async (request) => {
     if (!auth.signOut(bearerToken(request.headers.authorization) ?? '')) {
       throw new StatusError('UNAUTHENTICATED', 'No live session to sign out of');
     }
@@ -131,11 +111,11 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthServer }> = async (app, 
   });
 
   if (auth.dev) {
-    app.get<{ Querystring: Static<typeof outboxQuery> }>(
-      '/api/dev/sms',
+    app.get<{ Querystring: Static<typeof smsOutbox.input> }>(
+      smsOutbox.path,
       {
         onRequest: loopbackOnly,
-        schema: { querystring: outboxQuery },
+        schema: { querystring: smsOutbox.input },
       },
       async (request) => {
         const wanted = request.query.phoneNumber;

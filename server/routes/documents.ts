@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import { CALLS } from '../../core/contract/calls';
 import type { Access, Player } from '../access';
 import { invalidArgument } from '../../core/status';
 import { checkSegment, parseDocumentPath } from '../paths';
@@ -24,62 +25,8 @@ export const playerCommitCheck =
     if (!checkCommit(player, changes)) throw denied();
   };
 
-const documentSchema = {
-  type: 'object',
-  required: ['exists', 'id', 'data', 'version'],
-  properties: {
-    exists: { type: 'boolean' },
-    id: { type: 'string' },
-    data: { type: ['object', 'null'], additionalProperties: true },
-    version: { type: 'integer' },
-  },
-} as const;
-
-const commitBody = Type.Object(
-  {
-    writes: Type.Array(
-      Type.Object(
-        {
-          path: Type.String(),
-          set: Type.Optional(Type.Object({})),
-          delete: Type.Optional(Type.Literal(true)),
-        },
-        { additionalProperties: false },
-      ),
-      { maxItems: 500 },
-    ),
-    preconditions: Type.Optional(
-      Type.Array(
-        Type.Object(
-          { path: Type.String(), version: Type.Integer({ minimum: 0 }) },
-          { additionalProperties: false },
-        ),
-        { maxItems: 500 },
-      ),
-    ),
-  },
-  { additionalProperties: false },
-);
-
-const queryBody = Type.Object(
-  {
-    collection: Type.String(),
-    where: Type.Optional(
-      Type.Array(
-        Type.Tuple([Type.String(), Type.Enum(['==', '!=']), Type.Unknown()], {
-          minItems: 3,
-          maxItems: 3,
-        }),
-        { maxItems: 100 },
-      ),
-    ),
-    orderBy: Type.Optional(Type.String()),
-  },
-  { additionalProperties: false },
-);
-
-type CommitBody = Static<typeof commitBody>;
-type QueryBody = Static<typeof queryBody>;
+type CommitBody = Static<typeof CALLS.commit.input>;
+type QueryBody = Static<typeof CALLS.query.input>;
 
 function checkFieldPath(field: string, where: string): void {
   if (field.split('.').some((step) => step === ''))
@@ -134,8 +81,8 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
   });
 
   app.get<{ Params: { '*': string } }>(
-    '/api/docs/*',
-    { schema: { response: { 200: documentSchema } } },
+    CALLS.getDocument.path,
+    { schema: { response: { 200: CALLS.getDocument.output } } },
     async (request) => {
       const target = parseDocumentPath(request.params['*'], 'The document path');
       const caller = request.caller!;
@@ -146,19 +93,8 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
   );
 
   app.post<{ Body: CommitBody }>(
-    '/api/commit',
-    {
-      schema: {
-        body: commitBody,
-        response: {
-          200: {
-            type: 'object',
-            required: ['versions'],
-            properties: { versions: { type: 'array', items: { type: 'integer' } } },
-          },
-        },
-      },
-    },
+    CALLS.commit.path,
+    { schema: { body: CALLS.commit.input, response: { 200: CALLS.commit.output } } },
     async (request) => {
       const { writes, preconditions } = parseCommit(request.body);
       const caller = request.caller!;
@@ -177,32 +113,8 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
   );
 
   app.post<{ Body: QueryBody }>(
-    '/api/query',
-    {
-      schema: {
-        body: queryBody,
-        response: {
-          200: {
-            type: 'object',
-            required: ['docs'],
-            properties: {
-              docs: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  required: ['id', 'data', 'version'],
-                  properties: {
-                    id: { type: 'string' },
-                    data: { type: 'object', additionalProperties: true },
-                    version: { type: 'integer' },
-                  },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
+    CALLS.query.path,
+    { schema: { body: CALLS.query.input, response: { 200: CALLS.query.output } } },
     async (request) => {
       const query = parseQuery(request.body);
       const caller = request.caller!;

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import { CALLS } from '../../core/contract/calls';
 import type { Access } from '../access';
 import { StatusError } from '../../core/status';
-import { DEVICE_PATTERN, TOPIC_PATTERN } from '../../core/messaging';
 import type { MessageHub } from '../messaging';
 
 export interface MessageRoutesOptions {
@@ -10,28 +10,7 @@ export interface MessageRoutesOptions {
   messages: MessageHub;
 }
 
-const text = Type.String({ maxLength: 4096 });
-const topic = Type.String({ pattern: TOPIC_PATTERN });
-
-const sendBody = Type.Object(
-  {
-    topic,
-    notification: Type.Optional(
-      Type.Object(
-        { title: Type.Optional(text), body: Type.Optional(text) },
-        { additionalProperties: false },
-      ),
-    ),
-    // Cloud Messaging carries data values as texts only; so does this stand-in.
-    data: Type.Optional(Type.Record(Type.String(), text, { maxProperties: 100 })),
-  },
-  { additionalProperties: false },
-);
-
-const membershipBody = Type.Object(
-  { device: Type.String({ pattern: DEVICE_PATTERN }), topic },
-  { additionalProperties: false },
-);
+const { sendMessage, subscribeToTopic, unsubscribeFromTopic } = CALLS;
 
 /**
  * POST /api/messages: the operator sends to a topic. POST /api/messages/subscribe and
@@ -46,9 +25,9 @@ export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (
     request.caller = await access.resolve(request.headers.authorization);
   });
 
-  app.post<{ Body: Static<typeof sendBody> }>(
-    '/api/messages',
-    { schema: { body: sendBody } },
+  app.post<{ Body: Static<typeof sendMessage.input> }>(
+    sendMessage.path,
+    { schema: { body: sendMessage.input } },
     async (request) => {
       if (request.caller?.kind !== 'operator')
         throw new StatusError('PERMISSION_DENIED', 'Only the operator sends push messages');
@@ -62,18 +41,18 @@ export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (
     },
   );
 
-  app.post<{ Body: Static<typeof membershipBody> }>(
-    '/api/messages/subscribe',
-    { schema: { body: membershipBody } },
+  app.post<{ Body: Static<typeof subscribeToTopic.input> }>(
+    subscribeToTopic.path,
+    { schema: { body: subscribeToTopic.input } },
     async (request) => {
       messages.subscribe(request.body.device, request.body.topic, request.caller!);
       return { topic: request.body.topic, subscribed: true };
     },
   );
 
-  app.post<{ Body: Static<typeof membershipBody> }>(
-    '/api/messages/unsubscribe',
-    { schema: { body: membershipBody } },
+  app.post<{ Body: Static<typeof unsubscribeFromTopic.input> }>(
+    unsubscribeFromTopic.path,
+    { schema: { body: unsubscribeFromTopic.input } },
     async (request) => {
       messages.unsubscribe(request.body.device, request.body.topic, request.caller!);
       return { topic: request.body.topic, subscribed: false };

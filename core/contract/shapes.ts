@@ -1,0 +1,19 @@
+import { Type, type TProperties, type TSchema, type TUnsafe } from 'typebox';
+import { closedObject } from '../operator/inputs';
+
+export { closedObject };
+
+/** An answer of these fields; the serializer leaves out any other, so nothing extra leaks. */
+export const answer = <T extends TProperties>(properties: T) => Type.Object(properties);
+
+type Kinds = { string: string; object: Record<string, unknown>; boolean: boolean };
+
+/**
+ * A value of this kind or null, as one JSON-schema type list: a union would refuse it with the
+ * words of each branch instead of one line naming the field.
+ */
+export const nullable = <K extends keyof Kinds>(kind: K, options: Record<string, unknown> = {}) =>
+  Type.Unsafe<Kinds[K] | null>({ type: [kind, 'null'], ...options });
+
+/** Any schema at all, for a table entry's slot. */
+export type Schema = TSchema | TUnsafe<unknown>;
