@@ -121,7 +121,19 @@ export class StatusError extends Error {
   }
 }
 
-export const isStatusError = (error: unknown): error is StatusError => error instanceof StatusError;
+/**
+ * Whether a caught error is a `StatusError`; by its name too, since a tool that loads core twice
+ * (as a module and as CommonJS) holds two copies of the class.
+ */
+export const isStatusError = (error: unknown): error is StatusError =>
+  error instanceof StatusError ||
+  (error instanceof Error &&
+    error.name === 'StatusError' &&
+    isStatusCode((error as { code?: unknown }).code));
+
+/** A refusal the caller is told about as it is; an internal failure's details stay in the log. */
+export const isRefusal = (error: unknown): error is StatusError =>
+  isStatusError(error) && error.code !== 'INTERNAL';
 
 /** Whether a caught error carries this status name (a database, server-function or auth refusal). */
 export function hasErrorCode(error: unknown, code: StatusCode): boolean {
@@ -130,7 +142,7 @@ export function hasErrorCode(error: unknown, code: StatusCode): boolean {
 
 /** Whether a caught error is a `StatusError` with this reason. */
 export const hasReason = (error: unknown, reason: string): error is StatusError =>
-  error instanceof StatusError && error.reason === reason;
+  isStatusError(error) && error.reason === reason;
 
 export const invalidArgument = (message: string) => new StatusError('INVALID_ARGUMENT', message);
 

@@ -3,11 +3,10 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { storedDateText } from '../core/dateText';
-import { LedgerError } from '../core/money/ledger';
 import { reconcileOrders } from '../core/money/webhook';
 import { firestoreLedger } from '../deploy/firebase/functions/src/ledger';
 import { razorpayPayments } from '../deploy/firebase/functions/src/razorpay';
-import { OperatorError } from '../core/operator/decisions';
+import { isRefusal } from '../core/status';
 import { operatorHandlers, type OperatorHandlers } from '../deploy/firebase/functions/src/operator';
 import { Refused } from './operatorCall';
 
@@ -65,13 +64,8 @@ const READS: Route[] = [
   [/^audit\?withdrawalHours=(\d+)$/, 'audit', ([hours]) => ({ withdrawalHours: Number(hours) })],
 ];
 
-// The handlers load core/ as CommonJS (the functions' package), this script as a module: the
-// two copies' classes differ, so a refusal is known by its name.
-const REFUSALS = new Set([OperatorError.name, LedgerError.name]);
-
 function refusal(error: unknown): never {
-  if (error instanceof Error && REFUSALS.has(error.name))
-    throw new Refused(`${(error as OperatorError).code}: ${error.message}`);
+  if (isRefusal(error)) throw new Refused(`${error.code}: ${error.message}`);
   throw error;
 }
 

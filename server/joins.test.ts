@@ -9,20 +9,10 @@ import { startBackend } from '../test/harness';
 import { JoinDesk } from './joins';
 import { DocumentStore } from './store';
 import { parseFields } from './values';
-import { LedgerError } from '../core/money/ledger';
+import { StatusError, statusCode } from '../core/status';
 import { WALLET_ENTRY_FIELDS } from '../core/entries';
 
 type Data = Record<string, unknown>;
-
-/** A refused call rejects with one of these, whichever backend answered. */
-class Refusal extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(`${code}: ${message}`);
-  }
-}
 
 interface Running {
   /** A signed-in player whose account holds `coins`, balanced by one entry; null: no account document. */
@@ -65,7 +55,7 @@ const embedded: Host = {
       const answer = (await response.json()) as Data & {
         error?: { code: string; message: string };
       };
-      if (answer.error) throw new Refusal(answer.error.code, answer.error.message);
+      if (answer.error) throw new StatusError(statusCode(answer.error.code), answer.error.message);
       return answer.outcome;
     };
     return {
@@ -96,14 +86,9 @@ const functions: Host = {
     const db = getFirestore(app);
     const clock = { dateText: () => DATE, now: () => new Date() };
     const call = async (uid: string | undefined, body: unknown) => {
-      try {
-        // What the callable does once the platform has checked the caller's token.
-        if (!uid) throw new LedgerError('UNAUTHENTICATED', 'Sign-in required');
-        return (await joinTournament(db, clock, uid, body)).outcome;
-      } catch (error) {
-        if (error instanceof LedgerError) throw new Refusal(error.code, error.message);
-        throw error;
-      }
+      // What the callable does once the platform has checked the caller's token.
+      if (!uid) throw new StatusError('UNAUTHENTICATED', 'Sign-in required');
+      return (await joinTournament(db, clock, uid, body)).outcome;
     };
     return {
       async player(coins) {
@@ -372,7 +357,7 @@ describe.each([embedded, functions])('the join on $name', (host) => {
       const tBefore = await running.get(`alltournaments/${tId}`);
       const aBefore = await running.get(`usersdata/${player.uid}`);
       const refused = player.join(body(tId));
-      await expect(refused).rejects.toBeInstanceOf(Refusal);
+      await expect(refused).rejects.toBeInstanceOf(StatusError);
       await expect(refused).rejects.toMatchObject({
         code,
         message: expect.stringMatching(message),

@@ -8,7 +8,7 @@ import type {} from '../test/globalSetup';
 import { authEmulator } from '../test/authEmulator';
 import { firestoreEmulatorHost, uniqueProjectId } from '../test/firestoreEmulator';
 import { startBackend } from '../test/harness';
-import { LedgerError } from '../core/money/ledger';
+import { StatusError, statusCode } from '../core/status';
 import { paymentSignature } from '../core/money/purchases';
 
 type CallName = 'createPaymentOrder' | 'verifyPayment' | 'recordCheckoutEvent' | 'refer';
@@ -41,15 +41,6 @@ interface Host {
   start(): Promise<Running>;
 }
 
-class Refusal extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(`${code}: ${message}`);
-  }
-}
-
 const SECRET = 'a-gateway-secret-for-these-tests-only';
 const randomId = (prefix: string) => prefix + crypto.randomBytes(7).toString('hex');
 
@@ -80,7 +71,7 @@ const embedded: Host = {
       const answer = (await response.json()) as Record<string, unknown> & {
         error?: { code: string; message: string };
       };
-      if (answer.error) throw new Refusal(answer.error.code, answer.error.message);
+      if (answer.error) throw new StatusError(statusCode(answer.error.code), answer.error.message);
       return answer;
     };
     const signedIn = ({ uid, idToken }: { uid: string; idToken: string }) => ({
@@ -129,14 +120,8 @@ const functions: Host = {
       gateway: () => ({ createOrder: async () => ({ orderId: randomId('order_') }) }),
       keySecret: () => SECRET,
     });
-    const call = async (name: CallName, auth: { uid: string } | undefined, body: unknown) => {
-      try {
-        return (await handlers[name](auth, body)) as Record<string, unknown>;
-      } catch (error) {
-        if (error instanceof LedgerError) throw new Refusal(error.code, error.message);
-        throw error;
-      }
-    };
+    const call = async (name: CallName, auth: { uid: string } | undefined, body: unknown) =>
+      (await handlers[name](auth, body)) as Record<string, unknown>;
     return {
       async player() {
         const uid = randomId('player');

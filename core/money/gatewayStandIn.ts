@@ -1,5 +1,6 @@
+import { StatusError } from '../status';
 import crypto from 'node:crypto';
-import { bodyMap, describeValue, LedgerError, onlyFields, type LedgerStore } from './ledger';
+import { bodyMap, describeValue, onlyFields, type LedgerStore } from './ledger';
 import { paymentSignature, type PaymentGateway } from './purchases';
 
 /**
@@ -80,25 +81,25 @@ export async function standInCheckout(
   onlyFields(body, ['orderId', 'outcome', 'message']);
   const { orderId, outcome, message } = body;
   if (typeof orderId !== 'string' || !ORDER_ID.test(orderId))
-    throw new LedgerError(
+    throw new StatusError(
       'INVALID_ARGUMENT',
       `orderId must be an order id, found ${describeValue(orderId)}`,
     );
   if (!CHECKOUT_OUTCOMES.includes(outcome as CheckoutOutcome))
-    throw new LedgerError(
+    throw new StatusError(
       'INVALID_ARGUMENT',
       `outcome must be one of ${CHECKOUT_OUTCOMES.join(', ')}, found ${describeValue(outcome)}`,
     );
   if (message !== undefined && (typeof message !== 'string' || message.length > MAX_MESSAGE))
-    throw new LedgerError(
+    throw new StatusError(
       'INVALID_ARGUMENT',
       `message must be text of at most ${MAX_MESSAGE} characters`,
     );
   const order = await options.store.run((tx) => tx.getOrder(orderId));
-  if (!order) throw new LedgerError('FAILED_PRECONDITION', `There is no order ${orderId}`);
+  if (!order) throw new StatusError('FAILED_PRECONDITION', `There is no order ${orderId}`);
   if (order.uid !== uid)
-    throw new LedgerError('PERMISSION_DENIED', `The order ${orderId} belongs to another player`);
+    throw new StatusError('PERMISSION_DENIED', `The order ${orderId} belongs to another player`);
   if (order.status === 'paid')
-    throw new LedgerError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
+    throw new StatusError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
   return standInEvent(options.secret, orderId, outcome as CheckoutOutcome, message);
 }

@@ -1,4 +1,5 @@
-import { bodyMap, describeValue, LedgerError, onlyFields } from './ledger';
+import { StatusError } from '../status';
+import { bodyMap, describeValue, onlyFields } from './ledger';
 import { TEXT_LIMITS } from '../textLimits';
 import { hiddenCharacter, plainForm } from '../plainText';
 import type { Join } from '../writes';
@@ -31,7 +32,7 @@ export interface JoinRequest {
 /** The one status in which a tournament takes players. */
 export const OPEN = 'new';
 
-const invalid = (message: string) => new LedgerError('INVALID_ARGUMENT', message);
+const invalid = (message: string) => new StatusError('INVALID_ARGUMENT', message);
 
 function documentId(value: unknown, field: string): string {
   if (!isSegment(value)) {
@@ -67,7 +68,7 @@ export function parseJoinRequest(input: unknown): JoinRequest {
 }
 
 const damaged = (what: string, field: string, value: unknown) =>
-  new LedgerError(
+  new StatusError(
     'FAILED_PRECONDITION',
     `The ${what} has a ${field} of the wrong kind (${describeValue(value)}); nothing was paid`,
   );
@@ -110,7 +111,7 @@ export function decideJoin(
   date: string,
 ): JoinDecision {
   const { tId, playerGameID, fee } = request;
-  if (!tournament) throw new LedgerError('NOT_FOUND', `There is no tournament ${tId}`);
+  if (!tournament) throw new StatusError('NOT_FOUND', `There is no tournament ${tId}`);
   const what = `tournament ${tId}`;
   const seats = list(tournament, 'joinedPlayers', what).map((seat): Seat => {
     if (typeof seat !== 'object' || seat === null || Array.isArray(seat))
@@ -127,7 +128,7 @@ export function decideJoin(
   // Only an open tournament takes players: once started its room is out, once completed or
   // cancelled a fee taken would never come back, and an operator's draft is not open yet.
   if (tournament.status !== OPEN) {
-    throw new LedgerError(
+    throw new StatusError(
       'FAILED_PRECONDITION',
       `The tournament ${tId} is ${typeof tournament.status === 'string' ? tournament.status : 'without a status'}; only a new tournament takes players, and nothing was paid`,
     );
@@ -141,18 +142,18 @@ export function decideJoin(
   if (count >= maxPlayers) return { outcome: 'full' };
 
   if (storedFee !== fee) {
-    throw new LedgerError(
+    throw new StatusError(
       'FAILED_PRECONDITION',
       `The entry fee is now ${storedFee} coins, not ${fee}; nothing was paid`,
     );
   }
   if (!account) {
-    throw new LedgerError('FAILED_PRECONDITION', 'The account is not set up yet; nothing was paid');
+    throw new StatusError('FAILED_PRECONDITION', 'The account is not set up yet; nothing was paid');
   }
   // Kept beside the entries for the operator's tools; a hand edit that split them stops joins
   // rather than letting them drift further apart.
   if (list(tournament, 'joinedPlayerGameIDs', what).length !== seats.length) {
-    throw new LedgerError(
+    throw new StatusError(
       'FAILED_PRECONDITION',
       `The tournament ${tId} lists its game ids out of step with its players; the operator must mend it`,
     );

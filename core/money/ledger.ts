@@ -5,6 +5,7 @@
  */
 
 import { ORDERS } from '../documents';
+import { StatusError } from '../status';
 
 /** One entry of an account's `transaction` list, with its keys in the order the app writes them. */
 export type LedgerEntry = Record<string, string | number | boolean> & { coinsTransaction: number };
@@ -51,24 +52,6 @@ export interface Referral {
 }
 export const REFERRALS_COLLECTION = 'referrals';
 
-export type LedgerErrorCode =
-  | 'INVALID_ARGUMENT'
-  | 'UNAUTHENTICATED'
-  | 'PERMISSION_DENIED'
-  | 'NOT_FOUND'
-  | 'FAILED_PRECONDITION';
-
-/** A refusal the caller is told about as it is; the code is one of Firestore's status names. */
-export class LedgerError extends Error {
-  constructor(
-    readonly code: LedgerErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'LedgerError';
-  }
-}
-
 /** Reads first, then writes; the store commits them together or not at all. */
 export interface LedgerTransaction {
   getOrder(orderId: string): Promise<PaymentOrder | null>;
@@ -111,7 +94,7 @@ export function describeValue(value: unknown): string {
 /** The body of a call as a map; anything else is refused before a field is looked at. */
 export function bodyMap(input: unknown): Record<string, unknown> {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-    throw new LedgerError(
+    throw new StatusError(
       'INVALID_ARGUMENT',
       `The call takes a map of fields, found ${describeValue(input)}`,
     );
@@ -123,7 +106,7 @@ export function bodyMap(input: unknown): Record<string, unknown> {
 export function onlyFields(body: Record<string, unknown>, known: string[]): void {
   const unknown = Object.keys(body).filter((key) => !known.includes(key));
   if (unknown.length > 0) {
-    throw new LedgerError(
+    throw new StatusError(
       'INVALID_ARGUMENT',
       `Unknown field ${JSON.stringify(unknown[0])}; the call takes ${known.join(', ')}`,
     );

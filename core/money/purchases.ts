@@ -1,9 +1,9 @@
+import { StatusError } from '../status';
 import crypto from 'node:crypto';
 import {
   bodyMap,
   CHECKOUT_EVENTS,
   describeValue,
-  LedgerError,
   onlyFields,
   CREDIT_SOURCES,
   type CheckoutEventName,
@@ -48,7 +48,7 @@ function signatureMatches(orderId: string, paymentId: string, signature: string,
 function gatewayId(body: Record<string, unknown>, field: string): string {
   const value = body[field];
   if (typeof value !== 'string' || !GATEWAY_ID.test(value)) {
-    throw new LedgerError(
+    throw new StatusError(
       'INVALID_ARGUMENT',
       `${field} must be the gateway's id (letters, digits and "_"), found ${describeValue(value)}`,
     );
@@ -59,15 +59,15 @@ function gatewayId(body: Record<string, unknown>, field: string): string {
 /** The coins of an order: a whole number from 1 up. */
 export function orderCoins(value: unknown): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new LedgerError(
+    throw new StatusError(
       'INVALID_ARGUMENT',
       `coins must be a whole number, found ${describeValue(value)}`,
     );
   }
   if (value < 1)
-    throw new LedgerError('INVALID_ARGUMENT', `An order needs at least 1 coin, found ${value}`);
+    throw new StatusError('INVALID_ARGUMENT', `An order needs at least 1 coin, found ${value}`);
   if (value > MAX_ORDER_COINS) {
-    throw new LedgerError('INVALID_ARGUMENT', `An order holds at most ${MAX_ORDER_COINS} coins`);
+    throw new StatusError('INVALID_ARGUMENT', `An order holds at most ${MAX_ORDER_COINS} coins`);
   }
   return value;
 }
@@ -122,13 +122,13 @@ export async function verifyPayment(
   const paymentId = gatewayId(body, 'paymentId');
   const signature = body.signature;
   if (typeof signature !== 'string') {
-    throw new LedgerError(
+    throw new StatusError(
       'INVALID_ARGUMENT',
       `signature must be text, found ${describeValue(signature)}`,
     );
   }
   if (!signatureMatches(orderId, paymentId, signature, options.secret)) {
-    throw new LedgerError(
+    throw new StatusError(
       'PERMISSION_DENIED',
       'The payment signature does not match; nothing was credited',
     );
@@ -136,12 +136,12 @@ export async function verifyPayment(
   return options.store.run(async (tx) => {
     const order = await tx.getOrder(orderId);
     if (!order)
-      throw new LedgerError(
+      throw new StatusError(
         'FAILED_PRECONDITION',
         `There is no order ${orderId}; nothing was credited`,
       );
     if (order.uid !== uid) {
-      throw new LedgerError(
+      throw new StatusError(
         'PERMISSION_DENIED',
         `The order ${orderId} belongs to another player; nothing was credited`,
       );
@@ -151,7 +151,7 @@ export async function verifyPayment(
     if (order.status === 'paid' && order.paymentId === paymentId)
       return { credited: true as const, coins: order.coins, paymentId };
     if (order.status === 'paid') {
-      throw new LedgerError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
+      throw new StatusError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
     }
     creditOrder(tx, order, paymentId, 'verification', options.clock);
     return { credited: true as const, coins: order.coins, paymentId };
@@ -225,13 +225,13 @@ function eventText(body: Record<string, unknown>, field: string): string {
   // The gateway may leave the field out; the entry then says "null", as the app always wrote it.
   if (value === undefined || value === null) return 'null';
   if (typeof value !== 'string') {
-    throw new LedgerError(
+    throw new StatusError(
       'INVALID_ARGUMENT',
       `${field} must be text, found ${describeValue(value)}`,
     );
   }
   if (value.length > MAX_EVENT_TEXT) {
-    throw new LedgerError(
+    throw new StatusError(
       'INVALID_ARGUMENT',
       `${field} is longer than ${MAX_EVENT_TEXT} characters`,
     );
@@ -256,7 +256,7 @@ export async function recordCheckoutEvent(
   else if (event === 'payment.external_wallet')
     onlyFields(body, ['orderId', 'event', 'walletName']);
   else {
-    throw new LedgerError(
+    throw new StatusError(
       'INVALID_ARGUMENT',
       `event must be one of ${CHECKOUT_EVENTS.join(', ')}, found ${describeValue(event)}`,
     );
@@ -268,12 +268,12 @@ export async function recordCheckoutEvent(
       : `ExternalWalletResponse${eventText(body, 'walletName')}`;
   return options.store.run(async (tx) => {
     const order = await tx.getOrder(orderId);
-    if (!order) throw new LedgerError('FAILED_PRECONDITION', `There is no order ${orderId}`);
+    if (!order) throw new StatusError('FAILED_PRECONDITION', `There is no order ${orderId}`);
     if (order.uid !== uid) {
-      throw new LedgerError('PERMISSION_DENIED', `The order ${orderId} belongs to another player`);
+      throw new StatusError('PERMISSION_DENIED', `The order ${orderId} belongs to another player`);
     }
     if (order.status === 'paid') {
-      throw new LedgerError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
+      throw new StatusError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
     }
     if (order.checkoutEvent) return { recorded: false };
     tx.putOrder({ ...order, checkoutEvent: event });

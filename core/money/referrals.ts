@@ -1,7 +1,7 @@
+import { StatusError } from '../status';
 import {
   bodyMap,
   describeValue,
-  LedgerError,
   onlyFields,
   type LedgerClock,
   type LedgerStore,
@@ -38,7 +38,7 @@ export async function recordReferral(
   onlyFields(body, ['code']);
   const code = body.code;
   if (typeof code !== 'string') {
-    throw new LedgerError('INVALID_ARGUMENT', `code must be text, found ${describeValue(code)}`);
+    throw new StatusError('INVALID_ARGUMENT', `code must be text, found ${describeValue(code)}`);
   }
   const number = `+${code}`;
   const referrer = /^\+\d{1,20}$/.test(number)

@@ -1,5 +1,6 @@
+import { StatusError } from '../status';
 import crypto from 'node:crypto';
-import { bodyMap, describeValue, LedgerError, type PaymentOrder } from './ledger';
+import { bodyMap, describeValue, type PaymentOrder } from './ledger';
 import {
   creditCapturedPayment,
   GATEWAY_ID,
@@ -93,7 +94,7 @@ export function signedWebhookPosts(
 }
 
 const malformed = (what: string) =>
-  new LedgerError('INVALID_ARGUMENT', `The webhook's ${what}; nothing was credited`);
+  new StatusError('INVALID_ARGUMENT', `The webhook's ${what}; nothing was credited`);
 
 function entity(payload: Record<string, unknown>, name: string): Record<string, unknown> {
   const holder = payload[name];
@@ -153,7 +154,7 @@ export async function receivePaymentWebhook(
   signature: unknown,
 ): Promise<WebhookAnswer> {
   if (!signatureMatches(rawBody, signature, options.webhookSecret))
-    throw new LedgerError(
+    throw new StatusError(
       'UNAUTHENTICATED',
       'The webhook signature does not match its body; nothing was credited',
     );

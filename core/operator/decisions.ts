@@ -7,6 +7,7 @@
  */
 
 import { parseStoredDateText, storedDateText } from '../dateText';
+import { StatusError } from '../status';
 import { ACCOUNTS, GAMES, ROOMS, segmentProblem, TOURNAMENTS } from '../documents';
 import {
   entryReference,
@@ -30,22 +31,9 @@ export const OPERATOR_LOG = 'operator_log';
 export const OPERATOR_PAYOUTS = 'operator_payouts';
 export const OPERATOR_META = 'operator_meta';
 
-export type OperatorErrorCode = 'INVALID_ARGUMENT' | 'NOT_FOUND' | 'FAILED_PRECONDITION';
-
-/** A refusal the operator is told about as it is; the code is one of Firestore's status names. */
-export class OperatorError extends Error {
-  constructor(
-    readonly code: OperatorErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'OperatorError';
-  }
-}
-
-const refused = (rule: string) => new OperatorError('FAILED_PRECONDITION', rule);
-const notFound = (what: string) => new OperatorError('NOT_FOUND', what);
-export const invalid = (message: string) => new OperatorError('INVALID_ARGUMENT', message);
+const refused = (rule: string) => new StatusError('FAILED_PRECONDITION', rule);
+const notFound = (what: string) => new StatusError('NOT_FOUND', what);
+export const invalid = (message: string) => new StatusError('INVALID_ARGUMENT', message);
 
 export type Doc = Record<string, unknown>;
 

@@ -2,7 +2,6 @@ import * as decide from '../../core/operator/decisions';
 import {
   decideNow,
   fieldChanges,
-  OperatorError,
   type Deciding,
   type LogEntry,
   type Room,
@@ -63,21 +62,15 @@ export class OperatorOperations {
   private run<T>(deciding: () => Deciding<T>): T {
     for (let attempt = 0; ; attempt++) {
       const preconditions: Precondition[] = [];
-      let decision;
-      try {
-        decision = decideNow(deciding(), (read) => {
-          if ('payout' in read) {
-            const { tId, uid, kind } = read.payout;
-            return this.statements.made.get(tId, uid, kind)!.n > 0 ? {} : null;
-          }
-          const doc = this.store.get(read.doc);
-          preconditions.push({ ...read.doc, version: doc.version });
-          return doc.data;
-        });
-      } catch (error) {
-        if (error instanceof OperatorError) throw new StatusError(error.code, error.message);
-        throw error;
-      }
+      const decision = decideNow(deciding(), (read) => {
+        if ('payout' in read) {
+          const { tId, uid, kind } = read.payout;
+          return this.statements.made.get(tId, uid, kind)!.n > 0 ? {} : null;
+        }
+        const doc = this.store.get(read.doc);
+        preconditions.push({ ...read.doc, version: doc.version });
+        return doc.data;
+      });
       const { action, changes, payouts, answer } = decision;
       const writes: Write[] = changes.map((c) => ({ ...c.path, set: tree(c.fields) }));
       try {

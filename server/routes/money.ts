@@ -9,12 +9,7 @@ import { closedObject } from '../../core/operator/inputs';
 import { CHECKOUT_OUTCOMES, LocalGateway, type GatewayWebhook } from '../gateway';
 import { operatorOnly } from '../operator/routes';
 import { documentLedger } from '../ledgerStore';
-import {
-  CHECKOUT_EVENTS,
-  LedgerError,
-  ORDERS_COLLECTION,
-  type LedgerClock,
-} from '../../core/money/ledger';
+import { CHECKOUT_EVENTS, ORDERS_COLLECTION, type LedgerClock } from '../../core/money/ledger';
 import {
   createPaymentOrder,
   MAX_EVENT_TEXT,
@@ -83,15 +78,6 @@ async function player(access: Access, request: FastifyRequest): Promise<Player> 
   return caller;
 }
 
-async function answer<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof LedgerError) throw new StatusError(error.code, error.message);
-    throw error;
-  }
-}
-
 /**
  * Coin purchases, the local gateway's checkout, joins and referrals: the money a client must not
  * be trusted with, so the backend checks and writes it itself.
@@ -139,13 +125,11 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
         },
       },
       async (request) =>
-        answer(() =>
-          receivePaymentWebhook(
-            { store: ledger, clock, webhookSecret },
-            // A call without a body has none to parse; it is still checked, and refused.
-            request.body ?? Buffer.alloc(0),
-            request.headers[WEBHOOK_SIGNATURE_HEADER],
-          ),
+        receivePaymentWebhook(
+          { store: ledger, clock, webhookSecret },
+          // A call without a body has none to parse; it is still checked, and refused.
+          request.body ?? Buffer.alloc(0),
+          request.headers[WEBHOOK_SIGNATURE_HEADER],
         ),
     );
   });
@@ -177,7 +161,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     },
     async (request) => {
       const { uid } = await player(access, request);
-      return answer(() => createPaymentOrder({ store: ledger, clock, gateway }, uid, request.body));
+      return createPaymentOrder({ store: ledger, clock, gateway }, uid, request.body);
     },
   );
 
@@ -195,9 +179,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     },
     async (request) => {
       const { uid } = await player(access, request);
-      return answer(() =>
-        verifyPayment({ store: ledger, clock, secret: gatewaySecret }, uid, request.body),
-      );
+      return verifyPayment({ store: ledger, clock, secret: gatewaySecret }, uid, request.body);
     },
   );
 
@@ -219,7 +201,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     },
     async (request) => {
       const { uid } = await player(access, request);
-      return answer(() => recordCheckoutEvent({ store: ledger, clock }, uid, request.body));
+      return recordCheckoutEvent({ store: ledger, clock }, uid, request.body);
     },
   );
 
@@ -281,7 +263,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     },
     async (request) => {
       const { uid } = await player(access, request);
-      return answer(() => recordReferral({ store: ledger, clock }, uid, request.body));
+      return recordReferral({ store: ledger, clock }, uid, request.body);
     },
   );
 
@@ -297,9 +279,9 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     },
     async (request) => {
       const { uid } = await player(access, request);
-      return answer(async () => ({
+      return {
         outcome: await joins.join(uid, parseJoinRequest(request.body)),
-      }));
+      };
     },
   );
 };

@@ -1,27 +1,13 @@
 import { getFirestore } from 'firebase-admin/firestore';
 import type { MemoryOption } from 'firebase-functions/options';
 import type { SecretParam } from 'firebase-functions/params';
-import {
-  HttpsError,
-  onCall,
-  type CallableRequest,
-  type FunctionsErrorCode,
-} from 'firebase-functions/v2/https';
+import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import type { CallLimit } from '../../../../core/callLimits';
-import { LedgerError } from '../../../../core/money/ledger';
-import { OperatorError } from '../../../../core/operator/decisions';
+import { firebaseCode, isRefusal } from '../../../../core/status';
 import { countCall } from './callLimits';
 import { readFunctionSettings } from './settings';
 
 export const settings = readFunctionSettings();
-
-const CODES: Record<string, FunctionsErrorCode> = {
-  INVALID_ARGUMENT: 'invalid-argument',
-  UNAUTHENTICATED: 'unauthenticated',
-  PERMISSION_DENIED: 'permission-denied',
-  NOT_FOUND: 'not-found',
-  FAILED_PRECONDITION: 'failed-precondition',
-};
 
 /** How a callable is sized and bounded. */
 export interface CallableSettings {
@@ -64,8 +50,7 @@ export function callable<T>(
           });
         return await work(request);
       } catch (error) {
-        if (error instanceof LedgerError || error instanceof OperatorError)
-          throw new HttpsError(CODES[error.code] ?? 'internal', error.message);
+        if (isRefusal(error)) throw new HttpsError(firebaseCode(error.code), error.message);
         throw error;
       }
     },

@@ -5,7 +5,7 @@ import {
   standInOrders,
   type CheckoutEvent,
 } from '../../../../core/money/gatewayStandIn';
-import { LedgerError } from '../../../../core/money/ledger';
+import { StatusError } from '../../../../core/status';
 import type { PaymentGateway } from '../../../../core/money/purchases';
 import type { CallAuth } from './handlers';
 import { firestoreLedger } from './ledger';
@@ -38,7 +38,7 @@ export function gatewayStandIn(deps: StandInDeps): {
   return {
     orders: standInOrders,
     async checkout(auth, data) {
-      if (!auth?.uid) throw new LedgerError('UNAUTHENTICATED', 'Sign-in required');
+      if (!auth?.uid) throw new StatusError('UNAUTHENTICATED', 'Sign-in required');
       const event = await standInCheckout({ store, secret: deps.keySecret() }, auth.uid, data);
       await deps.afterCheckout?.(event, auth.uid);
       return event;

@@ -1,7 +1,8 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { storedDateText } from '../../../../core/dateText';
-import { LedgerError, type LedgerClock } from '../../../../core/money/ledger';
+import type { LedgerClock } from '../../../../core/money/ledger';
+import { StatusError } from '../../../../core/status';
 import {
   createPaymentOrder,
   recordCheckoutEvent,
@@ -31,7 +32,7 @@ export type CallAuth = { uid: string } | undefined | null;
 const systemClock: LedgerClock = { dateText: () => storedDateText(), now: () => new Date() };
 
 function uidOf(auth: CallAuth): string {
-  if (!auth?.uid) throw new LedgerError('UNAUTHENTICATED', 'Sign-in required');
+  if (!auth?.uid) throw new StatusError('UNAUTHENTICATED', 'Sign-in required');
   return auth.uid;
 }
 

@@ -3,7 +3,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
-import { LedgerError, type LedgerErrorCode } from '../../../../core/money/ledger';
+import { errorBody, isRefusal } from '../../../../core/status';
 import { callable, settings } from './callables';
 import { moneyHandlers } from './handlers';
 import { gatewayStandIn, gatewayStandInActive } from './gatewayStandIn';
@@ -65,14 +65,6 @@ export const gatewayCheckout = standIn
     )
   : undefined;
 
-const STATUS: Record<LedgerErrorCode, number> = {
-  INVALID_ARGUMENT: 400,
-  UNAUTHENTICATED: 401,
-  PERMISSION_DENIED: 403,
-  NOT_FOUND: 404,
-  FAILED_PRECONDITION: 400,
-};
-
 /**
  * The gateway's webhook, registered at the gateway with this function's address: the signature is
  * checked over the raw body as it came, and a payment's order credited once. A refusal is a 4xx,
@@ -82,7 +74,7 @@ export const paymentWebhook = onRequest(
   { region: settings.region, maxInstances: 10, memory: '256MiB', secrets: [webhookSecret] },
   async (req, res) => {
     if (req.method !== 'POST') {
-      res.status(405).json({ error: { code: 'INVALID_ARGUMENT', message: 'POST only' } });
+      res.status(405).json(errorBody('INVALID_ARGUMENT', 'POST only'));
       return;
     }
     try {
@@ -90,15 +82,14 @@ export const paymentWebhook = onRequest(
         .status(200)
         .json(await handlers.paymentWebhook(req.rawBody, req.get(WEBHOOK_SIGNATURE_HEADER)));
     } catch (error) {
-      const status = error instanceof LedgerError ? STATUS[error.code] : 500;
-      if (status === 500) console.error('The payment webhook failed:', error);
-      res.status(status).json({
-        error: {
-          code: error instanceof LedgerError ? error.code : 'INTERNAL',
-          message:
-            error instanceof LedgerError ? error.message : 'The webhook could not be handled',
-        },
-      });
+      if (!isRefusal(error)) console.error('The payment webhook failed:', error);
+      res
+        .status(isRefusal(error) ? error.status : 500)
+        .json(
+          isRefusal(error)
+            ? errorBody(error.code, error.message)
+            : errorBody('INTERNAL', 'The webhook could not be handled'),
+        );
     }
   },
 );

@@ -6,7 +6,8 @@ import {
 } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 import { ACCOUNTS, TOURNAMENTS } from '../../../../core/documents';
-import { LedgerError, ORDERS_COLLECTION } from '../../../../core/money/ledger';
+import { ORDERS_COLLECTION } from '../../../../core/money/ledger';
+import { StatusError } from '../../../../core/status';
 import * as decide from '../../../../core/operator/decisions';
 import {
   APP_TOPIC,
@@ -39,8 +40,8 @@ export const OPERATOR_ONLY = 'Only an account with the operator claim may run op
 
 /** Only an account whose ID token carries the custom claim `operator: true` is the operator. */
 function requireOperator(auth: OperatorAuth): void {
-  if (!auth?.uid) throw new LedgerError('UNAUTHENTICATED', 'Sign-in required');
-  if (auth.token?.operator !== true) throw new LedgerError('PERMISSION_DENIED', OPERATOR_ONLY);
+  if (!auth?.uid) throw new StatusError('UNAUTHENTICATED', 'Sign-in required');
+  if (auth.token?.operator !== true) throw new StatusError('PERMISSION_DENIED', OPERATOR_ONLY);
 }
 
 /** Firestore's values in the wire form the decisions speak: a timestamp as {"$timestamp"}. */

@@ -2,7 +2,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import type { CallableRequest } from 'firebase-functions/v2/https';
-import { LedgerError } from '../../../../core/money/ledger';
+import { StatusError } from '../../../../core/status';
 import { callable } from './callables';
 import { operatorHandlers, OPERATOR_ONLY, type OperatorHandlers } from './operator';
 
@@ -24,9 +24,9 @@ export async function requireCurrentOperator(auth: CallableRequest['auth']): Pro
   const validSince = user?.tokensValidAfterTime ? Date.parse(user.tokensValidAfterTime) : 0;
   // A token without a sign-in time is no ID token of this project's.
   if (!user || user.disabled || !(Number(auth.token.auth_time) * 1000 >= validSince))
-    throw new LedgerError('UNAUTHENTICATED', 'This sign-in has been revoked; sign in again');
+    throw new StatusError('UNAUTHENTICATED', 'This sign-in has been revoked; sign in again');
   if (user.customClaims?.operator !== true)
-    throw new LedgerError('PERMISSION_DENIED', OPERATOR_ONLY);
+    throw new StatusError('PERMISSION_DENIED', OPERATOR_ONLY);
 }
 
 /** One operator operation as a callable function; a refusal keeps its code and message. */
