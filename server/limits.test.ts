@@ -4,7 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../test/harness';
 import { buildApp, type Backend } from './app';
-import { DEFAULT_LIMITS } from './limits';
+import Fastify from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { CALLS, type CallSpec } from '../core/contract/calls';
+import { DEFAULT_LIMITS, installRateLimits } from './limits';
 import { readSettings, testSettings } from './settings';
 
 const opened: Backend[] = [];
@@ -131,6 +134,19 @@ describe('call limits', () => {
       for (let i = 0; i < 3; i++) expect((await asOperator()).statusCode).toBe(200);
     },
   );
+
+  it('refuses to start while a limited call answers at an address other than its own', async () => {
+    const app = Fastify();
+    await app.register(fastifyRateLimit, { global: false });
+    installRateLimits(app, DEFAULT_LIMITS.perMinute);
+    for (const { method, path } of Object.values(CALLS as Record<string, CallSpec>))
+      app.route({
+        method,
+        url: path === CALLS.refer.path ? '/api/referral' : path,
+        handler: () => ({}),
+      });
+    await expect(app.ready()).rejects.toThrow('No route answers the limited calls POST /api/refer');
+  });
 
   it('takes its limits from the environment and refuses a bad one', () => {
     expect(readSettings({ MARVOLT_ORDERS_PER_MINUTE: '5' }).limits.perMinute).toEqual({

@@ -1,7 +1,8 @@
 import net from 'node:net';
 import type { Server } from 'node:http';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
-import { tooManyText } from '../core/callLimits';
+import { tooManyText, type RateLimit } from '../core/callLimits';
+import { CALLS, type CallSpec } from '../core/contract/calls';
 import { StatusError, invalidArgument } from '../core/status';
 
 /** Calls per minute; sign-ins and phone codes per client address, the rest per address and per account. */
@@ -108,18 +109,22 @@ export const RATE_SETTINGS: Record<keyof RateLimits, string> = {
   devices: 'MARVOLT_DEVICE_CALLS_PER_MINUTE',
 };
 
-/** The calls each limit counts. */
-const LIMITED: Record<string, { limit: keyof RateLimits; perAccount: boolean }> = {
-  'POST /api/auth/anonymous': { limit: 'signIns', perAccount: false },
-  'POST /api/auth/google': { limit: 'signIns', perAccount: false },
-  'POST /api/auth/phone/verify': { limit: 'signIns', perAccount: false },
-  'POST /api/auth/phone/start': { limit: 'phoneCodes', perAccount: false },
-  'POST /api/payments/orders': { limit: 'orders', perAccount: true },
-  'POST /api/refer': { limit: 'referrals', perAccount: true },
-  'POST /api/commit': { limit: 'commits', perAccount: true },
-  'POST /api/messages/subscribe': { limit: 'devices', perAccount: true },
-  'POST /api/messages/unsubscribe': { limit: 'devices', perAccount: true },
-};
+// Sign-ins and phone codes come before there is an account to count them against.
+const PER_ADDRESS_ONLY: ReadonlySet<RateLimit> = new Set(['signIns', 'phoneCodes']);
+
+/**
+ * The calls of the contract this backend counts, by "METHOD path": those whose limit it has a
+ * setting for (it keeps no count of joins, whose desk batches them).
+ */
+function limitedCalls(limits: RateLimits) {
+  const limited = new Map<string, { limit: keyof RateLimits; perAccount: boolean }>();
+  for (const call of Object.values(CALLS as Record<string, CallSpec>)) {
+    if (!call.limit || !(call.limit in limits)) continue;
+    const limit = call.limit as keyof RateLimits;
+    limited.set(`${call.method} ${call.path}`, { limit, perAccount: !PER_ADDRESS_ONLY.has(limit) });
+  }
+  return limited;
+}
 
 type Limiter = (
   request: FastifyRequest,
@@ -144,7 +149,8 @@ const tooMany = (what: string, seconds: number) =>
  */
 export function installRateLimits(app: FastifyInstance, limits: RateLimits): void {
   const limiters = new Map<string, { perClient: Limiter; perAccount?: Limiter; what: string }>();
-  for (const [route, { limit, perAccount }] of Object.entries(LIMITED)) {
+  const limited = limitedCalls(limits);
+  for (const [route, { limit, perAccount }] of limited) {
     const max = limits[limit];
     const make = (scope: string, key: (r: FastifyRequest) => string | Promise<string>) =>
       app.createRateLimit({
@@ -161,6 +167,8 @@ export function installRateLimits(app: FastifyInstance, limits: RateLimits): voi
     });
   }
 
+  // A limited call whose route was registered at another address would go uncounted.
+  const counted = new Set<string>();
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
@@ -184,7 +192,13 @@ export function installRateLimits(app: FastifyInstance, limits: RateLimits): voi
         }
       };
       route.onRequest = [...hooksOf(route.onRequest), hook];
+      counted.add(`${method} ${route.url}`);
     }
+  });
+  app.addHook('onReady', async () => {
+    const uncounted = [...limited.keys()].filter((route) => !counted.has(route));
+    if (uncounted.length > 0)
+      throw new Error(`No route answers the limited calls ${uncounted.join(', ')}`);
   });
 }
 
