@@ -35,17 +35,12 @@ const elements = [
     mode: 'full',
     pattern: [`src/${name}/**`],
   })),
-  // The design kit, with its error and loading views, which live under shared/.
-  {
-    type: 'kit',
-    mode: 'full',
-    pattern: ['src/ui/**', 'src/shared/error/**', 'src/shared/loading/**'],
-  },
+  // The design kit: text, buttons, pictures, progress, loading and error views, the hosts of
+  // toasts and message bars.
+  { type: 'kit', mode: 'full', pattern: ['src/ui/**'] },
   { type: 'shared', mode: 'full', pattern: ['src/shared/**'] },
   { type: 'services', mode: 'full', pattern: ['src/services/**'] },
   { type: 'config', mode: 'full', pattern: ['src/config/**'] },
-  // Toasts and message bars: a queue and its hosts, drawn with the kit.
-  { type: 'feedback', mode: 'full', pattern: ['src/platform/ui/**'] },
   {
     type: 'ports',
     mode: 'full',
@@ -62,7 +57,7 @@ const elements = [
   { type: 'functions', mode: 'full', pattern: ['deploy/firebase/functions/**'] },
 ];
 
-const screenSide = ['shared', 'kit', 'services', 'config', 'ports', 'feedback', 'neutral', 'core'];
+const screenSide = ['shared', 'kit', 'services', 'config', 'ports', 'neutral', 'core'];
 const allow = (from, to) => ({
   from: { element: { type: from } },
   allow: { to: { element: { types: to } } },
@@ -84,7 +79,6 @@ const policies = [
   allow('kit', ['kit', 'ports']),
   allow('services', ['services', 'ports', 'config', 'neutral', 'core']),
   allow('config', ['config', 'services', 'ports', 'core']),
-  allow('feedback', ['feedback', 'kit', 'ports']),
   allow('ports', ['ports', 'core']),
   allow('adapters', ['adapters', 'ports', 'config', 'neutral', 'core']),
   allow('neutral', ['neutral', 'core']),

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fillLength } from '../src/shared/progress/progress';
+import { fillLength } from '../src/ui/progress/progress';
 import { game, tournament } from '../test/fixtures';
 import { seed } from './operator';
 import AxeBuilder from '@axe-core/playwright';

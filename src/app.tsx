@@ -1,11 +1,11 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { BrowserRouter, useRoutes } from 'react-router';
 import { backendReady, backendSettled } from './platform/backend';
-import { MessageBarHost, OfflineNotice, ToastHost } from './platform/ui/FeedbackHosts';
+import { MessageBarHost, OfflineNotice, ToastHost } from './ui/feedback/FeedbackHosts';
 import { firstScreenShown } from './home/gatePages';
 import { pagesToPrefetch, routes } from './routes';
-import { LoadingScreen } from './shared/loading/LoadingScreen';
-import { preloadWhenIdle } from './shared/loading/preloadWhenIdle';
+import { LoadingScreen } from './ui/loading/LoadingScreen';
+import { preloadWhenIdle } from './ui/loading/preloadWhenIdle';
 import { askToCacheForOffline } from './sw/askToCacheForOffline';
 import { UserDataProvider } from './shared/userData';
 import { AppThemeProvider } from './ui/theme/AppThemeProvider';

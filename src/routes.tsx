@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import { Navigate, type RouteObject } from 'react-router';
 import { HomePageController, LoginScreen } from './home/gatePages';
 import { GATE_PATHS, PageStack } from './home/PageStack';
-import { lazyComponent, type LazyComponent } from './shared/loading/lazyComponent';
+import { lazyComponent, type LazyComponent } from './ui/loading/lazyComponent';
 import { PROFILE_UPDATE_PATH } from './shared/navigation';
 
 // The design kit's gallery ships only in development builds and in builds made for journeys.

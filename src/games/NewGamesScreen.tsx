@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { ErrorMessage } from '../shared/error/ErrorMessage';
-import { PullToRefresh } from '../shared/PullToRefresh';
+import { ErrorMessage } from '../ui/error/ErrorMessage';
+import { PullToRefresh } from '../ui/widgets/PullToRefresh';
 import { errorText, ReadView } from '../shared/screen/ReadView';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { NewGamesItem } from './NewGamesItem';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { ErrorMessage } from '../shared/error/ErrorMessage';
-import { LazyBoundary } from '../shared/loading/lazyComponent';
-import { LoadingScreen } from '../shared/loading/LoadingScreen';
+import { ErrorMessage } from '../ui/error/ErrorMessage';
+import { LazyBoundary } from '../ui/loading/lazyComponent';
+import { LoadingScreen } from '../ui/loading/LoadingScreen';
 import { HomePageController, LoginScreen, markFirstScreenShown } from './gatePages';
 import type { Session } from './useSession';
 

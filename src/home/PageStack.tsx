@@ -8,7 +8,7 @@ import {
   type Location,
   NavigationType,
 } from 'react-router';
-import { LazyBoundary } from '../shared/loading/lazyComponent';
+import { LazyBoundary } from '../ui/loading/lazyComponent';
 import { HomeScreen } from './HomeScreen';
 import { useSession } from './useSession';
 

@@ -1,4 +1,4 @@
-import { lazyComponent } from '../shared/loading/lazyComponent';
+import { lazyComponent } from '../ui/loading/lazyComponent';
 
 // The gate shows one of these two, and each is its own download: a player who is signed in never
 // fetches the login screen, and a new one fetches the home page only after signing in.

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Suspense, useEffect, useState } from 'react';
-import { lazyComponent } from '../shared/loading/lazyComponent';
-import { OverlayLoading } from '../shared/loading/OverlayLoading';
-import { preloadWhenIdle } from '../shared/loading/preloadWhenIdle';
+import { lazyComponent } from '../ui/loading/lazyComponent';
+import { OverlayLoading } from '../ui/loading/OverlayLoading';
+import { preloadWhenIdle } from '../ui/loading/preloadWhenIdle';
 import { Colors, cssColor, withOpacity } from '../ui/theme/color';
 import { DesignText } from '../ui/theme/DesignText';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';

@@ -1,6 +1,6 @@
 import { DEFAULT_PROFILE_PICTURE } from '../config/pictures';
 import { AccountHeader } from '../shared/AccountHeader';
-import { NotificationSwitch } from '../shared/notifications/NotificationSwitch';
+import { NotificationSwitch } from '../ui/widgets/NotificationSwitch';
 import { useUserData } from '../shared/userData';
 import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
 import { Colors } from '../ui/theme/color';

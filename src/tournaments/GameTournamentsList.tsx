@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Tournaments } from '../services/models';
-import { ProgressAwesome } from '../shared/loading/ProgressAwesome';
+import { ProgressAwesome } from '../ui/loading/ProgressAwesome';
 import type { Read } from '../shared/screen/useRead';
 import { TournamentCard, type TournamentCardVariant } from './TournamentCard';
 import { AnimateShimmer } from '../ui/shimmer/AnimateShimmer';

@@ -3,7 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import type { Tournaments } from '../services/models';
 import { goBack } from '../shared/navigation';
 import { backToSharedElement, flyOnSystemBack } from './sharedElement';
-import { ErrorMessage } from '../shared/error/ErrorMessage';
+import { ErrorMessage } from '../ui/error/ErrorMessage';
 import { useLiveTournament } from './join/useTournamentJoin';
 import { NormalPage } from '../shared/screen/NormalPage';
 import { errorText, ReadView } from '../shared/screen/ReadView';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { screenSuite } from '../../test/appHarness';
 import { seed, tournament } from '../../test/fixtures';
-import { ToastHost } from '../platform/ui/FeedbackHosts';
+import { ToastHost } from '../ui/feedback/FeedbackHosts';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { NewGamesList } from './NewGamesList';
 

@@ -1,7 +1,7 @@
 import type { Tournaments } from '../services/models';
-import { GradientPageTitle } from '../shared/PageTitle';
-import { ErrorMessage } from '../shared/error/ErrorMessage';
-import { PullToRefresh } from '../shared/PullToRefresh';
+import { GradientPageTitle } from '../ui/widgets/PageTitle';
+import { ErrorMessage } from '../ui/error/ErrorMessage';
+import { PullToRefresh } from '../ui/widgets/PullToRefresh';
 import { NormalPage } from '../shared/screen/NormalPage';
 import { errorText, ReadView } from '../shared/screen/ReadView';
 import { CardActionButton, ongoingActions, themeTextColor, TournamentCard } from './TournamentCard';

@@ -9,7 +9,7 @@ import { JoinSheet } from './join/JoinSheet';
 import { actionIcon, actionLabel, isJoined, JOINED_PINK } from './join/joinRules';
 import { useJoinFlow } from './join/useJoinFlow';
 import { useJoinActions, usePlayerUid } from './join/useTournamentJoin';
-import { ProgressAwesome } from '../shared/loading/ProgressAwesome';
+import { ProgressAwesome } from '../ui/loading/ProgressAwesome';
 import {
   tournamentMembersPath,
   tournamentResultsPath,

@@ -12,7 +12,7 @@ import { ProBadge } from '../ui/widgets/ProBadge';
 import { shownDateText } from '../shared/dateText';
 import { JOINED_PINK } from './join/joinRules';
 import { tournamentPath, type TournamentPageState } from '../shared/navigation';
-import { ProgressBar } from '../shared/progress/ProgressBar';
+import { ProgressBar } from '../ui/progress/ProgressBar';
 import { openFromSharedElement, sharedElementNameOf } from './sharedElement';
 import { TournamentPicture } from '../ui/widgets/TournamentPicture';
 

@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import type { Transaction, UserData } from '../services/models';
 import { shownDateText } from '../shared/dateText';
 import { goBack } from '../shared/navigation';
-import { PullToRefresh } from '../shared/PullToRefresh';
+import { PullToRefresh } from '../ui/widgets/PullToRefresh';
 import { DialogPage } from '../shared/screen/DialogPage';
 import { ReadView } from '../shared/screen/ReadView';
 import { DesignButtons } from '../ui/theme/buttons/DesignButtons';

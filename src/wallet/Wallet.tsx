@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { DEFAULT_PROFILE_PICTURE } from '../config/pictures';
 import { PROFILE_UPDATE_PATH, TRANSACTIONS_PATH } from '../shared/navigation';
-import { NotificationSwitch } from '../shared/notifications/NotificationSwitch';
+import { NotificationSwitch } from '../ui/widgets/NotificationSwitch';
 import { useUserData } from '../shared/userData';
 import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
 import { Colors, cssColor } from '../ui/theme/color';

@@ -1,4 +1,5 @@
-import type { Color } from '../../ui/theme/color';
+// Colours are the kit's ARGB numbers; the port names no kit module, which draws on top of it.
+type Color = number;
 
 /** How long a toast stays: short 2 s, long 3.5 s. */
 export const TOAST_MS = { short: 2000, long: 3500 } as const;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { AnimateShimmer } from '../../ui/shimmer/AnimateShimmer';
-import { ErrorMessage } from '../error/ErrorMessage';
+import { ErrorMessage } from '../../ui/error/ErrorMessage';
 import type { ReadState } from './ReadState';
 
 export interface ReadViewProps<T> {

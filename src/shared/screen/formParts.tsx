@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import { Colors, cssColor } from '../../ui/theme/color';
 import { Icon } from '../../ui/widgets/Icon';
-import { ProgressAwesome } from '../loading/ProgressAwesome';
+import { ProgressAwesome } from '../../ui/loading/ProgressAwesome';
 
 const OUTLINE = cssColor(Colors.blue);
 

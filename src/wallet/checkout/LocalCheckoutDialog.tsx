@@ -1,8 +1,8 @@
 import { Suspense, useEffect, useState } from 'react';
 import { setLocalCheckoutScreen, type LocalCheckoutOutcome } from '../../platform/payments';
-import { lazyComponent } from '../../shared/loading/lazyComponent';
-import { OverlayLoading } from '../../shared/loading/OverlayLoading';
-import { preloadWhenIdle } from '../../shared/loading/preloadWhenIdle';
+import { lazyComponent } from '../../ui/loading/lazyComponent';
+import { OverlayLoading } from '../../ui/loading/OverlayLoading';
+import { preloadWhenIdle } from '../../ui/loading/preloadWhenIdle';
 import { useBackCloses } from '../../platform/history';
 import type { ShownCheckout } from './LocalCheckoutView';
 

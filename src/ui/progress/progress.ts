@@ -1,4 +1,4 @@
-import type { Color } from '../../ui/theme/color';
+import type { Color } from '../theme/color';
 
 /** The strip's inset from each side of the bar's box. */
 export const BAR_PADDING = 10;

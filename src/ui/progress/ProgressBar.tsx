@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { cssColor } from '../../ui/theme/color';
-import { useDarkMode } from '../../ui/theme/DarkModeProvider';
-import { useElementSize } from '../../ui/widgets/useElementSize';
+import { cssColor } from '../theme/color';
+import { useDarkMode } from '../theme/DarkModeProvider';
+import { useElementSize } from '../widgets/useElementSize';
 import { BAR_PADDING, calculateProgress, colorGen, fillLength, progressCount } from './progress';
 
 const COUNT_GREY = 0xff9e9e9e;

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebStorage } from '../../platform/storage/web';
-import { DarkModeProvider } from '../../ui/theme/DarkModeProvider';
+import { DarkModeProvider } from '../theme/DarkModeProvider';
 import { ProgressBar } from './ProgressBar';
 
 afterEach(() => vi.restoreAllMocks());

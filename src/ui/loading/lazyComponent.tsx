@@ -6,10 +6,10 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { DesignButtons } from '../../ui/theme/buttons/DesignButtons';
-import { Colors } from '../../ui/theme/color';
-import { useDarkMode } from '../../ui/theme/DarkModeProvider';
-import { Icon } from '../../ui/widgets/Icon';
+import { DesignButtons } from '../theme/buttons/DesignButtons';
+import { Colors } from '../theme/color';
+import { useDarkMode } from '../theme/DarkModeProvider';
+import { Icon } from '../widgets/Icon';
 import { ErrorMessage } from '../error/ErrorMessage';
 import { LoadingScreen } from './LoadingScreen';
 

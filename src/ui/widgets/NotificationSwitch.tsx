@@ -1,5 +1,5 @@
 import Switch from '@mui/material/Switch';
-import { cssColor, withAlpha } from '../../ui/theme/color';
+import { cssColor, withAlpha } from '../theme/color';
 
 const SWITCH_BLUE = 0xff2196f3;
 const TRACK_BLUE = 0xff448aff;

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useKeyboardInset } from '../../ui/widgets/useKeyboardInset';
-import { Colors, cssColor } from '../../ui/theme/color';
-import { NO_CONNECTION } from '../errors';
-import { MESSAGE_BAR_MS, messageBars, toasts } from './index';
+import { useKeyboardInset } from '../widgets/useKeyboardInset';
+import { Colors, cssColor } from '../theme/color';
+import { NO_CONNECTION } from '../../platform/errors';
+import { MESSAGE_BAR_MS, messageBars, toasts } from '../../platform/ui';
 
 const TOOLKIT_BAR_GREY = 0xff323232;
 const TOAST_GREY = 0xdd323232;

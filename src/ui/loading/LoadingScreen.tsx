@@ -1,4 +1,4 @@
-import { Colors } from '../../ui/theme/color';
+import { Colors } from '../theme/color';
 import { ProgressAwesome } from './ProgressAwesome';
 
 /** The spinner of waiting pages, in the loading blue. */

@@ -1,5 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { cssColor, type Color } from '../../ui/theme/color';
+import { cssColor, type Color } from '../theme/color';
 
 const SIDE = 26;
 const STROKE = 1.5;

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DarkModeProvider } from '../../ui/theme/DarkModeProvider';
+import { DarkModeProvider } from '../theme/DarkModeProvider';
 import { LazyBoundary, lazyComponent } from './lazyComponent';
 
 function Page({ name }: { name: string }) {

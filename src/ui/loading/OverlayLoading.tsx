@@ -1,4 +1,4 @@
-import { Colors, cssColor, withOpacity } from '../../ui/theme/color';
+import { Colors, cssColor, withOpacity } from '../theme/color';
 import { Loader } from './LoadingScreen';
 
 /** Stands where a sheet or dialog opens while its code arrives: its dimmed backdrop, a spinner. */
