@@ -37,6 +37,7 @@ import { installSecurityHeaders } from './headers';
 import { loadGatewaySecret, loadWebhookSecret } from './gateway';
 import type { Settings } from './settings';
 import { DocumentStore } from './store';
+import { OperationDesk } from './operations';
 import { cacheControlFor } from './caching';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -59,6 +60,8 @@ export interface Backend {
   auth: AuthServer;
   /** Push-message topics and the devices connected to receive them. */
   messages: MessageHub;
+  /** Runs every operation (joins, purchases, referrals, the operator's actions) in the store. */
+  operations: OperationDesk;
 }
 
 /** Builds the whole backend from settings without listening, so tests can drive it in-process. */
@@ -86,6 +89,7 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   const auth = createAuth({ settings, db: store.db });
   access.addResolver(auth.resolver);
   installCaller(app, access);
+  const operations = new OperationDesk(store, auth.accounts);
   if (settings.demo) seedDemo(store);
 
   await installSecurityHeaders(app);
@@ -111,9 +115,10 @@ export async function buildApp(settings: Settings): Promise<Backend> {
     webhookSecret: loadWebhookSecret(settings),
     gatewayWebhook: settings.gatewayWebhook,
     dev: settings.dev,
+    operations,
   });
   await app.register(authRoutes, { auth });
-  await app.register(operatorRoutes, { store, access, messages });
+  await app.register(operatorRoutes, { store, access, messages, operations });
   await app.register(pictureRoutes, { access, dataPath: settings.dataPath });
   await app.register(consoleRoutes, { consoleDir: settings.consoleDir });
 
@@ -152,5 +157,5 @@ export async function buildApp(settings: Settings): Promise<Backend> {
       .send(errorBody('NOT_FOUND', `No such call: ${request.method} ${request.url}`));
   });
 
-  return { app, settings, store, db: store.db, access, operatorToken, auth, messages };
+  return { app, settings, store, db: store.db, access, operatorToken, auth, messages, operations };
 }

@@ -2,11 +2,13 @@ import crypto from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { joinTournament } from '../deploy/firebase/functions/src/joins';
+import { firestoreOperations } from '../deploy/firebase/functions/src/operations';
+import { joinTournament, parseJoinRequest } from '../core/money/joins';
 import type {} from '../test/globalSetup';
 import { firestoreEmulatorHost, uniqueProjectId } from '../test/firestoreEmulator';
 import { startBackend } from '../test/harness';
-import { JoinDesk } from './joins';
+import { Accounts } from './auth/accounts';
+import { OperationDesk } from './operations';
 import { DocumentStore } from './store';
 import { parseFields } from './values';
 import { StatusError, statusCode } from '../core/status';
@@ -88,7 +90,8 @@ const functions: Host = {
     const call = async (uid: string | undefined, body: unknown) => {
       // What the callable does once the platform has checked the caller's token.
       if (!uid) throw new StatusError('UNAUTHENTICATED', 'Sign-in required');
-      return (await joinTournament(db, clock, uid, body)).outcome;
+      const request = parseJoinRequest(body);
+      return (await firestoreOperations({ db, clock }).run(joinTournament, uid, request)).outcome;
     };
     return {
       async player(coins) {
@@ -481,7 +484,7 @@ describe.each([embedded, functions])('the join on $name', (host) => {
   });
 });
 
-describe('the join desk', () => {
+describe('the operation desk', () => {
   /** A desk on a store of its own, with one tournament of `places` and `players` who can pay. */
   function desk(places: number, players: number) {
     const store = new DocumentStore(':memory:');
@@ -495,10 +498,13 @@ describe('the join desk', () => {
         set: parseFields({ id: uid, ...seed(5) }, 'seed'),
       })),
     ]);
-    const joins = new JoinDesk(store);
+    const desk = new OperationDesk(store, new Accounts(store.db));
     const joinAll = () =>
       Promise.allSettled(
-        uids.map((uid, i) => joins.join(uid, { tId: 'hot', playerGameID: `P${i}`, fee: 1 })),
+        uids.map(async (uid, i) => {
+          const request = { tId: 'hot', playerGameID: `P${i}`, fee: 1 };
+          return (await desk.run(joinTournament, uid, request)).outcome;
+        }),
       );
     return { store, joinAll };
   }

@@ -2,14 +2,15 @@ import { StatusError } from '../status';
 import { bodyMap, describeValue, onlyFields } from './ledger';
 import { TEXT_LIMITS } from '../textLimits';
 import { hiddenCharacter, plainForm } from '../plainText';
-import type { Join } from '../writes';
-import { isSegment } from '../documents';
+import { ACCOUNTS, isSegment, TOURNAMENTS } from '../documents';
+import { get, playerOf, transforms, type Change, type Operation } from '../operations';
+import { joinWrites, type Join } from '../writes';
 
 /**
  * A player's join of a tournament, decided by the backend on the documents as they stand inside
  * its transaction: the game id free, the coins enough for the fee, the player not in yet, a place
- * left. Written once for the embedded backend and the production server function; each reads the
- * two documents and commits the writes of `joinWrites` in one transaction of its store.
+ * left. Written once for the embedded backend and the production server function, as the
+ * operation `joinTournament` each runs in one transaction of its store.
  */
 
 /** What a join came to; each but `joined` is a refusal the app shows as its toast. */
@@ -160,3 +161,27 @@ export function decideJoin(
   }
   return { outcome: 'joined', join: { tId, gameId, playerGameID, uid, fee, date } };
 }
+
+/** The join as an operation: both documents read, the join decided on them, its writes returned. */
+export const joinTournament: Operation<JoinRequest, { outcome: JoinOutcome }> = function* (
+  request,
+  context,
+) {
+  const uid = playerOf(context);
+  const tournament = { collection: TOURNAMENTS, id: request.tId };
+  const account = { collection: ACCOUNTS, id: uid };
+  const decision = decideJoin(
+    uid,
+    request,
+    yield* get(tournament),
+    yield* get(account),
+    context.clock.dateText(),
+  );
+  const changes: Change[] = [];
+  if (decision.join) {
+    const writes = joinWrites(transforms, decision.join);
+    changes.push({ path: tournament, fields: writes.tournament });
+    changes.push({ path: account, fields: writes.account });
+  }
+  return { changes, answer: { outcome: decision.outcome } };
+};

@@ -1,14 +1,25 @@
 /**
  * The operator's operations, decided once for the embedded backend and the server functions.
- * Each operation is a generator: it yields the reads it needs, one at a time, and returns the
- * fields it sets and the payouts it makes. Each backend drives it inside its own transaction
- * (synchronously over SQLite, awaiting the Admin SDK on Firestore), so the rules cannot drift.
- * Documents are in the API's wire form: a timestamp is `{"$timestamp": ISO-8601}`.
+ * Each is an operation of the one shape every backend drives (see `../operations`): it yields
+ * the reads it needs and returns the fields it sets and the payouts it makes, so the rules
+ * cannot drift between the backends.
  */
 
 import { parseStoredDateText, storedDateText } from '../dateText';
 import { StatusError } from '../status';
 import { ACCOUNTS, GAMES, ROOMS, segmentProblem, TOURNAMENTS } from '../documents';
+import {
+  get,
+  made,
+  refText,
+  type Change,
+  type Doc,
+  type DocRef,
+  type Outcome,
+  type Payout,
+  type Read,
+  type Running,
+} from '../operations';
 import {
   entryReference,
   PURCHASE_PURPOSE,
@@ -35,71 +46,12 @@ const refused = (rule: string) => new StatusError('FAILED_PRECONDITION', rule);
 const notFound = (what: string) => new StatusError('NOT_FOUND', what);
 export const invalid = (message: string) => new StatusError('INVALID_ARGUMENT', message);
 
-export type Doc = Record<string, unknown>;
-
-export interface DocRef {
-  collection: string;
-  id: string;
-}
-export const refText = (p: DocRef) => `${p.collection}/${p.id}`;
-
-/** A payment made once: a refund or reward credit of one player, or a tournament's payout. */
-export interface Payout {
-  tId: string;
-  uid: string;
-  kind: 'refund' | 'reward' | 'reward-credit';
-}
-
-/** What an operation asks of its backend: a document (null when missing) or whether a payout was made. */
-export type Read = { doc: DocRef } | { payout: Payout };
-
-export interface Change {
-  path: DocRef;
-  /** whole fields to set; the rest of the document stays */
-  fields: Doc;
-}
-
-export interface Decision<T> {
-  action: string;
-  changes: Change[];
-  payouts: Payout[];
-  answer: T;
-}
-
-/** A payout read answers a map when the payout was made and null when not. */
-export type Deciding<T> = Generator<Read, Decision<T>, Doc | null>;
-
-function* get(path: DocRef): Generator<Read, Doc | null, Doc | null> {
-  return yield { doc: path };
-}
-
-function* made(payout: Payout): Generator<Read, boolean, Doc | null> {
-  return (yield { payout }) !== null;
-}
-
-/** Drives an operation whose reads are answered at once; the embedded backend's way. */
-export function decideNow<T>(deciding: Deciding<T>, read: (r: Read) => Doc | null): Decision<T> {
-  let step = deciding.next(null);
-  while (!step.done) step = deciding.next(read(step.value));
-  return step.value;
-}
-
-/** Drives an operation whose reads are awaited; the server functions' way. */
-export async function decideLater<T>(
-  deciding: Deciding<T>,
-  read: (r: Read) => Promise<Doc | null>,
-): Promise<Decision<T>> {
-  let step = deciding.next(null);
-  while (!step.done) step = deciding.next(await read(step.value));
-  return step.value;
-}
-
 const decision = <T>(
   action: string,
   changes: Change[],
   answer: T,
   payouts: Payout[] = [],
-): Decision<T> => ({ action, changes, payouts, answer });
+): Outcome<T> => ({ action, changes, payouts, answer });
 
 function checkSegment(segment: string, where: string) {
   const problem = segmentProblem(segment, where);
@@ -134,7 +86,7 @@ function* existingTournament(tId: string) {
   return current;
 }
 
-export function* createGame(game: GameFields & { id: string; title: string }): Deciding<{
+export function* createGame(game: GameFields & { id: string; title: string }): Running<{
   path: string;
 }> {
   checkSegment(game.id, 'id');
@@ -151,13 +103,13 @@ export function* createGame(game: GameFields & { id: string; title: string }): D
   return decision('game.create', [{ path, fields }], { path: refText(path) });
 }
 
-export function* editGame(id: string, fields: GameFields): Deciding<{ path: string }> {
+export function* editGame(id: string, fields: GameFields): Running<{ path: string }> {
   const path = gameRef(id);
   if (!(yield* get(path))) throw notFound(`There is no game ${id}`);
   return decision('game.edit', [{ path, fields: { ...fields } }], { path: refText(path) });
 }
 
-export function* createTournament(t: NewTournament): Deciding<{ path: string }> {
+export function* createTournament(t: NewTournament): Running<{ path: string }> {
   checkSegment(t.tId, 'tId');
   const path = tournamentRef(t.tId);
   if (yield* get(path)) throw refused(`A tournament with the tId ${t.tId} exists already`);
@@ -167,7 +119,7 @@ export function* createTournament(t: NewTournament): Deciding<{ path: string }> 
   });
 }
 
-export function* editTournament(tId: string, fields: TournamentFields): Deciding<{ path: string }> {
+export function* editTournament(tId: string, fields: TournamentFields): Running<{ path: string }> {
   const current = yield* existingTournament(tId);
   if (current.status === 'completed' || current.status === CANCELLED)
     throw refused(`A ${String(current.status)} tournament cannot be edited`);
@@ -188,7 +140,7 @@ export function* duplicateTournament(
   tId: string,
   newTId: string,
   gamePlayTime?: string,
-): Deciding<{ path: string }> {
+): Running<{ path: string }> {
   checkSegment(newTId, 'newTId');
   const current = yield* existingTournament(tId);
   const path = tournamentRef(newTId);
@@ -209,7 +161,7 @@ export function* duplicateTournament(
 export function* startTournament(
   tId: string,
   room: Room,
-): Deciding<{ path: string; title: string; joined: JoinedPlayer[] }> {
+): Running<{ path: string; title: string; joined: JoinedPlayer[] }> {
   requireRoom(room);
   const current = yield* existingTournament(tId);
   if (current.status !== 'new')
@@ -226,7 +178,7 @@ export function* startTournament(
   );
 }
 
-export function* changeRoom(tId: string, room: Room): Deciding<{ path: string }> {
+export function* changeRoom(tId: string, room: Room): Running<{ path: string }> {
   requireRoom(room);
   const current = yield* existingTournament(tId);
   if (current.status !== 'ongoing')
@@ -242,7 +194,7 @@ export function* changeRoom(tId: string, room: Room): Deciding<{ path: string }>
 export function* completeTournament(
   tId: string,
   results: ResultInput[],
-): Deciding<{ path: string; results: number }> {
+): Running<{ path: string; results: number }> {
   const current = yield* existingTournament(tId);
   if (current.status !== 'ongoing')
     throw refused(`Only a running tournament completes; ${tId} is ${String(current.status)}`);
@@ -277,7 +229,7 @@ export function* completeTournament(
 /** Refunds every joined player's fee, once, and takes the tournament out of every list. */
 export function* cancelTournament(
   tId: string,
-): Deciding<{ path: string; refunded: number; fee: number }> {
+): Running<{ path: string; refunded: number; fee: number }> {
   const current = yield* existingTournament(tId);
   if (current.status === 'completed') throw refused('A completed tournament cannot be cancelled');
   if (current.status === CANCELLED) throw refused(`${tId} was cancelled already`);
@@ -313,7 +265,7 @@ export interface UnpaidWinner {
  */
 export function* payRewards(
   tId: string,
-): Deciding<{ path: string; paid: number; unpaid: UnpaidWinner[] }> {
+): Running<{ path: string; paid: number; unpaid: UnpaidWinner[] }> {
   const current = yield* existingTournament(tId);
   if (current.status !== 'completed')
     throw refused(
@@ -374,7 +326,7 @@ function* creditsOf(
   entryFor: (uid: string) => WalletEntry,
   countsWon = false,
   missing?: (uid: string) => void,
-): Generator<Read, Change[], Doc | null> {
+): Generator<Read, Change[], unknown> {
   const changes: Change[] = [];
   for (const uid of uids) {
     const path = accountRef(uid);
@@ -415,7 +367,7 @@ function* waitingWithdrawal(uid: string, entry: number) {
 export function* markWithdrawalPaid(
   uid: string,
   entry: number,
-): Deciding<{ path: string; entry: number }> {
+): Running<{ path: string; entry: number }> {
   const { path, list } = yield* waitingWithdrawal(uid, entry);
   const transaction = list.map((e, i) => (i === entry ? { ...e, pendingStatus: true } : e));
   return decision('withdrawal.paid', [{ path, fields: { transaction } }], {
@@ -433,7 +385,7 @@ export function* rejectWithdrawal(
   uid: string,
   entry: number,
   reason: string,
-): Deciding<{ path: string; entry: number; refunded: number }> {
+): Running<{ path: string; entry: number; refunded: number }> {
   const why = reason.trim();
   if (why === '') throw invalid('A refusal needs a reason the player can read');
   const { path, account, list, target } = yield* waitingWithdrawal(uid, entry);

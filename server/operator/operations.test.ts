@@ -10,7 +10,7 @@ import {
   withdrawalEntry,
   withdrawalsToRefuse,
 } from '../../test/fixtures';
-import type { LogEntry } from './operations';
+import type { LogEntry } from '../../core/operator/decisions';
 import { startBackend, type RunningBackend } from '../../test/harness';
 import { resultsAndRewardsSuite, type OperatorBackend } from '../../test/resultsAndRewardsSuite';
 

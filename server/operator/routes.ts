@@ -6,12 +6,16 @@ import type { Access } from '../access';
 import { StatusError, invalidArgument } from '../../core/status';
 import type { MessageHub } from '../messaging';
 import type { DocumentStore } from '../store';
-import { OperatorOperations } from './operations';
+import { operatorOperations as op } from '../../core/operator/operations';
+import { ACCOUNTS, ORDERS } from '../../core/documents';
+import { auditOf, pendingWithdrawalsOf } from '../../core/operator/decisions';
+import type { OperationDesk } from '../operations';
 
 export interface OperatorRoutesOptions {
   store: DocumentStore;
   access: Access;
   messages: MessageHub;
+  operations: OperationDesk;
 }
 
 // A token in an address lands in logs and histories; only the Authorization header carries it.
@@ -52,29 +56,29 @@ export function operatorOnly(access: Access) {
  * sent, so another origin's page cannot read an answer, and a call it sends anyway is refused.
  */
 export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (app, options) => {
-  const operations = new OperatorOperations(options.store);
+  const { operations, store } = options;
+  const accounts = () => store.query({ collection: ACCOUNTS, where: [] });
 
   app.addHook('onRequest', operatorOnly(options.access));
 
   app.post<{ Body: Static<typeof bodies.game> }>(
     '/api/operator/games',
     { schema: { body: bodies.game } },
-    async (request) => operations.createGame(request.body),
+    async (request) => operations.run(op.createGame, null, request.body),
   );
   app.post<{ Params: Static<typeof params.game>; Body: Static<typeof bodies.gameEdit> }>(
     '/api/operator/games/:id',
     { schema: { params: params.game, body: bodies.gameEdit } },
-    async (request) => operations.editGame(request.params.id, request.body),
+    async (request) =>
+      operations.run(op.editGame, null, { ...request.body, id: request.params.id }),
   );
   app.get('/api/operator/tournaments', async () => ({
-    tournaments: options.store
-      .query({ collection: 'alltournaments', where: [] })
-      .map((doc) => doc.data),
+    tournaments: store.query({ collection: 'alltournaments', where: [] }).map((doc) => doc.data),
   }));
   app.post<{ Body: Static<typeof bodies.tournament> }>(
     '/api/operator/tournaments',
     { schema: { body: bodies.tournament } },
-    async (request) => operations.createTournament(request.body),
+    async (request) => operations.run(op.createTournament, null, request.body),
   );
   app.post<{
     Params: Static<typeof params.tournament>;
@@ -82,24 +86,28 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
   }>(
     '/api/operator/tournaments/:tId',
     { schema: { params: params.tournament, body: bodies.tournamentEdit } },
-    async (request) => operations.editTournament(request.params.tId, request.body),
+    async (request) =>
+      operations.run(op.editTournament, null, { ...request.body, tId: request.params.tId }),
   );
   app.post<{ Params: Static<typeof params.tournament>; Body: Static<typeof bodies.duplicate> }>(
     '/api/operator/tournaments/:tId/duplicate',
     { schema: { params: params.tournament, body: bodies.duplicate } },
     async (request) =>
-      operations.duplicateTournament(
-        request.params.tId,
-        request.body.tId,
-        request.body.gamePlayTime,
-      ),
+      operations.run(op.duplicateTournament, null, {
+        tId: request.params.tId,
+        newTId: request.body.tId,
+        gamePlayTime: request.body.gamePlayTime,
+      }),
   );
   app.post<{ Params: Static<typeof params.tournament>; Body: Static<typeof bodies.room> }>(
     '/api/operator/tournaments/:tId/start',
     { schema: { params: params.tournament, body: bodies.room } },
     async (request) => {
       const { tId } = request.params;
-      const { path, title, joined } = operations.startTournament(tId, request.body);
+      const { path, title, joined } = await operations.run(op.startTournament, null, {
+        ...request.body,
+        tId,
+      });
       // Only the joined players' own devices: the credentials are theirs alone, never the topic's.
       const notified = options.messages.sendToPlayers(
         joined.map((p) => p.uid),
@@ -111,41 +119,49 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
   app.post<{ Params: Static<typeof params.tournament>; Body: Static<typeof bodies.room> }>(
     '/api/operator/tournaments/:tId/room',
     { schema: { params: params.tournament, body: bodies.room } },
-    async (request) => operations.changeRoom(request.params.tId, request.body),
+    async (request) =>
+      operations.run(op.changeRoom, null, { ...request.body, tId: request.params.tId }),
   );
   app.post<{ Params: Static<typeof params.tournament>; Body: Static<typeof bodies.results> }>(
     '/api/operator/tournaments/:tId/complete',
     { schema: { params: params.tournament, body: bodies.results } },
-    async (request) => operations.completeTournament(request.params.tId, request.body.results),
+    async (request) =>
+      operations.run(op.completeTournament, null, {
+        tId: request.params.tId,
+        results: request.body.results,
+      }),
   );
   app.post<{ Params: Static<typeof params.tournament> }>(
     '/api/operator/tournaments/:tId/cancel',
     { schema: { params: params.tournament, body: bodies.empty } },
-    async (request) => operations.cancelTournament(request.params.tId),
+    async (request) => operations.run(op.cancelTournament, null, { tId: request.params.tId }),
   );
   app.post<{ Params: Static<typeof params.tournament> }>(
     '/api/operator/tournaments/:tId/rewards',
     { schema: { params: params.tournament, body: bodies.empty } },
-    async (request) => operations.payRewards(request.params.tId),
+    async (request) => operations.run(op.payRewards, null, { tId: request.params.tId }),
   );
   app.get('/api/operator/withdrawals', async () => ({
-    withdrawals: operations.pendingWithdrawals(),
+    withdrawals: pendingWithdrawalsOf(accounts()),
   }));
   app.post<{ Params: Static<typeof params.withdrawal> }>(
     '/api/operator/withdrawals/:uid/:entry/paid',
     { schema: { params: params.withdrawal, body: bodies.empty } },
     async (request) =>
-      operations.markWithdrawalPaid(request.params.uid, Number(request.params.entry)),
+      operations.run(op.markWithdrawalPaid, null, {
+        uid: request.params.uid,
+        entry: Number(request.params.entry),
+      }),
   );
   app.post<{ Params: Static<typeof params.withdrawal>; Body: Static<typeof bodies.refusal> }>(
     '/api/operator/withdrawals/:uid/:entry/reject',
     { schema: { params: params.withdrawal, body: bodies.refusal } },
     async (request) =>
-      operations.rejectWithdrawal(
-        request.params.uid,
-        Number(request.params.entry),
-        request.body.reason,
-      ),
+      operations.run(op.rejectWithdrawal, null, {
+        uid: request.params.uid,
+        entry: Number(request.params.entry),
+        reason: request.body.reason,
+      }),
   );
   app.post<{ Body: Static<typeof bodies.message> }>(
     '/api/operator/messages',
@@ -168,7 +184,11 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
       const hours = request.query.withdrawalHours;
       if (hours !== undefined && Number(hours) < 1)
         throw invalidArgument('withdrawalHours must be 1 or more');
-      return operations.audit(hours === undefined ? undefined : Number(hours));
+      return auditOf(accounts(), {
+        orders: store.query({ collection: ORDERS, where: [] }),
+        now: new Date(),
+        withdrawalHours: hours === undefined ? undefined : Number(hours),
+      });
     },
   );
 };

@@ -23,8 +23,8 @@ import {
   reconcileOrders,
   WEBHOOK_SIGNATURE_HEADER,
 } from '../../core/money/webhook';
-import { JOIN_OUTCOMES, parseJoinRequest } from '../../core/money/joins';
-import { JoinDesk } from '../joins';
+import { JOIN_OUTCOMES, joinTournament, parseJoinRequest } from '../../core/money/joins';
+import type { OperationDesk } from '../operations';
 import type { DocumentStore } from '../store';
 
 export interface MoneyRoutesOptions {
@@ -39,6 +39,7 @@ export interface MoneyRoutesOptions {
   gatewayWebhook: GatewayWebhook;
   /** The gateway stand-in pays without money, so it exists only in development. */
   dev: boolean;
+  operations: OperationDesk;
 }
 
 // A webhook body is a few kilobytes; nothing larger is read to be signed.
@@ -102,7 +103,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
       ).statusCode,
   });
   app.addHook('onClose', async () => gateway.close());
-  const joins = new JoinDesk(store);
+  const { operations } = options;
 
   // The signature is over the bytes as sent, so this one route keeps its body raw.
   await app.register(async (raw) => {
@@ -279,9 +280,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     },
     async (request) => {
       const { uid } = await player(access, request);
-      return {
-        outcome: await joins.join(uid, parseJoinRequest(request.body)),
-      };
+      return operations.run(joinTournament, uid, parseJoinRequest(request.body));
     },
   );
 };

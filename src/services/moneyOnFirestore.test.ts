@@ -10,7 +10,8 @@ import { setPlatform } from '../platform/backend';
 import { createFirebaseDatabase } from '../platform/database/firebase';
 import { transforms, type DatabasePort } from '../platform/database';
 import type { FunctionsPort } from '../platform/functions';
-import { joinTournament } from '../../deploy/firebase/functions/src/joins';
+import { firestoreOperations } from '../../deploy/firebase/functions/src/operations';
+import { joinTournament, parseJoinRequest } from '../../core/money/joins';
 import { FirestoreService } from './firestore';
 import { readTournaments, readUserData } from './models';
 import { DEFAULT_PROFILE_PICTURE } from '../config/pictures';
@@ -35,12 +36,10 @@ describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its 
   const serverFunctions = (uid: string) =>
     ({
       joinTournament: (request) =>
-        joinTournament(
-          getFirestore(server),
-          { dateText: () => '2024-05-02 08:00:00.000', now: () => new Date() },
-          uid,
-          request,
-        ),
+        firestoreOperations({
+          db: getFirestore(server),
+          clock: { dateText: () => '2024-05-02 08:00:00.000', now: () => new Date() },
+        }).run(joinTournament, uid, parseJoinRequest(request)),
     }) as Pick<FunctionsPort, 'joinTournament'> as FunctionsPort;
 
   const connect = (name: string, mockUserToken: string | { sub: string }) => {

@@ -12,7 +12,8 @@ import {
 import { recordReferral } from '../../../../core/money/referrals';
 import { receivePaymentWebhook } from '../../../../core/money/webhook';
 import { firestoreLedger } from './ledger';
-import { joinTournament } from './joins';
+import { joinTournament, parseJoinRequest } from '../../../../core/money/joins';
+import { firestoreOperations } from './operations';
 
 export interface HandlerDeps {
   db: Firestore;
@@ -40,6 +41,7 @@ function uidOf(auth: CallAuth): string {
 export function moneyHandlers(deps: HandlerDeps) {
   const store = firestoreLedger(deps.db, deps.auth);
   const clock = deps.clock ?? systemClock;
+  const operations = firestoreOperations({ db: deps.db, auth: deps.auth, clock });
   return {
     createPaymentOrder: (auth: CallAuth, data: unknown) =>
       createPaymentOrder({ store, clock, gateway: deps.gateway() }, uidOf(auth), data),
@@ -48,8 +50,10 @@ export function moneyHandlers(deps: HandlerDeps) {
     recordCheckoutEvent: (auth: CallAuth, data: unknown) =>
       recordCheckoutEvent({ store, clock }, uidOf(auth), data),
     refer: (auth: CallAuth, data: unknown) => recordReferral({ store, clock }, uidOf(auth), data),
-    joinTournament: (auth: CallAuth, data: unknown) =>
-      joinTournament(deps.db, clock, uidOf(auth), data),
+    joinTournament: (auth: CallAuth, data: unknown) => {
+      const uid = uidOf(auth);
+      return operations.run(joinTournament, uid, parseJoinRequest(data));
+    },
     /** The gateway's webhook: its raw body as sent, and the signature header. */
     paymentWebhook: (rawBody: Uint8Array | undefined, signature: unknown) => {
       if (!deps.webhookSecret) throw new Error('The webhook secret is not configured');

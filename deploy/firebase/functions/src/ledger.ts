@@ -9,6 +9,7 @@ import {
 } from '../../../../core/money/ledger';
 import { readOrder } from '../../../../core/money/purchases';
 import { readReferral } from '../../../../core/money/referrals';
+import { verifiedPhoneAccount } from './operations';
 
 /**
  * The backend's money logic over Firestore, with the Admin SDK's transactions; verified phone
@@ -64,15 +65,6 @@ export function firestoreLedger(db: Firestore, auth: Auth): LedgerStore {
       const found = await db.collection(ORDERS_COLLECTION).where('status', '==', 'created').get();
       return found.docs.map((document) => readOrder(document.data()));
     },
-    async verifiedPhoneAccount(phoneNumber) {
-      try {
-        return (await auth.getUserByPhoneNumber(phoneNumber)).uid;
-      } catch (error) {
-        const code = (error as { code?: string }).code;
-        // A number the service cannot even parse belongs to nobody.
-        if (code === 'auth/user-not-found' || code === 'auth/invalid-phone-number') return null;
-        throw error;
-      }
-    },
+    verifiedPhoneAccount: (phoneNumber) => verifiedPhoneAccount(auth, phoneNumber),
   };
 }

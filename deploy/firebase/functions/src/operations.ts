@@ -1,0 +1,169 @@
+import type { Auth } from 'firebase-admin/auth';
+import {
+  FieldPath,
+  FieldValue,
+  Timestamp,
+  type Firestore,
+  type Transaction,
+} from 'firebase-admin/firestore';
+import {
+  FieldTransform,
+  refText,
+  runLater,
+  systemClock,
+  type Clock,
+  type Doc,
+  type Operation,
+  type Operations,
+  type Outcome,
+  type Payout,
+  type Read,
+} from '../../../../core/operations';
+import {
+  fieldChanges,
+  OPERATOR_LOG,
+  OPERATOR_META,
+  OPERATOR_PAYOUTS,
+} from '../../../../core/operator/decisions';
+
+/** Firestore's values in the wire form operations speak: a timestamp as {"$timestamp"}. */
+export function toWire(value: unknown): unknown {
+  if (value instanceof Timestamp) return { $timestamp: value.toDate().toISOString() };
+  if (Array.isArray(value)) return value.map(toWire);
+  if (value !== null && typeof value === 'object' && value.constructor === Object)
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toWire(v)]));
+  return value;
+}
+
+function transformOf(t: FieldTransform): FieldValue {
+  if (t.kind === 'increment') return FieldValue.increment(t.operand as number);
+  if (t.kind === 'arrayUnion') return FieldValue.arrayUnion(...(t.operand as unknown[]));
+  return FieldValue.serverTimestamp();
+}
+
+/** The wire form as Firestore stores it; an operation's transforms become the SDK's. */
+export function toStored(value: unknown): unknown {
+  if (value instanceof FieldTransform) return transformOf(value);
+  if (Array.isArray(value)) return value.map(toStored);
+  if (value !== null && typeof value === 'object') {
+    const map = value as Record<string, unknown>;
+    const keys = Object.keys(map);
+    if (keys.length === 1 && keys[0] === '$timestamp')
+      return Timestamp.fromDate(new Date(String(map.$timestamp)));
+    return Object.fromEntries(keys.map((k) => [k, toStored(map[k])]));
+  }
+  return value;
+}
+
+// One record per payout, so that a refund or reward is credited once whatever runs again.
+const payoutRef = (db: Firestore, p: Payout) =>
+  db
+    .collection(OPERATOR_PAYOUTS)
+    .doc([p.kind, p.tId, p.uid].map((part) => encodeURIComponent(part)).join('|'));
+
+const LOG_ID_DIGITS = 12;
+
+// A hot tournament queues its joins on the tournament's lock: an operation that waited past the
+// lock's timeout is tried again (the SDK's 5 attempts ran out with 30 joins at once on a loaded
+// machine) rather than shown to the player as a failure.
+const MAX_ATTEMPTS = 12;
+
+/** Where an operation's reads go beyond the documents: the sign-ins' verified phone numbers. */
+export interface FirestoreOperationsDeps {
+  db: Firestore;
+  /** Firebase Authentication, for the verified phone numbers; operations that ask need it */
+  auth?: Auth;
+  clock?: Clock;
+}
+
+/** The uid of the account whose sign-in verified this phone number, or null. */
+export async function verifiedPhoneAccount(auth: Auth | undefined, phoneNumber: string) {
+  if (!auth) throw new Error('This backend reads no sign-ins');
+  try {
+    return (await auth.getUserByPhoneNumber(phoneNumber)).uid;
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    // A number the service cannot even parse belongs to nobody.
+    if (code === 'auth/user-not-found' || code === 'auth/invalid-phone-number') return null;
+    throw error;
+  }
+}
+
+/**
+ * Writes an operator's action's log entry beside its changes: the sequence number is read first,
+ * since every read of a transaction comes before its first write.
+ */
+async function logAction(
+  db: Firestore,
+  t: Transaction,
+  action: string,
+  changes: ReturnType<typeof fieldChanges>[],
+  at: string,
+) {
+  const meta = db.collection(OPERATOR_META).doc('log');
+  const seq = (((await t.get(meta)).get('seq') as number | undefined) ?? 0) + 1;
+  return () => {
+    const entry = db.collection(OPERATOR_LOG).doc(String(seq).padStart(LOG_ID_DIGITS, '0'));
+    t.set(entry, { seq, at, action, documents: changes.map((c) => c.path) });
+    // The before and after of each document apart, so that no log document outgrows the limit.
+    changes.forEach((c, i) =>
+      t.set(entry.collection('changes').doc(String(i).padStart(6, '0')), toStored(c) as Doc),
+    );
+    t.set(meta, { seq });
+  };
+}
+
+/**
+ * Runs every operation on the server functions, each inside one Admin SDK transaction: the
+ * reads in it, then the changes, the payout records and, for the operator's actions, the log
+ * entry, committed together. A document changed meanwhile makes Firestore run it again, from its
+ * first read.
+ */
+export function firestoreOperations(deps: FirestoreOperationsDeps): Operations {
+  const { db } = deps;
+  const clock = deps.clock ?? systemClock;
+  const read = async (t: Transaction, r: Read, seen: Map<string, Doc | null>) => {
+    if ('payout' in r) return (await t.get(payoutRef(db, r.payout))).exists;
+    if ('phoneAccount' in r) return verifiedPhoneAccount(deps.auth, r.phoneAccount);
+    const snapshot = await t.get(db.collection(r.doc.collection).doc(r.doc.id));
+    const data = snapshot.exists ? (toWire(snapshot.data()) as Doc) : null;
+    seen.set(refText(r.doc), data);
+    return data;
+  };
+  const commit = async (
+    t: Transaction,
+    outcome: Outcome<unknown>,
+    seen: Map<string, Doc | null>,
+  ) => {
+    const at = clock.now().toISOString();
+    const logged = outcome.changes.map(({ path, fields }) => {
+      const before = seen.get(refText(path)) ?? null;
+      return fieldChanges(refText(path), before, { ...before, ...fields });
+    });
+    const log =
+      outcome.action === undefined ? null : await logAction(db, t, outcome.action, logged, at);
+    for (const { path, fields, whole } of outcome.changes) {
+      const ref = db.collection(path.collection).doc(path.id);
+      const keys = Object.keys(fields).filter((k) => fields[k] !== undefined);
+      const data = Object.fromEntries(keys.map((k) => [k, toStored(fields[k])]));
+      if (whole) t.set(ref, data);
+      else if (keys.length > 0)
+        t.set(ref, data, { mergeFields: keys.map((k) => new FieldPath(k)) });
+    }
+    for (const p of outcome.payouts ?? []) t.create(payoutRef(db, p), { ...p, at });
+    log?.();
+  };
+  return {
+    run<I, T>(operation: Operation<I, T>, uid: string | null, input: I): Promise<T> {
+      return db.runTransaction(
+        async (t) => {
+          const seen = new Map<string, Doc | null>();
+          const outcome = await runLater(operation(input, { uid, clock }), (r) => read(t, r, seen));
+          await commit(t, outcome, seen);
+          return outcome.answer;
+        },
+        { maxAttempts: MAX_ATTEMPTS },
+      );
+    },
+  };
+}
