@@ -81,7 +81,7 @@ describe('the import layout checked by lint', () => {
     [
       'the operator console importing the backend',
       'src/operator/Probe.ts',
-      '../../server/operator/operations',
+      '../../server/operations',
       'type "console" to elements of type "server"',
     ],
     [
