@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import boundaries from 'eslint-plugin-boundaries';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Feature folders: each may import itself and what screens share, never another feature.
 const features = ['games', 'tournaments', 'login', 'profile', 'about', 'wallet', 'refer'];
@@ -56,6 +57,10 @@ const elements = [
   { type: 'server', mode: 'full', pattern: ['server/**'] },
   { type: 'functions', mode: 'full', pattern: ['deploy/firebase/functions/**'] },
 ];
+
+// Where no file may import one that imports it back, types included: until the player side's
+// rooms are untangled, the layers that are already free of loops.
+const loopFree = ['core/**/*.ts', 'server/**/*.ts', 'deploy/**/*.ts'];
 
 const screenSide = ['shared', 'kit', 'services', 'config', 'ports', 'neutral', 'core'];
 const allow = (from, to) => ({
@@ -123,6 +128,16 @@ export default tseslint.config(
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
     },
     rules: { 'boundaries/dependencies': ['error', { default: 'disallow', policies }] },
+  },
+  {
+    files: loopFree,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
     // Production code runs without the test runners.

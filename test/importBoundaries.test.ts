@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 const eslint = new ESLint();
 
@@ -120,5 +123,57 @@ describe('the import layout checked by lint', () => {
     ['the operator console importing core', 'src/operator/Probe.ts', '../../core/documents'],
   ])('allows %s', async (_, file, from) => {
     expect(await findings(file, from)).toEqual([]);
+  });
+});
+
+describe('import loops refused by lint', () => {
+  // The rule follows imports on disk, so each case is a folder laid out like the repository and
+  // linted with the repository's own config.
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'import-loops-'));
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  /** The cycle findings for the first of `files`, written under a fresh folder of `root`. */
+  async function cycleFindings(files: Record<string, string>): Promise<string[]> {
+    const base = fs.mkdtempSync(path.join(root, 'case-'));
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(base, name)), { recursive: true });
+      fs.writeFileSync(path.join(base, name), text);
+    }
+    const eslintHere = new ESLint({
+      cwd: base,
+      overrideConfigFile: path.resolve(import.meta.dirname, '../eslint.config.js'),
+    });
+    const [result] = await eslintHere.lintFiles([Object.keys(files)[0]!]);
+    return result!.messages.filter((m) => m.ruleId === 'import-x/no-cycle').map((m) => m.message);
+  }
+
+  it.each([
+    [
+      'three server files closing a loop',
+      {
+        'server/a.ts': "import { b } from './b';\nexport const a = b + 1;\n",
+        'server/b.ts': "import { c } from './routes/c';\nexport const b = c + 1;\n",
+        'server/routes/c.ts': "import { a } from '../a';\nexport const c = () => a;\n",
+      },
+    ],
+    [
+      'a loop closed by an import of types alone',
+      {
+        'core/a.ts': "import { b } from './b';\nexport type A = { b: typeof b };\n",
+        'core/b.ts': "import type { A } from './a';\nexport const b: A | null = null;\n",
+      },
+    ],
+  ])('refuses %s', async (_, files) => {
+    expect(await cycleFindings(files)).toEqual([expect.stringContaining('Dependency cycle')]);
+  });
+
+  it('allows imports that only go one way', async () => {
+    expect(
+      await cycleFindings({
+        'server/a.ts': "import { b } from './b';\nexport const a = b + 1;\n",
+        'server/b.ts': "import { c } from './c';\nexport const b = c + 1;\n",
+        'server/c.ts': 'export const c = 1;\n',
+      }),
+    ).toEqual([]);
   });
 });
