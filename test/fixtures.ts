@@ -10,15 +10,12 @@ import type { OperatorClient } from './harness';
 import {
   emptyTournaments,
   emptyUserData,
-  writeJoinedPlayers,
-  writeNewGames,
-  writeTournaments,
-  writeUserData,
   type JoinedPlayers,
   type NewGames,
   type Tournaments,
   type UserData,
 } from '../src/services/models';
+import { writeJoinedPlayers, writeNewGames, writeTournaments, writeUserData } from './modelWriters';
 
 /** A document as the operator stores it: where, and its fields in their wire form. */
 export interface Fixture {

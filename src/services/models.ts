@@ -152,21 +152,6 @@ export function readTransaction(map: DocumentData): Transaction {
   };
 }
 
-export function writeTransaction(t: Transaction): DocumentData {
-  return {
-    coinsTransaction: t.coinsTransaction,
-    purpose: t.purpose,
-    transactionId: t.transactionId,
-    date: t.date,
-    goodName: t.goodName,
-    walletName: t.walletName,
-    moneyRecNumber: t.moneyRecNumber,
-    pendingStatus: t.pendingStatus,
-    reference: t.reference,
-    refusal: t.refusal,
-  };
-}
-
 export function readUserData(map: DocumentData): UserData {
   const f = fields('UserData', map);
   return {
@@ -183,21 +168,6 @@ export function readUserData(map: DocumentData): UserData {
   };
 }
 
-export function writeUserData(u: UserData): DocumentData {
-  return {
-    id: u.id,
-    name: u.name,
-    profile: u.profile,
-    email: u.email,
-    coins: u.coins,
-    refer: u.refer,
-    isDark: u.isDark,
-    totalsignin: u.totalsignin,
-    transaction: u.transaction,
-    joinedTournaments: u.joinedTournaments,
-  };
-}
-
 export function readJoinedPlayers(map: DocumentData): JoinedPlayers {
   const f = fields('JoinedPlayers', map);
   return {
@@ -206,16 +176,6 @@ export function readJoinedPlayers(map: DocumentData): JoinedPlayers {
     playerSingleRewards: f.int('playerSingleRewards'),
     playerTotalCoins: f.int('playerTotalCoins'),
     winner: f.bool('winner'),
-  };
-}
-
-export function writeJoinedPlayers(p: JoinedPlayers): DocumentData {
-  return {
-    uid: p.uid,
-    playerGameID: p.playerGameID,
-    playerSingleRewards: p.playerSingleRewards,
-    playerTotalCoins: p.playerTotalCoins,
-    winner: p.winner,
   };
 }
 
@@ -245,31 +205,6 @@ export function readTournaments(map: DocumentData): Tournaments {
   };
 }
 
-export function writeTournaments(t: Tournaments): DocumentData {
-  return {
-    id: t.id,
-    tId: t.tId,
-    title: t.title,
-    description: t.description,
-    topic: t.topic,
-    image: t.image,
-    status: t.status,
-    teamType: t.teamType,
-    mapType: t.mapType,
-    gamePlayTime: t.gamePlayTime,
-    aboutTournament: t.aboutTournament,
-    tournamentSingleRewards: t.tournamentSingleRewards,
-    tournamentWinRewards: t.tournamentWinRewards,
-    fee: t.fee,
-    roomId: t.roomId,
-    roomPassword: t.roomPassword,
-    maxPlayers: t.maxPlayers,
-    joinedPlayersCount: t.joinedPlayersCount,
-    joinedPlayers: t.joinedPlayers,
-    playerResults: t.playerResults,
-  };
-}
-
 export function readNewGames(map: DocumentData): NewGames {
   const f = fields('NewGames', map);
   return {
@@ -281,10 +216,6 @@ export function readNewGames(map: DocumentData): NewGames {
   };
 }
 
-export function writeNewGames(g: NewGames): DocumentData {
-  return { id: g.id, title: g.title, description: g.description, img: g.img, games: g.games };
-}
-
 /** From a push message's data map; a non-text title or body fails the conversion. */
 export function readAppNotification(map: DocumentData): AppNotification {
   const f = fields('AppNotification', map);
@@ -292,10 +223,6 @@ export function readAppNotification(map: DocumentData): AppNotification {
   if (map.title !== undefined && map.title !== null) notification.title = f.text('title');
   if (map.body !== undefined && map.body !== null) notification.body = f.text('body');
   return notification;
-}
-
-export function writeAppNotification(n: AppNotification): DocumentData {
-  return { title: n.title ?? null, body: n.body ?? null };
 }
 
 /** What screens see while nobody is signed in or the account document is missing. */
