@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../../test/harness';
-import type { GoogleChoice } from '../platform/auth/local';
+import type { GoogleChoice } from '../platform/auth/googleAccounts';
 import { resetPlatform, setPlatform } from '../platform/backend';
 import { createLocalDatabase, type SocketConstructor } from '../platform/database/local';
 import { createLocalAccountAdapters, type LocalAccountAdapters } from '../platform/local';

@@ -15,7 +15,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useBackCloses } from '../history';
-import type { GoogleChoice, LocalGoogleAccount } from './local';
+import type { GoogleChoice, LocalGoogleAccount } from './googleAccounts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

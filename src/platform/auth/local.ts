@@ -8,22 +8,7 @@ import {
   type GoogleSignInResult,
   type PhoneVerificationCallbacks,
 } from './index';
-
-/** An account of the embedded backend's Google stand-in, as its chooser lists it. */
-export interface LocalGoogleAccount {
-  displayName: string | null;
-  email: string | null;
-  photoURL: string | null;
-}
-
-/** What the player picked in the chooser: a listed account or one typed in. */
-export interface GoogleChoice {
-  email: string;
-  displayName: string;
-}
-
-/** Shows the chooser and resolves with the choice, or null when the player cancels. */
-export type GoogleAccountChooser = (accounts: LocalGoogleAccount[]) => Promise<GoogleChoice | null>;
+import type { GoogleAccountChooser, LocalGoogleAccount } from './googleAccounts';
 
 /** The part of the Web Storage API the session is kept in. */
 export type SessionStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
