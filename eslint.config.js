@@ -83,7 +83,7 @@ const policies = [
   allow('shared', screenSide),
   allow('kit', ['kit', 'ports']),
   allow('services', ['services', 'ports', 'config', 'neutral', 'core']),
-  allow('config', ['config', 'services', 'ports', 'core']),
+  allow('config', ['config', 'ports', 'core']),
   allow('ports', ['ports', 'core']),
   allow('adapters', ['adapters', 'ports', 'config', 'neutral', 'core']),
   allow('neutral', ['neutral', 'core']),

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { localBackendOf, screenSuite } from '../test/appHarness';
-import { notification } from './config/notifications';
+import { notification } from './services/notifications';
 import type { StoragePort } from './platform/storage';
 import { createWebStorage } from './platform/storage/web';
 import { showStartUpFailure, startUp } from './startup';
@@ -17,7 +17,7 @@ const lookSwitch = () => screen.findByRole('switch', { name: 'Dark mode' });
 describe('start-up', () => {
   it('on a first run, with nothing stored, turns notifications on and starts light', async () => {
     await suite.start();
-    expect(notification).toBe(true);
+    expect(notification()).toBe(true);
     expect(logged()).toContain('true  bool notification = true');
     await skip();
     expect(await lookSwitch()).toHaveAttribute('aria-checked', 'false');
@@ -33,7 +33,7 @@ describe('start-up', () => {
   it('reads a stored preference of off into the flag', async () => {
     localStorage.setItem('notificationBox/notification', 'false');
     await suite.start();
-    expect(notification).toBe(false);
+    expect(notification()).toBe(false);
     expect(logged()).toContain('false  bool notification = true');
   });
 

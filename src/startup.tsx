@@ -1,7 +1,7 @@
 import type { Root } from 'react-dom/client';
 import { firebaseMessagingBackgroundHandler } from './config/backgroundMessage';
 import { readBackendOptions } from './config/backendOptions';
-import { appNotificationFrom, notificationHive, showNotification } from './config/notifications';
+import { appNotificationFrom, notificationHive, showNotification } from './services/notifications';
 import { messaging, setPlatform } from './platform/backend';
 import { startLocalBackend } from './platform/localBackend';
 import type { StoragePort } from './platform/storage';

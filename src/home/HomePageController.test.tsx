@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { screenSuite } from '../../test/appHarness';
-import { NOTIFICATION_TOPIC } from '../config/notifications';
+import { NOTIFICATION_TOPIC } from '../services/notifications';
 import { messageBars } from '../platform/ui';
 import { AuthService } from '../services/auth';
 

@@ -3,7 +3,7 @@ import Fab from '@mui/material/Fab';
 import Toolbar from '@mui/material/Toolbar';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { notificationGet, openAdHive } from '../config/notifications';
+import { notificationGet, openAdHive } from '../services/notifications';
 import { NewGamesScreen } from '../games/NewGamesScreen';
 import { messaging } from '../platform/backend';
 import { showMessageBar } from '../platform/ui';

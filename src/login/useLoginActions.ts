@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { putopenAdHiveFalse } from '../config/notifications';
+import { putopenAdHiveFalse } from '../services/notifications';
 import { AuthService } from '../services/auth';
 import { logSilent } from '../shared/screen/logSilent';
 

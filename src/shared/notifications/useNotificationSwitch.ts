@@ -4,7 +4,7 @@ import {
   notificationActive,
   notificationToggle,
   setNotification,
-} from '../../config/notifications';
+} from '../../services/notifications';
 import { logSilent } from '../screen/logSilent';
 
 /** How long the bell plays after the switch is changed. */

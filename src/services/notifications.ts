@@ -1,6 +1,6 @@
 import { messaging, storage } from '../platform/backend';
 import type { PushMessage } from '../platform/messaging';
-import { readAppNotification, type AppNotification } from '../services/models';
+import { readAppNotification, type AppNotification } from './models';
 
 /** The one topic that the operator sends to. */
 export const NOTIFICATION_TOPIC = 'Notification';
@@ -12,11 +12,15 @@ const AD_KEY = 'openAdID';
 const INTERSTITIAL_BOX = 'multiInterstitialAdbox';
 const INTERSTITIAL_KEY = 'interstitialAdID';
 
-/** The preference as the switches show it; start-up reads it from the device. */
-export let notification = true;
+// The preference as the switches show it; start-up reads it from the device.
+let preference = true;
+
+export function notification(): boolean {
+  return preference;
+}
 
 export function setNotification(value: boolean): void {
-  notification = value;
+  preference = value;
 }
 
 /** Reads the saved preference into `notification`; nothing saved means on. */
@@ -25,7 +29,7 @@ export async function notificationHive(): Promise<void> {
   const stored = await box.get(NOTIFICATION_KEY);
   const value = stored === undefined ? true : stored;
   console.debug(`${String(value)}  bool notification = true`);
-  notification = value === true;
+  preference = value === true;
 }
 
 // Topic requests are never waited for; a failed one only reaches the log.

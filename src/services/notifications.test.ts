@@ -6,7 +6,7 @@ import type { SocketConstructor } from '../platform/database/local';
 import { createLocalMessaging, type LocalMessaging } from '../platform/messaging/local';
 import type { StoragePort } from '../platform/storage';
 import { createWebStorage } from '../platform/storage/web';
-import { firebaseMessagingBackgroundHandler } from './backgroundMessage';
+import { firebaseMessagingBackgroundHandler } from '../config/backgroundMessage';
 import {
   appNotificationFrom,
   notification,
@@ -81,7 +81,7 @@ describe('the notification preference', () => {
   it('on a fresh install reads on, and the home page start subscribes the device', async () => {
     startRun(deviceStore());
     await notificationHive();
-    expect(notification).toBe(true);
+    expect(notification()).toBe(true);
     await notificationGet();
     expect(await subscribed()).toBe(true);
     expect(logged()).toEqual(['true  bool notification = true', 'topic subscribeToTopic']);
@@ -102,7 +102,7 @@ describe('the notification preference', () => {
 
     startRun(store);
     await notificationHive();
-    expect(notification).toBe(false);
+    expect(notification()).toBe(false);
     await notificationGet();
     expect(await subscribed()).toBe(false);
     expect(logged()).toEqual([
