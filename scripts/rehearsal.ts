@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type { Firestore } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 import { gatewayId } from '../core/money/gatewayStandIn';
-import { isMap, isTimestamp } from '../server/values';
+import { fromWire } from '../core/wire/values';
 import { firebaseToolsBin, firestoreEmulatorJar, freePort } from '../test/emulators';
 import { readFunctionSettings } from '../deploy/firebase/functions/src/settings';
 
@@ -85,11 +85,7 @@ export function writeEmulatorSettings(functionsDir: string): Record<string, stri
 
 /** A stored value of the embedded backend as Firestore takes it: its timestamps as timestamps. */
 export function firestoreValue(value: unknown): unknown {
-  if (isTimestamp(value)) return Timestamp.fromDate(new Date(value.$timestamp));
-  if (Array.isArray(value)) return value.map(firestoreValue);
-  if (isMap(value))
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, firestoreValue(v)]));
-  return value;
+  return fromWire(value, (iso) => Timestamp.fromDate(new Date(iso)));
 }
 
 /** Copies documents of the embedded backend's form into Firestore with admin rights. */

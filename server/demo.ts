@@ -2,12 +2,12 @@ import { storedDateText } from '../core/dateText';
 import { ACCOUNTS, ROOMS, TOURNAMENTS } from '../core/documents';
 import { joinDebitEntry, joiningEntry, purchaseEntry } from '../core/entries';
 import type { DocumentStore, Write } from './store';
-import { parseFields, type DocumentData, type Timestamp } from './values';
+import { parseFields, timestampOf, type DocumentData } from '../core/wire/values';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
-const at = (time: number): Timestamp => ({ $timestamp: new Date(time).toISOString() });
+const at = timestampOf;
 
 interface TournamentSeed {
   tId: string;

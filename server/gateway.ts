@@ -9,7 +9,7 @@ import {
 } from '../core/money/gatewayStandIn';
 import { signedWebhookPosts, type GatewayPayments, type WebhookPost } from '../core/money/webhook';
 import type { DocumentStore } from './store';
-import { parseFields } from './values';
+import { parseFields } from '../core/wire/values';
 
 export {
   CHECKOUT_OUTCOMES,

@@ -10,7 +10,7 @@ import { startBackend } from '../test/harness';
 import { Accounts } from './auth/accounts';
 import { OperationDesk } from './operations';
 import { DocumentStore } from './store';
-import { parseFields } from './values';
+import { parseFields } from '../core/wire/values';
 import { StatusError, statusCode } from '../core/status';
 import { WALLET_ENTRY_FIELDS } from '../core/entries';
 

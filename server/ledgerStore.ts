@@ -10,7 +10,7 @@ import {
 import { readOrder } from '../core/money/purchases';
 import { readReferral } from '../core/money/referrals';
 import type { DocumentStore, Precondition, Write } from './store';
-import { parseFields } from './values';
+import { parseFields } from '../core/wire/values';
 
 const ATTEMPTS = 5;
 

@@ -13,7 +13,7 @@ import {
   type Transforms,
 } from '../core/writes';
 import { TEXT_LIMITS } from '../core/textLimits';
-import { wireTransforms } from './values';
+import { wireTransforms } from '../core/wire/values';
 
 export type WireFields = Record<string, unknown>;
 

@@ -14,7 +14,8 @@ import { ACCOUNTS, ROOMS } from '../core/documents';
 import { StatusError } from '../core/status';
 import { LIST_TEXT_LIMITS, limitOf } from '../core/textLimits';
 import { hiddenCharacter } from '../core/plainText';
-import { isMap, isTimestamp, valuesEqual, type DocumentData, type Value } from './values';
+import { isMap, isTimestamp, type DocumentData, type Value } from '../core/wire/values';
+import { valuesEqual } from './values';
 
 /**
  * The player rules of the document API; the operator never reaches them. Each check answers

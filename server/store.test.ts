@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StatusError } from '../core/status';
 import { DocumentStore, type StoredDocument } from './store';
-import { parseFields } from './values';
+import { parseFields } from '../core/wire/values';
 
 describe('DocumentStore.updateAll', () => {
   let store: DocumentStore;

@@ -4,17 +4,19 @@ import Database from 'better-sqlite3';
 import { StatusError, invalidArgument } from '../core/status';
 import { pathText, type DocumentPath } from './paths';
 import {
+  MAX_DOCUMENT_BYTES,
+  type DocumentData,
+  type FieldTree,
+  timestampOf,
+  type Value,
+} from '../core/wire/values';
+import {
   applyFields,
   compareTexts,
   compareValues,
   documentsEqual,
   fieldAt,
-  MAX_DOCUMENT_BYTES,
   valuesEqual,
-  type DocumentData,
-  type FieldTree,
-  type Timestamp,
-  type Value,
 } from './values';
 
 export interface StoredDocument {
@@ -260,7 +262,7 @@ export class DocumentStore {
         throw new StatusError('ABORTED', `${pathText(condition)} ${what} since it was read`);
       }
     }
-    const now: Timestamp = { $timestamp: new Date().toISOString() };
+    const now = timestampOf(new Date());
     const touched = new Map<string, DocumentChange & { version: number; beforeBytes: number }>();
     for (const write of writes) {
       let entry = touched.get(key(write));

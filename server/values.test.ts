@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { canonical, valuesEqual, type Value } from './values';
+import type { Value } from '../core/wire/values';
+import { canonical, valuesEqual } from './values';
 
 /** Stored values, leaning to small ones so that equal pairs turn up often. */
 const value: fc.Arbitrary<Value> = fc.letrec<{ value: Value; element: Value }>((tie) => ({

@@ -1,4 +1,5 @@
 import { storedDateText } from '../core/dateText';
+import { timestampOf } from '../core/wire/values';
 import {
   entryReference,
   purchaseEntry,
@@ -27,9 +28,7 @@ let serial = 0;
 const next = (prefix: string) => `${prefix}-${++serial}`;
 
 /** A stored timestamp, as the database gives it back. */
-export const storedTime = (time: Date | number | string) => ({
-  $timestamp: new Date(time).toISOString(),
-});
+export const storedTime = timestampOf;
 
 type TournamentFields = Partial<Omit<Tournaments, 'joinedPlayers' | 'playerResults'>> & {
   joinedPlayers?: Partial<JoinedPlayers>[];

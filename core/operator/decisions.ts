@@ -28,6 +28,7 @@ import {
   WITHDRAW_REFUSED_PURPOSE,
   type WalletEntry,
 } from '../entries';
+import { timestampOf } from '../wire/values';
 import type { JoinedPlayer, PlayerResult, ResultInput, TournamentDetails } from '../tournaments';
 
 /** The purpose of a cancelled tournament's refund; the tournament's game id follows it. */
@@ -98,7 +99,7 @@ export function* createGame(game: GameFields & { id: string; title: string }): R
     description: game.description ?? '',
     img: game.img ?? '',
     games: [],
-    date: { $timestamp: new Date().toISOString() },
+    date: timestampOf(new Date()),
   };
   return decision('game.create', [{ path, fields }], { path: refText(path) });
 }
@@ -598,7 +599,7 @@ function dateOf(gamePlayTime: string) {
   const date = parseStoredDateText(gamePlayTime);
   if (!date)
     throw invalid(`gamePlayTime "${gamePlayTime}" is not of the form 0000-00-00 00:00:00.000`);
-  return { $timestamp: date.toISOString() };
+  return timestampOf(date);
 }
 
 function newTournament(t: NewTournament): Doc {

@@ -6,7 +6,7 @@ import { invalidArgument } from '../../core/status';
 import { checkSegment, parseDocumentPath } from '../paths';
 import { checkCommit, checkQuery, checkRead, denied, ownAccount, textOverLimit } from '../rules';
 import type { CommitCheck, DocumentStore, Filter, Query, Write } from '../store';
-import { parseFields, parseValue } from '../values';
+import { parseFields, parseValue } from '../../core/wire/values';
 
 export interface DocumentRoutesOptions {
   store: DocumentStore;

@@ -1,4 +1,5 @@
 import { statusCode } from '../errors';
+import { fromWire, timestampOf, wireTransforms } from '../../../core/wire/values';
 import {
   DatabaseError,
   FieldTransform,
@@ -18,13 +19,15 @@ export const isPlainObject = (v: unknown): v is Record<string, unknown> => {
 /** A value in the backend's wire form: transforms and dates become their `$` forms. */
 export function encode(value: unknown, where: string): unknown {
   if (value instanceof FieldTransform) {
-    if (value.kind === 'increment') return { $increment: value.operand };
-    if (value.kind === 'serverTimestamp') return { $serverTimestamp: true };
-    return { $arrayUnion: (value.operand as unknown[]).map((e, i) => encode(e, `${where}[${i}]`)) };
+    if (value.kind === 'increment') return wireTransforms.increment(value.operand as number);
+    if (value.kind === 'serverTimestamp') return wireTransforms.serverTimestamp();
+    return wireTransforms.arrayUnion(
+      ...(value.operand as unknown[]).map((e, i) => encode(e, `${where}[${i}]`)),
+    );
   }
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) throw unsupported(where, 'an invalid Date');
-    return { $timestamp: value.toISOString() };
+    return timestampOf(value);
   }
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
@@ -47,21 +50,7 @@ const unsupported = (where: string, what: string) =>
   );
 
 /** Wire values back to the port's: `{"$timestamp": ISO}` becomes a Date. */
-export function decode(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decode);
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value);
-    if (
-      entries.length === 1 &&
-      entries[0]![0] === '$timestamp' &&
-      typeof entries[0]![1] === 'string'
-    ) {
-      return new Date(entries[0]![1]);
-    }
-    return Object.fromEntries(entries.map(([k, v]) => [k, decode(v)]));
-  }
-  return value;
-}
+export const decode = (value: unknown): unknown => fromWire(value, (iso) => new Date(iso));
 
 export interface WireDocument {
   id: string;

@@ -25,10 +25,11 @@ import {
   OPERATOR_META,
   OPERATOR_PAYOUTS,
 } from '../../../../core/operator/decisions';
+import { isTimestamp, timestampOf } from '../../../../core/wire/values';
 
 /** Firestore's values in the wire form operations speak: a timestamp as {"$timestamp"}. */
 export function toWire(value: unknown): unknown {
-  if (value instanceof Timestamp) return { $timestamp: value.toDate().toISOString() };
+  if (value instanceof Timestamp) return timestampOf(value.toDate());
   if (Array.isArray(value)) return value.map(toWire);
   if (value !== null && typeof value === 'object' && value.constructor === Object)
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toWire(v)]));
@@ -44,14 +45,10 @@ function transformOf(t: FieldTransform): FieldValue {
 /** The wire form as Firestore stores it; an operation's transforms become the SDK's. */
 export function toStored(value: unknown): unknown {
   if (value instanceof FieldTransform) return transformOf(value);
+  if (isTimestamp(value)) return Timestamp.fromDate(new Date(value.$timestamp));
   if (Array.isArray(value)) return value.map(toStored);
-  if (value !== null && typeof value === 'object') {
-    const map = value as Record<string, unknown>;
-    const keys = Object.keys(map);
-    if (keys.length === 1 && keys[0] === '$timestamp')
-      return Timestamp.fromDate(new Date(String(map.$timestamp)));
-    return Object.fromEntries(keys.map((k) => [k, toStored(map[k])]));
-  }
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toStored(v)]));
   return value;
 }
 
