@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app';
 import { cacheControlFor, HASHED_ASSETS_DIR } from '../server/caching';
-import { testSettings } from '../server/settings';
+import { readSettings } from '../server/settings';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const FIREBASE_JSON = path.join(ROOT, 'firebase.json');
@@ -24,7 +24,8 @@ const PER_ANSWER = new Set([
 
 /** The headers the embedded backend puts on every answer, as the hosting block lists them. */
 export async function backendHeaders(): Promise<{ key: string; value: string }[]> {
-  const backend = await buildApp(testSettings());
+  // A throwaway store with the default settings: the headers depend on none of them.
+  const backend = await buildApp(readSettings({ MARVOLT_DATA: ':memory:' }));
   try {
     const answer = await backend.app.inject({ method: 'GET', url: '/api/health' });
     return Object.entries(answer.headers)

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { isLoopbackHost } from './loopback';
-import { testSettings } from './settings';
+import { testSettings } from '../test/settings';
 
 // Two cases start server/main.ts through tsx, which takes seconds on a busy machine.
 describe('the embedded backend', { timeout: 60_000 }, () => {

@@ -8,7 +8,8 @@ import Fastify from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { CALLS, type CallSpec } from '../core/contract/calls';
 import { DEFAULT_LIMITS, installRateLimits } from './limits';
-import { readSettings, testSettings } from './settings';
+import { readSettings } from './settings';
+import { testSettings } from '../test/settings';
 
 const opened: Backend[] = [];
 afterEach(async () => {

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../scripts/precompress';
 import { buildApp, type Backend } from './app';
-import { testSettings } from './settings';
+import { testSettings } from '../test/settings';
 
 // Big enough to be compressed, and text that compresses well.
 const SCRIPT = `console.log(${JSON.stringify('marvolt '.repeat(400))});\n`;

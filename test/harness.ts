@@ -1,5 +1,6 @@
 import { buildApp, type Backend } from '../server/app';
-import { testSettings, type Settings } from '../server/settings';
+import type { Settings } from '../server/settings';
+import { testSettings } from './settings';
 
 /** The answer of a call that failed: the status and the API's error body. */
 export class CallError extends Error {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp, type Backend } from '../app';
-import { testSettings, type Settings } from '../settings';
+import type { Settings } from '../settings';
+import { testSettings } from '../../test/settings';
 import { startBackend, type RunningBackend } from '../../test/harness';
 import { SESSION_LIFETIME_MS } from './sessions';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type Backend } from '../app';
-import { testSettings } from '../settings';
+import { testSettings } from '../../test/settings';
 
 let backend: Backend;
 let auth: { authorization: string };

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp, type Backend } from '../../server/app';
 import { operatorClient } from '../../test/harness';
-import { testSettings } from '../../server/settings';
+import { testSettings } from '../../test/settings';
 import { FirestoreService, type LiveEvent } from '../services/firestore';
 import type { UserData } from '../services/models';
 import { auth, messaging, resetPlatform } from './backend';
