@@ -26,7 +26,7 @@ describe('hasErrorCode', () => {
   });
 
   it('tells failures of one code apart by their reason', () => {
-    const unreachable = new StatusError('UNAVAILABLE', 'down', 'unreachable');
+    const unreachable = new StatusError('UNAVAILABLE', 'down', { reason: 'unreachable' });
     expect(hasReason(unreachable, 'unreachable')).toBe(true);
     expect(hasReason(new StatusError('UNAVAILABLE', 'down'), 'unreachable')).toBe(false);
     expect(hasReason({ code: 'UNAVAILABLE', reason: 'unreachable' }, 'unreachable')).toBe(false);

@@ -108,11 +108,11 @@ export class StatusError extends Error {
   constructor(
     readonly code: StatusCode,
     message: string,
-    reason?: string,
+    details: { reason?: string; cause?: unknown } = {},
   ) {
-    super(message);
+    super(message, 'cause' in details ? { cause: details.cause } : undefined);
     this.name = 'StatusError';
-    this.reason = reason;
+    this.reason = details.reason;
   }
 
   /** The HTTP status the embedded backend answers it with. */
@@ -120,6 +120,9 @@ export class StatusError extends Error {
     return HTTP_STATUS[this.code];
   }
 }
+
+/** The reason of an UNAVAILABLE failure when the backend could not be reached at all. */
+export const UNREACHABLE = 'unreachable';
 
 /**
  * Whether a caught error is a `StatusError`; by its name too, since a tool that loads core twice

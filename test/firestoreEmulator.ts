@@ -1,5 +1,6 @@
 import { inject } from 'vitest';
-import { DatabaseError, type DatabasePort } from '../src/platform/database';
+import { type DatabasePort } from '../src/platform/database';
+import { StatusError } from '../core/status';
 
 /**
  * The run's Firestore emulator for a suite, or undefined (with the reason printed) where it
@@ -31,7 +32,7 @@ export async function untilOnline(db: DatabasePort, timeoutMs = 60_000): Promise
       await db.getDoc('new_games/online-check');
       return;
     } catch (error) {
-      if (!(error instanceof DatabaseError)) throw error;
+      if (!(error instanceof StatusError)) throw error;
       if (error.code !== 'UNAVAILABLE') return;
       if (Date.now() > deadline) throw error;
       await new Promise((resolve) => setTimeout(resolve, 250));

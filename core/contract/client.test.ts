@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StatusError } from '../status';
 import { startBackend, type RunningBackend, type SignedInPlayer } from '../../test/harness';
-import { backendClient, UNREACHABLE } from './client';
+import { UNREACHABLE } from '../status';
+import { backendClient } from './client';
 
 let running: RunningBackend;
 let player: SignedInPlayer;

@@ -1,4 +1,4 @@
-import { codeOfHttpStatus, statusCode, StatusError } from '../status';
+import { codeOfHttpStatus, statusCode, StatusError, UNREACHABLE } from '../status';
 import { CALLS, type CallInput, type CallName, type CallOutput } from './calls';
 
 /** The part of `fetch` the client uses, so any host's (a browser's, Node's, a test's) will do. */
@@ -18,9 +18,6 @@ export interface ClientOptions {
   /** what the caller is told when an answer carries no message of its own */
   unexplained?: (status: number) => string;
 }
-
-/** The `reason` of the error a call fails with when the backend could not be reached. */
-export const UNREACHABLE = 'unreachable';
 
 /** Where the address's `*` points, for a call that reads one document. */
 export interface CallTarget {
@@ -64,7 +61,7 @@ export function backendClient(options: ClientOptions) {
       response = await send(`${options.baseUrl}${route}`, { method, headers, body: payload });
     } catch (error) {
       const message = options.unreachable?.(error) ?? `The backend cannot be reached`;
-      throw Object.assign(new StatusError('UNAVAILABLE', message, UNREACHABLE), { cause: error });
+      throw new StatusError('UNAVAILABLE', message, { reason: UNREACHABLE, cause: error });
     }
     const answer = (await response.json().catch(() => undefined)) as
       (T & { error?: { code?: unknown; message?: unknown } }) | undefined;

@@ -1,17 +1,14 @@
+import { StatusError, UNREACHABLE } from '../../core/status';
 import { NO_CONNECTION } from './errors';
+
 /** What the embedded backend answered to one call: its JSON body, or its error body and status. */
 export type BackendAnswer<T> =
   | { ok: true; body: T }
   | { ok: false; status: number; error: { code?: unknown; message?: unknown } | undefined };
 
-/** The backend could not be reached at all (no network, not running). */
-export class BackendUnreachable extends Error {
-  constructor(cause: unknown) {
-    // A player reads this (a toast, a failed page); the browser's own words stay in `cause`.
-    super(NO_CONNECTION, { cause });
-    this.name = 'BackendUnreachable';
-  }
-}
+// A player reads this (a toast, a failed page); the browser's own words stay in `cause`.
+const unreachable = (cause: unknown) =>
+  new StatusError('UNAVAILABLE', NO_CONNECTION, { reason: UNREACHABLE, cause });
 
 /** One JSON call to the embedded backend's API, with the caller's bearer token when there is one. */
 export async function callBackend<T>(
@@ -32,7 +29,7 @@ export async function callBackend<T>(
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch (error) {
-    throw new BackendUnreachable(error);
+    throw unreachable(error);
   }
   const answer = (await response.json().catch(() => undefined)) as
     (T & { error?: { code?: unknown; message?: unknown } }) | undefined;

@@ -4,7 +4,7 @@ import type { FirebaseBackendOptions } from '../config/backendOptions';
 import { createFirebaseAuth } from './auth/firebase';
 import { setBackendReadiness, setPlatform } from './backend';
 import { createFirebaseDatabase } from './database/firebase';
-import { FunctionError } from './functions';
+import { isStatusError } from '../../core/status';
 import {
   createFirebaseFunctions,
   firebaseCallables,
@@ -50,7 +50,7 @@ function emulatorPayments(call: FirebaseCall) {
     screen: showLocalCheckout,
     pay: (request) =>
       call<GatewayEvent>('gatewayCheckout', request).catch((error: unknown) => {
-        if (!(error instanceof FunctionError)) throw error;
+        if (!isStatusError(error)) throw error;
         return { event: 'payment.error', code: error.code, message: error.message };
       }),
   });

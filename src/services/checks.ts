@@ -1,8 +1,8 @@
 import { isSegment } from '../../core/documents';
-import { DatabaseError } from '../platform/database';
+import { StatusError } from '../../core/status';
 
-export const invalid = (message: string) => new DatabaseError('INVALID_ARGUMENT', message);
-export const precondition = (message: string) => new DatabaseError('FAILED_PRECONDITION', message);
+export const invalid = (message: string) => new StatusError('INVALID_ARGUMENT', message);
+export const precondition = (message: string) => new StatusError('FAILED_PRECONDITION', message);
 
 export const isWhole = (n: unknown): n is number =>
   typeof n === 'number' && Number.isSafeInteger(n);

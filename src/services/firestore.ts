@@ -20,8 +20,8 @@ export type { JoinCheck, JoinOutcome } from './joins';
 
 /**
  * The screens' way to the document database: a light handle, made afresh where it is used.
- * Each method says how it fails: it *answers* an outcome, *throws* (a `DatabaseError` or
- * `FunctionError`; test it with `hasErrorCode`), or stays *silent* (logs and answers a default).
+ * Each method says how it fails: it *answers* an outcome, *throws* (a `StatusError`; test
+ * it with `hasErrorCode`), or stays *silent* (logs and answers a default).
  * Every method but `getUsersdata` and `streamAlltournaments` throws when nobody is signed in.
  */
 export class FirestoreService {

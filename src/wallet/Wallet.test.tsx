@@ -5,13 +5,13 @@ import { player, seed } from '../../test/fixtures';
 import { screenSuite } from '../../test/appHarness';
 import { setPlatform } from '../platform/backend';
 import type { StatusCode } from '../platform/errors';
-import { FunctionError } from '../platform/functions';
 import { createWebStorage } from '../platform/storage/web';
 import { toasts } from '../platform/ui';
 import { FirestoreService } from '../services/firestore';
 import { pendingProofs } from './pendingPayments';
 import { withdrawRefusal } from './useWallet';
 import { Wallet } from './Wallet';
+import { StatusError } from '../../core/status';
 
 // These cases follow the app's own proof; the gateway's webhook would credit the orders first.
 const suite = screenSuite({ gatewayWebhook: { drop: true, delayMs: 0 } });
@@ -256,7 +256,7 @@ describe('buying coins', () => {
   it('keeps a proof the backend did not answer and credits it once when the connection is back', async () => {
     const verify = vi
       .spyOn(FirestoreService.prototype, 'verifyPayment')
-      .mockRejectedValueOnce(new FunctionError('UNAVAILABLE', 'connection lost'));
+      .mockRejectedValueOnce(new StatusError('UNAVAILABLE', 'connection lost'));
     await showWallet(0);
     const { pay } = await checkout('40', 'Pay');
     await pay();
@@ -295,8 +295,8 @@ describe('buying coins', () => {
     async (code) => {
       const verify = vi
         .spyOn(FirestoreService.prototype, 'verifyPayment')
-        .mockRejectedValueOnce(new FunctionError(code, 'connection lost'))
-        .mockRejectedValueOnce(new FunctionError(code, 'connection lost again'));
+        .mockRejectedValueOnce(new StatusError(code, 'connection lost'))
+        .mockRejectedValueOnce(new StatusError(code, 'connection lost again'));
       await showWallet(0);
       const { pay } = await checkout('40', 'Pay');
       await pay();
@@ -320,7 +320,7 @@ describe('buying coins', () => {
     'NOT_FOUND',
   ])('forgets a proof refused as %s and says so', async (code) => {
     vi.spyOn(FirestoreService.prototype, 'verifyPayment').mockRejectedValueOnce(
-      new FunctionError(code, 'The payment is not valid'),
+      new StatusError(code, 'The payment is not valid'),
     );
     await showWallet(0);
     const { pay } = await checkout('40', 'Pay');

@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
-import { BackendUnreachable, callBackend } from '../backendCall';
+import { hasReason, UNREACHABLE } from '../../../core/status';
+import { callBackend } from '../backendCall';
 import {
   AuthError,
   PHONE_AUTO_RETRIEVAL_TIMEOUT_MS,
@@ -90,7 +91,7 @@ export function createLocalAuth(options: LocalAuthOptions = {}): LocalAuth {
       answer = await callBackend<T>(baseUrl, method, route, body, token);
     } catch (error) {
       // As the production service does, an unreachable backend is one of its own failures.
-      if (error instanceof BackendUnreachable)
+      if (hasReason(error, UNREACHABLE))
         throw new AuthError('network-request-failed', error.message);
       throw error;
     }

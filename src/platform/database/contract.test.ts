@@ -13,14 +13,13 @@ import { createFirebaseDatabase } from './firebase';
 import { createLocalDatabase, type SocketConstructor } from './local';
 import {
   arrayUnion,
-  DatabaseError,
   increment,
   serverTimestamp,
   TRANSACTION_ATTEMPTS,
-  type DatabaseErrorCode,
   type DatabasePort,
   type DocumentSnapshot,
 } from './index';
+import { StatusError, type StatusCode } from '../../../core/status';
 
 /** A database the suite runs against: each client has its own connection, as separate devices do. */
 interface Subject {
@@ -127,10 +126,10 @@ async function caught(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the operation to fail');
 }
 
-async function expectRefusal(promise: Promise<unknown>, code: DatabaseErrorCode): Promise<void> {
+async function expectRefusal(promise: Promise<unknown>, code: StatusCode): Promise<void> {
   const failure = await caught(promise);
-  expect(failure).toBeInstanceOf(DatabaseError);
-  expect((failure as DatabaseError).code).toBe(code);
+  expect(failure).toBeInstanceOf(StatusError);
+  expect((failure as StatusError).code).toBe(code);
 }
 
 describe.each(subjects)('the database port on $name', (subject) => {

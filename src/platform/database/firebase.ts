@@ -28,10 +28,8 @@ import {
 import { Observable } from 'rxjs';
 import { isSegment } from '../../../core/documents';
 import {
-  DatabaseError,
   FieldTransform,
   TRANSACTION_ATTEMPTS,
-  type DatabaseErrorCode,
   type DatabasePort,
   type DatabaseTransaction,
   type DocumentData,
@@ -39,23 +37,10 @@ import {
   type QuerySpec,
   type WriteData,
 } from './index';
+import { codeOfFirebase, StatusError } from '../../../core/status';
 
 // A pending server timestamp reads as the client's estimate, so the field is a Date from the start.
 const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
-
-const ERROR_CODES: Record<string, DatabaseErrorCode> = {
-  'invalid-argument': 'INVALID_ARGUMENT',
-  'out-of-range': 'INVALID_ARGUMENT',
-  unauthenticated: 'UNAUTHENTICATED',
-  'permission-denied': 'PERMISSION_DENIED',
-  'not-found': 'NOT_FOUND',
-  aborted: 'ABORTED',
-  'already-exists': 'FAILED_PRECONDITION',
-  'failed-precondition': 'FAILED_PRECONDITION',
-  'resource-exhausted': 'RESOURCE_EXHAUSTED',
-  unavailable: 'UNAVAILABLE',
-  'deadline-exceeded': 'UNAVAILABLE',
-};
 
 // What the SDK's transaction runner retries on; once it gives up, the caller sees ABORTED.
 const CONTENTION_CODES = new Set(['aborted', 'failed-precondition', 'already-exists']);
@@ -70,8 +55,7 @@ function isFirestoreError(error: unknown): error is FirestoreError {
 }
 
 function toDatabaseError(error: unknown): unknown {
-  if (isFirestoreError(error))
-    return new DatabaseError(ERROR_CODES[error.code] ?? 'INTERNAL', error.message);
+  if (isFirestoreError(error)) return new StatusError(codeOfFirebase(error.code), error.message);
   return error;
 }
 
@@ -123,7 +107,7 @@ function toSnapshot(snapshot: FirestoreSnapshot): DocumentSnapshot {
   return { id: snapshot.id, exists: snapshot.exists(), data: data && fromFirestoreMap(data) };
 }
 
-const badPath = (message: string) => new DatabaseError('INVALID_ARGUMENT', message);
+const badPath = (message: string) => new StatusError('INVALID_ARGUMENT', message);
 
 function checkSegment(segment: string, what: string, path: string): void {
   if (!isSegment(segment)) {
@@ -220,7 +204,7 @@ export function createFirebaseDatabase(appOrFirestore: FirebaseApp | Firestore):
         );
       } catch (error) {
         if (isFirestoreError(error) && CONTENTION_CODES.has(error.code)) {
-          throw new DatabaseError(
+          throw new StatusError(
             'ABORTED',
             `the transaction met concurrent changes ${TRANSACTION_ATTEMPTS} times: ${error.message}`,
           );

@@ -1,6 +1,5 @@
 import type { Observable } from 'rxjs';
 import type { Transforms } from '../../../core/writes';
-import { StatusError, type StatusCode } from '../errors';
 
 /**
  * The document database as the app uses it, and nothing more. Paths are "collection/id".
@@ -67,15 +66,6 @@ export interface QuerySpec {
 export interface QueryDocument {
   id: string;
   data: DocumentData;
-}
-
-export type DatabaseErrorCode = StatusCode;
-
-export class DatabaseError extends StatusError {
-  constructor(code: DatabaseErrorCode, message: string) {
-    super(code, message);
-    this.name = 'DatabaseError';
-  }
 }
 
 /** Reads first, then writes; the writes fail with ABORTED when a read document changed. */

@@ -1,7 +1,8 @@
 import { Observable, type Subscriber } from 'rxjs';
 import type { LiveConnection } from '../live/connection';
-import { DatabaseError, type DocumentSnapshot } from './index';
+import { type DocumentSnapshot } from './index';
 import { asError, snapshot, type WireDocument } from './wire';
+import { StatusError } from '../../../core/status';
 
 /** Live documents of the embedded backend, each a `watch` stream on the live connection. */
 export function liveDocuments(live: LiveConnection): {
@@ -14,7 +15,7 @@ export function liveDocuments(live: LiveConnection): {
 
   function watch(path: string, subscriber: Subscriber<DocumentSnapshot>): () => void {
     if (closed) {
-      subscriber.error(new DatabaseError('UNAVAILABLE', 'The database adapter is closed'));
+      subscriber.error(new StatusError('UNAVAILABLE', 'The database adapter is closed'));
       return () => {};
     }
     // After a reconnect the backend repeats the current state; only a new version is an event.

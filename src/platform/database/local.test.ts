@@ -6,13 +6,13 @@ import { CLOSE_BACKLOG } from '../../../server/routes/listen';
 import { startBackend, type RunningBackend } from '../../../test/harness';
 import {
   arrayUnion,
-  DatabaseError,
   increment,
   serverTimestamp,
   TRANSACTION_ATTEMPTS,
   type DocumentSnapshot,
 } from './index';
 import { createLocalDatabase, type LocalDatabase, type LocalDatabaseOptions } from './local';
+import { StatusError } from '../../../core/status';
 
 let running: RunningBackend;
 const opened: LocalDatabase[] = [];
@@ -64,13 +64,13 @@ function follow(db: LocalDatabase, path: string) {
   };
 }
 
-async function refusal(promise: Promise<unknown>): Promise<DatabaseError> {
+async function refusal(promise: Promise<unknown>): Promise<StatusError> {
   const error = await promise.then(
     () => undefined,
     (e: unknown) => e,
   );
-  expect(error).toBeInstanceOf(DatabaseError);
-  return error as DatabaseError;
+  expect(error).toBeInstanceOf(StatusError);
+  return error as StatusError;
 }
 
 describe('the local database adapter: concurrent writers', () => {

@@ -1,12 +1,6 @@
-import {
-  BackendUnreachable,
-  backendBaseUrl,
-  callBackend,
-  type BackendAnswer,
-} from '../backendCall';
+import { backendBaseUrl, callBackend } from '../backendCall';
 import { LiveConnection, type LiveConnectionOptions } from '../live/connection';
 import {
-  DatabaseError,
   TRANSACTION_ATTEMPTS,
   type DatabasePort,
   type DatabaseTransaction,
@@ -17,6 +11,7 @@ import {
 } from './index';
 import { liveDocuments } from './liveDocuments';
 import { asError, decode, encode, isPlainObject, snapshot, type WireDocument } from './wire';
+import { StatusError } from '../../../core/status';
 
 export type { SocketConstructor, SocketLike } from '../live/connection';
 
@@ -42,14 +37,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDa
   const getToken = options.getToken ?? (() => null);
 
   async function call<T>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
-    let answer: BackendAnswer<T>;
-    try {
-      answer = await callBackend<T>(baseUrl, method, route, body, await getToken());
-    } catch (error) {
-      if (error instanceof BackendUnreachable)
-        throw new DatabaseError('UNAVAILABLE', error.message);
-      throw error;
-    }
+    const answer = await callBackend<T>(baseUrl, method, route, body, await getToken());
     if (answer.ok) return answer.body;
     throw asError(
       answer.error,
@@ -68,7 +56,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDa
 
   const setWrite = (path: string, data: WriteData) => {
     if (!isPlainObject(data))
-      throw new DatabaseError('INVALID_ARGUMENT', 'A merge write takes a map of fields');
+      throw new StatusError('INVALID_ARGUMENT', 'A merge write takes a map of fields');
     return { path, set: encode(data, '') };
   };
 
@@ -107,7 +95,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDa
         const tx: DatabaseTransaction = {
           async get(path) {
             if (writes.length > 0) {
-              throw new DatabaseError(
+              throw new StatusError(
                 'INVALID_ARGUMENT',
                 'A transaction must do all its reads before its writes',
               );
@@ -115,7 +103,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDa
             const document = await getWire(path);
             const seen = reads.get(path);
             if (seen !== undefined && seen !== document.version) {
-              throw new DatabaseError('ABORTED', 'Document version changed between two reads.');
+              throw new StatusError('ABORTED', 'Document version changed between two reads.');
             }
             reads.set(path, document.version);
             return snapshot(document);
@@ -138,7 +126,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDa
           return result;
         } catch (error) {
           if (
-            !(error instanceof DatabaseError && error.code === 'ABORTED') ||
+            !(error instanceof StatusError && error.code === 'ABORTED') ||
             attempt >= TRANSACTION_ATTEMPTS
           )
             throw error;

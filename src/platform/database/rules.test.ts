@@ -24,7 +24,7 @@ import { DocumentStore } from '../../../server/store';
 import { startBackend, type RunningBackend } from '../../../test/harness';
 import { createFirebaseDatabase } from './firebase';
 import { createLocalDatabase } from './local';
-import { arrayUnion, DatabaseError, increment, serverTimestamp, type DatabasePort } from './index';
+import { arrayUnion, increment, serverTimestamp, type DatabasePort } from './index';
 import { walletEntry, WITHDRAW_PURPOSE } from '../../../core/entries';
 
 type Outcome = 'allowed' | 'denied';
@@ -57,7 +57,7 @@ function expectRefusalNames(c: RuleCase, refusal: { code: string; message: strin
 async function actThrough(
   db: DatabasePort,
   act: RuleAct,
-  refused?: (error: DatabaseError) => void,
+  refused?: (error: StatusError) => void,
 ): Promise<Outcome> {
   try {
     if ('read' in act) await db.getDoc(act.read);
@@ -75,7 +75,7 @@ async function actThrough(
     return 'allowed';
   } catch (error) {
     const expected = ['PERMISSION_DENIED', ...(refused ? ['INVALID_ARGUMENT'] : [])];
-    if (!(error instanceof DatabaseError) || !expected.includes(error.code)) throw error;
+    if (!(error instanceof StatusError) || !expected.includes(error.code)) throw error;
     refused?.(error);
     return 'denied';
   }
@@ -130,8 +130,8 @@ function runTable(subject: () => RuleSubject) {
 
     const paths = touched(c.act);
     const before = await Promise.all(paths.map((path) => operator.getDoc(path)));
-    let refusal: DatabaseError | undefined;
-    const refused = namesTooLong ? (error: DatabaseError) => void (refusal = error) : undefined;
+    let refusal: StatusError | undefined;
+    const refused = namesTooLong ? (error: StatusError) => void (refusal = error) : undefined;
     expect(await actThrough(player.db, c.act, refused)).toBe(c.player);
     if (namesTooLong) expectRefusalNames(c, refusal);
     if (c.player === 'denied') {

@@ -1,12 +1,7 @@
 import { statusCode } from '../errors';
 import { fromWire, timestampOf, wireTransforms } from '../../../core/wire/values';
-import {
-  DatabaseError,
-  FieldTransform,
-  type DatabaseErrorCode,
-  type DocumentData,
-  type DocumentSnapshot,
-} from './index';
+import { FieldTransform, type DocumentData, type DocumentSnapshot } from './index';
+import { StatusError, type StatusCode } from '../../../core/status';
 
 /** The embedded backend's wire form of values and documents, both ways. */
 
@@ -44,7 +39,7 @@ export function encode(value: unknown, where: string): unknown {
 }
 
 const unsupported = (where: string, what: string) =>
-  new DatabaseError(
+  new StatusError(
     'INVALID_ARGUMENT',
     `Unsupported field value: ${what} (found in field ${where || 'the data'})`,
   );
@@ -67,9 +62,9 @@ export const snapshot = (d: WireDocument, id = d.id): DocumentSnapshot => ({
 
 export const asError = (
   error: { code?: unknown; message?: unknown } | undefined,
-  fallback: DatabaseErrorCode,
+  fallback: StatusCode,
 ) =>
-  new DatabaseError(
+  new StatusError(
     statusCode(error?.code, fallback),
     typeof error?.message === 'string' ? error.message : 'The backend refused the call',
   );

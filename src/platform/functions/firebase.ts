@@ -5,9 +5,10 @@ import {
   getFunctions,
   httpsCallable,
 } from 'firebase/functions';
-import { FunctionError, functionErrorCode, type FunctionsPort } from './index';
+import { codeOfFirebase, StatusError } from '../../../core/status';
+import type { FunctionsPort } from './index';
 
-/** One callable function by name, its refusal as a `FunctionError` with the app's code names. */
+/** One callable function by name, its refusal as a `StatusError` with the app's code names. */
 export type FirebaseCall = <T>(name: string, data: unknown) => Promise<T>;
 
 export interface FirebaseFunctionsOptions {
@@ -33,11 +34,7 @@ export function firebaseCallables(
     } catch (error) {
       if (error instanceof FunctionsError) {
         // "functions/failed-precondition" → FAILED_PRECONDITION, the names the app uses everywhere.
-        const code = error.code
-          .replace(/^functions\//, '')
-          .replace(/-/g, '_')
-          .toUpperCase();
-        throw new FunctionError(functionErrorCode(code), error.message);
+        throw new StatusError(codeOfFirebase(error.code), error.message);
       }
       throw error;
     }

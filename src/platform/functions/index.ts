@@ -1,4 +1,3 @@
-import { StatusError, statusCode, type StatusCode } from '../errors';
 import type { JoinOutcome, JoinRequest } from '../../../core/money/joins';
 
 /**
@@ -35,17 +34,6 @@ export interface PaymentCredit {
 export type CheckoutEvent =
   | { event: 'payment.error'; message: string }
   | { event: 'payment.external_wallet'; walletName: string };
-
-/** A refusal of the backend (`PERMISSION_DENIED`, `FAILED_PRECONDITION`, …) with its reason. */
-export class FunctionError extends StatusError {
-  constructor(code: StatusCode, message: string) {
-    super(code, message);
-    this.name = 'FunctionError';
-  }
-}
-
-/** A status name of the backend's answer, or INTERNAL for one the app does not know. */
-export const functionErrorCode = (code: unknown): StatusCode => statusCode(code);
 
 export interface FunctionsPort {
   createPaymentOrder(coins: number): Promise<PaymentOrder>;

@@ -1,5 +1,6 @@
-import { BackendUnreachable, backendBaseUrl, callBackend } from '../backendCall';
-import { FunctionError, functionErrorCode, type FunctionsPort } from './index';
+import { StatusError, statusCode } from '../../../core/status';
+import { backendBaseUrl, callBackend } from '../backendCall';
+import type { FunctionsPort } from './index';
 
 export interface LocalFunctionsOptions {
   /** Address of the embedded backend; the page's own origin when left out. */
@@ -13,20 +14,13 @@ export function createLocalFunctions(options: LocalFunctionsOptions): FunctionsP
   const baseUrl = backendBaseUrl(options.baseUrl);
 
   async function post<T>(route: string, body: unknown): Promise<T> {
-    let answer;
-    try {
-      answer = await callBackend<T>(baseUrl, 'POST', route, body, await options.getToken());
-    } catch (error) {
-      if (error instanceof BackendUnreachable)
-        throw new FunctionError('UNAVAILABLE', error.message);
-      throw error;
-    }
+    const answer = await callBackend<T>(baseUrl, 'POST', route, body, await options.getToken());
     if (answer.ok) return answer.body;
     const message =
       typeof answer.error?.message === 'string'
         ? answer.error.message
         : `The backend answered ${answer.status}`;
-    throw new FunctionError(functionErrorCode(answer.error?.code), message);
+    throw new StatusError(statusCode(answer.error?.code), message);
   }
 
   return {

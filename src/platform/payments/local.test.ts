@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend, type SignedInPlayer } from '../../../test/harness';
-import { FunctionError, type FunctionsPort } from '../functions';
+import { type FunctionsPort } from '../functions';
 import { createLocalFunctions } from '../functions/local';
 import { checkoutOptions, type CheckoutEventName, type CheckoutEvents } from './index';
 import { createLocalPayments, type LocalCheckoutOutcome } from './local';
+import { StatusError } from '../../../core/status';
 
 let running: RunningBackend;
 let player: SignedInPlayer;
@@ -104,9 +105,9 @@ describe('the local checkout', () => {
     ).toThrow(/no screen/);
   });
 
-  it('passes the backend refusal of a bad order on as a FunctionError', async () => {
+  it('passes the backend refusal of a bad order on as a StatusError', async () => {
     const refused = functions.createPaymentOrder(0);
-    await expect(refused).rejects.toBeInstanceOf(FunctionError);
+    await expect(refused).rejects.toBeInstanceOf(StatusError);
     await expect(refused).rejects.toMatchObject({
       code: 'INVALID_ARGUMENT',
       message: expect.stringMatching(/at least 1 coin/),
