@@ -1,5 +1,5 @@
 import { storedDateText } from '../core/dateText';
-import { ACCOUNTS, ROOMS, TOURNAMENTS } from '../core/documents';
+import { ACCOUNTS, GAMES, ROOMS, TOURNAMENTS } from '../core/documents';
 import { joinDebitEntry, joiningEntry, purchaseEntry } from '../core/entries';
 import type { DocumentStore, Write } from './store';
 import { parseFields, timestampOf, type DocumentData } from '../core/wire/values';
@@ -218,7 +218,7 @@ function accountDocument(p: (typeof players)[number], now: number): DocumentData
 }
 
 /** Every collection the demo fills. */
-export const DEMO_COLLECTIONS = ['new_games', TOURNAMENTS, ROOMS, ACCOUNTS] as const;
+export const DEMO_COLLECTIONS = [GAMES, TOURNAMENTS, ROOMS, ACCOUNTS] as const;
 
 /**
  * The demo's documents in the API's wire form (a timestamp is `{"$timestamp": ISO-8601}`): a small
@@ -230,7 +230,7 @@ export function demoDocuments(
 ): { collection: string; id: string; data: DocumentData }[] {
   return [
     ...games.map((g, i) => ({
-      collection: 'new_games',
+      collection: GAMES,
       id: g.id,
       data: { ...g, img: picture(g.id), games: [], date: at(now - (games.length - i) * DAY) },
     })),

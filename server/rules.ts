@@ -10,7 +10,7 @@ import {
 import type { Player } from './access';
 import type { DocumentPath } from './paths';
 import type { DocumentChange, DocumentStore, Query } from './store';
-import { ACCOUNTS, ROOMS } from '../core/documents';
+import { ACCOUNTS, GAMES, REPORTS, ROOMS, TOURNAMENTS } from '../core/documents';
 import { StatusError } from '../core/status';
 import { LIST_TEXT_LIMITS, limitOf } from '../core/textLimits';
 import { hiddenCharacter } from '../core/plainText';
@@ -186,9 +186,9 @@ function mayWriteUsersdata(player: Player, change: DocumentChange): boolean {
 // backend operation (POST /api/joins), so no player write reaches them.
 function mayChange(player: Player, change: DocumentChange): boolean {
   switch (change.collection) {
-    case 'usersdata':
+    case ACCOUNTS:
       return mayWriteUsersdata(player, change);
-    case 'reports':
+    case REPORTS:
       // "Delete Your Data" removes the player's own sign-in report; nothing else touches reports.
       return change.id === player.uid && change.after === null;
     default:
@@ -197,7 +197,7 @@ function mayChange(player: Player, change: DocumentChange): boolean {
 }
 
 /** Catalogue and tournaments are open to every player; an account only to its owner. */
-const OPEN_TO_PLAYERS = new Set(['new_games', 'alltournaments']);
+const OPEN_TO_PLAYERS = new Set<string>([GAMES, TOURNAMENTS]);
 
 /**
  * A one-shot read or an event of a live document, judged by the path alone: it is asked before
@@ -208,7 +208,7 @@ export function checkRead(
   path: DocumentPath,
   ownAccount: () => DocumentData | null = () => null,
 ): boolean {
-  if (path.collection === 'usersdata') return path.id === player.uid;
+  if (path.collection === ACCOUNTS) return path.id === player.uid;
   // A room only to the players who paid for it: its tId is in their own joined list, which
   // nothing but a join adds to. The reader's own account decides, never the room's document.
   if (path.collection === ROOMS) {
@@ -219,7 +219,7 @@ export function checkRead(
 
 /** A query, judged by what it asks for, as Firestore judges it. */
 export function checkQuery(player: Player, query: Query): boolean {
-  if (query.collection === 'usersdata') {
+  if (query.collection === ACCOUNTS) {
     // Only a query that cannot return anyone else's document.
     return query.where.some((f) => f.field === 'id' && f.op === '==' && f.value === player.uid);
   }
@@ -267,7 +267,7 @@ export function textOverLimit(
   changes: DocumentChange[],
 ): TextOverLimit | undefined {
   for (const change of changes) {
-    const writable = change.collection === 'usersdata' && change.id === player.uid;
+    const writable = change.collection === ACCOUNTS && change.id === player.uid;
     if (!writable || !change.after) continue;
     const before = change.before ?? {};
     for (const field of changedFields(before, change.after)) {

@@ -7,7 +7,7 @@ import { StatusError, invalidArgument } from '../../core/status';
 import type { MessageHub } from '../messaging';
 import type { DocumentStore } from '../store';
 import { operatorOperations as op } from '../../core/operator/operations';
-import { ACCOUNTS, ORDERS } from '../../core/documents';
+import { ACCOUNTS, ORDERS, TOURNAMENTS } from '../../core/documents';
 import { auditOf, pendingWithdrawalsOf } from '../../core/operator/decisions';
 import type { OperationDesk } from '../operations';
 
@@ -73,7 +73,7 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
       operations.run(op.editGame, null, { ...request.body, id: request.params.id }),
   );
   app.get('/api/operator/tournaments', async () => ({
-    tournaments: store.query({ collection: 'alltournaments', where: [] }).map((doc) => doc.data),
+    tournaments: store.query({ collection: TOURNAMENTS, where: [] }).map((doc) => doc.data),
   }));
   app.post<{ Body: Static<typeof bodies.tournament> }>(
     '/api/operator/tournaments',
