@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { DEFAULT_LIMITS } from '../limits';
 import { startBackend, type RunningBackend } from '../../test/harness';
 import { LISTEN_LIMITS } from '../limits';
-import { CLOSE_BACKLOG, CLOSE_REPLACED } from './listen';
+import { CLOSE_BACKLOG, CLOSE_REPLACED } from '../../core/wire/socket';
 
 let running: RunningBackend;
 let collections = 0;

@@ -9,6 +9,16 @@ import { parseDocumentPath, pathText, type DocumentPath } from '../paths';
 import { checkRead, denied, ownAccount } from '../rules';
 import type { DocumentStore, StoredDocument } from '../store';
 import { LISTEN_LIMITS, type ListenLimits } from '../limits';
+import {
+  CLOSE_BACKLOG,
+  CLOSE_MISBEHAVING,
+  CLOSE_REPLACED,
+  CLOSE_UNAUTHENTICATED,
+  isLabel,
+  LISTEN_PATH,
+  type Label,
+  type ServerMessage,
+} from '../../core/wire/socket';
 
 export interface ListenRoutesOptions {
   store: DocumentStore;
@@ -18,27 +28,13 @@ export interface ListenRoutesOptions {
   limits?: Partial<ListenLimits>;
 }
 
-/** Close code for a socket whose caller could not be identified. */
-export const CLOSE_UNAUTHENTICATED = 4401;
-/** Close code for a socket that stopped reading: its unsent events passed the bound. */
-export const CLOSE_BACKLOG = 4408;
-/** Close code for a player's oldest socket, closed to make room for a newer one. */
-export const CLOSE_REPLACED = 4429;
 const AUTH_WAIT_MS = 10_000;
-
-/** Close code for a socket that kept sending what it was refused. */
-export const CLOSE_MISBEHAVING = 1008;
 
 // Bytes of one socket's messages that may wait to be handled; the app's bursts are a few kilobytes.
 const WAITING_BYTES = 1024 * 1024;
 
 // A closing socket that does not read its close frame is dropped after this long.
 const CLOSE_GRACE_MS = 2_000;
-
-type Label = string | number;
-
-const isLabel = (v: unknown): v is Label =>
-  (typeof v === 'string' && v.length > 0 && v.length <= 256) || Number.isSafeInteger(v);
 
 /**
  * GET /api/listen, one socket for all of a client's live documents.
@@ -65,7 +61,7 @@ export const listenRoutes: FastifyPluginAsync<ListenRoutesOptions> = async (
   };
   app.route<{ Headers: { authorization?: string } }>({
     method: 'GET',
-    url: '/api/listen',
+    url: LISTEN_PATH,
     preValidation: async (request) => {
       if (request.headers.authorization !== undefined)
         request.caller = await access.resolve(request.headers.authorization);
@@ -317,7 +313,7 @@ function serve(
   const sendText = (text: string | Buffer) => {
     if (socket.readyState === socket.OPEN) crowd.unsent.send(outbox, text);
   };
-  const send = (message: object) => sendText(JSON.stringify(message));
+  const send = (message: ServerMessage) => sendText(JSON.stringify(message));
   const fail = (id: Label | undefined, error: StatusError) =>
     send(
       id === undefined

@@ -2,7 +2,7 @@ import { firstValueFrom, type Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DEFAULT_LIMITS } from '../../../server/limits';
-import { CLOSE_BACKLOG } from '../../../server/routes/listen';
+import { CLOSE_BACKLOG } from '../../../core/wire/socket';
 import { startBackend, type RunningBackend } from '../../../test/harness';
 import {
   arrayUnion,

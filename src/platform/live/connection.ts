@@ -1,4 +1,11 @@
 import { statusCode, type StatusCode } from '../errors';
+import {
+  CLOSE_DONE,
+  CLOSE_UNAUTHENTICATED,
+  LISTEN_PATH,
+  type ClientMessage,
+  type StreamRequest,
+} from '../../../core/wire/socket';
 
 /**
  * The least of the WebSocket API the live connection uses; the browser's and the `ws` package's
@@ -29,7 +36,7 @@ export interface LiveConnectionOptions {
 /** One stream carried by the connection, such as a watched document or a device's messages. */
 export interface LiveStream {
   /** The message that starts the stream, without its label; sent again after every reconnect. */
-  request: { op: string } & Record<string, unknown>;
+  request: StreamRequest;
   /**
    * A stream that only a signed-in caller has: it opens no socket by itself while there is no
    * token, and outlives a refused token, to start again at the next sign-in.
@@ -43,8 +50,6 @@ export interface LiveStream {
   end?(): void;
 }
 
-/** Close code of the backend for a socket whose token it refused. */
-const CLOSE_UNAUTHENTICATED = 4401;
 const SOCKET_OPEN = 1;
 const IDLE_CLOSE_MS = 10_000;
 
@@ -118,7 +123,7 @@ export class LiveConnection {
     return this.ready && this.socket !== null && this.socket.readyState === SOCKET_OPEN;
   }
 
-  private send(message: object): void {
+  private send(message: ClientMessage): void {
     this.socket?.send(JSON.stringify(message));
   }
 
@@ -141,7 +146,7 @@ export class LiveConnection {
     this.started.clear();
     if (socket) {
       socket.onclose = socket.onmessage = socket.onopen = null;
-      socket.close(1000, 'done');
+      socket.close(CLOSE_DONE, 'done');
     }
   }
 
@@ -168,7 +173,7 @@ export class LiveConnection {
   }
 
   private openSocket(Socket: SocketConstructor, token: string | null): void {
-    const socket = new Socket(`${this.baseUrl.replace(/^http/, 'ws')}/api/listen`);
+    const socket = new Socket(`${this.baseUrl.replace(/^http/, 'ws')}${LISTEN_PATH}`);
     this.socket = socket;
     socket.onopen = () => {
       if (this.socket !== socket) return;
