@@ -1,5 +1,5 @@
 import type { Root } from 'react-dom/client';
-import { firebaseMessagingBackgroundHandler } from './config/backgroundMessage';
+import { firebaseMessagingBackgroundHandler } from './services/backgroundMessage';
 import { readBackendOptions } from './config/backendOptions';
 import { appNotificationFrom, notificationHive, showNotification } from './services/notifications';
 import { messaging, setPlatform } from './platform/backend';

@@ -6,7 +6,7 @@ import type { SocketConstructor } from '../platform/database/local';
 import { createLocalMessaging, type LocalMessaging } from '../platform/messaging/local';
 import type { StoragePort } from '../platform/storage';
 import { createWebStorage } from '../platform/storage/web';
-import { firebaseMessagingBackgroundHandler } from '../config/backgroundMessage';
+import { firebaseMessagingBackgroundHandler } from './backgroundMessage';
 import {
   appNotificationFrom,
   notification,

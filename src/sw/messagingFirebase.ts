@@ -1,6 +1,6 @@
 import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
-import { firebaseMessagingBackgroundHandler } from '../config/backgroundMessage';
+import { firebaseMessagingBackgroundHandler } from '../services/backgroundMessage';
 import { readBackendOptions } from '../config/backendOptions';
 import { toPushMessage } from '../platform/messaging/payload';
 /**
