@@ -3,7 +3,7 @@ import type { MouseEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { NewGames } from '../services/models';
 import { gamePath, type GamePageState } from '../shared/navigation';
-import { TournamentPicture } from '../ui/widgets/TournamentPicture';
+import { TournamentPicture } from '../ui/shimmer/TournamentPicture';
 import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
 import { Colors, cssColor } from '../ui/theme/color';
 import { Icon, type IoniconCodePoint } from '../ui/widgets/Icon';

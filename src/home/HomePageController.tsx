@@ -11,7 +11,7 @@ import { Wallet } from '../wallet/Wallet';
 import { TextGradient } from '../ui/gradient/TextGradient';
 import { Colors, cssColor, type Color } from '../ui/theme/color';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
-import { DarkModeToggle } from '../ui/theme/DarkModeToggle';
+import { DarkModeToggle } from '../ui/widgets/DarkModeToggle';
 import { Icon } from '../ui/widgets/Icon';
 import {
   BOTTOM_BAR_HEIGHT,

@@ -7,7 +7,7 @@ import { preloadWhenIdle } from '../ui/loading/preloadWhenIdle';
 import { Colors, cssColor, withOpacity } from '../ui/theme/color';
 import { DesignText } from '../ui/theme/DesignText';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
-import { LottieAnimation } from '../ui/widgets/LottieAnimation';
+import { LottieAnimation } from '../ui/loading/LottieAnimation';
 import { INDIA, type Country } from './countries';
 import { LoginButtonPair, type PairedButton } from './LoginButton';
 import { PhoneField } from './PhoneField';

@@ -7,7 +7,7 @@ import { Colors } from '../ui/theme/color';
 import { DesignContainer } from '../ui/theme/DesignContainer';
 import { DesignText } from '../ui/theme/DesignText';
 import { ERASER_CODE_POINT, Icon } from '../ui/widgets/Icon';
-import { LottieAnimation } from '../ui/widgets/LottieAnimation';
+import { LottieAnimation } from '../ui/loading/LottieAnimation';
 import { useProfile } from './useProfile';
 
 /** The cards follow the account's stored look, not the theme. */

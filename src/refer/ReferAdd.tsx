@@ -3,7 +3,7 @@ import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { showMessageBar } from '../platform/ui';
-import { GradientPageTitle } from '../ui/widgets/PageTitle';
+import { GradientPageTitle } from '../ui/gradient/PageTitle';
 import { goBack } from '../shared/navigation';
 import { blueOutlinedFieldSx, BusyFab } from '../shared/screen/formParts';
 import { NormalPage } from '../shared/screen/NormalPage';

@@ -6,7 +6,7 @@ import { TournamentCard, type TournamentCardVariant } from './TournamentCard';
 import { AnimateShimmer } from '../ui/shimmer/AnimateShimmer';
 import { Colors } from '../ui/theme/color';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
-import { NotFoundAnimation } from '../ui/widgets/NotFoundAnimation';
+import { NotFoundAnimation } from '../ui/shimmer/NotFoundAnimation';
 
 const EAGER_PICTURES = 2;
 

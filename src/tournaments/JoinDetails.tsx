@@ -11,7 +11,7 @@ import { AnimateShimmer } from '../ui/shimmer/AnimateShimmer';
 import { Colors } from '../ui/theme/color';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DesignText } from '../ui/theme/DesignText';
-import { NotFoundAnimation } from '../ui/widgets/NotFoundAnimation';
+import { NotFoundAnimation } from '../ui/shimmer/NotFoundAnimation';
 import { StartPage } from './StartPage';
 import { useTournamentPage } from './useTournamentPage';
 

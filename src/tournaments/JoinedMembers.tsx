@@ -8,7 +8,7 @@ import { ProgressAwesome } from '../ui/loading/ProgressAwesome';
 import { Colors } from '../ui/theme/color';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DesignText } from '../ui/theme/DesignText';
-import { NotFoundAnimation } from '../ui/widgets/NotFoundAnimation';
+import { NotFoundAnimation } from '../ui/shimmer/NotFoundAnimation';
 import { MembersCard } from './MembersCard';
 import { useTournamentPage } from './useTournamentPage';
 

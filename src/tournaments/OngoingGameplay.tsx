@@ -1,5 +1,5 @@
 import type { Tournaments } from '../services/models';
-import { GradientPageTitle } from '../ui/widgets/PageTitle';
+import { GradientPageTitle } from '../ui/gradient/PageTitle';
 import { ErrorMessage } from '../ui/error/ErrorMessage';
 import { PullToRefresh } from '../ui/widgets/PullToRefresh';
 import { NormalPage } from '../shared/screen/NormalPage';
@@ -8,7 +8,7 @@ import { CardActionButton, ongoingActions, themeTextColor, TournamentCard } from
 import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { Icon } from '../ui/widgets/Icon';
-import { NotFoundAnimation } from '../ui/widgets/NotFoundAnimation';
+import { NotFoundAnimation } from '../ui/shimmer/NotFoundAnimation';
 import { useCurrentUid, useOngoingTournaments } from './useGamesBrowsing';
 
 const EAGER_PICTURES = 2;

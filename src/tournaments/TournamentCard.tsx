@@ -14,7 +14,7 @@ import { JOINED_PINK } from './join/joinRules';
 import { tournamentPath, type TournamentPageState } from '../shared/navigation';
 import { ProgressBar } from '../ui/progress/ProgressBar';
 import { openFromSharedElement, sharedElementNameOf } from './sharedElement';
-import { TournamentPicture } from '../ui/widgets/TournamentPicture';
+import { TournamentPicture } from '../ui/shimmer/TournamentPicture';
 
 /** The three lists a tournament card appears in. */
 export type TournamentCardVariant = 'new' | 'completed' | 'ongoing';

@@ -8,7 +8,7 @@ import TableRow from '@mui/material/TableRow';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { JoinedPlayers, Tournaments } from '../services/models';
-import { GradientPageTitle } from '../ui/widgets/PageTitle';
+import { GradientPageTitle } from '../ui/gradient/PageTitle';
 import { ErrorMessage } from '../ui/error/ErrorMessage';
 import { goBack } from '../shared/navigation';
 import { PullToRefresh } from '../ui/widgets/PullToRefresh';
@@ -18,7 +18,7 @@ import { AnimateShimmer } from '../ui/shimmer/AnimateShimmer';
 import { Colors, type Color } from '../ui/theme/color';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DesignText } from '../ui/theme/DesignText';
-import { LottieAnimation } from '../ui/widgets/LottieAnimation';
+import { LottieAnimation } from '../ui/loading/LottieAnimation';
 import { useResults } from './useGamesBrowsing';
 import { useTournamentPage } from './useTournamentPage';
 

@@ -13,7 +13,7 @@ import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DesignText } from '../ui/theme/DesignText';
 import { useBackCloses } from '../platform/history';
 import { Icon } from '../ui/widgets/Icon';
-import { NotFoundAnimation } from '../ui/widgets/NotFoundAnimation';
+import { NotFoundAnimation } from '../ui/shimmer/NotFoundAnimation';
 import { useTransactions } from './useTransactions';
 import { WITHDRAW_REFUSED_PURPOSE } from '../../core/entries';
 

@@ -10,7 +10,7 @@ import { DesignContainer } from '../ui/theme/DesignContainer';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DesignText } from '../ui/theme/DesignText';
 import { Icon, type IconGlyph } from '../ui/widgets/Icon';
-import { LottieAnimation } from '../ui/widgets/LottieAnimation';
+import { LottieAnimation } from '../ui/loading/LottieAnimation';
 import { AccountHeader } from '../shared/AccountHeader';
 import { LocalCheckoutDialog } from './checkout/LocalCheckoutDialog';
 import { useWallet } from './useWallet';

@@ -12,14 +12,14 @@ import { AppThemeProvider } from '../theme/AppThemeProvider';
 import { DesignButtons } from '../theme/buttons/DesignButtons';
 import { Colors, type Color } from '../theme/color';
 import { DarkModeProvider, loadDarkMode, useDarkMode } from '../theme/DarkModeProvider';
-import { DarkModeToggle } from '../theme/DarkModeToggle';
+import { DarkModeToggle } from '../widgets/DarkModeToggle';
 import { DesignContainer } from '../theme/DesignContainer';
 import { DesignText } from '../theme/DesignText';
 import { DesignTextType } from '../theme/designTextStyle';
 import { ERASER_CODE_POINT, Icon } from '../widgets/Icon';
 import { ioniconCodePoints } from '../widgets/ioniconCodePoints';
-import { LottieAnimation } from '../widgets/LottieAnimation';
-import { NotFoundAnimation } from '../widgets/NotFoundAnimation';
+import { LottieAnimation } from '../loading/LottieAnimation';
+import { NotFoundAnimation } from '../shimmer/NotFoundAnimation';
 import { ProBadge } from '../widgets/ProBadge';
 
 /** The design kit in one page, in the saved look, for reviewing it at phone size. */

@@ -1,5 +1,5 @@
 import { useDarkMode } from '../theme/DarkModeProvider';
-import { LottieAnimation } from '../widgets/LottieAnimation';
+import { LottieAnimation } from '../loading/LottieAnimation';
 import { DimLayer } from './DimLayer';
 
 export const SHIMMER_ON_DARK = 'brightness(0.3)';

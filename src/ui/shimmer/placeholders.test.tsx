@@ -5,7 +5,7 @@ import { createWebStorage } from '../../platform/storage/web';
 import { ErrorMessage } from '../error/ErrorMessage';
 import { ProgressAwesome } from '../loading/ProgressAwesome';
 import { useDarkMode, DarkModeProvider } from '../theme/DarkModeProvider';
-import { NotFoundAnimation } from '../widgets/NotFoundAnimation';
+import { NotFoundAnimation } from './NotFoundAnimation';
 import { AnimateShimmer } from './AnimateShimmer';
 import { ShimmerCard } from './ShimmerCard';
 

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebStorage } from '../../platform/storage/web';
-import { DarkModeProvider } from './DarkModeProvider';
+import { DarkModeProvider } from '../theme/DarkModeProvider';
 import { DarkModeToggle } from './DarkModeToggle';
 
 function renderToggle(dark: boolean, onChanged = vi.fn()) {

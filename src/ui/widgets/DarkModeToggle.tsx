@@ -1,6 +1,6 @@
-import { Colors, cssColor } from './color';
-import { useDarkMode } from './DarkModeProvider';
-import { Icon } from '../widgets/Icon';
+import { Colors, cssColor } from '../theme/color';
+import { useDarkMode } from '../theme/DarkModeProvider';
+import { Icon } from './Icon';
 
 const SUNNY = 61096;
 const MOON = 60763;

@@ -1,8 +1,8 @@
-import { DimLayer } from '../shimmer/DimLayer';
+import { DimLayer } from './DimLayer';
 import type { Color } from '../theme/color';
 import { useDarkMode } from '../theme/DarkModeProvider';
 import { DesignText } from '../theme/DesignText';
-import { LottieAnimation } from './LottieAnimation';
+import { LottieAnimation } from '../loading/LottieAnimation';
 
 export interface NotFoundAnimationProps {
   text: string;

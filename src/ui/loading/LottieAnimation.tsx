@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { afterStartUp } from '../loading/afterStartUp';
+import { afterStartUp } from './afterStartUp';
 
 /** The animation files among the app's assets. */
 export type LottieAsset =

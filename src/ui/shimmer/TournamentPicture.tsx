@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from 'react';
-import { ShimmerCard } from '../shimmer/ShimmerCard';
+import { ShimmerCard } from './ShimmerCard';
 
 export interface TournamentPictureProps {
   src: string;

@@ -1,4 +1,4 @@
-import { TextGradient } from '../gradient/TextGradient';
+import { TextGradient } from './TextGradient';
 
 /** A page's heading in the brand gradient, for the top bar. */
 export function GradientPageTitle({ text }: { text: string }) {
