@@ -16,8 +16,6 @@ const elements = [
     mode: 'full',
     pattern: ['**/*.test.{ts,tsx}', 'test/**', 'e2e/**', 'bench/**', 'scripts/**'],
   },
-  // The date texts' old address, kept for screens written before they moved to core/.
-  { type: 'neutral', mode: 'full', pattern: ['src/shared/dateText.ts'] },
   // Start-up, the shell, the route table, the gate and home page: they compose the features.
   {
     type: 'shell',
@@ -62,7 +60,7 @@ const elements = [
 // rooms are untangled, the layers that are already free of loops.
 const loopFree = ['core/**/*.ts', 'server/**/*.ts', 'deploy/**/*.ts'];
 
-const screenSide = ['shared', 'kit', 'services', 'config', 'ports', 'neutral', 'core'];
+const screenSide = ['shared', 'kit', 'services', 'config', 'ports', 'core'];
 const allow = (from, to) => ({
   from: { element: { type: from } },
   allow: { to: { element: { types: to } } },
@@ -82,14 +80,13 @@ const policies = [
   ...features.map((name) => allow(`feature-${name}`, [`feature-${name}`, ...screenSide])),
   allow('shared', screenSide),
   allow('kit', ['kit', 'ports']),
-  allow('services', ['services', 'ports', 'config', 'neutral', 'core']),
+  allow('services', ['services', 'ports', 'config', 'core']),
   allow('config', ['config', 'ports', 'core']),
   allow('ports', ['ports', 'core']),
-  allow('adapters', ['adapters', 'ports', 'config', 'neutral', 'core']),
-  allow('neutral', ['neutral', 'core']),
+  allow('adapters', ['adapters', 'ports', 'config', 'core']),
   allow('core', ['core']),
-  allow('server', ['server', 'neutral', 'core']),
-  allow('functions', ['functions', 'neutral', 'core']),
+  allow('server', ['server', 'core']),
+  allow('functions', ['functions', 'core']),
 ];
 
 export default tseslint.config(

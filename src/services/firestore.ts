@@ -134,7 +134,7 @@ export class FirestoreService {
     moneyRecNumber: string,
     pendingStatus: boolean,
   ): Promise<void> {
-    return wallet.updateWallet(this.db, {
+    return wallet.withdraw(this.db, {
       coinsTransaction: amount,
       purpose,
       date,

@@ -10,7 +10,7 @@ import { readUserData } from './models';
 import { invalid, isWhole, precondition } from './checks';
 import { accountPath } from '../../core/documents';
 import { signedInUser } from './session';
-import { entryReference, type WalletEntry } from '../../core/entries';
+import { entryReference, WITHDRAW_PURPOSE, type WalletEntry } from '../../core/entries';
 import { walletWrite } from '../../core/writes';
 
 /** A fresh id for a withdrawal, so that two alike to the millisecond are still two entries. */
@@ -19,7 +19,8 @@ function withdrawalId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export async function updateWallet(
+/** The one wallet entry a player writes: a withdrawal, checked against the balance. */
+export async function withdraw(
   db: DatabasePort,
   fields: Omit<WalletEntry, 'reference'>,
 ): Promise<void> {
@@ -39,7 +40,7 @@ export async function updateWallet(
   }
   if (amount === 0) {
     throw invalid(
-      purpose === 'Withdraw'
+      purpose === WITHDRAW_PURPOSE
         ? 'A withdrawal needs at least 1 coin'
         : "A checkout's zero-coin entry is written by the backend (recordCheckoutEvent)",
     );

@@ -9,7 +9,7 @@ import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DesignText } from '../ui/theme/DesignText';
 import { Icon, type IoniconCodePoint } from '../ui/widgets/Icon';
 import { ProBadge } from '../ui/widgets/ProBadge';
-import { shownDateText } from '../shared/dateText';
+import { shownDateText } from '../../core/dateText';
 import { JOINED_PINK } from './join/joinRules';
 import { tournamentPath, type TournamentPageState } from '../shared/navigation';
 import { ProgressBar } from '../ui/progress/ProgressBar';

@@ -2,7 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Transaction, UserData } from '../services/models';
-import { shownDateText } from '../shared/dateText';
+import { shownDateText } from '../../core/dateText';
 import { goBack } from '../shared/navigation';
 import { PullToRefresh } from '../ui/widgets/PullToRefresh';
 import { DialogPage } from '../shared/screen/DialogPage';
@@ -15,7 +15,7 @@ import { useBackCloses } from '../platform/history';
 import { Icon } from '../ui/widgets/Icon';
 import { NotFoundAnimation } from '../ui/shimmer/NotFoundAnimation';
 import { useTransactions } from './useTransactions';
-import { WITHDRAW_REFUSED_PURPOSE } from '../../core/entries';
+import { WITHDRAW_PURPOSE, WITHDRAW_REFUSED_PURPOSE } from '../../core/entries';
 
 const HEADER_BLUE = 0xff003da7;
 // The light green and light blue of the rows, deepened so that white text on them reads.
@@ -28,7 +28,7 @@ export const withdrawalState = (entry: Transaction) =>
 
 /** The whole text the purpose dialog shows: a refused withdrawal's with the operator's reason. */
 export const fullPurpose = (entry: Transaction) =>
-  entry.purpose === 'Withdraw' && entry.refusal !== ''
+  entry.purpose === WITHDRAW_PURPOSE && entry.refusal !== ''
     ? `${WITHDRAW_REFUSED_PURPOSE}${entry.refusal}`
     : entry.purpose;
 
@@ -57,7 +57,7 @@ function EntryRow({ entry, onOpen }: { entry: Transaction; onOpen: () => void })
           style={{ all: 'unset', cursor: 'pointer', display: 'block', width: '100%' }}
         >
           <DesignText text={shownPurpose(entry.purpose)} type="b2" color={Colors.white} />
-          {entry.purpose === 'Withdraw' && (
+          {entry.purpose === WITHDRAW_PURPOSE && (
             <DesignText text={withdrawalState(entry)} type="b2" color={Colors.white} />
           )}
         </button>

@@ -7,7 +7,8 @@ import { checkoutOptions, type CheckoutClient } from '../platform/payments';
 import { showToast } from '../platform/ui';
 import { AuthService } from '../services/auth';
 import { FirestoreService } from '../services/firestore';
-import { storedDateText } from '../shared/dateText';
+import { storedDateText } from '../../core/dateText';
+import { WITHDRAW_PURPOSE } from '../../core/entries';
 import { useSignOut } from '../shared/useSignOut';
 import { useNotificationSwitch } from '../shared/notifications/useNotificationSwitch';
 import { logSilent } from '../shared/screen/logSilent';
@@ -209,7 +210,7 @@ export function useWallet(coins: number) {
     try {
       await new FirestoreService().updateWallet(
         -wholeAmount(amountText)!,
-        'Withdraw',
+        WITHDRAW_PURPOSE,
         storedDateText(),
         plainForm(goodNameText),
         walletNames[walletChoice],
