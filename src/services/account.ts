@@ -9,7 +9,7 @@ import { TEXT_LIMITS } from '../../core/textLimits';
 import { emptyUserData, readUserData, type UserData } from './models';
 import { liveModel, type LiveEvent } from './live';
 import { documentId } from './checks';
-import { ACCOUNTS, accountPath } from '../../core/documents';
+import { ACCOUNTS, accountPath, reportPath } from '../../core/documents';
 import { firstSignInRecord, laterSignInRecord } from '../../core/writes';
 import { authStateChanges, signedInUser } from './session';
 
@@ -101,7 +101,7 @@ export async function futureTransactions(db: DatabasePort): Promise<UserData[]> 
 /** "Delete Your Data": the player's sign-in report goes; the account document stays. */
 export async function deleteReport(db: DatabasePort): Promise<void> {
   const user = signedInUser('deleteReport');
-  await db.deleteDoc(`reports/${documentId(user.uid, 'The uid')}`);
+  await db.deleteDoc(reportPath(documentId(user.uid, 'The uid')));
 }
 
 /** The profile editor's save: the two fields merged into the player's own account. */
