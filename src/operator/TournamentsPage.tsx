@@ -79,7 +79,7 @@ export function TournamentsPage() {
           return (
             <Stack spacing={2}>
               {shown.map((t) => (
-                <TournamentCard key={t.tId} t={t} act={(kind) => setOpen({ kind, t })} />
+                <ManagedTournamentCard key={t.tId} t={t} act={(kind) => setOpen({ kind, t })} />
               ))}
             </Stack>
           );
@@ -320,7 +320,8 @@ function Fact({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function TournamentCard({
+/** A tournament as the operator manages it, with its actions; players see `TournamentCard`. */
+function ManagedTournamentCard({
   t,
   act,
 }: {
