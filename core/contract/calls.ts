@@ -8,7 +8,6 @@
 
 import { Type, type Static, type TSchema } from 'typebox';
 import type { RateLimit } from '../callLimits';
-import { CHECKOUT_OUTCOMES } from '../money/gatewayStandIn';
 import * as auth from './auth';
 import * as documents from './documents';
 import * as messages from './messages';
@@ -175,7 +174,7 @@ export const CALLS = {
     path: '/api/gateway/pay',
     input: closedObject({
       orderId: Type.String({ maxLength: 64 }),
-      outcome: Type.Enum(CHECKOUT_OUTCOMES),
+      outcome: Type.Enum(money.CHECKOUT_OUTCOMES),
       message: Type.Optional(Type.String({ maxLength: 200 })),
     }),
     // One of the three checkout events, with the fields of its kind.

@@ -48,7 +48,7 @@ describe('backendClient', () => {
     ],
     [
       'a call without the session it needs',
-      () => backendClient({ baseUrl: running.url }).call('session'),
+      () => backendClient({ baseUrl: running.url }).call('session', undefined),
       'UNAUTHENTICATED',
       'The session has ended; sign in again',
     ],
@@ -63,7 +63,7 @@ describe('backendClient', () => {
       baseUrl: 'http://127.0.0.1:9',
       unreachable: () => 'No connection',
     });
-    const failure = await client.call('session').catch((error: unknown) => error);
+    const failure = await client.call('session', undefined).catch((error: unknown) => error);
     expect(failure).toMatchObject({
       code: 'UNAVAILABLE',
       reason: UNREACHABLE,

@@ -25,11 +25,6 @@ export interface CallTarget {
   path?: string;
 }
 
-type Args<N extends CallName> =
-  CallInput<N> extends undefined
-    ? [input?: undefined, target?: CallTarget]
-    : [input: CallInput<N>, target?: CallTarget];
-
 /**
  * One typed client of the backend's calls. A refusal or failure is a `StatusError` with the
  * answer's status name and message; a backend that cannot be reached is `UNAVAILABLE` with the
@@ -78,7 +73,11 @@ export function backendClient(options: ClientOptions) {
   return {
     request,
     /** One call of the table by name: its input as the body (POST) or the query (GET). */
-    call<N extends CallName>(name: N, ...[input, target]: Args<N>): Promise<CallOutput<N>> {
+    call<N extends CallName>(
+      name: N,
+      input: CallInput<N>,
+      target?: CallTarget,
+    ): Promise<CallOutput<N>> {
       const spec = CALLS[name];
       let route: string = spec.path;
       if (route.endsWith('*'))

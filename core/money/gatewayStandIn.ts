@@ -1,6 +1,7 @@
 import { StatusError } from '../status';
 import crypto from 'node:crypto';
 import { bodyMap, describeValue, onlyFields, type LedgerStore } from './ledger';
+import { CHECKOUT_OUTCOMES } from '../contract/money';
 import { paymentSignature, type PaymentGateway } from './purchases';
 
 /**
@@ -22,7 +23,7 @@ export type CheckoutEvent =
   | { event: 'payment.error'; code: string; message: string }
   | { event: 'payment.external_wallet'; walletName: string };
 
-export const CHECKOUT_OUTCOMES = ['success', 'failure', 'cancel', 'paytm'] as const;
+export { CHECKOUT_OUTCOMES };
 export type CheckoutOutcome = (typeof CHECKOUT_OUTCOMES)[number];
 
 /** Orders made on the spot: nothing leaves the machine. */

@@ -13,6 +13,7 @@ import {
   type LedgerTransaction,
   type PaymentOrder,
 } from './ledger';
+import { MAX_EVENT_TEXT } from '../contract/money';
 import { checkoutEventEntry, purchaseEntry } from '../entries';
 
 /** One coin costs 100 paise. */
@@ -217,8 +218,7 @@ export async function creditCapturedPayment(
   });
 }
 
-/** The longest gateway message or wallet name an entry keeps. */
-export const MAX_EVENT_TEXT = 500;
+export { MAX_EVENT_TEXT };
 
 function eventText(body: Record<string, unknown>, field: string): string {
   const value = body[field];

@@ -41,7 +41,7 @@ export async function updateJoining(
   signedInUser('updateJoining');
   // The backend reads both documents again and decides in the same transaction that writes;
   // the listed fee goes along so that nobody pays a fee they were not shown.
-  const { outcome } = await functions().joinTournament({
+  const { outcome } = await functions().call('joinTournament', {
     tId: tournament.tId,
     playerGameID,
     fee: tournament.fee,

@@ -33,14 +33,15 @@ describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its 
    * The server function as the player's callable reaches it, with the uid its token carries;
    * the callable's HTTPS transport has no emulator here.
    */
-  const serverFunctions = (uid: string) =>
-    ({
-      joinTournament: (request) =>
-        firestoreOperations({
-          db: getFirestore(server),
-          clock: { dateText: () => '2024-05-02 08:00:00.000', now: () => new Date() },
-        }).run(joinTournament, uid, parseJoinRequest(request)),
-    }) as Pick<FunctionsPort, 'joinTournament'> as FunctionsPort;
+  const serverFunctions = (uid: string): FunctionsPort => ({
+    call: (async (name: string, request: unknown) => {
+      if (name !== 'joinTournament') throw new Error(`${name} is not served here`);
+      return firestoreOperations({
+        db: getFirestore(server),
+        clock: { dateText: () => '2024-05-02 08:00:00.000', now: () => new Date() },
+      }).run(joinTournament, uid, parseJoinRequest(request));
+    }) as FunctionsPort['call'],
+  });
 
   const connect = (name: string, mockUserToken: string | { sub: string }) => {
     const app = initializeApp({ projectId, apiKey: 'money-suite' }, `${projectId}-${name}`);

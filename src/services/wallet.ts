@@ -60,7 +60,7 @@ export async function withdraw(
 export async function joinRefer(code: string): Promise<boolean> {
   try {
     signedInUser('joinRefer');
-    return (await functions().refer(code)).recorded;
+    return (await functions().call('refer', { code })).recorded;
   } catch (error) {
     console.debug('joinRefer failed', error);
     return false;
@@ -72,15 +72,15 @@ export function recordCheckoutEvent(
   event: CheckoutEvent,
 ): Promise<{ recorded: boolean }> {
   signedInUser('recordCheckoutEvent');
-  return functions().recordCheckoutEvent(orderId, event);
+  return functions().call('recordCheckoutEvent', { orderId, ...event });
 }
 
 export function createPaymentOrder(coins: number): Promise<PaymentOrder> {
   signedInUser('createPaymentOrder');
-  return functions().createPaymentOrder(coins);
+  return functions().call('createPaymentOrder', { coins });
 }
 
 export function verifyPayment(proof: PaymentProof): Promise<PaymentCredit> {
   signedInUser('verifyPayment');
-  return functions().verifyPayment(proof);
+  return functions().call('verifyPayment', proof);
 }

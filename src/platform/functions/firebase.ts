@@ -41,13 +41,7 @@ export function firebaseCallables(
   };
 }
 
-/** The production server functions, called as Firebase callable functions. */
+/** The production server functions, called as Firebase callable functions of the calls' names. */
 export function createFirebaseFunctions(call: FirebaseCall): FunctionsPort {
-  return {
-    createPaymentOrder: (coins) => call('createPaymentOrder', { coins }),
-    verifyPayment: (proof) => call('verifyPayment', proof),
-    recordCheckoutEvent: (orderId, event) => call('recordCheckoutEvent', { orderId, ...event }),
-    refer: (code) => call('refer', { code }),
-    joinTournament: (request) => call('joinTournament', request),
-  };
+  return { call: (name, input) => call(name, input) };
 }

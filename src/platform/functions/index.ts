@@ -1,4 +1,4 @@
-import type { JoinOutcome, JoinRequest } from '../../../core/money/joins';
+import type { CallInput, CallOutput, FunctionCall } from '../../../core/contract/calls';
 
 /**
  * The calls the backend answers for the client because a client cannot be trusted with them:
@@ -6,26 +6,13 @@ import type { JoinOutcome, JoinRequest } from '../../../core/money/joins';
  * referrals.
  */
 
-/** An order at the payment gateway for a whole number of coins. */
-export interface PaymentOrder {
-  orderId: string;
-  /** in paise: coins × 100 */
-  amount: number;
-  coins: number;
-}
+/** An order at the payment gateway for a whole number of coins; `amount` is in paise. */
+export type PaymentOrder = CallOutput<'createPaymentOrder'>;
 
 /** What a successful checkout hands back, signed by the gateway. */
-export interface PaymentProof {
-  orderId: string;
-  paymentId: string;
-  signature: string;
-}
+export type PaymentProof = CallInput<'verifyPayment'>;
 
-export interface PaymentCredit {
-  credited: true;
-  coins: number;
-  paymentId: string;
-}
+export type PaymentCredit = CallOutput<'verifyPayment'>;
 
 /**
  * A checkout that ended without a payment, with the one field of its event the entry keeps;
@@ -35,20 +22,15 @@ export type CheckoutEvent =
   | { event: 'payment.error'; message: string }
   | { event: 'payment.external_wallet'; walletName: string };
 
+/**
+ * The backend's own calls by their names in the contract: `createPaymentOrder`;
+ * `verifyPayment`, which credits the order's coins once (a replay is refused with
+ * `FAILED_PRECONDITION`); `recordCheckoutEvent`, the zero-coin entry of the player's own open
+ * order, once (`recorded` false when it has its entry already); `refer`, which looks the referrer
+ * up by phone number and records the referral in both accounts; `joinTournament`, which decides
+ * and writes the join with the fee's debit in one transaction (a refusal is an outcome, a
+ * tournament gone or changed in fee an error).
+ */
 export interface FunctionsPort {
-  createPaymentOrder(coins: number): Promise<PaymentOrder>;
-  /** Credits the order's coins once; a replay is refused with `FAILED_PRECONDITION`. */
-  verifyPayment(proof: PaymentProof): Promise<PaymentCredit>;
-  /**
-   * Records the zero-coin entry of the player's own open order once; `recorded` is false when
-   * the order has its entry already.
-   */
-  recordCheckoutEvent(orderId: string, event: CheckoutEvent): Promise<{ recorded: boolean }>;
-  /** Looks the referrer up by phone number and records the referral in both accounts. */
-  refer(code: string): Promise<{ recorded: boolean }>;
-  /**
-   * Decides and writes the join, with the fee's debit, in one transaction of the backend; a
-   * refusal is an outcome, a tournament gone or changed in fee an error.
-   */
-  joinTournament(request: JoinRequest): Promise<{ outcome: JoinOutcome }>;
+  call<N extends FunctionCall>(name: N, input: CallInput<N>): Promise<CallOutput<N>>;
 }

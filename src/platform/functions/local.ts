@@ -1,5 +1,7 @@
-import { StatusError, statusCode } from '../../../core/status';
-import { backendBaseUrl, callBackend } from '../backendCall';
+import { backendClient } from '../../../core/contract/client';
+import type { CallInput, FunctionCall } from '../../../core/contract/calls';
+import { backendBaseUrl } from '../backendCall';
+import { NO_CONNECTION } from '../errors';
 import type { FunctionsPort } from './index';
 
 export interface LocalFunctionsOptions {
@@ -11,23 +13,13 @@ export interface LocalFunctionsOptions {
 
 /** The backend's own calls on the embedded backend's HTTP API. */
 export function createLocalFunctions(options: LocalFunctionsOptions): FunctionsPort {
-  const baseUrl = backendBaseUrl(options.baseUrl);
-
-  async function post<T>(route: string, body: unknown): Promise<T> {
-    const answer = await callBackend<T>(baseUrl, 'POST', route, body, await options.getToken());
-    if (answer.ok) return answer.body;
-    const message =
-      typeof answer.error?.message === 'string'
-        ? answer.error.message
-        : `The backend answered ${answer.status}`;
-    throw new StatusError(statusCode(answer.error?.code), message);
-  }
-
+  const client = backendClient({
+    baseUrl: backendBaseUrl(options.baseUrl),
+    token: options.getToken,
+    // A player reads this (a toast, a failed page); the browser's own words stay in `cause`.
+    unreachable: () => NO_CONNECTION,
+  });
   return {
-    createPaymentOrder: (coins) => post('/api/payments/orders', { coins }),
-    verifyPayment: (proof) => post('/api/payments/verify', proof),
-    recordCheckoutEvent: (orderId, event) => post('/api/payments/events', { orderId, ...event }),
-    refer: (code) => post('/api/refer', { code }),
-    joinTournament: (request) => post('/api/joins', request),
+    call: <N extends FunctionCall>(name: N, input: CallInput<N>) => client.call(name, input),
   };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend, type SignedInPlayer } from '../../../test/harness';
-import { type FunctionsPort } from '../functions';
+import type { FunctionsPort } from '../functions';
 import { createLocalFunctions } from '../functions/local';
 import { checkoutOptions, type CheckoutEventName, type CheckoutEvents } from './index';
 import { createLocalPayments, type LocalCheckoutOutcome } from './local';
@@ -20,7 +20,7 @@ afterAll(() => running.close());
 
 /** Opens a checkout of the order, the payer doing `choice`, and answers the one event that came. */
 async function checkout(choice: LocalCheckoutOutcome, coins = 25) {
-  const order = await functions.createPaymentOrder(coins);
+  const order = await functions.call('createPaymentOrder', { coins });
   const payments = createLocalPayments({
     baseUrl: running.url,
     getToken: () => player.idToken,
@@ -51,12 +51,12 @@ describe('the local checkout', () => {
     const proof = response as CheckoutEvents['payment.success'];
     expect(proof.orderId).toBe(order.orderId);
 
-    await expect(functions.verifyPayment(proof)).resolves.toMatchObject({
+    await expect(functions.call('verifyPayment', proof)).resolves.toMatchObject({
       credited: true,
       coins: 25,
     });
     // A replay is answered as credited and credits nothing more.
-    await expect(functions.verifyPayment(proof)).resolves.toMatchObject({ credited: true });
+    await expect(functions.call('verifyPayment', proof)).resolves.toMatchObject({ credited: true });
     expect((await running.operator.get(`usersdata/${player.uid}`)).data?.coins).toBe(25);
   });
 
@@ -80,7 +80,7 @@ describe('the local checkout', () => {
   });
 
   it('delivers nothing once the handlers are cleared, and cannot open without a screen', async () => {
-    const order = await functions.createPaymentOrder(5);
+    const order = await functions.call('createPaymentOrder', { coins: 5 });
     let answered!: () => void;
     const screenAnswered = new Promise<void>((resolve) => (answered = resolve));
     const client = createLocalPayments({
@@ -106,7 +106,7 @@ describe('the local checkout', () => {
   });
 
   it('passes the backend refusal of a bad order on as a StatusError', async () => {
-    const refused = functions.createPaymentOrder(0);
+    const refused = functions.call('createPaymentOrder', { coins: 0 });
     await expect(refused).rejects.toBeInstanceOf(StatusError);
     await expect(refused).rejects.toMatchObject({
       code: 'INVALID_ARGUMENT',
