@@ -139,9 +139,6 @@ export const joiningEntry = (date: string): ShortEntry => ({
   date,
 });
 
-/** The keys of a referral's entry: a short entry and what it is for. */
-export const REFERRAL_ENTRY_FIELDS = [...SHORT_ENTRY_FIELDS, 'reference'] as const;
-
 export type ReferralEntry = ShortEntry & { reference: string };
 
 /** The zero-coin entry a referral leaves in both accounts, waiting for the operator. */

@@ -263,5 +263,3 @@ export function seedDemo(store: DocumentStore, now = Date.now()): boolean {
   );
   return true;
 }
-
-export const demoPictures = [...games.map((g) => g.id), ...tournaments.map((t) => t.tId)];
