@@ -2,7 +2,7 @@ import { firstValueFrom, type Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PROFILE_PICTURE } from '../src/config/pictures';
 import { auth } from '../src/platform/backend';
-import { AuthError } from '../src/platform/auth';
+import { isAuthError } from '../src/platform/auth';
 import { AuthService } from '../src/services/auth';
 import { FirestoreService, type LiveEvent } from '../src/services/firestore';
 import { emptyUserData, type UserData } from '../src/services/models';
@@ -223,7 +223,7 @@ export function accountOperationsSuite(backend: AccountBackend) {
       const failure = await new FirestoreService()
         .phoneAuthProvider(wrong, verificationId)
         .catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(AuthError);
+      expect(isAuthError(failure)).toBe(true);
       expect(new AuthService().currentUser).toBeNull();
     });
 

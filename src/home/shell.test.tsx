@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { merge, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { screenSuite } from '../../test/appHarness';
-import { AuthError, type AuthUser } from '../platform/auth';
+import { authError, type AuthUser } from '../platform/auth';
 import { auth } from '../platform/backend';
 
 const suite = screenSuite();
@@ -21,7 +21,7 @@ describe('the session gate when the authentication stream fails', () => {
       },
     });
     return () =>
-      act(() => failure.error(new AuthError('network-request-failed', 'The connection broke')));
+      act(() => failure.error(authError('network-request-failed', 'The connection broke')));
   }
 
   it.each([

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screenSuite } from '../../test/appHarness';
 import { auth } from '../platform/backend';
-import { AuthError, type PhoneVerificationCallbacks } from '../platform/auth';
+import { authError, type PhoneVerificationCallbacks } from '../platform/auth';
 import { CODE_LIFETIME_MS } from './usePhoneSignIn';
 
 const suite = screenSuite();
@@ -220,7 +220,7 @@ describe('the phone verification callbacks', () => {
 
   it('after "verification failed", closes the sheet, says why, and lets "Send OTP" ask again', async () => {
     const { callbacks, spy } = await started();
-    act(() => callbacks.verificationFailed(new AuthError('invalid-phone-number', 'not a number')));
+    act(() => callbacks.verificationFailed(authError('invalid-phone-number', 'not a number')));
     await waitFor(() => expect(sheet()).not.toBeInTheDocument());
     expect(toast()).toHaveTextContent('Enter a valid phone number');
     await userEvent.click(button('Send OTP'));

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AuthError, isAuthError } from '../platform/auth';
+import type { StatusError } from '../../core/status';
+import { authCode, isAuthError } from '../platform/auth';
 import { showToast } from '../platform/ui';
 import { AuthService } from '../services/auth';
 import { logSilent } from '../shared/screen/logSilent';
@@ -40,8 +41,9 @@ const EXPIRED = new Set(['code-expired', 'session-expired', 'invalid-verificatio
 
 export function sendFailureOf(error: unknown): SendFailure {
   if (!isAuthError(error)) return 'notSent';
-  if (INVALID_NUMBER.has(error.code)) return 'invalidNumber';
-  if (TOO_SOON.has(error.code)) return 'tooSoon';
+  const code = authCode(error);
+  if (INVALID_NUMBER.has(code)) return 'invalidNumber';
+  if (TOO_SOON.has(code)) return 'tooSoon';
   return 'notSent';
 }
 
@@ -61,9 +63,10 @@ const usable = (v: Verification, now: number) =>
 
 function codeFailureOf(error: unknown, v: Verification, now: number): CodeFailure {
   if (!isAuthError(error)) return 'unknown';
-  if (EXPIRED.has(error.code)) return 'expired';
-  if (USED_UP.has(error.code)) return 'noTriesLeft';
-  if (!WRONG_CODE.has(error.code)) return 'unknown';
+  const code = authCode(error);
+  if (EXPIRED.has(code)) return 'expired';
+  if (USED_UP.has(code)) return 'noTriesLeft';
+  if (!WRONG_CODE.has(code)) return 'unknown';
   // The local backend says "wrong" for an expired code too; the clock tells them apart.
   if (now >= v.startedAt + CODE_LIFETIME_MS) return 'expired';
   return v.wrongTries + 1 >= TRIES_PER_CODE ? 'noTriesLeft' : 'wrongCode';
@@ -115,7 +118,7 @@ export function usePhoneSignIn() {
             if (current.current === next) next.verificationId = id;
           },
           verificationCompleted: () => end(next),
-          verificationFailed: (error: AuthError) => {
+          verificationFailed: (error: StatusError) => {
             logSilent('verifyPhoneNumber failed', error);
             if (current.current !== next) return;
             end(next);

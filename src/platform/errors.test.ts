@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { AuthError } from './auth';
+import { authCode, authError, isAuthError } from './auth';
 import { hasErrorCode } from './errors';
 
-describe('hasErrorCode', () => {
+describe('an auth failure', () => {
   it.each([
-    ['an auth refusal with that name', new AuthError('PERMISSION_DENIED', 'no'), true],
-    ['an auth refusal of its own', new AuthError('invalid-verification-code', 'no'), false],
-  ])('%s', (_, error, expected) => {
-    expect(hasErrorCode(error, 'PERMISSION_DENIED')).toBe(expected);
+    ["the backend's status name", 'PERMISSION_DENIED', true],
+    ["the service's own code", 'invalid-verification-code', false],
+  ])('carries %s as its own code, and as its status only when it is one', (_, own, denied) => {
+    const failure = authError(own, 'no');
+    expect(isAuthError(failure) && authCode(failure)).toBe(own);
+    expect(hasErrorCode(failure, 'PERMISSION_DENIED')).toBe(denied);
   });
 });

@@ -6,7 +6,14 @@ import { GoogleAuthProvider, inMemoryPersistence, signInWithCredential } from 'f
 import { authEmulator, sentPhoneCodes } from '../../../test/authEmulator';
 import { SIGNED_IN_ITEM } from '../../../core/firstScreen';
 import { createFirebaseAuth } from './firebase';
-import { AuthError, type AuthPort, type AuthUser, type PhoneVerificationCallbacks } from './index';
+import {
+  authCode,
+  isAuthError,
+  type AuthPort,
+  type AuthUser,
+  type PhoneVerificationCallbacks,
+} from './index';
+import type { StatusError } from '../../../core/status';
 
 const emulator = authEmulator('the Firebase auth adapter');
 
@@ -111,13 +118,12 @@ describe.skipIf(!emulator)('the Firebase auth adapter against the Auth emulator'
       const failure = await auth
         .signInWithPhoneCode(verificationId, wrong)
         .catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(AuthError);
-      expect((failure as AuthError).code).toBe('invalid-verification-code');
+      expect(isAuthError(failure) && authCode(failure)).toBe('invalid-verification-code');
       expect(auth.currentUser()).toBeNull();
     });
 
     it('reports a number without its country code through the failure callback', async () => {
-      const failure = await new Promise<AuthError>((resolve, reject) => {
+      const failure = await new Promise<StatusError>((resolve, reject) => {
         auth
           .verifyPhoneNumber('9876543210', {
             codeSent: () => reject(new Error('a code was sent to a malformed number')),
@@ -127,8 +133,7 @@ describe.skipIf(!emulator)('the Firebase auth adapter against the Auth emulator'
           })
           .catch(reject);
       });
-      expect(failure).toBeInstanceOf(AuthError);
-      expect(failure.code).toBe('invalid-phone-number');
+      expect(isAuthError(failure) && authCode(failure)).toBe('invalid-phone-number');
     });
   });
 });

@@ -22,7 +22,8 @@ import {
 } from 'firebase/auth';
 import { SIGNED_IN_ITEM } from '../../../core/firstScreen';
 import {
-  AuthError,
+  authError,
+  isAuthError,
   PHONE_AUTO_RETRIEVAL_TIMEOUT_MS,
   type AuthPort,
   type AuthUser,
@@ -66,10 +67,10 @@ function isFirebaseError(error: unknown): error is FirebaseError {
   );
 }
 
-/** Firebase Authentication's own failures become the port's AuthError; the rest pass on as they are. */
+/** Firebase Authentication's own failures become the port's auth errors; the rest pass on as they are. */
 function toPortError(error: unknown): unknown {
   if (isFirebaseError(error) && error.code.startsWith('auth/')) {
-    return new AuthError(error.code.slice('auth/'.length), error.message);
+    return authError(error.code.slice('auth/'.length), error.message);
   }
   return error;
 }
@@ -155,9 +156,7 @@ export function createFirebaseAuth(app: FirebaseApp, options: FirebaseAuthOption
           (error: unknown) => {
             const failure = toPortError(error);
             callbacks.verificationFailed(
-              failure instanceof AuthError
-                ? failure
-                : new AuthError('internal-error', String(failure)),
+              isAuthError(failure) ? failure : authError('internal-error', String(failure)),
             );
           },
         )

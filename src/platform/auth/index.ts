@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import { isStatusError, statusCode, StatusError } from '../../../core/status';
 
 /** The signed-in account as the app reads it. */
 export interface AuthUser {
@@ -12,22 +13,24 @@ export interface AuthUser {
   phoneNumber: string | null;
 }
 
+// An auth failure's reason: this and the service's own code.
+const AUTH_REASON = 'auth/';
+
 /**
  * A failure the authentication service reports as its own (wrong code, closed popup, refused
- * credential, no network to it). Sign-ins that the player starts end silently on these.
+ * credential, no network to it), with the service's own code, e.g. "invalid-verification-code"
+ * or the embedded backend's "INVALID_ARGUMENT". Sign-ins that the player starts end silently on
+ * these.
  */
-export class AuthError extends Error {
-  constructor(
-    /** the service's own code, e.g. "invalid-verification-code" or "INVALID_ARGUMENT" */
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'AuthError';
-  }
-}
+export const authError = (ownCode: string, message: string) =>
+  new StatusError(statusCode(ownCode), message, { reason: AUTH_REASON + ownCode });
 
-export const isAuthError = (error: unknown): error is AuthError => error instanceof AuthError;
+export const isAuthError = (error: unknown): error is StatusError =>
+  isStatusError(error) && (error.reason?.startsWith(AUTH_REASON) ?? false);
+
+/** The authentication service's own code of one of its failures. */
+export const authCode = (error: StatusError): string =>
+  error.reason?.startsWith(AUTH_REASON) ? error.reason.slice(AUTH_REASON.length) : error.code;
 
 /** What a Google sign-in ended in; a closed chooser is not a failure. */
 export type GoogleSignInResult = { user: AuthUser } | 'cancelled';
@@ -38,7 +41,7 @@ export interface PhoneVerificationCallbacks {
   codeSent(verificationId: string, resendToken: number | null): void;
   /** The device confirmed the number by itself; the web never does. */
   verificationCompleted(credential: unknown): void;
-  verificationFailed(error: AuthError): void;
+  verificationFailed(error: StatusError): void;
   /** The time for confirming automatically has passed; the code can still be typed. */
   codeAutoRetrievalTimeout(verificationId: string): void;
 }

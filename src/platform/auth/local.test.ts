@@ -2,7 +2,8 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../../test/harness';
 import { freePort } from '../../../test/emulators';
-import { AuthError } from './index';
+import { authCode, isAuthError } from './index';
+import type { StatusError } from '../../../core/status';
 import { createLocalAuth, SESSION_KEY, type SessionStorage } from './local';
 
 let running: RunningBackend;
@@ -79,13 +80,12 @@ describe('the local auth adapter', () => {
     const failure = await createLocalAuth({ baseUrl: nowhere, storage: null })
       .signInAnonymously()
       .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(AuthError);
-    expect((failure as AuthError).code).toBe('network-request-failed');
+    expect(isAuthError(failure) && authCode(failure)).toBe('network-request-failed');
   });
 
   it('reports a malformed number through the failure callback', async () => {
     const local = createLocalAuth({ baseUrl: running.url, storage: null });
-    const failure = await new Promise<AuthError>((resolve, reject) => {
+    const failure = await new Promise<StatusError>((resolve, reject) => {
       void local.verifyPhoneNumber('+9112345', {
         codeSent: () => reject(new Error('a code was sent')),
         verificationCompleted: () => reject(new Error('completed')),
@@ -93,7 +93,6 @@ describe('the local auth adapter', () => {
         codeAutoRetrievalTimeout: () => undefined,
       });
     });
-    expect(failure).toBeInstanceOf(AuthError);
-    expect(failure.code).toBe('INVALID_ARGUMENT');
+    expect(isAuthError(failure) && authCode(failure)).toBe('INVALID_ARGUMENT');
   });
 });

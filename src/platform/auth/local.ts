@@ -2,7 +2,9 @@ import { BehaviorSubject } from 'rxjs';
 import { hasReason, UNREACHABLE } from '../../../core/status';
 import { callBackend } from '../backendCall';
 import {
-  AuthError,
+  authCode,
+  authError,
+  isAuthError,
   PHONE_AUTO_RETRIEVAL_TIMEOUT_MS,
   type AuthPort,
   type AuthUser,
@@ -91,13 +93,12 @@ export function createLocalAuth(options: LocalAuthOptions = {}): LocalAuth {
       answer = await callBackend<T>(baseUrl, method, route, body, token);
     } catch (error) {
       // As the production service does, an unreachable backend is one of its own failures.
-      if (hasReason(error, UNREACHABLE))
-        throw new AuthError('network-request-failed', error.message);
+      if (hasReason(error, UNREACHABLE)) throw authError('network-request-failed', error.message);
       throw error;
     }
     if (answer.ok) return answer.body;
     const { code, message } = answer.error ?? {};
-    throw new AuthError(
+    throw authError(
       typeof code === 'string' ? code : 'INTERNAL',
       typeof message === 'string' ? message : `The backend answered ${answer.status}`,
     );
@@ -117,7 +118,7 @@ export function createLocalAuth(options: LocalAuthOptions = {}): LocalAuth {
       await call('GET', '/api/auth/session', undefined, kept.idToken);
     } catch (error) {
       // Only a refusal ends it: an unreachable backend is no proof that the session is over.
-      if (error instanceof AuthError && error.code === 'UNAUTHENTICATED' && session === kept)
+      if (isAuthError(error) && authCode(error) === 'UNAUTHENTICATED' && session === kept)
         enter(null);
     }
   })();
@@ -160,7 +161,7 @@ export function createLocalAuth(options: LocalAuthOptions = {}): LocalAuth {
         },
         (error: unknown) =>
           callbacks.verificationFailed(
-            error instanceof AuthError ? error : new AuthError('INTERNAL', String(error)),
+            isAuthError(error) ? error : authError('INTERNAL', String(error)),
           ),
       );
     },
