@@ -3,6 +3,8 @@
  * Paths are "collection/id"; an id is one path segment.
  */
 
+import { invalidArgument } from './status';
+
 /** Players' accounts, one per uid. */
 export const ACCOUNTS = 'usersdata';
 /** Every game's tournaments, keyed by their tId. */
@@ -38,6 +40,12 @@ export function segmentProblem(segment: string, where: string): string | null {
   if (new TextEncoder().encode(segment).length > MAX_SEGMENT_BYTES)
     return `${where} has a segment longer than ${MAX_SEGMENT_BYTES} bytes`;
   return null;
+}
+
+/** Refuses, naming `where`, a text that cannot be one segment of a document path. */
+export function checkSegment(segment: string, where: string): void {
+  const problem = segmentProblem(segment, where);
+  if (problem) throw invalidArgument(problem);
 }
 
 /** Whether a value can be one segment of a document path; each caller words its own refusal. */

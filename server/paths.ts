@@ -1,15 +1,9 @@
-import { segmentProblem } from '../core/documents';
+import { checkSegment } from '../core/documents';
 import { invalidArgument } from '../core/status';
 
 export interface DocumentPath {
   collection: string;
   id: string;
-}
-
-/** One segment of a path: a collection name or a document id, under Firestore's limits. */
-export function checkSegment(segment: string, where: string): void {
-  const problem = segmentProblem(segment, where);
-  if (problem) throw invalidArgument(problem);
 }
 
 /** "collection/id", checked; the message names where the path came from. */

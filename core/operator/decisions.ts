@@ -7,7 +7,7 @@
 
 import { parseStoredDateText, storedDateText } from '../dateText';
 import { StatusError } from '../status';
-import { ACCOUNTS, GAMES, ROOMS, segmentProblem, TOURNAMENTS } from '../documents';
+import { ACCOUNTS, checkSegment, GAMES, ROOMS, TOURNAMENTS } from '../documents';
 import {
   get,
   made,
@@ -53,11 +53,6 @@ const decision = <T>(
   answer: T,
   payouts: Payout[] = [],
 ): Outcome<T> => ({ action, changes, payouts, answer });
-
-function checkSegment(segment: string, where: string) {
-  const problem = segmentProblem(segment, where);
-  if (problem) throw invalid(problem);
-}
 
 export interface Room {
   roomId: string;
