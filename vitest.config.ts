@@ -21,6 +21,7 @@ const emulatorSuites = [
   'server/joins.test.ts',
   'deploy/firebase/functions/src/functions.test.ts',
   'deploy/firebase/functions/src/operator.test.ts',
+  'deploy/firebase/functions/src/callInterface.test.ts',
   'deploy/firebase/functions/src/operatorCli.test.ts',
   'deploy/firebase/functions/src/gatewayStandIn.test.ts',
   'scripts/rehearsal.test.ts',

@@ -1,10 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../../test/harness';
-import {
-  operatorOperationsSuite,
-  type OperatorOperation,
-} from '../../test/operatorOperationsSuite';
+import { operatorOperationsSuite } from '../../test/operatorOperationsSuite';
+import { HTTP_STATUS_OF, OPERATOR_ROUTE_OF } from '../../test/operatorRoutes';
 
 let server: RunningBackend | undefined;
 const running = () => server!;
@@ -109,49 +107,6 @@ describe('operator calls on the embedded backend', () => {
   });
 });
 
-const segment = (value: unknown) => encodeURIComponent(String(value));
-const query = (name: string, value: unknown) =>
-  value === undefined ? '' : `?${name}=${segment(value)}`;
-
-/** The route and body of each operation, by the server functions' names. */
-const ROUTE_OF: Record<OperatorOperation, (data: Record<string, unknown>) => [string, unknown?]> = {
-  createGame: (data) => ['games', data],
-  editGame: ({ id, ...data }) => [`games/${segment(id)}`, data],
-  tournaments: () => ['tournaments'],
-  createTournament: (data) => ['tournaments', data],
-  editTournament: ({ tId, ...data }) => [`tournaments/${segment(tId)}`, data],
-  duplicateTournament: ({ tId, newTId, ...data }) => [
-    `tournaments/${segment(tId)}/duplicate`,
-    { tId: newTId, ...data },
-  ],
-  startTournament: ({ tId, ...room }) => [`tournaments/${segment(tId)}/start`, room],
-  changeRoom: ({ tId, ...room }) => [`tournaments/${segment(tId)}/room`, room],
-  completeTournament: ({ tId, ...data }) => [`tournaments/${segment(tId)}/complete`, data],
-  cancelTournament: ({ tId, ...data }) => [`tournaments/${segment(tId)}/cancel`, data],
-  payRewards: ({ tId, ...data }) => [`tournaments/${segment(tId)}/rewards`, data],
-  withdrawals: () => ['withdrawals'],
-  markWithdrawalPaid: ({ uid, entry, ...data }) => [
-    `withdrawals/${segment(uid)}/${segment(entry)}/paid`,
-    data,
-  ],
-  rejectWithdrawal: ({ uid, entry, ...data }) => [
-    `withdrawals/${segment(uid)}/${segment(entry)}/reject`,
-    data,
-  ],
-  message: (data) => ['messages', data],
-  log: ({ after }) => [`log${query('after', after)}`],
-  audit: ({ withdrawalHours }) => [`audit${query('withdrawalHours', withdrawalHours)}`],
-};
-
-// What each refusal's code answers over HTTP.
-const HTTP_STATUS: Record<string, number> = {
-  INVALID_ARGUMENT: 400,
-  FAILED_PRECONDITION: 400,
-  UNAUTHENTICATED: 401,
-  PERMISSION_DENIED: 403,
-  NOT_FOUND: 404,
-};
-
 const documents = () =>
   running().backend.store.db.prepare('SELECT * FROM documents ORDER BY collection, id').all();
 
@@ -159,10 +114,10 @@ operatorOperationsSuite({
   name: 'the embedded backend',
   reset: restart,
   async operate(operation, data) {
-    const answer = await call(...ROUTE_OF[operation](data as Record<string, unknown>));
+    const answer = await call(...OPERATOR_ROUTE_OF[operation](data as Record<string, unknown>));
     const { error } = answer.body;
     if (!error) return answer.body;
-    expect(answer.status, `${error.code}: ${error.message}`).toBe(HTTP_STATUS[error.code]);
+    expect(answer.status, `${error.code}: ${error.message}`).toBe(HTTP_STATUS_OF[error.code]);
     throw Object.assign(new Error(error.message), { code: error.code });
   },
   set: async (path, fields) => void (await running().operator.set(path, fields)),

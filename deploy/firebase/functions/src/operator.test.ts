@@ -11,6 +11,13 @@ import {
   type OperatorOperation,
 } from '../../../../test/operatorOperationsSuite';
 import { authEmulator } from '../../../../test/authEmulator';
+import {
+  callableRequest,
+  currentOperator,
+  everythingIn,
+  operatorCallableName,
+  type Callable,
+} from '../../../../test/callables';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firestoreEmulator';
 import { changeTopicMembership } from './messaging';
 import { operatorHandlers, type OperatorAuth, type OperatorHandlers } from './operator';
@@ -108,44 +115,19 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
   const data = async (path: string) => (await db.doc(path).get()).data();
 
   /** Every document of the project, as text: what a refused operation must leave as it was. */
-  async function everything(): Promise<string> {
-    const all: Record<string, unknown> = {};
-    for (const collection of await db.listCollections())
-      for (const doc of (await collection.get()).docs) all[doc.ref.path] = doc.data();
-    return JSON.stringify(all);
-  }
+  const everything = () => everythingIn(db);
 
-  // The functions' own project: the account as it stands now is looked up there.
   let callableOperator: OperatorAuth;
-  /** An operator account of the functions' project and an ID token issued to it just now. */
-  async function currentOperator(name: string) {
-    const users = getAuth(getApp());
-    const user = await users.createUser({ email: `${name}-${run}@example.test` });
-    await users.setCustomUserClaims(user.uid, { operator: true });
-    const validSince = (await users.getUser(user.uid)).tokensValidAfterTime;
-    const issued = Math.floor((validSince ? Date.parse(validSince) : Date.now()) / 1000);
-    return {
-      users,
-      uid: user.uid,
-      caller: { uid: user.uid, token: { operator: true, auth_time: issued } },
-    };
-  }
+  /** An operator account of the functions' project, where the account as it is now is looked up. */
+  const operatorOfFunctions = (name: string) =>
+    currentOperator(getAuth(getApp()), `${name}-${run}@example.test`);
   beforeAll(async () => {
-    callableOperator = (await currentOperator('callable-operator')).caller;
+    callableOperator = (await operatorOfFunctions('callable-operator')).caller;
   });
-
-  /** The callable function of an operation, as index.ts exports it. */
   const callableOf = (operation: OperatorOperation) =>
-    index[
-      `operator${operation[0]!.toUpperCase()}${operation.slice(1)}` as 'operatorCreateGame'
-    ] as unknown as { run(request: unknown): Promise<unknown> };
-  /** A call as the functions runtime hands it over, from a verified copy of the app. */
-  const callRequest = (caller: () => OperatorAuth, data: unknown) => ({
-    auth: caller(),
-    data,
-    rawRequest: {},
-    app: { appId: '1:1:web:1', token: {} },
-  });
+    index[operatorCallableName(operation) as keyof typeof index] as unknown as Callable;
+  const callRequest = (caller: () => OperatorAuth, data: unknown) =>
+    callableRequest(caller() ?? undefined, data);
 
   /** A game, a paid tournament, and two players (or `count`) who bought 100 coins and joined it. */
   async function paidTournament(tId: string, fee = 30, count = 2) {
@@ -368,7 +350,8 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
         'unauthenticated',
       ],
     ])('refuse a token issued before %s, writing nothing', async (what, change, code) => {
-      const { users, uid, caller } = await currentOperator(`revoked-${what.replace(/\W/g, '-')}`);
+      const users = getAuth(getApp());
+      const { uid, caller } = await operatorOfFunctions(`revoked-${what.replace(/\W/g, '-')}`);
       const create = (id: string) => callAs(() => caller, { id, title: 'Revoked' })();
       await expect(create(`g-before-${what.replace(/\W/g, '-')}`)).resolves.toBeDefined();
       // A revocation counts from the next whole second after the token's.
