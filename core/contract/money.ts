@@ -5,15 +5,11 @@
  */
 
 import { Type } from 'typebox';
-import { CHECKOUT_EVENTS } from '../money/ledger';
+import { CHECKOUT_EVENTS, CHECKOUT_OUTCOMES, MAX_EVENT_TEXT } from '../money/ledger';
 import { JOIN_OUTCOMES } from '../money/joins';
 import { closedObject, nullable, answer } from './shapes';
 
-/** The payer's choices at the gateway stand-in's checkout. */
-export const CHECKOUT_OUTCOMES = ['success', 'failure', 'cancel', 'paytm'] as const;
-
-/** The longest gateway message or wallet name an entry keeps. */
-export const MAX_EVENT_TEXT = 500;
+export { CHECKOUT_OUTCOMES, MAX_EVENT_TEXT };
 
 const gatewayId = Type.String({ maxLength: 64 });
 

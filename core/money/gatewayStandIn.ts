@@ -1,7 +1,6 @@
 import { StatusError } from '../status';
 import crypto from 'node:crypto';
-import { bodyMap, describeValue, onlyFields, type LedgerStore } from './ledger';
-import { CHECKOUT_OUTCOMES } from '../contract/money';
+import { bodyMap, CHECKOUT_OUTCOMES, describeValue, onlyFields, type LedgerStore } from './ledger';
 import { paymentSignature, type PaymentGateway } from './purchases';
 
 /**

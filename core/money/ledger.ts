@@ -41,6 +41,12 @@ export type CreditSource = (typeof CREDIT_SOURCES)[number];
 export const CHECKOUT_EVENTS = ['payment.error', 'payment.external_wallet'] as const;
 export type CheckoutEventName = (typeof CHECKOUT_EVENTS)[number];
 
+/** The payer's choices at the gateway stand-in's checkout. */
+export const CHECKOUT_OUTCOMES = ['success', 'failure', 'cancel', 'paytm'] as const;
+
+/** The longest gateway message or wallet name an entry keeps. */
+export const MAX_EVENT_TEXT = 500;
+
 /** Where orders are kept, beside the account documents. */
 export const ORDERS_COLLECTION = ORDERS;
 

@@ -12,8 +12,8 @@ import {
   type LedgerStore,
   type LedgerTransaction,
   type PaymentOrder,
+  MAX_EVENT_TEXT,
 } from './ledger';
-import { MAX_EVENT_TEXT } from '../contract/money';
 import { checkoutEventEntry, purchaseEntry } from '../entries';
 
 /** One coin costs 100 paise. */
