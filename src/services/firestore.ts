@@ -15,7 +15,7 @@ import * as wallet from './wallet';
 import type { LiveEvent } from './live';
 import type { JoinCheck, JoinOutcome } from './joins';
 
-export { LIVE_RETRY_MS, MissingDocumentError, type LiveEvent } from './live';
+export { LIVE_RETRY_MS, type LiveEvent } from './live';
 export type { JoinCheck, JoinOutcome } from './joins';
 
 /**

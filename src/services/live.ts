@@ -1,5 +1,6 @@
 import { concat, Observable, of, timer } from 'rxjs';
 import { catchError, map, switchMap } from 'rxjs/operators';
+import { StatusError } from '../../core/status';
 import type { DocumentSnapshot } from '../platform/database';
 
 /**
@@ -8,12 +9,7 @@ import type { DocumentSnapshot } from '../platform/database';
  */
 export type LiveEvent<T> = { data: T } | { error: Error };
 
-export class MissingDocumentError extends Error {
-  constructor(readonly path: string) {
-    super(`${path} does not exist`);
-    this.name = 'MissingDocumentError';
-  }
-}
+const missing = (path: string) => new StatusError('NOT_FOUND', `${path} does not exist`);
 
 /** How long a live tournament waits after a failure before it follows the document again. */
 export const LIVE_RETRY_MS = 1_000;
@@ -26,7 +22,7 @@ export function liveModel<T>(
 ): Observable<LiveEvent<T>> {
   return snapshots.pipe(
     map((snapshot): LiveEvent<T> => {
-      if (!snapshot.exists || !snapshot.data) return { error: new MissingDocumentError(path) };
+      if (!snapshot.exists || !snapshot.data) return { error: missing(path) };
       try {
         return { data: read(snapshot.data) };
       } catch (error) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { StatusError } from '../../core/status';
 import {
   emptyTournaments,
   emptyUserData,
-  ModelReadError,
   readAppNotification,
   readJoinedPlayers,
   readNewGames,
@@ -190,7 +190,7 @@ describe('model readers', () => {
       /AppNotification\.title: expected text/,
     ],
   ])('fail the whole read on %s', (_name, read, map, message) => {
-    expect(() => read(map)).toThrow(ModelReadError);
+    expect(() => read(map)).toThrow(StatusError);
     expect(() => read(map)).toThrow(message);
   });
 

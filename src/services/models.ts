@@ -6,6 +6,7 @@
 
 import type { WalletEntry } from '../../core/entries';
 import type { PlayerResult, Tournament } from '../../core/tournaments';
+import { StatusError } from '../../core/status';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -57,17 +58,9 @@ export interface AppNotification {
 /** The stored date-time text that stands for "no date". */
 export const NO_DATE_TEXT = '0000-00-00 00:00:00.000';
 
-export class ModelReadError extends Error {
-  constructor(
-    readonly model: string,
-    readonly field: string,
-    expected: string,
-    found: unknown,
-  ) {
-    super(`${model}.${field}: expected ${expected}, found ${describe(found)}`);
-    this.name = 'ModelReadError';
-  }
-}
+/** A stored document that does not read as its model: a fault of ours, never the player's. */
+const unreadable = (model: string, field: string, expected: string, found: unknown) =>
+  new StatusError('INTERNAL', `${model}.${field}: expected ${expected}, found ${describe(found)}`);
 
 function describe(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
@@ -101,7 +94,7 @@ function fields(model: string, map: DocumentData) {
     text(key: string, fallback = ''): string {
       const value = present(key);
       if (value === undefined) return fallback;
-      if (typeof value !== 'string') throw new ModelReadError(model, key, 'text', value);
+      if (typeof value !== 'string') throw unreadable(model, key, 'text', value);
       return value;
     },
     int(key: string): number {
@@ -109,26 +102,26 @@ function fields(model: string, map: DocumentData) {
       if (value === undefined) return 0;
       // Whole numbers only, and only those a JavaScript number holds exactly.
       if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-        throw new ModelReadError(model, key, 'a whole number', value);
+        throw unreadable(model, key, 'a whole number', value);
       }
       return value;
     },
     bool(key: string): boolean {
       const value = present(key);
       if (value === undefined) return false;
-      if (typeof value !== 'boolean') throw new ModelReadError(model, key, 'a boolean', value);
+      if (typeof value !== 'boolean') throw unreadable(model, key, 'a boolean', value);
       return value;
     },
     list(key: string): unknown[] {
       const value = present(key);
       if (value === undefined) return [];
-      if (!Array.isArray(value)) throw new ModelReadError(model, key, 'a list', value);
+      if (!Array.isArray(value)) throw unreadable(model, key, 'a list', value);
       return [...value];
     },
     records<T>(key: string, read: (map: DocumentData) => T): T[] {
       return this.list(key).map((element, index) => {
         if (!isDocumentMap(element)) {
-          throw new ModelReadError(model, `${key}[${index}]`, 'a map', element);
+          throw unreadable(model, `${key}[${index}]`, 'a map', element);
         }
         return read(element);
       });
