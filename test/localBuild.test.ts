@@ -17,9 +17,9 @@ const LATER = {
   googleChooser: /src\/platform\/auth\/GoogleAccountChooser/,
   countryPicker: /src\/login\/CountryPicker/,
   codeSheet: /src\/login\/CodeSheet/,
-  checkout: /src\/settings\/wallet\/checkout\/LocalCheckoutView/,
+  checkout: /src\/wallet\/checkout\/LocalCheckoutView/,
   pagesOnTop:
-    /src\/(games\/(TournamentsScreen|OngoingGameplay|TournamentResults)|tournaments\/|refer\/|about\/|profile\/|settings\/wallet\/(Transactions|ProfileUpdate))/,
+    /src\/(tournaments\/(TournamentsScreen|OngoingGameplay|TournamentResults|JoinDetails|JoinedMembers|MembersCard|DetailPicture|StartPage)|refer\/|about\/|profile\/|wallet\/(Transactions|ProfileUpdate))/,
 };
 
 describe('a local build (no Firebase options)', { timeout: 120_000 }, () => {
@@ -63,6 +63,18 @@ describe('a local build (no Firebase options)', { timeout: 120_000 }, () => {
       { ...LATER, login: /src\/login\// },
     ],
   ])('downloads for %s only what it shows', (_, page, later) => {
+    // A pattern that names no module of the build (a file moved) would pass whatever is downloaded.
+    const everything = Object.values(readManifest(outDir))
+      .filter(
+        (chunk) =>
+          chunk.file.endsWith('.js') && fs.existsSync(path.join(outDir, `${chunk.file}.map`)),
+      )
+      .flatMap((chunk) => sourcesOf(outDir, chunk.file));
+    expect(
+      Object.entries(later)
+        .filter(([, pattern]) => !everything.some((source) => pattern.test(source)))
+        .map(([name]) => name),
+    ).toEqual([]);
     const scripts = scriptsFor(readManifest(outDir), [page]);
     const sources = scripts.flatMap((script) => sourcesOf(outDir, script));
     expect(sources.some((source) => source.endsWith(page))).toBe(true);
