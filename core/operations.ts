@@ -7,7 +7,7 @@
  */
 
 import { storedDateText } from './dateText';
-import type { Transforms } from './writes';
+import { FieldTransform } from './wire/values';
 
 export type Doc = Record<string, unknown>;
 
@@ -30,21 +30,7 @@ export interface Payout {
  */
 export type Read = { doc: DocRef } | { payout: Payout } | { phoneAccount: string };
 
-/** A change the store makes to what it holds when it commits, rather than a value decided here. */
-export class FieldTransform {
-  private constructor(
-    readonly kind: 'increment' | 'arrayUnion' | 'serverTimestamp',
-    readonly operand: number | unknown[] | null,
-  ) {}
-
-  static readonly forms: Transforms<FieldTransform> = {
-    increment: (by) => new FieldTransform('increment', by),
-    arrayUnion: (...elements) => new FieldTransform('arrayUnion', elements),
-    serverTimestamp: () => new FieldTransform('serverTimestamp', null),
-  };
-}
-
-/** The transforms an operation writes with. */
+/** The transforms an operation writes with: changes the store makes when it commits. */
 export const transforms = FieldTransform.forms;
 
 export interface Change {

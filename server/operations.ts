@@ -1,5 +1,4 @@
 import {
-  FieldTransform,
   runNow,
   systemClock,
   type Change,
@@ -13,7 +12,7 @@ import { fieldChanges, type LogEntry } from '../core/operator/decisions';
 import type { Accounts } from './auth/accounts';
 import { pathText } from './paths';
 import type { CommitCheck, DocumentStore, Update, Write } from './store';
-import type { FieldTree, Transform, Value } from '../core/wire/values';
+import { FieldTransform, type FieldTree, type Transform, type Value } from '../core/wire/values';
 
 // Enough to carry a crowd on one tournament in a commit or two, few enough that one batch
 // holds the event loop for milliseconds only.

@@ -163,6 +163,40 @@ export function parseFields(raw: unknown, where: string, depth = 0): FieldTree {
   return tree;
 }
 
+/**
+ * A transform inside a process, applied by the store itself when it commits: what the app's
+ * database port writes with, and what an operation returns among its fields.
+ */
+export class FieldTransform {
+  private constructor(
+    readonly kind: 'increment' | 'arrayUnion' | 'serverTimestamp',
+    readonly operand: number | readonly unknown[] | null,
+  ) {}
+
+  /** Adds a whole number; a missing field counts as 0. */
+  static increment(by: number): FieldTransform {
+    if (!Number.isSafeInteger(by)) throw new TypeError(`increment takes a whole number, got ${by}`);
+    return new FieldTransform('increment', by);
+  }
+
+  /** Appends each element unless an equal one is present (maps equal when all entries are). */
+  static arrayUnion(...elements: unknown[]): FieldTransform {
+    return new FieldTransform('arrayUnion', elements);
+  }
+
+  /** The database's own time of the write, stored as a timestamp. */
+  static serverTimestamp(): FieldTransform {
+    return new FieldTransform('serverTimestamp', null);
+  }
+
+  /** The three, as the shared write builders take them. */
+  static readonly forms: Transforms<FieldTransform> = {
+    increment: (by) => FieldTransform.increment(by),
+    arrayUnion: (...elements) => FieldTransform.arrayUnion(...elements),
+    serverTimestamp: () => FieldTransform.serverTimestamp(),
+  };
+}
+
 /** The transforms of a merge write in their wire form, as the app sends them. */
 export const wireTransforms: Transforms<Record<string, unknown>> = {
   increment: (by) => ({ $increment: by }),

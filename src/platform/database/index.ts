@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { Transforms } from '../../../core/writes';
+import { FieldTransform } from '../../../core/wire/values';
 
 /**
  * The document database as the app uses it, and nothing more. Paths are "collection/id".
@@ -10,35 +10,14 @@ import type { Transforms } from '../../../core/writes';
 export type DocumentData = Record<string, unknown>;
 
 /** A transform applied by the database itself inside a merge write. */
-export class FieldTransform {
-  private constructor(
-    readonly kind: 'increment' | 'arrayUnion' | 'serverTimestamp',
-    readonly operand: number | readonly unknown[] | null,
-  ) {}
-
-  /** Adds a whole number; a missing field counts as 0. */
-  static increment(by: number): FieldTransform {
-    if (!Number.isSafeInteger(by)) throw new TypeError(`increment takes a whole number, got ${by}`);
-    return new FieldTransform('increment', by);
-  }
-
-  /** Appends each element unless an equal one is present (maps equal when all entries are). */
-  static arrayUnion(...elements: unknown[]): FieldTransform {
-    return new FieldTransform('arrayUnion', elements);
-  }
-
-  /** The database's own time of the write, stored as a timestamp. */
-  static serverTimestamp(): FieldTransform {
-    return new FieldTransform('serverTimestamp', null);
-  }
-}
+export { FieldTransform };
 
 export const increment = FieldTransform.increment;
 export const arrayUnion = FieldTransform.arrayUnion;
 export const serverTimestamp = FieldTransform.serverTimestamp;
 
 /** The transforms as the shared write builders take them. */
-export const transforms: Transforms<FieldTransform> = { increment, arrayUnion, serverTimestamp };
+export const transforms = FieldTransform.forms;
 
 /** Fields of a merge write: values or transforms, at the top level of the document. */
 export type WriteData = Record<string, unknown>;

@@ -7,7 +7,6 @@ import {
   type Transaction,
 } from 'firebase-admin/firestore';
 import {
-  FieldTransform,
   refText,
   runLater,
   systemClock,
@@ -25,7 +24,7 @@ import {
   OPERATOR_META,
   OPERATOR_PAYOUTS,
 } from '../../../../core/operator/decisions';
-import { isTimestamp, timestampOf } from '../../../../core/wire/values';
+import { isTimestamp, timestampOf, FieldTransform } from '../../../../core/wire/values';
 
 /** Firestore's values in the wire form operations speak: a timestamp as {"$timestamp"}. */
 export function toWire(value: unknown): unknown {
