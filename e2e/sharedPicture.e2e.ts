@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { sharedElementName } from '../src/tournaments/sharedElement';
+import { sharedElementName } from '../src/shared/sharedElement';
 import { game, tournament } from '../test/fixtures';
 import { seed } from './operator';
 import { leaveReferScreen } from './signIn';

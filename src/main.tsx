@@ -1,4 +1,4 @@
-import { listenForSystemBack } from './tournaments/sharedElement';
+import { listenForSystemBack } from './shared/sharedElement';
 import { showStartUpFailure, startUp } from './startup';
 
 listenForSystemBack();

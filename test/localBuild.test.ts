@@ -18,8 +18,7 @@ const LATER = {
   countryPicker: /src\/login\/CountryPicker/,
   codeSheet: /src\/login\/CodeSheet/,
   checkout: /src\/wallet\/checkout\/LocalCheckoutView/,
-  pagesOnTop:
-    /src\/(tournaments\/(TournamentsScreen|OngoingGameplay|TournamentResults|JoinDetails|JoinedMembers|MembersCard|DetailPicture|StartPage)|refer\/|about\/|profile\/|wallet\/(Transactions|ProfileUpdate))/,
+  pagesOnTop: /src\/(tournaments\/|refer\/|about\/|profile\/|wallet\/(Transactions|ProfileUpdate))/,
 };
 
 describe('a local build (no Firebase options)', { timeout: 120_000 }, () => {

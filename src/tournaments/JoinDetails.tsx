@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { Tournaments } from '../services/models';
 import { goBack } from '../shared/navigation';
-import { backToSharedElement, flyOnSystemBack } from './sharedElement';
+import { backToSharedElement, flyOnSystemBack } from '../shared/sharedElement';
 import { ErrorMessage } from '../ui/error/ErrorMessage';
 import { useLiveTournament } from './join/useTournamentJoin';
 import { NormalPage } from '../shared/screen/NormalPage';

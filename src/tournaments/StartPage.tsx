@@ -16,7 +16,7 @@ import {
   type TournamentPageState,
 } from '../shared/navigation';
 import { logSilent } from '../shared/screen/logSilent';
-import { sharedElementNameOf } from './sharedElement';
+import { sharedElementNameOf } from '../shared/sharedElement';
 import { useUserData } from '../shared/userData';
 import { Colors, cssColor } from '../ui/theme/color';
 import { DesignButtons } from '../ui/theme/buttons/DesignButtons';

@@ -13,7 +13,7 @@ import { shownDateText } from '../../core/dateText';
 import { JOINED_PINK } from './join/joinRules';
 import { tournamentPath, type TournamentPageState } from '../shared/navigation';
 import { ProgressBar } from '../ui/progress/ProgressBar';
-import { openFromSharedElement, sharedElementNameOf } from './sharedElement';
+import { openFromSharedElement, sharedElementNameOf } from '../shared/sharedElement';
 import { TournamentPicture } from '../ui/shimmer/TournamentPicture';
 
 /** The three lists a tournament card appears in. */
