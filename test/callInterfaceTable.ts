@@ -1,3 +1,4 @@
+import { MAX_ORDER_COINS } from '../core/money/purchases';
 import type { OperatorOperation } from './operatorOperationsSuite';
 
 /** The calls a signed-in player makes to the backend, by the server functions' names. */
@@ -171,6 +172,80 @@ export const BAD_BODIES: InterfaceCase[] = [
     body: { tId: 'a/b', playerGameID: 'Ace', fee: 0 },
     code: 'INVALID_ARGUMENT',
     message: 'tId must be a document id (one name, without "/"), found string "a/b"',
+  },
+  {
+    what: 'an order for more coins than one order holds',
+    call: player('createPaymentOrder'),
+    body: { coins: MAX_ORDER_COINS + 1 },
+    code: 'INVALID_ARGUMENT',
+    message: `An order holds at most ${MAX_ORDER_COINS} coins`,
+  },
+  {
+    what: 'a referral with an unknown field',
+    call: player('refer'),
+    body: { code: '91000', by: 'me' },
+    code: 'INVALID_ARGUMENT',
+    message: {
+      embedded: 'The body has the unknown field "by"',
+      functions: 'Unknown field "by"; the call takes code',
+    },
+  },
+  {
+    what: 'a join of a game id too long',
+    call: player('joinTournament'),
+    body: { tId: 't1', playerGameID: 'A'.repeat(101), fee: 0 },
+    code: 'INVALID_ARGUMENT',
+    message: 'playerGameID is longer than 100 characters',
+  },
+  {
+    what: 'a game edit with an unknown field',
+    call: operator('editGame'),
+    body: { id: 'g1', prize: 1 },
+    code: 'INVALID_ARGUMENT',
+    message: {
+      embedded: 'The body has the unknown field "prize"',
+      functions: 'The call has the unknown field "prize"',
+    },
+  },
+  {
+    what: 'a room change without a room id',
+    call: operator('changeRoom'),
+    body: { tId: 't1', roomPassword: 'p' },
+    code: 'INVALID_ARGUMENT',
+    message: {
+      embedded: 'The body lacks the field "roomId"',
+      functions: 'The call lacks the field "roomId"',
+    },
+  },
+  {
+    what: 'a payout with a field',
+    call: operator('payRewards'),
+    body: { tId: 't1', all: true },
+    code: 'INVALID_ARGUMENT',
+    message: {
+      embedded: 'The body has the unknown field "all"',
+      functions: 'The call has the unknown field "all"',
+    },
+  },
+  {
+    what: 'a negative entry',
+    call: operator('markWithdrawalPaid'),
+    body: { uid: 'u1', entry: -1 },
+    code: 'INVALID_ARGUMENT',
+    message: {
+      embedded: 'params.entry must match pattern "^\\d{1,9}$"',
+      functions: 'entry must be >= 0',
+    },
+  },
+  {
+    what: 'a log after a negative number',
+    call: operator('log'),
+    body: { after: -1 },
+    code: 'INVALID_ARGUMENT',
+    message: {
+      embedded: 'querystring.after must match pattern "^\\d{1,15}$"',
+      functions: 'after must be >= 0',
+    },
   },
   {
     what: 'a game without a title',
