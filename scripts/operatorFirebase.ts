@@ -2,9 +2,10 @@ import { initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
-import { storedDateText } from '../core/dateText';
+import { systemClock } from '../core/operations';
 import { reconcileOrders } from '../core/money/webhook';
-import { firestoreLedger } from '../deploy/firebase/functions/src/ledger';
+import { openOrders } from '../deploy/firebase/functions/src/handlers';
+import { firestoreOperations } from '../deploy/firebase/functions/src/operations';
 import { razorpayPayments } from '../deploy/firebase/functions/src/razorpay';
 import { isRefusal } from '../core/status';
 import { operatorHandlers, type OperatorHandlers } from '../deploy/firebase/functions/src/operator';
@@ -121,8 +122,9 @@ export async function reconcileOnFirebase(
     );
   const admin = adminApp(projectId);
   return reconcileOrders({
-    store: firestoreLedger(getFirestore(admin), getAuth(admin)),
-    clock: { dateText: () => storedDateText(), now: () => new Date() },
+    operations: firestoreOperations({ db: getFirestore(admin) }),
+    openOrders: openOrders(getFirestore(admin)),
+    clock: systemClock,
     payments: razorpayPayments({ keyId, keySecret, api: env.RAZORPAY_API_URL }),
     listOnly,
   }).catch(refusal);

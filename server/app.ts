@@ -109,7 +109,6 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   await app.register(messageRoutes, { access, messages });
   await app.register(moneyRoutes, {
     store,
-    accounts: auth.accounts,
     access,
     gatewaySecret: loadGatewaySecret(settings),
     webhookSecret: loadWebhookSecret(settings),

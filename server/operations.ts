@@ -12,7 +12,13 @@ import { fieldChanges, type LogEntry } from '../core/operator/decisions';
 import type { Accounts } from './auth/accounts';
 import { pathText } from './paths';
 import type { CommitCheck, DocumentStore, Update, Write } from './store';
-import { FieldTransform, type FieldTree, type Transform, type Value } from '../core/wire/values';
+import {
+  isFieldTransform,
+  type FieldTransform,
+  type FieldTree,
+  type Transform,
+  type Value,
+} from '../core/wire/values';
 
 // Enough to carry a crowd on one tournament in a commit or two, few enough that one batch
 // holds the event loop for milliseconds only.
@@ -37,9 +43,7 @@ function writeOf({ path, fields }: Change): Write {
     if (value === undefined) continue;
     set.set(
       field,
-      value instanceof FieldTransform
-        ? { transform: transformOf(value) }
-        : { value: value as Value },
+      isFieldTransform(value) ? { transform: transformOf(value) } : { value: value as Value },
     );
   }
   return { ...path, set };

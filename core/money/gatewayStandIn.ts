@@ -1,7 +1,8 @@
 import { StatusError } from '../status';
 import crypto from 'node:crypto';
-import { bodyMap, CHECKOUT_OUTCOMES, describeValue, onlyFields, type LedgerStore } from './ledger';
-import { paymentSignature, type PaymentGateway } from './purchases';
+import { bodyMap, CHECKOUT_OUTCOMES, describeValue, onlyFields } from './ledger';
+import { paymentSignature, payableOrder, type PaymentGateway } from './purchases';
+import type { Operations } from '../operations';
 
 /**
  * The payment gateway where the real one is out of reach (the embedded backend, the emulators):
@@ -73,7 +74,7 @@ const MAX_MESSAGE = 200;
  * stand-in that signed anyone's order would let one player pay for another's coins.
  */
 export async function standInCheckout(
-  options: { store: LedgerStore; secret: string },
+  options: { operations: Operations; secret: string },
   uid: string,
   input: unknown,
 ): Promise<CheckoutEvent> {
@@ -95,11 +96,6 @@ export async function standInCheckout(
       'INVALID_ARGUMENT',
       `message must be text of at most ${MAX_MESSAGE} characters`,
     );
-  const order = await options.store.run((tx) => tx.getOrder(orderId));
-  if (!order) throw new StatusError('FAILED_PRECONDITION', `There is no order ${orderId}`);
-  if (order.uid !== uid)
-    throw new StatusError('PERMISSION_DENIED', `The order ${orderId} belongs to another player`);
-  if (order.status === 'paid')
-    throw new StatusError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
+  await options.operations.run(payableOrder, uid, orderId);
   return standInEvent(options.secret, orderId, outcome as CheckoutOutcome, message);
 }

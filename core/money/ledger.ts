@@ -1,10 +1,11 @@
 /**
  * The money movements that only the backend may make: coin purchases, referrals and joins. Written once
- * for the embedded backend and the production server functions, over a small store interface,
+ * for the embedded backend and the production server functions as operations (`../operations`),
  * so neither web framework nor database appears here.
  */
 
-import { ORDERS } from '../documents';
+import { ACCOUNTS, ORDERS } from '../documents';
+import { transforms, type Change } from '../operations';
 import { StatusError } from '../status';
 
 /** One entry of an account's `transaction` list, with its keys in the order the app writes them. */
@@ -58,35 +59,11 @@ export interface Referral {
 }
 export const REFERRALS_COLLECTION = 'referrals';
 
-/** Reads first, then writes; the store commits them together or not at all. */
-export interface LedgerTransaction {
-  getOrder(orderId: string): Promise<PaymentOrder | null>;
-  putOrder(order: PaymentOrder): void;
-  /** Appends the entry to the account's `transaction` list and adds its coins to `coins`. */
-  append(uid: string, entry: LedgerEntry): void;
-  /** The account document, or null while there is none. */
-  getAccount(uid: string): Promise<Record<string, unknown> | null>;
-  getReferral(uid: string): Promise<Referral | null>;
-  putReferral(uid: string, referral: Referral): void;
-  /** Sets the account's `refer` marker: the referrer's phone number. */
-  markReferred(uid: string, referrerNumber: string): void;
-}
-
-export interface LedgerStore {
-  /** Runs fn and commits what it wrote as one transaction, retrying when a read document changed. */
-  run<T>(fn: (tx: LedgerTransaction) => Promise<T>): Promise<T>;
-  /** The uid of the account whose sign-in verified this phone number ("+" and digits), or null. */
-  verifiedPhoneAccount(phoneNumber: string): Promise<string | null>;
-  /** Every order not yet credited, outside any transaction. */
-  openOrders(): Promise<PaymentOrder[]>;
-}
-
-/** The texts and clock the logic needs from its host. */
-export interface LedgerClock {
-  /** the current date-time as the stored date text */
-  dateText(): string;
-  /** the current instant */
-  now(): Date;
+/** An entry appended to the account's `transaction` list, its coins added to `coins`. */
+export function entryChange(uid: string, entry: LedgerEntry): Change {
+  const fields: Record<string, unknown> = { transaction: transforms.arrayUnion(entry) };
+  if (entry.coinsTransaction !== 0) fields.coins = transforms.increment(entry.coinsTransaction);
+  return { path: { collection: ACCOUNTS, id: uid }, fields };
 }
 
 export function describeValue(value: unknown): string {

@@ -6,15 +6,23 @@ import {
   describeValue,
   onlyFields,
   CREDIT_SOURCES,
+  entryChange,
+  ORDERS_COLLECTION,
   type CheckoutEventName,
   type CreditSource,
-  type LedgerClock,
-  type LedgerStore,
-  type LedgerTransaction,
   type PaymentOrder,
   MAX_EVENT_TEXT,
 } from './ledger';
 import { checkoutEventEntry, purchaseEntry } from '../entries';
+import {
+  get,
+  playerOf,
+  type Change,
+  type Clock,
+  type Operation,
+  type Operations,
+  type Read,
+} from '../operations';
 
 /** One coin costs 100 paise. */
 export const PAISE_PER_COIN = 100;
@@ -27,9 +35,25 @@ export interface PaymentGateway {
 }
 
 export interface PurchaseOptions {
-  store: LedgerStore;
-  clock: LedgerClock;
+  /** the backend, which runs each operation in one transaction of its store */
+  operations: Operations;
+  clock: Clock;
 }
+
+const orderRef = (orderId: string) => ({ collection: ORDERS_COLLECTION, id: orderId });
+
+/** The order as stored, or null while there is none. */
+export function* getOrder(orderId: string): Generator<Read, PaymentOrder | null, unknown> {
+  const data = yield* get(orderRef(orderId));
+  return data ? readOrder(data) : null;
+}
+
+/** The order written whole: the backend alone keeps it, so nothing else is in its document. */
+const orderChange = (order: PaymentOrder): Change => ({
+  path: orderRef(order.orderId),
+  fields: { ...order },
+  whole: true,
+});
 
 // Ids the gateway hands out; anything else never reaches a document path.
 export const GATEWAY_ID = /^[A-Za-z0-9_]{1,64}$/;
@@ -101,12 +125,43 @@ export async function createPaymentOrder(
     creditedBy: null,
     creditedAt: null,
   };
-  await options.store.run(async (tx) => {
-    if (await tx.getOrder(orderId)) throw new Error(`The gateway reused the order id ${orderId}`);
-    tx.putOrder(order);
-  });
+  await options.operations.run(keepOrder, uid, order);
   return { orderId, amount, coins };
 }
+
+const keepOrder: Operation<PaymentOrder, void> = function* (order) {
+  if (yield* getOrder(order.orderId))
+    throw new Error(`The gateway reused the order id ${order.orderId}`);
+  return { changes: [orderChange(order)], answer: undefined };
+};
+
+/** The proof's payment of the caller's order, credited unless the order was paid already. */
+const creditProof: Operation<
+  { orderId: string; paymentId: string },
+  { credited: true; coins: number; paymentId: string }
+> = function* ({ orderId, paymentId }, context) {
+  const uid = playerOf(context);
+  const order = yield* getOrder(orderId);
+  if (!order)
+    throw new StatusError(
+      'FAILED_PRECONDITION',
+      `There is no order ${orderId}; nothing was credited`,
+    );
+  if (order.uid !== uid) {
+    throw new StatusError(
+      'PERMISSION_DENIED',
+      `The order ${orderId} belongs to another player; nothing was credited`,
+    );
+  }
+  const answer = { credited: true as const, coins: order.coins, paymentId };
+  // The webhook may have credited this very payment first: the proof is then answered, not
+  // refused, and nothing is written again.
+  if (order.status === 'paid' && order.paymentId === paymentId) return { changes: [], answer };
+  if (order.status === 'paid') {
+    throw new StatusError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
+  }
+  return { changes: creditOrder(order, paymentId, 'verification', context.clock), answer };
+};
 
 /**
  * `{orderId, paymentId, signature}` → the coins of the caller's unpaid order credited with the
@@ -134,29 +189,7 @@ export async function verifyPayment(
       'The payment signature does not match; nothing was credited',
     );
   }
-  return options.store.run(async (tx) => {
-    const order = await tx.getOrder(orderId);
-    if (!order)
-      throw new StatusError(
-        'FAILED_PRECONDITION',
-        `There is no order ${orderId}; nothing was credited`,
-      );
-    if (order.uid !== uid) {
-      throw new StatusError(
-        'PERMISSION_DENIED',
-        `The order ${orderId} belongs to another player; nothing was credited`,
-      );
-    }
-    // The webhook may have credited this very payment first: the proof is then answered, not
-    // refused, and nothing is written again.
-    if (order.status === 'paid' && order.paymentId === paymentId)
-      return { credited: true as const, coins: order.coins, paymentId };
-    if (order.status === 'paid') {
-      throw new StatusError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
-    }
-    creditOrder(tx, order, paymentId, 'verification', options.clock);
-    return { credited: true as const, coins: order.coins, paymentId };
-  });
+  return options.operations.run(creditProof, uid, { orderId, paymentId });
 }
 
 /**
@@ -165,20 +198,21 @@ export async function verifyPayment(
  * credits it and the others find it paid.
  */
 function creditOrder(
-  tx: LedgerTransaction,
   order: PaymentOrder,
   paymentId: string,
   by: CreditSource,
-  clock: LedgerClock,
-): void {
-  tx.putOrder({
-    ...order,
-    status: 'paid',
-    paymentId,
-    creditedBy: by,
-    creditedAt: clock.now().toISOString(),
-  });
-  tx.append(order.uid, purchaseEntry(order.coins, paymentId, clock.dateText(), order.orderId));
+  clock: Clock,
+): Change[] {
+  return [
+    orderChange({
+      ...order,
+      status: 'paid',
+      paymentId,
+      creditedBy: by,
+      creditedAt: clock.now().toISOString(),
+    }),
+    entryChange(order.uid, purchaseEntry(order.coins, paymentId, clock.dateText(), order.orderId)),
+  ];
 }
 
 /** A payment the gateway itself says it has captured for an order. */
@@ -198,27 +232,42 @@ export type CreditRefusal =
  * reconciliation), once. Answers rather than throws for what a repeat would find again, so a
  * gateway that retries until answered is answered.
  */
-export async function creditCapturedPayment(
+export function creditCapturedPayment(
   options: PurchaseOptions & { by: Exclude<CreditSource, 'verification'> },
   payment: CapturedPayment,
-): Promise<{ credited: boolean; reason: CreditRefusal | null; order: PaymentOrder | null }> {
-  return options.store.run(async (tx) => {
-    const order = await tx.getOrder(payment.orderId);
-    if (!order) return { credited: false, reason: 'unknown order' as const, order: null };
-    if (order.status === 'paid') {
-      const reason =
-        order.paymentId === payment.paymentId ? 'credited already' : 'paid by another payment';
-      return { credited: false, reason, order };
-    }
-    // An order's coins are worth its amount; a payment of another amount buys none of them.
-    if (payment.amount !== order.amount)
-      return { credited: false, reason: 'amount differs' as const, order };
-    creditOrder(tx, order, payment.paymentId, options.by, options.clock);
-    return { credited: true, reason: null, order };
-  });
+): Promise<CapturedCredit> {
+  return options.operations.run(creditCaptured, null, { payment, by: options.by });
 }
 
 export { MAX_EVENT_TEXT };
+
+interface CapturedCredit {
+  credited: boolean;
+  reason: CreditRefusal | null;
+  order: PaymentOrder | null;
+}
+
+const creditCaptured: Operation<
+  { payment: CapturedPayment; by: Exclude<CreditSource, 'verification'> },
+  CapturedCredit
+> = function* ({ payment, by }, context) {
+  const order = yield* getOrder(payment.orderId);
+  const answer = (reason: CreditRefusal) => ({
+    changes: [],
+    answer: { credited: false, reason, order },
+  });
+  if (!order) return answer('unknown order');
+  if (order.status === 'paid')
+    return answer(
+      order.paymentId === payment.paymentId ? 'credited already' : 'paid by another payment',
+    );
+  // An order's coins are worth its amount; a payment of another amount buys none of them.
+  if (payment.amount !== order.amount) return answer('amount differs');
+  return {
+    changes: creditOrder(order, payment.paymentId, by, context.clock),
+    answer: { credited: true, reason: null, order },
+  };
+};
 
 function eventText(body: Record<string, unknown>, field: string): string {
   const value = body[field];
@@ -266,21 +315,42 @@ export async function recordCheckoutEvent(
     event === 'payment.error'
       ? eventText(body, 'message')
       : `ExternalWalletResponse${eventText(body, 'walletName')}`;
-  return options.store.run(async (tx) => {
-    const order = await tx.getOrder(orderId);
-    if (!order) throw new StatusError('FAILED_PRECONDITION', `There is no order ${orderId}`);
-    if (order.uid !== uid) {
-      throw new StatusError('PERMISSION_DENIED', `The order ${orderId} belongs to another player`);
-    }
-    if (order.status === 'paid') {
-      throw new StatusError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
-    }
-    if (order.checkoutEvent) return { recorded: false };
-    tx.putOrder({ ...order, checkoutEvent: event });
-    tx.append(uid, checkoutEventEntry(purpose, options.clock.dateText(), orderId));
-    return { recorded: true };
-  });
+  return options.operations.run(recordEvent, uid, { orderId, event, purpose });
 }
+
+/** The caller's own order, neither paid nor missing; anything else is refused as it is. */
+export function* openOrderOf(orderId: string, uid: string): Generator<Read, PaymentOrder, unknown> {
+  const order = yield* getOrder(orderId);
+  if (!order) throw new StatusError('FAILED_PRECONDITION', `There is no order ${orderId}`);
+  if (order.uid !== uid) {
+    throw new StatusError('PERMISSION_DENIED', `The order ${orderId} belongs to another player`);
+  }
+  if (order.status === 'paid') {
+    throw new StatusError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
+  }
+  return order;
+}
+
+/** The caller's open order, read for the checkout; nothing is written. */
+export const payableOrder: Operation<string, PaymentOrder> = function* (orderId, context) {
+  return { changes: [], answer: yield* openOrderOf(orderId, playerOf(context)) };
+};
+
+const recordEvent: Operation<
+  { orderId: string; event: CheckoutEventName; purpose: string },
+  { recorded: boolean }
+> = function* ({ orderId, event, purpose }, context) {
+  const uid = playerOf(context);
+  const order = yield* openOrderOf(orderId, uid);
+  if (order.checkoutEvent) return { changes: [], answer: { recorded: false } };
+  return {
+    changes: [
+      orderChange({ ...order, checkoutEvent: event }),
+      entryChange(uid, checkoutEventEntry(purpose, context.clock.dateText(), orderId)),
+    ],
+    answer: { recorded: true },
+  };
+};
 
 /** An order as stored, checked, so a damaged record is an error rather than a credit. */
 export function readOrder(data: Record<string, unknown>): PaymentOrder {

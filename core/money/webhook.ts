@@ -199,10 +199,15 @@ export interface ReconciledOrder {
  * never sent its proof and the webhook never arrived), each credited once unless only listed.
  */
 export async function reconcileOrders(
-  options: PurchaseOptions & { payments: GatewayPayments; listOnly?: boolean },
+  options: PurchaseOptions & {
+    payments: GatewayPayments;
+    /** every order not yet credited, read outside any transaction */
+    openOrders: () => Promise<PaymentOrder[]>;
+    listOnly?: boolean;
+  },
 ): Promise<{ orders: ReconciledOrder[] }> {
   const found: ReconciledOrder[] = [];
-  const open: PaymentOrder[] = await options.store.openOrders();
+  const open: PaymentOrder[] = await options.openOrders();
   open.sort((a, b) => a.created.localeCompare(b.created));
   for (const order of open) {
     const payments = await options.payments.paymentsOf(order.orderId);

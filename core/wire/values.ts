@@ -167,7 +167,17 @@ export function parseFields(raw: unknown, where: string, depth = 0): FieldTree {
  * A transform inside a process, applied by the store itself when it commits: what the app's
  * database port writes with, and what an operation returns among its fields.
  */
+// Registered by name, so that a transform made by one copy of this module is known by another: a
+// script's loader may load core twice, once for the scripts and once for the functions' folder.
+const TRANSFORM = Symbol.for('marvolt.fieldTransform');
+
+/** Whether a value is a transform, from whichever copy of this module made it. */
+export const isFieldTransform = (value: unknown): value is FieldTransform =>
+  typeof value === 'object' && value !== null && TRANSFORM in value;
+
 export class FieldTransform {
+  readonly [TRANSFORM] = true;
+
   private constructor(
     readonly kind: 'increment' | 'arrayUnion' | 'serverTimestamp',
     readonly operand: number | readonly unknown[] | null,

@@ -1,18 +1,17 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { storedDateText } from '../../core/dateText';
+import { systemClock as clock } from '../../core/operations';
 import type { Access, Player } from '../access';
-import type { Accounts } from '../auth/accounts';
 import { StatusError } from '../../core/status';
 import { loopbackOnly } from '../loopback';
 import { closedObject } from '../../core/operator/inputs';
 import { CHECKOUT_OUTCOMES, LocalGateway, type GatewayWebhook } from '../gateway';
 import { operatorOnly } from '../operator/routes';
-import { documentLedger } from '../ledgerStore';
-import { CHECKOUT_EVENTS, ORDERS_COLLECTION, type LedgerClock } from '../../core/money/ledger';
+import { CHECKOUT_EVENTS, ORDERS_COLLECTION } from '../../core/money/ledger';
 import {
   createPaymentOrder,
   MAX_EVENT_TEXT,
+  payableOrder,
   readOrder,
   recordCheckoutEvent,
   verifyPayment,
@@ -29,8 +28,6 @@ import type { DocumentStore } from '../store';
 
 export interface MoneyRoutesOptions {
   store: DocumentStore;
-  /** the sign-in accounts, where verified phone numbers are kept */
-  accounts: Accounts;
   access: Access;
   gatewaySecret: string;
   /** what the gateway signs its webhook with */
@@ -44,8 +41,6 @@ export interface MoneyRoutesOptions {
 
 // A webhook body is a few kilobytes; nothing larger is read to be signed.
 const WEBHOOK_BODY_LIMIT = 64 * 1024;
-
-const clock: LedgerClock = { dateText: () => storedDateText(), now: () => new Date() };
 
 const object = (properties: Record<string, object>, required = Object.keys(properties)) => ({
   type: 'object',
@@ -84,8 +79,7 @@ async function player(access: Access, request: FastifyRequest): Promise<Player> 
  * be trusted with, so the backend checks and writes it itself.
  */
 export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, options) => {
-  const { store, access, gatewaySecret, webhookSecret } = options;
-  const ledger = documentLedger(store, options.accounts);
+  const { store, access, gatewaySecret, webhookSecret, operations } = options;
   const gateway = new LocalGateway({
     secret: gatewaySecret,
     webhookSecret,
@@ -103,7 +97,6 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
       ).statusCode,
   });
   app.addHook('onClose', async () => gateway.close());
-  const { operations } = options;
 
   // The signature is over the bytes as sent, so this one route keeps its body raw.
   await app.register(async (raw) => {
@@ -127,7 +120,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
       },
       async (request) =>
         receivePaymentWebhook(
-          { store: ledger, clock, webhookSecret },
+          { operations, clock, webhookSecret },
           // A call without a body has none to parse; it is still checked, and refused.
           request.body ?? Buffer.alloc(0),
           request.headers[WEBHOOK_SIGNATURE_HEADER],
@@ -145,8 +138,15 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     },
     async (request) =>
       reconcileOrders({
-        store: ledger,
+        operations,
         clock,
+        openOrders: async () =>
+          store
+            .query({
+              collection: ORDERS_COLLECTION,
+              where: [{ field: 'status', op: '==', value: 'created' }],
+            })
+            .map((document) => readOrder(document.data!)),
         payments: gateway,
         listOnly: request.body.listOnly === true,
       }),
@@ -162,7 +162,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     },
     async (request) => {
       const { uid } = await player(access, request);
-      return createPaymentOrder({ store: ledger, clock, gateway }, uid, request.body);
+      return createPaymentOrder({ operations, clock, gateway }, uid, request.body);
     },
   );
 
@@ -180,7 +180,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     },
     async (request) => {
       const { uid } = await player(access, request);
-      return verifyPayment({ store: ledger, clock, secret: gatewaySecret }, uid, request.body);
+      return verifyPayment({ operations, clock, secret: gatewaySecret }, uid, request.body);
     },
   );
 
@@ -202,7 +202,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     },
     async (request) => {
       const { uid } = await player(access, request);
-      return recordCheckoutEvent({ store: ledger, clock }, uid, request.body);
+      return recordCheckoutEvent({ operations, clock }, uid, request.body);
     },
   );
 
@@ -239,17 +239,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
       }
       const { uid } = await player(access, request);
       const { orderId, outcome, message } = request.body;
-      const stored = store.get({ collection: ORDERS_COLLECTION, id: orderId });
-      if (!stored.data)
-        throw new StatusError('FAILED_PRECONDITION', `There is no order ${orderId}`);
-      const order = readOrder(stored.data);
-      if (order.uid !== uid)
-        throw new StatusError(
-          'PERMISSION_DENIED',
-          `The order ${orderId} belongs to another player`,
-        );
-      if (order.status === 'paid')
-        throw new StatusError('FAILED_PRECONDITION', `The order ${orderId} was paid already`);
+      const order = await operations.run(payableOrder, uid, orderId);
       return gateway.checkout(order, outcome, message);
     },
   );
@@ -264,7 +254,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     },
     async (request) => {
       const { uid } = await player(access, request);
-      return recordReferral({ store: ledger, clock }, uid, request.body);
+      return operations.run(recordReferral, uid, request.body);
     },
   );
 

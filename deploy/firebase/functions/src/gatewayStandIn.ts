@@ -8,7 +8,7 @@ import {
 import { StatusError } from '../../../../core/status';
 import type { PaymentGateway } from '../../../../core/money/purchases';
 import type { CallAuth } from './handlers';
-import { firestoreLedger } from './ledger';
+import { firestoreOperations } from './operations';
 
 /**
  * The payment gateway is stood in for only where the functions run in the emulator, which sets
@@ -34,12 +34,12 @@ export function gatewayStandIn(deps: StandInDeps): {
   orders: PaymentGateway;
   checkout: (auth: CallAuth, data: unknown) => Promise<CheckoutEvent>;
 } {
-  const store = firestoreLedger(deps.db, deps.auth);
+  const operations = firestoreOperations({ db: deps.db, auth: deps.auth });
   return {
     orders: standInOrders,
     async checkout(auth, data) {
       if (!auth?.uid) throw new StatusError('UNAUTHENTICATED', 'Sign-in required');
-      const event = await standInCheckout({ store, secret: deps.keySecret() }, auth.uid, data);
+      const event = await standInCheckout({ operations, secret: deps.keySecret() }, auth.uid, data);
       await deps.afterCheckout?.(event, auth.uid);
       return event;
     },

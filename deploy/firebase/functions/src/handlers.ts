@@ -1,17 +1,17 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
-import { storedDateText } from '../../../../core/dateText';
-import type { LedgerClock } from '../../../../core/money/ledger';
+import { ORDERS_COLLECTION } from '../../../../core/money/ledger';
+import { systemClock, type Clock } from '../../../../core/operations';
 import { StatusError } from '../../../../core/status';
 import {
   createPaymentOrder,
+  readOrder,
   recordCheckoutEvent,
   verifyPayment,
   type PaymentGateway,
 } from '../../../../core/money/purchases';
 import { recordReferral } from '../../../../core/money/referrals';
 import { receivePaymentWebhook } from '../../../../core/money/webhook';
-import { firestoreLedger } from './ledger';
 import { joinTournament, parseJoinRequest } from '../../../../core/money/joins';
 import { firestoreOperations } from './operations';
 
@@ -24,13 +24,11 @@ export interface HandlerDeps {
   keySecret: () => string;
   /** what the gateway signs its webhook with, read when one comes in */
   webhookSecret?: () => string;
-  clock?: LedgerClock;
+  clock?: Clock;
 }
 
 /** The caller as the callable function hands it over; absent when nobody is signed in. */
 export type CallAuth = { uid: string } | undefined | null;
-
-const systemClock: LedgerClock = { dateText: () => storedDateText(), now: () => new Date() };
 
 function uidOf(auth: CallAuth): string {
   if (!auth?.uid) throw new StatusError('UNAUTHENTICATED', 'Sign-in required');
@@ -39,17 +37,16 @@ function uidOf(auth: CallAuth): string {
 
 /** The server functions' work, apart from the functions runtime so it can be called directly. */
 export function moneyHandlers(deps: HandlerDeps) {
-  const store = firestoreLedger(deps.db, deps.auth);
   const clock = deps.clock ?? systemClock;
   const operations = firestoreOperations({ db: deps.db, auth: deps.auth, clock });
   return {
     createPaymentOrder: (auth: CallAuth, data: unknown) =>
-      createPaymentOrder({ store, clock, gateway: deps.gateway() }, uidOf(auth), data),
+      createPaymentOrder({ operations, clock, gateway: deps.gateway() }, uidOf(auth), data),
     verifyPayment: (auth: CallAuth, data: unknown) =>
-      verifyPayment({ store, clock, secret: deps.keySecret() }, uidOf(auth), data),
+      verifyPayment({ operations, clock, secret: deps.keySecret() }, uidOf(auth), data),
     recordCheckoutEvent: (auth: CallAuth, data: unknown) =>
-      recordCheckoutEvent({ store, clock }, uidOf(auth), data),
-    refer: (auth: CallAuth, data: unknown) => recordReferral({ store, clock }, uidOf(auth), data),
+      recordCheckoutEvent({ operations, clock }, uidOf(auth), data),
+    refer: (auth: CallAuth, data: unknown) => operations.run(recordReferral, uidOf(auth), data),
     joinTournament: (auth: CallAuth, data: unknown) => {
       const uid = uidOf(auth);
       return operations.run(joinTournament, uid, parseJoinRequest(data));
@@ -58,10 +55,18 @@ export function moneyHandlers(deps: HandlerDeps) {
     paymentWebhook: (rawBody: Uint8Array | undefined, signature: unknown) => {
       if (!deps.webhookSecret) throw new Error('The webhook secret is not configured');
       return receivePaymentWebhook(
-        { store, clock, webhookSecret: deps.webhookSecret() },
+        { operations, clock, webhookSecret: deps.webhookSecret() },
         rawBody ?? new Uint8Array(),
         signature,
       );
     },
+  };
+}
+
+/** Every order not yet credited, outside any transaction: what the reconciliation looks up. */
+export function openOrders(db: Firestore) {
+  return async () => {
+    const found = await db.collection(ORDERS_COLLECTION).where('status', '==', 'created').get();
+    return found.docs.map((document) => readOrder(document.data()));
   };
 }

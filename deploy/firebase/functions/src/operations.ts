@@ -24,7 +24,12 @@ import {
   OPERATOR_META,
   OPERATOR_PAYOUTS,
 } from '../../../../core/operator/decisions';
-import { isTimestamp, timestampOf, FieldTransform } from '../../../../core/wire/values';
+import {
+  isFieldTransform,
+  isTimestamp,
+  timestampOf,
+  type FieldTransform,
+} from '../../../../core/wire/values';
 
 /** Firestore's values in the wire form operations speak: a timestamp as {"$timestamp"}. */
 export function toWire(value: unknown): unknown {
@@ -43,7 +48,7 @@ function transformOf(t: FieldTransform): FieldValue {
 
 /** The wire form as Firestore stores it; an operation's transforms become the SDK's. */
 export function toStored(value: unknown): unknown {
-  if (value instanceof FieldTransform) return transformOf(value);
+  if (isFieldTransform(value)) return transformOf(value);
   if (isTimestamp(value)) return Timestamp.fromDate(new Date(value.$timestamp));
   if (Array.isArray(value)) return value.map(toStored);
   if (value !== null && typeof value === 'object')
