@@ -100,13 +100,13 @@ export async function buildApp(settings: Settings): Promise<Backend> {
     options: { maxPayload: settings.limits.listen.messageBytes },
   });
   app.get('/api/health', async () => ({ status: 'ok' }));
-  await app.register(documentRoutes, { store, access });
+  await app.register(documentRoutes, { store });
   const messages = new MessageHub(
     store.db,
     (sid, expiresAt) => expiresAt > Date.now() && !auth.sessions.isRevoked(sid),
   );
-  await app.register(listenRoutes, { store, access, messages, limits: settings.limits.listen });
-  await app.register(messageRoutes, { access, messages });
+  await app.register(listenRoutes, { store, messages, limits: settings.limits.listen });
+  await app.register(messageRoutes, { messages });
   await app.register(moneyRoutes, {
     store,
     access,
@@ -117,8 +117,8 @@ export async function buildApp(settings: Settings): Promise<Backend> {
     operations,
   });
   await app.register(authRoutes, { auth });
-  await app.register(operatorRoutes, { store, access, messages, operations });
-  await app.register(pictureRoutes, { access, dataPath: settings.dataPath });
+  await app.register(operatorRoutes, { store, messages, operations });
+  await app.register(pictureRoutes, { dataPath: settings.dataPath });
   await app.register(consoleRoutes, { consoleDir: settings.consoleDir });
 
   const distDir = path.resolve(settings.distDir);

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import type { Access } from '../access';
 import { StatusError, invalidArgument } from '../../core/status';
 import { operatorOnly } from './routes';
 
@@ -40,7 +39,6 @@ export function pictureKind(bytes: Buffer) {
 const STORED_NAME = /^([0-9a-f]{64})\.(png|jpg|gif|webp)$/;
 
 export interface PictureRoutesOptions {
-  access: Access;
   /** The SQLite file's path; the pictures go in a folder beside it. */
   dataPath: string;
 }
@@ -92,7 +90,7 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
     '/api/operator/pictures',
     {
       bodyLimit: PICTURE_LIMIT,
-      onRequest: operatorOnly(options.access),
+      onRequest: operatorOnly(),
     },
     async (request) => {
       const bytes = request.body;

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { APP_TOPIC, roomMessage, topicMessage } from '../../core/operator/decisions';
 import { bodies, params } from '../../core/operator/inputs';
-import type { Access } from '../access';
 import { StatusError, invalidArgument } from '../../core/status';
 import type { MessageHub } from '../messaging';
 import type { DocumentStore } from '../store';
@@ -13,7 +12,6 @@ import type { OperationDesk } from '../operations';
 
 export interface OperatorRoutesOptions {
   store: DocumentStore;
-  access: Access;
   messages: MessageHub;
   operations: OperationDesk;
 }
@@ -36,7 +34,7 @@ function sameOrigin(request: FastifyRequest): boolean {
 }
 
 /** The check every operator call passes: the token in its header alone, from this server's pages. */
-export function operatorOnly(access: Access) {
+export function operatorOnly() {
   return async (request: FastifyRequest) => {
     const query = request.url.split('?')[1] ?? '';
     if (TOKEN_PARAMS.test(query))
@@ -45,7 +43,7 @@ export function operatorOnly(access: Access) {
       );
     if (!sameOrigin(request))
       throw new StatusError('PERMISSION_DENIED', 'Operator calls from another site are refused');
-    const caller = await access.resolve(request.headers.authorization);
+    const caller = await request.resolveCaller();
     if (caller.kind !== 'operator')
       throw new StatusError('PERMISSION_DENIED', 'Only the operator token may call /api/operator');
   };
@@ -59,7 +57,7 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
   const { operations, store } = options;
   const accounts = () => store.query({ collection: ACCOUNTS, where: [] });
 
-  app.addHook('onRequest', operatorOnly(options.access));
+  app.addHook('onRequest', operatorOnly());
 
   app.post<{ Body: Static<typeof bodies.game> }>(
     '/api/operator/games',

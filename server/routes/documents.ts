@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Static } from 'typebox';
 import { CALLS } from '../../core/contract/calls';
-import type { Access, Player } from '../access';
+import type { Player } from '../access';
 import { invalidArgument } from '../../core/status';
 import { parseDocumentPath } from '../paths';
 import { checkSegment } from '../../core/documents';
@@ -11,7 +11,6 @@ import { parseFields, parseValue } from '../../core/wire/values';
 
 export interface DocumentRoutesOptions {
   store: DocumentStore;
-  access: Access;
 }
 
 export const tooLong = ({ field, limit }: { field: string; limit: number }) =>
@@ -73,12 +72,9 @@ export function parseQuery(body: QueryBody): Query {
 }
 
 /** GET /api/docs/{collection}/{id}, POST /api/commit and POST /api/query. */
-export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
-  app,
-  { store, access },
-) => {
+export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (app, { store }) => {
   app.addHook('onRequest', async (request) => {
-    request.caller = await access.resolve(request.headers.authorization);
+    request.caller = await request.resolveCaller();
   });
 
   app.get<{ Params: { '*': string } }>(

@@ -22,7 +22,6 @@ import {
 
 export interface ListenRoutesOptions {
   store: DocumentStore;
-  access: Access;
   /** push messages for the devices that ask for theirs on the socket */
   messages?: MessageHub;
   limits?: Partial<ListenLimits>;
@@ -48,8 +47,9 @@ const CLOSE_GRACE_MS = 2_000;
  */
 export const listenRoutes: FastifyPluginAsync<ListenRoutesOptions> = async (
   app,
-  { store, access, messages, limits: given },
+  { store, messages, limits: given },
 ) => {
+  const { access } = app;
   const limits = { ...LISTEN_LIMITS, ...given };
   const socketsOf = new Map<string, Set<WebSocket>>();
   const crowd: Crowd = {
@@ -64,7 +64,7 @@ export const listenRoutes: FastifyPluginAsync<ListenRoutesOptions> = async (
     url: LISTEN_PATH,
     preValidation: async (request) => {
       if (request.headers.authorization !== undefined)
-        request.caller = await access.resolve(request.headers.authorization);
+        request.caller = await request.resolveCaller();
     },
     handler: async () => {
       throw invalidArgument('GET /api/listen takes a WebSocket upgrade');

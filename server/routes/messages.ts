@@ -1,12 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Static } from 'typebox';
 import { CALLS } from '../../core/contract/calls';
-import type { Access } from '../access';
 import { StatusError } from '../../core/status';
 import type { MessageHub } from '../messaging';
 
 export interface MessageRoutesOptions {
-  access: Access;
   messages: MessageHub;
 }
 
@@ -19,10 +17,10 @@ const { sendMessage, subscribeToTopic, unsubscribeFromTopic } = CALLS;
  */
 export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (
   app,
-  { access, messages },
+  { messages },
 ) => {
   app.addHook('onRequest', async (request) => {
-    request.caller = await access.resolve(request.headers.authorization);
+    request.caller = await request.resolveCaller();
   });
 
   app.post<{ Body: Static<typeof sendMessage.input> }>(

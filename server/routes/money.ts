@@ -131,7 +131,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
   app.post<{ Body: { listOnly?: boolean } }>(
     '/api/operator/reconcile',
     {
-      onRequest: operatorOnly(access),
+      onRequest: operatorOnly(),
       schema: {
         body: object({ listOnly: { type: 'boolean' } }, []),
       },
