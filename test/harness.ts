@@ -1,18 +1,14 @@
 import { buildApp, type Backend } from '../server/app';
 import type { Settings } from '../server/settings';
 import { testSettings } from './settings';
+import { codeOfHttpStatus, statusCode, StatusError } from '../core/status';
 
-/** The answer of a call that failed: the status and the API's error body. */
-export class CallError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(`${status} ${code}: ${message}`);
-    this.name = 'CallError';
-  }
-}
+/** The answer of a call that failed, as the status error its body names. */
+const callError = (status: number, error: { code?: unknown; message?: unknown } | undefined) =>
+  new StatusError(
+    statusCode(error?.code, codeOfHttpStatus(status)),
+    typeof error?.message === 'string' ? error.message : `The backend answered ${status}`,
+  );
 
 export interface StoredDocument {
   exists: boolean;
@@ -78,8 +74,7 @@ export function operatorClient(url: string, token: string): OperatorClient {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const answer = (await response.json()) as T & { error?: { code: string; message: string } };
-    if (!response.ok)
-      throw new CallError(response.status, answer.error?.code ?? '?', answer.error?.message ?? '');
+    if (!response.ok) throw callError(response.status, answer.error);
     return answer;
   };
   const client: OperatorClient = {
@@ -141,12 +136,7 @@ export async function startBackend(overrides: Partial<Settings> = {}): Promise<R
         delivered: number;
         error?: { code: string; message: string };
       };
-      if (!response.ok)
-        throw new CallError(
-          response.status,
-          answer.error?.code ?? '?',
-          answer.error?.message ?? '',
-        );
+      if (!response.ok) throw callError(response.status, answer.error);
       return answer;
     },
     close: () => backend.app.close(),

@@ -7,18 +7,7 @@ import type {
   Tournament,
   TournamentDetails,
 } from '../../core/tournaments';
-
-/** A refusal of the backend, with its own message. */
-export class ConsoleCallError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ConsoleCallError';
-  }
-}
+import { codeOfHttpStatus, statusCode, StatusError, UNREACHABLE } from '../../core/status';
 
 export interface Game {
   id: string;
@@ -93,7 +82,7 @@ function readTournament(d: Record<string, unknown>): Tournament {
 
 /**
  * The operator's calls, with the token in the Authorization header alone (never in an address).
- * Every refusal becomes a `ConsoleCallError` carrying the backend's message.
+ * Every refusal becomes a `StatusError` carrying the backend's message.
  */
 export class OperatorApi {
   constructor(private readonly token: string) {}
@@ -112,14 +101,15 @@ export class OperatorApi {
     try {
       response = await fetch(route, { method, headers, body: payload });
     } catch {
-      throw new ConsoleCallError(0, 'UNAVAILABLE', 'The server cannot be reached; try again');
+      throw new StatusError('UNAVAILABLE', 'The server cannot be reached; try again', {
+        reason: UNREACHABLE,
+      });
     }
     const answer = (await response.json().catch(() => null)) as
       (T & { error?: { code?: string; message?: string } }) | null;
     if (!response.ok || answer === null)
-      throw new ConsoleCallError(
-        response.status,
-        answer?.error?.code ?? 'UNKNOWN',
+      throw new StatusError(
+        statusCode(answer?.error?.code, codeOfHttpStatus(response.status)),
         answer?.error?.message ?? `The server answered ${response.status}`,
       );
     return answer;
