@@ -3,7 +3,7 @@ import { Navigate, type RouteObject } from 'react-router';
 import { HomePageController, LoginScreen } from './home/gatePages';
 import { GATE_PATHS, PageStack } from './home/PageStack';
 import { lazyComponent, type LazyComponent } from './ui/loading/lazyComponent';
-import { PROFILE_UPDATE_PATH } from './shared/navigation';
+import { ONGOING_PATH, PROFILE_UPDATE_PATH } from './shared/navigation';
 
 // The design kit's gallery ships only in development builds and in builds made for journeys.
 const KitPage =
@@ -79,7 +79,7 @@ export const routes: RouteObject[] = [
       // The gate's page is beneath every page already; its addresses add nothing on top.
       ...[...GATE_PATHS].map((path) => ({ path, element: null })),
       ...Object.entries(namedRoutes).map(([path, Page]) => ({ path, element: <Page /> })),
-      { path: '/ongoing', element: <OngoingGameplay /> },
+      { path: ONGOING_PATH, element: <OngoingGameplay /> },
       { path: '/tournaments/:tId', element: <JoinDetails /> },
       { path: '/tournaments/:tId/members', element: <JoinedMembers /> },
       { path: '/games/:id', element: <TournamentsScreen /> },

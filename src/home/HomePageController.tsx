@@ -7,6 +7,7 @@ import { notificationGet, openAdHive } from '../services/notifications';
 import { NewGamesScreen } from '../games/NewGamesScreen';
 import { messaging } from '../platform/backend';
 import { showMessageBar } from '../platform/ui';
+import { ONGOING_PATH } from '../shared/navigation';
 import { Wallet } from '../wallet/Wallet';
 import { TextGradient } from '../ui/gradient/TextGradient';
 import { Colors, cssColor, type Color } from '../ui/theme/color';
@@ -113,7 +114,7 @@ export function HomePageController() {
         fab={
           <Fab
             aria-label="Ongoing gameplay"
-            onClick={() => navigate('/ongoing')}
+            onClick={() => navigate(ONGOING_PATH)}
             sx={{
               backgroundColor: cssColor(FAB_PINK),
               color: cssColor(Colors.white),

@@ -98,8 +98,3 @@ export function enterFullScreen(): void {
   if (document.fullscreenElement || !page.requestFullscreen) return;
   page.requestFullscreen({ navigationUI: 'hide' }).catch(() => {});
 }
-
-export function exitFullScreen(): void {
-  if (!document.fullscreenElement) return;
-  document.exitFullscreen().catch(() => {});
-}
