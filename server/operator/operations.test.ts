@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { StatusError, statusCode } from '../../core/status';
 import { startBackend, type RunningBackend } from '../../test/harness';
 import { operatorOperationsSuite } from '../../test/operatorOperationsSuite';
 import { HTTP_STATUS_OF, OPERATOR_ROUTE_OF } from '../../test/operatorRoutes';
@@ -118,7 +119,7 @@ operatorOperationsSuite({
     const { error } = answer.body;
     if (!error) return answer.body;
     expect(answer.status, `${error.code}: ${error.message}`).toBe(HTTP_STATUS_OF[error.code]);
-    throw Object.assign(new Error(error.message), { code: error.code });
+    throw new StatusError(statusCode(error.code), error.message);
   },
   set: async (path, fields) => void (await running().operator.set(path, fields)),
   stored: async (path) => (await running().operator.get(path)).data ?? undefined,

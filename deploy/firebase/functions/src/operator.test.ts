@@ -5,6 +5,7 @@ import { HttpsError } from 'firebase-functions/v2/https';
 import type { Messaging } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type {} from '../../../../test/globalSetup';
+import { StatusError, statusCode } from '../../../../core/status';
 import { joinDebitEntry, purchaseEntry } from '../../../../core/entries';
 import {
   operatorOperationsSuite,
@@ -291,9 +292,10 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
       } catch (error) {
         // The app reads a refusal's code in Firebase's spelling; the suite reads the status name.
         if (error instanceof HttpsError)
-          throw Object.assign(new Error(error.message), {
-            code: error.code.toUpperCase().replace(/-/g, '_'),
-          });
+          throw new StatusError(
+            statusCode(error.code.toUpperCase().replace(/-/g, '_')),
+            error.message,
+          );
         throw error;
       }
     },
