@@ -1,12 +1,13 @@
 import { buildApp } from './app';
-import { readSettings, SettingsError } from './settings';
+import { hasReason } from '../core/status';
+import { BAD_SETTINGS, readSettings } from './settings';
 
 async function main(): Promise<void> {
   let settings;
   try {
     settings = readSettings(process.env);
   } catch (error) {
-    if (error instanceof SettingsError) {
+    if (hasReason(error, BAD_SETTINGS)) {
       console.error(error.message);
       process.exit(2);
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from './settings';
+import { hasReason } from '../core/status';
+import { BAD_SETTINGS, readSettings } from './settings';
 
 describe('readSettings', () => {
   it('defaults to port 8080 on loopback and the data file under ./data', () => {
@@ -42,8 +43,8 @@ describe('readSettings', () => {
     } catch (e) {
       error = e;
     }
-    expect(error).toBeInstanceOf(SettingsError);
-    const problems = (error as SettingsError).problems;
+    expect(hasReason(error, BAD_SETTINGS)).toBe(true);
+    const problems = (error as Error).message.split('\n').filter((line) => line.startsWith('  - '));
     expect(problems).toHaveLength(4);
     expect(problems.join('\n')).toMatch(/PORT .*"eighty"/);
     expect(problems.join('\n')).toMatch(/MARVOLT_SECRET/);
@@ -68,6 +69,6 @@ describe('readSettings', () => {
   });
 
   it.each(['65536', '-1', '80.5', ''])('refuses the port %j', (PORT) => {
-    expect(() => readSettings({ PORT })).toThrow(SettingsError);
+    expect(() => readSettings({ PORT })).toThrow(/^Bad settings:\n {2}- PORT/);
   });
 });

@@ -7,6 +7,7 @@ import {
   type RateLimits,
 } from './limits';
 import type { GatewayWebhook } from './gateway';
+import { StatusError } from '../core/status';
 
 /** Everything the embedded backend can be told from outside; tests build it directly. */
 export interface Settings {
@@ -39,12 +40,15 @@ export interface Settings {
   trustedProxies: string[];
 }
 
-export class SettingsError extends Error {
-  constructor(readonly problems: string[]) {
-    super(`Bad settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
-    this.name = 'SettingsError';
-  }
-}
+/** The reason of the error bad settings are refused with; its message lists every problem. */
+export const BAD_SETTINGS = 'settings';
+
+const badSettings = (problems: string[]) =>
+  new StatusError(
+    'INVALID_ARGUMENT',
+    `Bad settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
+    { reason: BAD_SETTINGS },
+  );
 
 const flag = (value: string | undefined): boolean | undefined => {
   if (value === undefined || value === '') return undefined;
@@ -131,7 +135,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const host = env.HOST ?? '127.0.0.1';
   if (host.trim() === '') problems.push('HOST must not be empty when set');
 
-  if (problems.length > 0) throw new SettingsError(problems);
+  if (problems.length > 0) throw badSettings(problems);
   return {
     host,
     port,
