@@ -112,16 +112,16 @@ const faults = [
     tests: ['server/auth/sessions.test.ts'],
   },
   {
-    id: 'ledger-read-precondition',
-    what: "the ledger store's transactions commit without checking what they read",
+    id: 'desk-decides-outside',
+    what: 'the operation desk decides each operation before its batch opens its transaction',
     patches: [
       {
-        file: 'server/ledgerStore.ts',
-        search: '          reads.push({ collection, id, version: document.version });\n',
-        replace: '',
+        file: 'server/operations.ts',
+        search: '        decide: () => this.decide(operation, uid, input),\n',
+        replace: '        decide: ((update) => () => update)(this.decide(operation, uid, input)),\n',
       },
     ],
-    tests: ['server/ledgerStore.test.ts', 'server/money.test.ts', 'src/services/money.test.ts'],
+    tests: ['server/operations.test.ts'],
   },
   {
     id: 'join-fee-higher',
@@ -166,29 +166,29 @@ const faults = [
   },
   {
     id: 'desk-second-batch',
-    what: 'the join desk answers only the first batch when more wait',
+    what: 'the operation desk answers only the first batch when more wait',
     patches: [
       {
-        file: 'server/joins.ts',
+        file: 'server/operations.ts',
         search: '    if (this.waiting.length > 0) setImmediate(() => this.flush());\n',
         replace: '',
       },
     ],
     tests: [JOINS],
-    filter: 'join desk',
+    filter: 'operation desk',
   },
   {
     id: 'desk-store-failure',
     what: 'a failing store answers one join of the batch and leaves the rest waiting',
     patches: [
       {
-        file: 'server/joins.ts',
+        file: 'server/operations.ts',
         search: '      for (const waiting of batch) waiting.reject(error);',
         replace: '      batch[0]?.reject(error);',
       },
     ],
     tests: [JOINS],
-    filter: 'join desk',
+    filter: 'operation desk',
   },
   {
     id: 'operator-fee-one-joined',
