@@ -118,7 +118,8 @@ const faults = [
       {
         file: 'server/operations.ts',
         search: '        decide: () => this.decide(operation, uid, input),\n',
-        replace: '        decide: ((update) => () => update)(this.decide(operation, uid, input)),\n',
+        replace:
+          '        decide: ((update) => () => update)(this.decide(operation, uid, input)),\n',
       },
     ],
     tests: ['server/operations.test.ts'],
