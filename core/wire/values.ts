@@ -46,6 +46,13 @@ export const isTimestamp = (v: unknown): v is Timestamp =>
 
 export const isMap = (v: unknown): v is DocumentData => isObject(v) && !isTimestamp(v);
 
+/** A map as a document holds one in a process: a plain object, not a list or a class instance. */
+export const isPlainMap = (v: unknown): v is Record<string, unknown> => {
+  if (!isObject(v)) return false;
+  const proto: unknown = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+};
+
 const describe = (v: unknown): string => {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'a list';
@@ -163,10 +170,6 @@ export function parseFields(raw: unknown, where: string, depth = 0): FieldTree {
   return tree;
 }
 
-/**
- * A transform inside a process, applied by the store itself when it commits: what the app's
- * database port writes with, and what an operation returns among its fields.
- */
 // Registered by name, so that a transform made by one copy of this module is known by another: a
 // script's loader may load core twice, once for the scripts and once for the functions' folder.
 const TRANSFORM = Symbol.for('marvolt.fieldTransform');
@@ -175,6 +178,10 @@ const TRANSFORM = Symbol.for('marvolt.fieldTransform');
 export const isFieldTransform = (value: unknown): value is FieldTransform =>
   typeof value === 'object' && value !== null && TRANSFORM in value;
 
+/**
+ * A transform inside a process, applied by the store itself when it commits: what the app's
+ * database port writes with, and what an operation returns among its fields.
+ */
 export class FieldTransform {
   readonly [TRANSFORM] = true;
 

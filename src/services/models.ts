@@ -6,6 +6,7 @@
 
 import type { WalletEntry } from '../../core/entries';
 import type { PlayerResult, Tournament } from '../../core/tournaments';
+import { isPlainMap } from '../../core/wire/values';
 import { StatusError } from '../../core/status';
 
 export type DocumentData = Record<string, unknown>;
@@ -78,13 +79,6 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-/** A map with text keys as documents hold it: a plain object, not a list or a class instance. */
-export function isDocumentMap(value: unknown): value is DocumentData {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function fields(model: string, map: DocumentData) {
   const present = (key: string): unknown => {
     const value = map[key];
@@ -120,7 +114,7 @@ function fields(model: string, map: DocumentData) {
     },
     records<T>(key: string, read: (map: DocumentData) => T): T[] {
       return this.list(key).map((element, index) => {
-        if (!isDocumentMap(element)) {
+        if (!isPlainMap(element)) {
           throw unreadable(model, `${key}[${index}]`, 'a map', element);
         }
         return read(element);

@@ -10,7 +10,8 @@ import {
   type WriteData,
 } from './index';
 import { liveDocuments } from './liveDocuments';
-import { asError, decode, encode, isPlainObject, snapshot, type WireDocument } from './wire';
+import { asError, decode, encode, snapshot, type WireDocument } from './wire';
+import { isPlainMap } from '../../../core/wire/values';
 import { StatusError } from '../../../core/status';
 
 export type { SocketConstructor, SocketLike } from '../live/connection';
@@ -55,7 +56,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDa
     );
 
   const setWrite = (path: string, data: WriteData) => {
-    if (!isPlainObject(data))
+    if (!isPlainMap(data))
       throw new StatusError('INVALID_ARGUMENT', 'A merge write takes a map of fields');
     return { path, set: encode(data, '') };
   };

@@ -1,15 +1,9 @@
 import { statusCode } from '../errors';
-import { fromWire, timestampOf, wireTransforms } from '../../../core/wire/values';
+import { fromWire, isPlainMap, timestampOf, wireTransforms } from '../../../core/wire/values';
 import { FieldTransform, type DocumentData, type DocumentSnapshot } from './index';
 import { StatusError, type StatusCode } from '../../../core/status';
 
 /** The embedded backend's wire form of values and documents, both ways. */
-
-export const isPlainObject = (v: unknown): v is Record<string, unknown> => {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  const proto: unknown = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-};
 
 /** A value in the backend's wire form: transforms and dates become their `$` forms. */
 export function encode(value: unknown, where: string): unknown {
@@ -30,7 +24,7 @@ export function encode(value: unknown, where: string): unknown {
     return value;
   }
   if (Array.isArray(value)) return value.map((e, i) => encode(e, `${where}[${i}]`));
-  if (isPlainObject(value)) {
+  if (isPlainMap(value)) {
     return Object.fromEntries(
       Object.entries(value).map(([k, v]) => [k, encode(v, where ? `${where}.${k}` : k)]),
     );

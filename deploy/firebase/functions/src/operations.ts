@@ -26,6 +26,7 @@ import {
 } from '../../../../core/operator/decisions';
 import {
   isFieldTransform,
+  isPlainMap,
   isTimestamp,
   timestampOf,
   type FieldTransform,
@@ -35,7 +36,7 @@ import {
 export function toWire(value: unknown): unknown {
   if (value instanceof Timestamp) return timestampOf(value.toDate());
   if (Array.isArray(value)) return value.map(toWire);
-  if (value !== null && typeof value === 'object' && value.constructor === Object)
+  if (isPlainMap(value))
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toWire(v)]));
   return value;
 }
