@@ -1,28 +1,20 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CALLS, FUNCTION_CALLS } from '../../core/contract/calls';
 import { systemClock as clock } from '../../core/operations';
 import type { Access, Player } from '../access';
 import { StatusError } from '../../core/status';
 import { loopbackOnly } from '../loopback';
-import { closedObject } from '../../core/operator/inputs';
-import { CHECKOUT_OUTCOMES, LocalGateway, type GatewayWebhook } from '../gateway';
+import { LocalGateway, type GatewayWebhook } from '../gateway';
 import { operatorOnly } from '../operator/routes';
-import { CHECKOUT_EVENTS, ORDERS_COLLECTION } from '../../core/money/ledger';
-import {
-  createPaymentOrder,
-  MAX_EVENT_TEXT,
-  payableOrder,
-  readOrder,
-  recordCheckoutEvent,
-  verifyPayment,
-} from '../../core/money/purchases';
-import { recordReferral } from '../../core/money/referrals';
+import { ORDERS_COLLECTION } from '../../core/money/ledger';
+import { payableOrder, readOrder } from '../../core/money/purchases';
+import { SERVER_CALLS, type MoneyHost } from '../../core/money/serverCalls';
 import {
   receivePaymentWebhook,
   reconcileOrders,
   WEBHOOK_SIGNATURE_HEADER,
 } from '../../core/money/webhook';
-import { JOIN_OUTCOMES, joinTournament, parseJoinRequest } from '../../core/money/joins';
 import type { OperationDesk } from '../operations';
 import type { DocumentStore } from '../store';
 
@@ -41,27 +33,6 @@ export interface MoneyRoutesOptions {
 
 // A webhook body is a few kilobytes; nothing larger is read to be signed.
 const WEBHOOK_BODY_LIMIT = 64 * 1024;
-
-const object = (properties: Record<string, object>, required = Object.keys(properties)) => ({
-  type: 'object',
-  additionalProperties: false,
-  required,
-  properties,
-});
-
-const gatewayId = Type.String({ maxLength: 64 });
-
-const checkoutBody = closedObject({
-  orderId: gatewayId,
-  outcome: Type.Enum(CHECKOUT_OUTCOMES),
-  message: Type.Optional(Type.String({ maxLength: 200 })),
-});
-
-const answers = (properties: Record<string, object>) => ({
-  200: { type: 'object', required: Object.keys(properties), properties },
-});
-const text = { type: 'string' };
-const whole = { type: 'integer' };
 
 async function player(access: Access, request: FastifyRequest): Promise<Player> {
   const caller = await access.resolve(request.headers.authorization);
@@ -90,13 +61,20 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
       (
         await app.inject({
           method: 'POST',
-          url: '/api/payments/webhook',
+          url: CALLS.paymentWebhook.path,
           headers: post.headers,
           payload: post.body,
         })
       ).statusCode,
   });
   app.addHook('onClose', async () => gateway.close());
+  const host: MoneyHost = {
+    operations,
+    clock,
+    gateway: () => gateway,
+    keySecret: () => gatewaySecret,
+  };
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // The signature is over the bytes as sent, so this one route keeps its body raw.
   await app.register(async (raw) => {
@@ -105,18 +83,10 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
       done(null, body),
     );
     raw.post<{ Body: Buffer | undefined }>(
-      '/api/payments/webhook',
+      CALLS.paymentWebhook.path,
       {
         bodyLimit: WEBHOOK_BODY_LIMIT,
-        schema: {
-          response: {
-            200: {
-              type: 'object',
-              required: ['credited'],
-              properties: { credited: { type: 'boolean' }, reason: text },
-            },
-          },
-        },
+        schema: { response: { 200: CALLS.paymentWebhook.output } },
       },
       async (request) =>
         receivePaymentWebhook(
@@ -128,14 +98,9 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     );
   });
 
-  app.post<{ Body: { listOnly?: boolean } }>(
-    '/api/operator/reconcile',
-    {
-      onRequest: operatorOnly(),
-      schema: {
-        body: object({ listOnly: { type: 'boolean' } }, []),
-      },
-    },
+  typed.post(
+    CALLS.reconcileOrders.path,
+    { onRequest: operatorOnly(), schema: { body: CALLS.reconcileOrders.input } },
     async (request) =>
       reconcileOrders({
         operations,
@@ -152,82 +117,25 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
       }),
   );
 
-  app.post(
-    '/api/payments/orders',
-    {
-      schema: {
-        body: object({ coins: whole }),
-        response: answers({ orderId: text, amount: whole, coins: whole }),
-      },
-    },
-    async (request) => {
-      const { uid } = await player(access, request);
-      return createPaymentOrder({ operations, clock, gateway }, uid, request.body);
-    },
-  );
+  // Every server call of the contract, at its address, for a signed-in player.
+  for (const name of FUNCTION_CALLS) {
+    const call = CALLS[name];
+    app.route({
+      method: call.method,
+      url: call.path,
+      schema: { body: call.input, response: { 200: call.output } },
+      handler: async (request) =>
+        SERVER_CALLS[name](host, (await player(access, request)).uid, request.body),
+    });
+  }
 
-  app.post(
-    '/api/payments/verify',
-    {
-      schema: {
-        body: object({
-          orderId: gatewayId,
-          paymentId: gatewayId,
-          signature: { type: 'string', maxLength: 128 },
-        }),
-        response: answers({ credited: { const: true }, coins: whole, paymentId: text }),
-      },
-    },
-    async (request) => {
-      const { uid } = await player(access, request);
-      return verifyPayment({ operations, clock, secret: gatewaySecret }, uid, request.body);
-    },
-  );
-
-  app.post(
-    '/api/payments/events',
-    {
-      schema: {
-        body: object(
-          {
-            orderId: gatewayId,
-            event: { enum: CHECKOUT_EVENTS },
-            message: { type: ['string', 'null'], maxLength: MAX_EVENT_TEXT },
-            walletName: { type: ['string', 'null'], maxLength: MAX_EVENT_TEXT },
-          },
-          ['orderId', 'event'],
-        ),
-        response: answers({ recorded: { type: 'boolean' } }),
-      },
-    },
-    async (request) => {
-      const { uid } = await player(access, request);
-      return recordCheckoutEvent({ operations, clock }, uid, request.body);
-    },
-  );
-
-  app.post<{ Body: Static<typeof checkoutBody> }>(
-    '/api/gateway/pay',
+  typed.post(
+    CALLS.gatewayCheckout.path,
     {
       onRequest: loopbackOnly,
       schema: {
-        body: checkoutBody,
-        // One of the three checkout events, with the fields of its kind.
-        response: {
-          200: {
-            type: 'object',
-            required: ['event'],
-            properties: {
-              event: { enum: ['payment.success', 'payment.error', 'payment.external_wallet'] },
-              orderId: text,
-              paymentId: text,
-              signature: text,
-              code: text,
-              message: text,
-              walletName: text,
-            },
-          },
-        },
+        body: CALLS.gatewayCheckout.input,
+        response: { 200: CALLS.gatewayCheckout.output },
       },
     },
     async (request) => {
@@ -241,36 +149,6 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
       const { orderId, outcome, message } = request.body;
       const order = await operations.run(payableOrder, uid, orderId);
       return gateway.checkout(order, outcome, message);
-    },
-  );
-
-  app.post(
-    '/api/refer',
-    {
-      schema: {
-        body: object({ code: text }),
-        response: answers({ recorded: { type: 'boolean' } }),
-      },
-    },
-    async (request) => {
-      const { uid } = await player(access, request);
-      return operations.run(recordReferral, uid, request.body);
-    },
-  );
-
-  app.post(
-    '/api/joins',
-    {
-      schema: {
-        // Kinds only: the bounds and wholeness are checked by the join itself, in the words the
-        // server function uses too.
-        body: object({ tId: text, playerGameID: text, fee: { type: 'number' } }),
-        response: answers({ outcome: { enum: JOIN_OUTCOMES } }),
-      },
-    },
-    async (request) => {
-      const { uid } = await player(access, request);
-      return operations.run(joinTournament, uid, parseJoinRequest(request.body));
     },
   );
 };

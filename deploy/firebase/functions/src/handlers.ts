@@ -2,17 +2,15 @@ import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { ORDERS_COLLECTION } from '../../../../core/money/ledger';
 import { systemClock, type Clock } from '../../../../core/operations';
-import { StatusError } from '../../../../core/status';
 import {
-  createPaymentOrder,
-  readOrder,
-  recordCheckoutEvent,
-  verifyPayment,
-  type PaymentGateway,
-} from '../../../../core/money/purchases';
-import { recordReferral } from '../../../../core/money/referrals';
+  FUNCTION_CALLS,
+  type CallOutput,
+  type FunctionCall,
+} from '../../../../core/contract/calls';
+import { SERVER_CALLS, type MoneyHost } from '../../../../core/money/serverCalls';
+import { StatusError } from '../../../../core/status';
+import { readOrder, type PaymentGateway } from '../../../../core/money/purchases';
 import { receivePaymentWebhook } from '../../../../core/money/webhook';
-import { joinTournament, parseJoinRequest } from '../../../../core/money/joins';
 import { firestoreOperations } from './operations';
 
 export interface HandlerDeps {
@@ -39,18 +37,15 @@ function uidOf(auth: CallAuth): string {
 export function moneyHandlers(deps: HandlerDeps) {
   const clock = deps.clock ?? systemClock;
   const operations = firestoreOperations({ db: deps.db, auth: deps.auth, clock });
+  const host: MoneyHost = { operations, clock, gateway: deps.gateway, keySecret: deps.keySecret };
+  const calls = Object.fromEntries(
+    FUNCTION_CALLS.map((name) => [
+      name,
+      (auth: CallAuth, data: unknown) => SERVER_CALLS[name](host, uidOf(auth), data),
+    ]),
+  ) as { [N in FunctionCall]: (auth: CallAuth, data: unknown) => Promise<CallOutput<N>> };
   return {
-    createPaymentOrder: (auth: CallAuth, data: unknown) =>
-      createPaymentOrder({ operations, clock, gateway: deps.gateway() }, uidOf(auth), data),
-    verifyPayment: (auth: CallAuth, data: unknown) =>
-      verifyPayment({ operations, clock, secret: deps.keySecret() }, uidOf(auth), data),
-    recordCheckoutEvent: (auth: CallAuth, data: unknown) =>
-      recordCheckoutEvent({ operations, clock }, uidOf(auth), data),
-    refer: (auth: CallAuth, data: unknown) => operations.run(recordReferral, uidOf(auth), data),
-    joinTournament: (auth: CallAuth, data: unknown) => {
-      const uid = uidOf(auth);
-      return operations.run(joinTournament, uid, parseJoinRequest(data));
-    },
+    ...calls,
     /** The gateway's webhook: its raw body as sent, and the signature header. */
     paymentWebhook: (rawBody: Uint8Array | undefined, signature: unknown) => {
       if (!deps.webhookSecret) throw new Error('The webhook secret is not configured');

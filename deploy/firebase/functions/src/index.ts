@@ -4,7 +4,9 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 import { errorBody, isRefusal } from '../../../../core/status';
-import { callable, settings } from './callables';
+import { CALL_LIMITS, type CallLimit } from '../../../../core/callLimits';
+import { CALLS, type CallSpec, type FunctionCall } from '../../../../core/contract/calls';
+import { callable, settings, type CallableSettings } from './callables';
 import { moneyHandlers } from './handlers';
 import { gatewayStandIn, gatewayStandInActive } from './gatewayStandIn';
 import { razorpayOrders } from './razorpay';
@@ -40,24 +42,27 @@ const handlers = moneyHandlers({
   webhookSecret: () => webhookSecret.value(),
 });
 
+/** A server call of the contract as the callable of its name, counted against the call's limit. */
+const serverFunction = (name: FunctionCall, sizing: Omit<CallableSettings, 'limit'>) => {
+  const { limit } = CALLS[name] as CallSpec;
+  // The functions count only the limits they have a setting for.
+  const counted = limit && limit in CALL_LIMITS ? (limit as CallLimit) : undefined;
+  return callable<unknown>({ ...sizing, limit: counted }, (r) => handlers[name](r.auth, r.data));
+};
+
 // Only the order and its verification talk to the gateway, so only they hold the key secret.
-export const createPaymentOrder = callable(
-  { maxInstances: 10, secrets: [keySecret], limit: 'orders' },
-  (r) => handlers.createPaymentOrder(r.auth, r.data),
-);
-export const verifyPayment = callable({ maxInstances: 10, secrets: [keySecret] }, (r) =>
-  handlers.verifyPayment(r.auth, r.data),
-);
-export const recordCheckoutEvent = callable({ maxInstances: 10 }, (r) =>
-  handlers.recordCheckoutEvent(r.auth, r.data),
-);
-export const refer = callable({ maxInstances: 5, limit: 'referrals' }, (r) =>
-  handlers.refer(r.auth, r.data),
-);
+export const createPaymentOrder = serverFunction('createPaymentOrder', {
+  maxInstances: 10,
+  secrets: [keySecret],
+});
+export const verifyPayment = serverFunction('verifyPayment', {
+  maxInstances: 10,
+  secrets: [keySecret],
+});
+export const recordCheckoutEvent = serverFunction('recordCheckoutEvent', { maxInstances: 10 });
+export const refer = serverFunction('refer', { maxInstances: 5 });
 // A popular tournament draws its joins at once; each instance takes many calls side by side.
-export const joinTournament = callable({ maxInstances: 20, limit: 'joins' }, (r) =>
-  handlers.joinTournament(r.auth, r.data),
-);
+export const joinTournament = serverFunction('joinTournament', { maxInstances: 20 });
 // The emulator's checkout; outside the emulator there is no such function to deploy.
 export const gatewayCheckout = standIn
   ? callable({ maxInstances: 1, secrets: [keySecret, webhookSecret] }, (r) =>

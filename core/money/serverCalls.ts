@@ -1,0 +1,42 @@
+import type { CallOutput, FunctionCall } from '../contract/calls';
+import type { Clock, Operations } from '../operations';
+import { joinTournament, parseJoinRequest } from './joins';
+import {
+  createPaymentOrder,
+  recordCheckoutEvent,
+  verifyPayment,
+  type PaymentGateway,
+} from './purchases';
+import { recordReferral } from './referrals';
+
+/** What a backend lends the money calls: its operations, its clock, its gateway and key secret. */
+export interface MoneyHost {
+  operations: Operations;
+  clock: Clock;
+  /** asked for at each call, so a secret is read only by the calls that use it */
+  gateway(): PaymentGateway;
+  keySecret(): string;
+}
+
+type ServerCall<N extends FunctionCall> = (
+  host: MoneyHost,
+  uid: string,
+  input: unknown,
+) => Promise<CallOutput<N>>;
+
+/**
+ * What each server-function call of the contract runs, for a signed-in player's uid; both
+ * backends serve every call of this table, the embedded one as a route and the functions as a
+ * callable of the same name.
+ */
+export const SERVER_CALLS: { [N in FunctionCall]: ServerCall<N> } = {
+  createPaymentOrder: ({ operations, clock, gateway }, uid, input) =>
+    createPaymentOrder({ operations, clock, gateway: gateway() }, uid, input),
+  verifyPayment: ({ operations, clock, keySecret }, uid, input) =>
+    verifyPayment({ operations, clock, secret: keySecret() }, uid, input),
+  recordCheckoutEvent: ({ operations, clock }, uid, input) =>
+    recordCheckoutEvent({ operations, clock }, uid, input),
+  refer: ({ operations }, uid, input) => operations.run(recordReferral, uid, input),
+  joinTournament: ({ operations }, uid, input) =>
+    operations.run(joinTournament, uid, parseJoinRequest(input)),
+};
