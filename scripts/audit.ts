@@ -1,5 +1,6 @@
 import { WITHDRAWAL_DUE_HOURS, type Audit } from '../core/operator/decisions';
-import { operatorCall, Refused, table, terminalJson, terminalText } from './operatorCall';
+import { hasReason } from '../core/status';
+import { operatorCall, refused, REFUSED, table, terminalJson, terminalText } from './operatorCall';
 
 /** The hours a withdrawal may wait, from --withdrawal-hours N. */
 function withdrawalHours(args: string[]): number | undefined {
@@ -7,7 +8,10 @@ function withdrawalHours(args: string[]): number | undefined {
   if (at < 0) return undefined;
   const value = args[at + 1] ?? '';
   if (!/^\d{1,6}$/.test(value) || Number(value) < 1)
-    throw new Refused(`--withdrawal-hours takes a whole number of hours from 1, found "${value}"`);
+    throw refused(
+      'INVALID_ARGUMENT',
+      `--withdrawal-hours takes a whole number of hours from 1, found "${value}"`,
+    );
   return Number(value);
 }
 
@@ -43,7 +47,7 @@ async function audit(args: string[]): Promise<number> {
 audit(process.argv.slice(2)).then(
   (code) => (process.exitCode = code),
   (error: unknown) => {
-    if (!(error instanceof Refused)) throw error;
+    if (!hasReason(error, REFUSED)) throw error;
     console.error(`Refused: ${terminalText(error.message)}`);
     process.exitCode = 2;
   },

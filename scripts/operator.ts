@@ -1,4 +1,5 @@
-import { operatorCall, Refused, table, terminalJson, terminalText } from './operatorCall';
+import { hasReason, StatusError } from '../core/status';
+import { operatorCall, refused, REFUSED, table, terminalJson, terminalText } from './operatorCall';
 
 const USAGE = `Usage: npm run operator -- <command> [--json]
   games create <id> --title T [--description D] [--img URL]
@@ -29,7 +30,10 @@ const USAGE = `Usage: npm run operator -- <command> [--json]
 With MARVOLT_FIREBASE_PROJECT set, every command runs on that Firebase project with the
 Admin SDK (credentials from GOOGLE_APPLICATION_CREDENTIALS) instead of the embedded backend.`;
 
-class Usage extends Error {}
+// A command line that does not read as a command: the usage text follows its message.
+const USAGE_REASON = 'usage';
+const usage = (message: string) =>
+  new StatusError('INVALID_ARGUMENT', message, { reason: USAGE_REASON });
 
 const TOURNAMENT_OPTIONS: Record<string, string> = {
   game: 'id',
@@ -64,7 +68,7 @@ function parse(args: string[]) {
     else if (arg === '--list') continue;
     else if (arg.startsWith('--')) {
       const value = args[++i];
-      if (value === undefined) throw new Usage(`${arg} needs a value`);
+      if (value === undefined) throw usage(`${arg} needs a value`);
       options.set(arg.slice(2), [...(options.get(arg.slice(2)) ?? []), value]);
     } else words.push(arg);
   }
@@ -76,7 +80,7 @@ function fields(options: Map<string, string[]>, names: Record<string, string>) {
   const out: Record<string, unknown> = {};
   for (const [option, values] of options) {
     const field = names[option];
-    if (!field) throw new Usage(`Unknown option --${option}`);
+    if (!field) throw usage(`Unknown option --${option}`);
     const value = values.at(-1)!;
     out[field] = NUMBER_FIELDS.has(field) && /^-?\d+(\.\d+)?$/.test(value) ? Number(value) : value;
   }
@@ -85,7 +89,7 @@ function fields(options: Map<string, string[]>, names: Record<string, string>) {
 
 function only(options: Map<string, string[]>, allowed: string[]) {
   for (const option of options.keys())
-    if (!allowed.includes(option)) throw new Usage(`Unknown option --${option}`);
+    if (!allowed.includes(option)) throw usage(`Unknown option --${option}`);
 }
 
 /** A --result names its player by game id, a --seat by uid. */
@@ -94,11 +98,11 @@ function result(text: string, by: 'playerGameID' | 'uid') {
   const [player, kills, reward, flag, ...rest] = text.split(':');
   const whole = (v: string | undefined) => (v !== undefined && /^-?\d+$/.test(v) ? Number(v) : v);
   if (!player || kills === undefined || reward === undefined || rest.length > 0)
-    throw new Usage(
+    throw usage(
       `${option} "${text}" must be <${by === 'uid' ? 'uid' : 'gameId'}>:<kills>:<reward>[:winner]`,
     );
   if (flag !== undefined && flag !== 'winner')
-    throw new Usage(`${option} "${text}": the fourth part can only be "winner"`);
+    throw usage(`${option} "${text}": the fourth part can only be "winner"`);
   return { [by]: player, kills: whole(kills), reward: whole(reward), winner: flag === 'winner' };
 }
 
@@ -121,11 +125,11 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
   const [noun, verb, a, b] = words;
   const one = (name: string) => {
     const v = options.get(name)?.at(-1);
-    if (v === undefined) throw new Usage(`--${name} is required`);
+    if (v === undefined) throw usage(`--${name} is required`);
     return v;
   };
   const need = (v: string | undefined, what: string) => {
-    if (v === undefined) throw new Usage(`${what} is missing`);
+    if (v === undefined) throw usage(`${what} is missing`);
     return encodeURIComponent(v);
   };
   const shown = (answer: object, text: () => string) => (json ? answer : text());
@@ -206,11 +210,11 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
       );
     case 'tournament players': {
       only(options, []);
-      if (a === undefined) throw new Usage('The tId is missing');
+      if (a === undefined) throw usage('The tId is missing');
       const tId = a;
       const all = (await operatorCall(env, 'tournaments')).tournaments as Record<string, unknown>[];
       const found = all.find((t) => t.tId === tId);
-      if (!found) throw new Refused(`NOT_FOUND: There is no tournament ${tId}`);
+      if (!found) throw refused('NOT_FOUND', `NOT_FOUND: There is no tournament ${tId}`);
       const rows = (found.joinedPlayers as Record<string, unknown>[] | undefined) ?? [];
       return shown(rows, () => table(rows, ['uid', 'playerGameID']));
     }
@@ -247,7 +251,7 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
       const rejecting = verb === 'reject';
       only(options, rejecting ? ['reason'] : []);
       if (b === undefined || !/^\d+$/.test(b))
-        throw new Usage(
+        throw usage(
           `withdrawals ${verb} <uid> <entry>: the entry is its number in withdrawals list`,
         );
       return done(
@@ -294,23 +298,21 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
     only(options, []);
     const project = env.MARVOLT_FIREBASE_PROJECT;
     if (!project)
-      throw new Usage(`${noun} sets a Firebase account's claim: set MARVOLT_FIREBASE_PROJECT`);
-    if (verb === undefined) throw new Usage(`${noun} <uid>: the uid is missing`);
+      throw usage(`${noun} sets a Firebase account's claim: set MARVOLT_FIREBASE_PROJECT`);
+    if (verb === undefined) throw usage(`${noun} <uid>: the uid is missing`);
     const { setOperatorClaim } = await import('./operatorFirebase');
     return done(await setOperatorClaim(project, verb, noun === 'grant'));
   }
-  throw new Usage(
-    noun === undefined ? 'A command is missing' : `Unknown command: ${words.join(' ')}`,
-  );
+  throw usage(noun === undefined ? 'A command is missing' : `Unknown command: ${words.join(' ')}`);
 }
 
 run(process.argv.slice(2), process.env).then(
   (output) => console.log(typeof output === 'string' ? output : terminalJson(output)),
   (error: unknown) => {
-    if (error instanceof Usage) {
+    if (hasReason(error, USAGE_REASON)) {
       console.error(`${error.message}\n\n${USAGE}`);
       process.exitCode = 2;
-    } else if (error instanceof Refused) {
+    } else if (hasReason(error, REFUSED)) {
       console.error(`Refused: ${terminalText(error.message)}`);
       process.exitCode = 1;
     } else throw error;

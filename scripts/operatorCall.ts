@@ -1,8 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { codeOfHttpStatus, statusCode, StatusError, type StatusCode } from '../core/status';
 
-/** A refusal from the backend, or a call that could not be made; the command exits non-zero. */
-export class Refused extends Error {}
+/** The reason of a refusal from the backend, or of a call that could not be made: the command exits non-zero. */
+export const REFUSED = 'refused';
+
+export const refused = (code: StatusCode, message: string) =>
+  new StatusError(code, message, { reason: REFUSED });
 
 /** Where the running backend is and the operator token, from the server's own settings. */
 export function connection(env: NodeJS.ProcessEnv) {
@@ -14,7 +18,8 @@ export function connection(env: NodeJS.ProcessEnv) {
     try {
       token = fs.readFileSync(file, 'utf8').trim();
     } catch {
-      throw new Refused(
+      throw refused(
+        'FAILED_PRECONDITION',
         `No operator token: set MARVOLT_OPERATOR_TOKEN, or MARVOLT_DATA to the data file beside ${path.basename(file)} (looked in ${file})`,
       );
     }
@@ -42,13 +47,17 @@ export async function operatorCall(
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch (error) {
-    throw new Refused(`The backend at ${url} cannot be reached: ${(error as Error).message}`);
+    throw refused(
+      'UNAVAILABLE',
+      `The backend at ${url} cannot be reached: ${(error as Error).message}`,
+    );
   }
   const answer = (await response.json().catch(() => ({}))) as Record<string, unknown> & {
     error?: { code: string; message: string };
   };
   if (!response.ok)
-    throw new Refused(
+    throw refused(
+      statusCode(answer.error?.code, codeOfHttpStatus(response.status)),
       `${answer.error?.code ?? response.status}: ${answer.error?.message ?? response.statusText}`,
     );
   return answer;

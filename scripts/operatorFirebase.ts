@@ -9,7 +9,7 @@ import { firestoreOperations } from '../deploy/firebase/functions/src/operations
 import { razorpayPayments } from '../deploy/firebase/functions/src/razorpay';
 import { isRefusal } from '../core/status';
 import { operatorHandlers, type OperatorHandlers } from '../deploy/firebase/functions/src/operator';
-import { Refused } from './operatorCall';
+import { refused } from './operatorCall';
 
 /**
  * The command line against Firebase: the server functions' own handlers, run here with the Admin
@@ -66,7 +66,7 @@ const READS: Route[] = [
 ];
 
 function refusal(error: unknown): never {
-  if (isRefusal(error)) throw new Refused(`${error.code}: ${error.message}`);
+  if (isRefusal(error)) throw refused(error.code, `${error.code}: ${error.message}`);
   throw error;
 }
 
@@ -90,14 +90,15 @@ export async function firebaseCall(
       unknown
     >;
   }
-  throw new Refused(`No operation answers ${path} on Firebase`);
+  throw refused('NOT_FOUND', `No operation answers ${path} on Firebase`);
 }
 
 /** Grants or takes back the operator claim of a Firebase Authentication account. */
 export async function setOperatorClaim(projectId: string, uid: string, operator: boolean) {
   const auth = getAuth(adminApp(projectId));
   const user = await auth.getUser(uid).catch((error: { code?: string }) => {
-    if (error.code === 'auth/user-not-found') throw new Refused(`There is no account ${uid}`);
+    if (error.code === 'auth/user-not-found')
+      throw refused('NOT_FOUND', `There is no account ${uid}`);
     throw error;
   });
   const { operator: _was, ...claims } = user.customClaims ?? {};
@@ -117,7 +118,8 @@ export async function reconcileOnFirebase(
   const keyId = env.RAZORPAY_KEY_ID;
   const keySecret = env.RAZORPAY_KEY_SECRET;
   if (!keyId || !keySecret)
-    throw new Refused(
+    throw refused(
+      'FAILED_PRECONDITION',
       "reconcile asks the gateway for each order's payments: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET",
     );
   const admin = adminApp(projectId);
