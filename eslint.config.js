@@ -158,4 +158,19 @@ export default tseslint.config(
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // One error class carries every failure's code; callers tell failures apart by code and reason.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: ['core/status.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['superClass.name', 'superClass.property.name'].map((name) => ({
+          selector: `:matches(ClassDeclaration, ClassExpression)[${name}=/Error$/]`,
+          message:
+            "Throw core's StatusError (core/status.ts) with a code and, if need be, a reason.",
+        })),
+      ],
+    },
+  },
 );
