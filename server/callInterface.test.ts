@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type Backend } from './app';
 import { testSettings } from '../test/settings';
-import {
-  BAD_BODIES,
-  wordingOn,
-  type InterfaceCase,
-  type PlayerCall,
-} from '../test/callInterfaceTable';
+import { REFUSED_CALLS, on, type InterfaceCase, type PlayerCall } from '../test/callInterfaceTable';
 import { HTTP_STATUS_OF, OPERATOR_ROUTE_OF } from '../test/operatorRoutes';
 
 // The routes of the player calls, by the server functions' names.
@@ -33,10 +28,16 @@ describe('the calls of the embedded backend', () => {
   afterAll(() => backend.app.close());
 
   /** The route, body and token of a call: a player's, or the operator's with its ids in the path. */
-  function request({ call, body }: InterfaceCase): [url: string, payload: unknown, token: string] {
-    if ('player' in call) return [PLAYER_ROUTE_OF[call.player], body, playerToken];
+  function request({
+    call,
+    by,
+    body,
+  }: InterfaceCase): [url: string, payload: unknown, token?: string] {
+    const stand = (own: string) =>
+      by === 'nobody' ? undefined : by === 'player' ? playerToken : own;
+    if ('player' in call) return [PLAYER_ROUTE_OF[call.player], body, stand(playerToken)];
     const [route, payload] = OPERATOR_ROUTE_OF[call.operator](body as Record<string, unknown>);
-    return [`/api/operator/${route}`, payload, backend.operatorToken.token];
+    return [`/api/operator/${route}`, payload, stand(backend.operatorToken.token)];
   }
 
   const documents = () =>
@@ -44,25 +45,27 @@ describe('the calls of the embedded backend', () => {
       backend.store.db.prepare('SELECT * FROM documents ORDER BY collection, id').all(),
     );
 
-  it.each(BAD_BODIES.map((c) => [c.what, c] as const))(
+  it.each(REFUSED_CALLS.map((c) => [c.what, c] as const))(
     'refuse %s with its code and message, writing nothing',
     async (_, refused) => {
       const [url, payload, token] = request(refused);
       const before = documents();
+      const authorization = token === undefined ? {} : { authorization: `Bearer ${token}` };
       const answer = await backend.app.inject(
         payload === undefined
-          ? { method: 'GET', url, headers: { authorization: `Bearer ${token}` } }
+          ? { method: 'GET', url, headers: authorization }
           : {
               method: 'POST',
               url,
-              headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+              headers: { ...authorization, 'content-type': 'application/json' },
               payload: JSON.stringify(payload),
             },
       );
       const { error } = answer.json() as { error?: { code: string; message: string } };
-      expect(error?.code, answer.body).toBe(refused.code);
-      expect(answer.statusCode).toBe(HTTP_STATUS_OF[refused.code]);
-      expect(error!.message).toBe(wordingOn('embedded', refused));
+      const code = on('embedded', refused.code);
+      expect(error?.code, answer.body).toBe(code);
+      expect(answer.statusCode).toBe(HTTP_STATUS_OF[code]);
+      expect(error!.message).toBe(on('embedded', refused.message));
       expect(documents()).toBe(before);
     },
   );

@@ -5,24 +5,82 @@ import type { OperatorOperation } from './operatorOperationsSuite';
 export type PlayerCall =
   'createPaymentOrder' | 'verifyPayment' | 'recordCheckoutEvent' | 'refer' | 'joinTournament';
 
+/** One value on both backends, or each backend's own where the two differ today. */
+export type OnBoth = string | { embedded: string; functions: string };
+
 export type InterfaceCase = {
   what: string;
   /** whose call: a signed-in player's or the operator's */
   call: { player: PlayerCall } | { operator: OperatorOperation };
+  /** who makes it, when not the one whose call it is */
+  by?: 'nobody' | 'player';
   body: unknown;
-  code: string;
-  /** the whole message, or as each backend words it where the two differ today */
-  message: string | { embedded: string; functions: string };
+  code: OnBoth;
+  message: OnBoth;
+};
+
+const SIGN_IN_REQUIRED = 'Sign-in required: send "Authorization: Bearer <token>"';
+const NOT_THE_OPERATOR = {
+  embedded: 'Only the operator token may call /api/operator',
+  functions: 'Only an account with the operator claim may run operator operations',
 };
 
 const player = (call: PlayerCall) => ({ player: call });
 const operator = (call: OperatorOperation) => ({ operator: call });
 
 /**
- * Bodies each call refuses before it does any work, with the code and message the caller gets:
- * run against the embedded backend's routes and against the server functions.
+ * Bodies each call refuses before it does any work, and callers it refuses, with the code and
+ * message the caller gets: run against the embedded backend's routes and the server functions.
  */
-export const BAD_BODIES: InterfaceCase[] = [
+export const REFUSED_CALLS: InterfaceCase[] = [
+  {
+    what: 'an order by nobody signed in',
+    call: player('createPaymentOrder'),
+    by: 'nobody',
+    body: { coins: 5 },
+    code: 'UNAUTHENTICATED',
+    message: { embedded: SIGN_IN_REQUIRED, functions: 'Sign-in required' },
+  },
+  {
+    what: 'a referral by nobody signed in',
+    call: player('refer'),
+    by: 'nobody',
+    body: { code: '91000' },
+    code: 'UNAUTHENTICATED',
+    message: { embedded: SIGN_IN_REQUIRED, functions: 'Sign-in required' },
+  },
+  {
+    what: 'a join by nobody signed in',
+    call: player('joinTournament'),
+    by: 'nobody',
+    body: { tId: 't1', playerGameID: 'Ace', fee: 0 },
+    code: 'UNAUTHENTICATED',
+    message: { embedded: SIGN_IN_REQUIRED, functions: 'Sign-in required' },
+  },
+  {
+    what: 'a game made by a player',
+    call: operator('createGame'),
+    by: 'player',
+    body: { id: 'g1', title: 'Sky Royale' },
+    code: 'PERMISSION_DENIED',
+    message: NOT_THE_OPERATOR,
+  },
+  {
+    what: 'an audit asked by a player',
+    call: operator('audit'),
+    by: 'player',
+    body: {},
+    code: 'PERMISSION_DENIED',
+    message: NOT_THE_OPERATOR,
+  },
+  {
+    what: 'a game made by nobody signed in',
+    call: operator('createGame'),
+    by: 'nobody',
+    body: { id: 'g1', title: 'Sky Royale' },
+    code: 'UNAUTHENTICATED',
+    message: { embedded: SIGN_IN_REQUIRED, functions: 'Sign-in required' },
+  },
   {
     what: 'an order without coins',
     call: player('createPaymentOrder'),
@@ -374,7 +432,6 @@ export const BAD_BODIES: InterfaceCase[] = [
   },
 ];
 
-/** The message a backend words a refusal in. */
-export function wordingOn(backend: 'embedded' | 'functions', { message }: InterfaceCase) {
-  return typeof message === 'string' ? message : message[backend];
-}
+/** The value a backend gives. */
+export const on = (backend: 'embedded' | 'functions', value: OnBoth) =>
+  typeof value === 'string' ? value : value[backend];

@@ -5,7 +5,7 @@ import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../../../test/globalSetup';
 import { authEmulator } from '../../../../test/authEmulator';
-import { BAD_BODIES, wordingOn } from '../../../../test/callInterfaceTable';
+import { on, REFUSED_CALLS } from '../../../../test/callInterfaceTable';
 import {
   callableRequest,
   currentOperator,
@@ -46,12 +46,13 @@ describe.skipIf(!emulatorHost || !authHost)('the calls of the server functions',
   // A refused call is counted all the same.
   const everything = () => everythingIn(getFirestore(getApp()), ['call_counts']);
 
-  it.each(BAD_BODIES.map((c) => [c.what, c] as const))(
+  it.each(REFUSED_CALLS.map((c) => [c.what, c] as const))(
     'refuse %s with its code and message, writing nothing',
     async (_, refused) => {
-      const { call, body } = refused;
-      const [name, caller] =
+      const { call, by, body } = refused;
+      const [name, own] =
         'player' in call ? [call.player, player] : [operatorCallableName(call.operator), operator];
+      const caller = by === 'nobody' ? undefined : by === 'player' ? player : own;
       const before = await everything();
       const answer = (index[name as keyof typeof index] as unknown as Callable).run(
         callableRequest(caller, body),
@@ -60,10 +61,14 @@ describe.skipIf(!emulatorHost || !authHost)('the calls of the server functions',
         (value) => expect.fail(`answered ${JSON.stringify(value)}`),
         (e: unknown) => e,
       );
+      console.log(
+        `MSG\t${refused.what}\t${(error as HttpsError).code}\t${JSON.stringify((error as Error).message)}`,
+      );
       expect(error).toBeInstanceOf(HttpsError);
       // Firebase spells the codes its own way: invalid-argument for INVALID_ARGUMENT.
-      expect((error as HttpsError).code).toBe(refused.code.toLowerCase().replace(/_/g, '-'));
-      expect((error as HttpsError).message).toBe(wordingOn('functions', refused));
+      const code = on('functions', refused.code).toLowerCase().replace(/_/g, '-');
+      expect((error as HttpsError).code).toBe(code);
+      expect((error as HttpsError).message).toBe(on('functions', refused.message));
       expect(await everything()).toBe(before);
     },
   );
