@@ -3,7 +3,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firestoreOperations } from '../deploy/firebase/functions/src/operations';
-import { joinTournament, parseJoinRequest } from '../core/money/joins';
+import { joinTournament } from '../core/money/joins';
 import type {} from '../test/globalSetup';
 import { firestoreEmulatorHost, uniqueProjectId } from '../test/firestoreEmulator';
 import { startBackend } from '../test/harness';
@@ -90,8 +90,7 @@ const functions: Host = {
     const call = async (uid: string | undefined, body: unknown) => {
       // What the callable does once the platform has checked the caller's token.
       if (!uid) throw new StatusError('UNAUTHENTICATED', 'Sign-in required');
-      const request = parseJoinRequest(body);
-      return (await firestoreOperations({ db, clock }).run(joinTournament, uid, request)).outcome;
+      return (await firestoreOperations({ db, clock }).run(joinTournament, uid, body)).outcome;
     };
     return {
       async player(coins) {

@@ -162,11 +162,13 @@ export function decideJoin(
   return { outcome: 'joined', join: { tId, gameId, playerGameID, uid, fee, date } };
 }
 
-/** The join as an operation: both documents read, the join decided on them, its writes returned. */
-export const joinTournament: Operation<JoinRequest, { outcome: JoinOutcome }> = function* (
-  request,
+/** The join as an operation: the call's body checked, both documents read, the join decided on them. */
+export const joinTournament: Operation<unknown, { outcome: JoinOutcome }> = function* (
+  input,
   context,
 ) {
+  // Checked before anything is read.
+  const request = parseJoinRequest(input);
   const uid = playerOf(context);
   const tournament = { collection: TOURNAMENTS, id: request.tId };
   const account = { collection: ACCOUNTS, id: uid };

@@ -294,11 +294,10 @@ function eventText(body: Record<string, unknown>, field: string): string {
  * and the wallet's name. Written once per order, so a player can no longer append entries of
  * any text they like; a later call answers `{recorded: false}` and writes nothing.
  */
-export async function recordCheckoutEvent(
-  options: PurchaseOptions,
-  uid: string,
-  input: unknown,
-): Promise<{ recorded: boolean }> {
+export const recordCheckoutEvent: Operation<unknown, { recorded: boolean }> = function* (
+  input,
+  context,
+) {
   const body = bodyMap(input);
   const event = body.event;
   if (event === 'payment.error') onlyFields(body, ['orderId', 'event', 'message']);
@@ -315,8 +314,17 @@ export async function recordCheckoutEvent(
     event === 'payment.error'
       ? eventText(body, 'message')
       : `ExternalWalletResponse${eventText(body, 'walletName')}`;
-  return options.operations.run(recordEvent, uid, { orderId, event, purpose });
-}
+  const uid = playerOf(context);
+  const order = yield* openOrderOf(orderId, uid);
+  if (order.checkoutEvent) return { changes: [], answer: { recorded: false } };
+  return {
+    changes: [
+      orderChange({ ...order, checkoutEvent: event }),
+      entryChange(uid, checkoutEventEntry(purpose, context.clock.dateText(), orderId)),
+    ],
+    answer: { recorded: true },
+  };
+};
 
 /** The caller's own order, neither paid nor missing; anything else is refused as it is. */
 export function* openOrderOf(orderId: string, uid: string): Generator<Read, PaymentOrder, unknown> {
@@ -334,22 +342,6 @@ export function* openOrderOf(orderId: string, uid: string): Generator<Read, Paym
 /** The caller's open order, read for the checkout; nothing is written. */
 export const payableOrder: Operation<string, PaymentOrder> = function* (orderId, context) {
   return { changes: [], answer: yield* openOrderOf(orderId, playerOf(context)) };
-};
-
-const recordEvent: Operation<
-  { orderId: string; event: CheckoutEventName; purpose: string },
-  { recorded: boolean }
-> = function* ({ orderId, event, purpose }, context) {
-  const uid = playerOf(context);
-  const order = yield* openOrderOf(orderId, uid);
-  if (order.checkoutEvent) return { changes: [], answer: { recorded: false } };
-  return {
-    changes: [
-      orderChange({ ...order, checkoutEvent: event }),
-      entryChange(uid, checkoutEventEntry(purpose, context.clock.dateText(), orderId)),
-    ],
-    answer: { recorded: true },
-  };
 };
 
 /** An order as stored, checked, so a damaged record is an error rather than a credit. */

@@ -1,6 +1,6 @@
 import type { CallOutput, FunctionCall } from '../contract/calls';
 import type { Clock, Operations } from '../operations';
-import { joinTournament, parseJoinRequest } from './joins';
+import { joinTournament } from './joins';
 import {
   createPaymentOrder,
   recordCheckoutEvent,
@@ -34,9 +34,8 @@ export const SERVER_CALLS: { [N in FunctionCall]: ServerCall<N> } = {
     createPaymentOrder({ operations, clock, gateway: gateway() }, uid, input),
   verifyPayment: ({ operations, clock, keySecret }, uid, input) =>
     verifyPayment({ operations, clock, secret: keySecret() }, uid, input),
-  recordCheckoutEvent: ({ operations, clock }, uid, input) =>
-    recordCheckoutEvent({ operations, clock }, uid, input),
+  recordCheckoutEvent: ({ operations }, uid, input) =>
+    operations.run(recordCheckoutEvent, uid, input),
   refer: ({ operations }, uid, input) => operations.run(recordReferral, uid, input),
-  joinTournament: ({ operations }, uid, input) =>
-    operations.run(joinTournament, uid, parseJoinRequest(input)),
+  joinTournament: ({ operations }, uid, input) => operations.run(joinTournament, uid, input),
 };

@@ -11,7 +11,7 @@ import { createFirebaseDatabase } from '../platform/database/firebase';
 import { transforms, type DatabasePort } from '../platform/database';
 import type { FunctionsPort } from '../platform/functions';
 import { firestoreOperations } from '../../deploy/firebase/functions/src/operations';
-import { joinTournament, parseJoinRequest } from '../../core/money/joins';
+import { joinTournament } from '../../core/money/joins';
 import { FirestoreService } from './firestore';
 import { readTournaments, readUserData } from './models';
 import { DEFAULT_PROFILE_PICTURE } from '../config/pictures';
@@ -39,7 +39,7 @@ describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its 
       return firestoreOperations({
         db: getFirestore(server),
         clock: { dateText: () => '2024-05-02 08:00:00.000', now: () => new Date() },
-      }).run(joinTournament, uid, parseJoinRequest(request));
+      }).run(joinTournament, uid, request);
     }) as FunctionsPort['call'],
   });
 
