@@ -18,7 +18,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const RULE_TABLE = 'src/platform/database/rules.test.ts';
 const JOINS = 'server/joins.test.ts';
-// The operator's decisions are shared; each backend's suite drives them through its own store.
+// The operator's decisions are shared; one suite runs them on each backend, from these two files.
 const OPERATOR = [
   'server/operator/operations.test.ts',
   'deploy/firebase/functions/src/operator.test.ts',
