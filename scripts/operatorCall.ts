@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { codeOfHttpStatus, statusCode, StatusError, type StatusCode } from '../core/status';
+import { backendClient } from '../core/contract/client';
+import { StatusError, UNREACHABLE, type StatusCode } from '../core/status';
 
 /** The reason of a refusal from the backend, or of a call that could not be made: the command exits non-zero. */
 export const REFUSED = 'refused';
@@ -36,31 +37,22 @@ export async function operatorCall(
   const project = env.MARVOLT_FIREBASE_PROJECT;
   if (project) return (await import('./operatorFirebase')).firebaseCall(project, route, body);
   const { url, token } = connection(env);
-  let response: Response;
+  const backend = backendClient({
+    baseUrl: url,
+    token: () => token,
+    unreachable: (cause) => `The backend at ${url} cannot be reached: ${(cause as Error).message}`,
+  });
   try {
-    response = await fetch(`${url}/api/operator/${route}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: {
-        Authorization: `Bearer ${token}`,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    return await backend.request(
+      body === undefined ? 'GET' : 'POST',
+      `/api/operator/${route}`,
+      body,
+    );
   } catch (error) {
-    throw refused(
-      'UNAVAILABLE',
-      `The backend at ${url} cannot be reached: ${(error as Error).message}`,
-    );
+    if (!(error instanceof StatusError)) throw error;
+    if (error.reason === UNREACHABLE) throw refused('UNAVAILABLE', error.message);
+    throw refused(error.code, `${error.code}: ${error.message}`);
   }
-  const answer = (await response.json().catch(() => ({}))) as Record<string, unknown> & {
-    error?: { code: string; message: string };
-  };
-  if (!response.ok)
-    throw refused(
-      statusCode(answer.error?.code, codeOfHttpStatus(response.status)),
-      `${answer.error?.code ?? response.status}: ${answer.error?.message ?? response.statusText}`,
-    );
-  return answer;
 }
 
 /** Each UTF-16 unit as a \\u escape, which JSON reads back as the same text. */

@@ -1,14 +1,7 @@
 import { buildApp, type Backend } from '../server/app';
 import type { Settings } from '../server/settings';
 import { testSettings } from './settings';
-import { codeOfHttpStatus, statusCode, StatusError } from '../core/status';
-
-/** The answer of a call that failed, as the status error its body names. */
-const callError = (status: number, error: { code?: unknown; message?: unknown } | undefined) =>
-  new StatusError(
-    statusCode(error?.code, codeOfHttpStatus(status)),
-    typeof error?.message === 'string' ? error.message : `The backend answered ${status}`,
-  );
+import { backendClient } from '../core/contract/client';
 
 export interface StoredDocument {
   exists: boolean;
@@ -64,32 +57,13 @@ export interface SignedInPlayer {
 }
 
 export function operatorClient(url: string, token: string): OperatorClient {
-  const call = async <T>(method: string, route: string, body?: unknown): Promise<T> => {
-    const response = await fetch(`${url}${route}`, {
-      method,
-      headers: {
-        Authorization: `Bearer ${token}`,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const answer = (await response.json()) as T & { error?: { code: string; message: string } };
-    if (!response.ok) throw callError(response.status, answer.error);
-    return answer;
-  };
+  const backend = backendClient({ baseUrl: url, token: () => token });
   const client: OperatorClient = {
-    get: (path) => call('GET', `/api/docs/${path.split('/').map(encodeURIComponent).join('/')}`),
+    get: (path) => backend.call('getDocument', undefined, { path }),
     commit: (writes, preconditions) =>
-      call('POST', '/api/commit', preconditions ? { writes, preconditions } : { writes }),
+      backend.call('commit', preconditions ? { writes, preconditions } : { writes }),
     set: (path, fields) => client.commit([{ path, set: fields }]),
-    query: async (body) =>
-      (
-        await call<{ docs: Awaited<ReturnType<OperatorClient['query']>> }>(
-          'POST',
-          '/api/query',
-          body,
-        )
-      ).docs,
+    query: async (body) => (await backend.call('query', body)).docs,
   };
   return client;
 }
@@ -115,30 +89,11 @@ export async function startBackend(overrides: Partial<Settings> = {}): Promise<R
         const { idToken } = backend.auth.signIn(user);
         return { uid: user.uid, idToken, client: operatorClient(url, idToken) };
       }
-      const response = await fetch(`${url}/api/auth/anonymous`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: '{}',
-      });
-      const { idToken, user } = (await response.json()) as {
-        idToken: string;
-        user: { uid: string };
-      };
+      const { idToken, user } = await backendClient({ baseUrl: url }).call('signInAnonymously', {});
       return { uid: user.uid, idToken, client: operatorClient(url, idToken) };
     },
-    async sendMessage(message) {
-      const response = await fetch(`${url}/api/messages`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${operatorToken}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify(message),
-      });
-      const answer = (await response.json()) as {
-        delivered: number;
-        error?: { code: string; message: string };
-      };
-      if (!response.ok) throw callError(response.status, answer.error);
-      return answer;
-    },
+    sendMessage: (message) =>
+      backendClient({ baseUrl: url, token: () => operatorToken }).call('sendMessage', message),
     close: () => backend.app.close(),
   };
 }

@@ -57,7 +57,7 @@ export const queryOutput = answer({
   docs: Type.Array(
     answer({
       id: Type.String(),
-      data: Type.Object({}, { additionalProperties: true }),
+      data: Type.Unsafe<Record<string, unknown>>({ type: 'object', additionalProperties: true }),
       version: Type.Integer(),
     }),
   ),

@@ -7,7 +7,7 @@ import type {
   Tournament,
   TournamentDetails,
 } from '../../core/tournaments';
-import { codeOfHttpStatus, statusCode, StatusError, UNREACHABLE } from '../../core/status';
+import { backendClient } from '../../core/contract/client';
 
 export interface Game {
   id: string;
@@ -85,45 +85,30 @@ function readTournament(d: Record<string, unknown>): Tournament {
  * Every refusal becomes a `StatusError` carrying the backend's message.
  */
 export class OperatorApi {
-  constructor(private readonly token: string) {}
+  private readonly backend;
 
-  private async call<T>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
-    const headers: Record<string, string> = { Authorization: `Bearer ${this.token}` };
-    let payload: BodyInit | undefined;
-    if (body instanceof Blob) {
-      headers['Content-Type'] = body.type || 'application/octet-stream';
-      payload = body;
-    } else if (body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      payload = JSON.stringify(body);
-    }
-    let response: Response;
-    try {
-      response = await fetch(route, { method, headers, body: payload });
-    } catch {
-      throw new StatusError('UNAVAILABLE', 'The server cannot be reached; try again', {
-        reason: UNREACHABLE,
-      });
-    }
-    const answer = (await response.json().catch(() => null)) as
-      (T & { error?: { code?: string; message?: string } }) | null;
-    if (!response.ok || answer === null)
-      throw new StatusError(
-        statusCode(answer?.error?.code, codeOfHttpStatus(response.status)),
-        answer?.error?.message ?? `The server answered ${response.status}`,
-      );
-    return answer;
+  constructor(token: string) {
+    this.backend = backendClient({
+      baseUrl: '',
+      token: () => token,
+      unreachable: () => 'The server cannot be reached; try again',
+      unexplained: (status) => `The server answered ${status}`,
+    });
+  }
+
+  private call<T>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
+    return this.backend.request<T>(method, route, body);
   }
 
   /** Proves the token: only the operator may read the audit. */
   audit = () => this.call<Audit>('GET', '/api/operator/audit');
 
   async games(): Promise<Game[]> {
-    const { docs } = await this.call<{ docs: { data: Record<string, unknown> }[] }>(
-      'POST',
-      '/api/query',
-      { collection: GAMES, where: [], orderBy: 'date' },
-    );
+    const { docs } = await this.backend.call('query', {
+      collection: GAMES,
+      where: [],
+      orderBy: 'date',
+    });
     return docs.map(({ data }) => ({
       id: text(data.id),
       title: text(data.title),
