@@ -8,6 +8,8 @@
 
 import { Type, type Static, type TSchema } from 'typebox';
 import type { RateLimit } from '../callLimits';
+import type { Address } from './addresses';
+import { ADDRESSES } from './addresses';
 import * as auth from './auth';
 import * as documents from './documents';
 import * as messages from './messages';
@@ -20,10 +22,7 @@ import { answer, closedObject } from './shapes';
  */
 export type Who = 'player' | 'operator' | 'anyone';
 
-export interface CallSpec {
-  method: 'GET' | 'POST';
-  /** the embedded backend's address; `:name` and `*` are taken from the input */
-  path: string;
+export interface CallSpec extends Address {
   /** the body (POST) or query (GET); a call without one takes nothing */
   input?: TSchema;
   /** what a success answers; fields outside it are left out of the answer */
@@ -51,22 +50,19 @@ const reconciledOrder = Type.Object({}, { additionalProperties: true });
 export const CALLS = {
   // The document API
   getDocument: {
-    method: 'GET',
-    path: '/api/docs/*',
+    ...ADDRESSES.getDocument,
     output: documents.documentOutput,
     who: 'anyone',
   },
   commit: {
-    method: 'POST',
-    path: '/api/commit',
+    ...ADDRESSES.commit,
     input: documents.commitInput,
     output: documents.commitOutput,
     who: 'anyone',
     limit: 'commits',
   },
   query: {
-    method: 'POST',
-    path: '/api/query',
+    ...ADDRESSES.query,
     input: documents.queryInput,
     output: documents.queryOutput,
     who: 'anyone',
@@ -74,23 +70,20 @@ export const CALLS = {
 
   // Sign-in
   signInAnonymously: {
-    method: 'POST',
-    path: '/api/auth/anonymous',
+    ...ADDRESSES.signInAnonymously,
     input: auth.anonymousInput,
     output: auth.signedIn,
     who: 'anyone',
     limit: 'signIns',
   },
   googleAccounts: {
-    method: 'GET',
-    path: '/api/auth/google/accounts',
+    ...ADDRESSES.googleAccounts,
     output: auth.googleAccountsOutput,
     who: 'anyone',
     loopbackOnly: true,
   },
   signInWithGoogle: {
-    method: 'POST',
-    path: '/api/auth/google',
+    ...ADDRESSES.signInWithGoogle,
     input: auth.googleInput,
     output: auth.signedIn,
     who: 'anyone',
@@ -98,26 +91,23 @@ export const CALLS = {
     loopbackOnly: true,
   },
   startPhoneSignIn: {
-    method: 'POST',
-    path: '/api/auth/phone/start',
+    ...ADDRESSES.startPhoneSignIn,
     input: auth.phoneStartInput,
     output: auth.phoneStartOutput,
     who: 'anyone',
     limit: 'phoneCodes',
   },
   verifyPhoneCode: {
-    method: 'POST',
-    path: '/api/auth/phone/verify',
+    ...ADDRESSES.verifyPhoneCode,
     input: auth.phoneVerifyInput,
     output: auth.signedIn,
     who: 'anyone',
     limit: 'signIns',
   },
-  session: { method: 'GET', path: '/api/auth/session', output: auth.sessionOutput, who: 'player' },
-  signOut: { method: 'POST', path: '/api/auth/signout', output: auth.signOutOutput, who: 'player' },
+  session: { ...ADDRESSES.session, output: auth.sessionOutput, who: 'player' },
+  signOut: { ...ADDRESSES.signOut, output: auth.signOutOutput, who: 'player' },
   smsOutbox: {
-    method: 'GET',
-    path: '/api/dev/sms',
+    ...ADDRESSES.smsOutbox,
     input: auth.outboxQuery,
     output: Type.Object({}, { additionalProperties: true }),
     who: 'anyone',
@@ -126,8 +116,7 @@ export const CALLS = {
 
   // Money: what a client must not be trusted with
   createPaymentOrder: {
-    method: 'POST',
-    path: '/api/payments/orders',
+    ...ADDRESSES.createPaymentOrder,
     input: money.orderInput,
     output: money.orderOutput,
     who: 'player',
@@ -135,24 +124,21 @@ export const CALLS = {
     serverFunction: true,
   },
   verifyPayment: {
-    method: 'POST',
-    path: '/api/payments/verify',
+    ...ADDRESSES.verifyPayment,
     input: money.verifyInput,
     output: money.verifyOutput,
     who: 'player',
     serverFunction: true,
   },
   recordCheckoutEvent: {
-    method: 'POST',
-    path: '/api/payments/events',
+    ...ADDRESSES.recordCheckoutEvent,
     input: money.checkoutEventInput,
     output: money.recordedOutput,
     who: 'player',
     serverFunction: true,
   },
   refer: {
-    method: 'POST',
-    path: '/api/refer',
+    ...ADDRESSES.refer,
     input: money.referInput,
     output: money.recordedOutput,
     who: 'player',
@@ -160,8 +146,7 @@ export const CALLS = {
     serverFunction: true,
   },
   joinTournament: {
-    method: 'POST',
-    path: '/api/joins',
+    ...ADDRESSES.joinTournament,
     input: money.joinInput,
     output: money.joinOutput,
     who: 'player',
@@ -170,8 +155,7 @@ export const CALLS = {
   },
   /** The gateway stand-in's checkout, in development only. */
   gatewayCheckout: {
-    method: 'POST',
-    path: '/api/gateway/pay',
+    ...ADDRESSES.gatewayCheckout,
     input: closedObject({
       orderId: Type.String({ maxLength: 64 }),
       outcome: Type.Enum(money.CHECKOUT_OUTCOMES),
@@ -184,14 +168,12 @@ export const CALLS = {
   },
   /** The gateway's own call; its body is read raw, since the signature is over its bytes. */
   paymentWebhook: {
-    method: 'POST',
-    path: '/api/payments/webhook',
+    ...ADDRESSES.paymentWebhook,
     output: answer({ credited: Type.Boolean(), reason: Type.Optional(Type.String()) }),
     who: 'anyone',
   },
   reconcileOrders: {
-    method: 'POST',
-    path: '/api/operator/reconcile',
+    ...ADDRESSES.reconcileOrders,
     input: Type.Object(
       { listOnly: Type.Optional(Type.Boolean()) },
       { additionalProperties: false },
@@ -202,29 +184,26 @@ export const CALLS = {
 
   // Push messages
   sendMessage: {
-    method: 'POST',
-    path: '/api/messages',
+    ...ADDRESSES.sendMessage,
     input: messages.sendInput,
     output: messages.sendOutput,
     who: 'operator',
   },
   subscribeToTopic: {
-    method: 'POST',
-    path: '/api/messages/subscribe',
+    ...ADDRESSES.subscribeToTopic,
     input: messages.membershipInput,
     output: messages.membershipOutput,
     who: 'anyone',
     limit: 'devices',
   },
   unsubscribeFromTopic: {
-    method: 'POST',
-    path: '/api/messages/unsubscribe',
+    ...ADDRESSES.unsubscribeFromTopic,
     input: messages.membershipInput,
     output: messages.membershipOutput,
     who: 'anyone',
     limit: 'devices',
   },
-} as const satisfies Record<string, CallSpec>;
+} as const satisfies Record<keyof typeof ADDRESSES, CallSpec>;
 
 export type CallName = keyof typeof CALLS;
 type Spec<N extends CallName> = (typeof CALLS)[N];

@@ -1,5 +1,6 @@
 import { codeOfHttpStatus, statusCode, StatusError, UNREACHABLE } from '../status';
-import { CALLS, type CallInput, type CallName, type CallOutput } from './calls';
+import { ADDRESSES } from './addresses';
+import type { CallInput, CallName, CallOutput } from './calls';
 
 /** The part of `fetch` the client uses, so any host's (a browser's, Node's, a test's) will do. */
 export type Fetch = (
@@ -78,7 +79,7 @@ export function backendClient(options: ClientOptions) {
       input: CallInput<N>,
       target?: CallTarget,
     ): Promise<CallOutput<N>> {
-      const spec = CALLS[name];
+      const spec = ADDRESSES[name];
       let route: string = spec.path;
       if (route.endsWith('*'))
         route =
