@@ -8,6 +8,7 @@ import { Type, type Static, type TProperties, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { TOPIC_PATTERN } from '../messaging';
 import { invalid } from './decisions';
+import { schemaMessage } from '../status';
 
 /**
  * Exactly these fields: a misspelt one is refused rather than ignored. A route or function takes
@@ -115,22 +116,6 @@ export function checkInput<T extends TSchema>(schema: T, data: unknown): Static<
   // A call without data is one without fields.
   const input = data === undefined || data === null ? {} : data;
   if (Value.Check(schema, input)) return input as Static<T>;
-  const problems: string[] = [];
-  for (const error of Value.Errors(schema, input)) {
-    const field = error.instancePath
-      .replace(/\/(\d+)/g, '[$1]')
-      .replace(/\//g, '.')
-      .replace(/^\./, '');
-    const where = field || 'The call';
-    const p = error.params as Record<string, unknown>;
-    if (error.keyword === 'boolean') continue; // the additionalProperties entry below names it
-    if (error.keyword === 'additionalProperties') {
-      const extra = (p.additionalProperties as string[] | undefined) ?? [];
-      problems.push(...extra.map((name) => `${where} has the unknown field "${name}"`));
-    } else if (error.keyword === 'required') {
-      const missing = (p.requiredProperties as string[] | undefined) ?? [];
-      problems.push(...missing.map((name) => `${where} lacks the field "${name}"`));
-    } else problems.push(`${where} ${error.message}`);
-  }
-  throw invalid([...new Set(problems)].join('; ') || 'The call is not valid');
+  const problems = schemaMessage(Value.Errors(schema, input), (field) => field || 'The call');
+  throw invalid(problems || 'The call is not valid');
 }

@@ -4,14 +4,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { player, seed } from '../../test/fixtures';
 import { screenSuite } from '../../test/appHarness';
 import { setPlatform } from '../platform/backend';
-import type { StatusCode } from '../platform/errors';
 import { createWebStorage } from '../platform/storage/web';
 import { toasts } from '../platform/ui';
 import { FirestoreService } from '../services/firestore';
 import { pendingProofs } from './pendingPayments';
 import { withdrawRefusal } from './useWallet';
 import { Wallet } from './Wallet';
-import { StatusError } from '../../core/status';
+import { StatusError, type StatusCode } from '../../core/status';
 
 // These cases follow the app's own proof; the gateway's webhook would credit the orders first.
 const suite = screenSuite({ gatewayWebhook: { drop: true, delayMs: 0 } });

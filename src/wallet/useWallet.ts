@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { GATEWAY_KEY_ID } from '../config/gateway';
 import { payments } from '../platform/backend';
-import { hasErrorCode } from '../platform/errors';
+import { hasErrorCode } from '../../core/status';
 import type { CheckoutEvent, PaymentProof } from '../platform/functions';
 import { checkoutOptions, type CheckoutClient } from '../platform/payments';
 import { showToast } from '../platform/ui';

@@ -1,7 +1,6 @@
-import { statusCode } from '../errors';
 import { fromWire, isPlainMap, timestampOf, wireTransforms } from '../../../core/wire/values';
 import { FieldTransform, type DocumentData, type DocumentSnapshot } from './index';
-import { StatusError, type StatusCode } from '../../../core/status';
+import { StatusError, type StatusCode, statusCode } from '../../../core/status';
 
 /** The embedded backend's wire form of values and documents, both ways. */
 

@@ -1,4 +1,4 @@
-import { statusCode, type StatusCode } from '../errors';
+import { statusCode, type StatusCode } from '../../../core/status';
 import {
   CLOSE_DONE,
   CLOSE_UNAUTHENTICATED,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { authCode, authError, isAuthError } from './auth';
-import { hasErrorCode } from './errors';
+import { authCode, authError, isAuthError } from './index';
+import { hasErrorCode } from '../../../core/status';
 
 describe('an auth failure', () => {
   it.each([
