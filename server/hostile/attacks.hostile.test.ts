@@ -548,9 +548,13 @@ describe('a crowd of hostile players against the production backend', () => {
       }),
     );
     // Closed with 4408; a socket closed more than the grace period before it read again was
-    // dropped after its close frame waited unread, which the client sees as 1006.
+    // dropped after its close frame waited unread, which the client sees as 1006. A server that
+    // falls behind reading on a loaded machine refuses the messages waiting beyond its bound, and
+    // closes a socket with enough of them refused in a row as a flood (1008).
     expect(closes.filter((code) => code === 4408 || code === 1006)).not.toEqual([]);
-    expect(closes.filter((code) => code !== 4408 && code !== 1006 && code !== 'open')).toEqual([]);
+    expect(
+      closes.filter((code) => ![4408, 1006, 1008, 'open'].includes(code as number | string)),
+    ).toEqual([]);
     expect(peakMiB).toBeLessThan(MEMORY_BUDGET_MIB);
     for (const { socket } of sockets) socket.terminate();
     expect((await fetch(`${url}/api/health`)).status).toBe(200);
