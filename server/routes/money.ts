@@ -9,7 +9,7 @@ import { LocalGateway, type GatewayWebhook } from '../gateway';
 import { operatorOnly } from '../operator/routes';
 import { ORDERS_COLLECTION } from '../../core/money/ledger';
 import { payableOrder, readOrder } from '../../core/money/purchases';
-import { SERVER_CALLS, type MoneyHost } from '../../core/money/serverCalls';
+import { SERVER_CALLS, type MoneyHost } from '../../core/serverCalls';
 import {
   receivePaymentWebhook,
   reconcileOrders,

@@ -7,7 +7,7 @@ import {
   type CallOutput,
   type FunctionCall,
 } from '../../../../core/contract/calls';
-import { SERVER_CALLS, type MoneyHost } from '../../../../core/money/serverCalls';
+import { SERVER_CALLS, type MoneyHost } from '../../../../core/serverCalls';
 import { StatusError } from '../../../../core/status';
 import { readOrder, type PaymentGateway } from '../../../../core/money/purchases';
 import { receivePaymentWebhook } from '../../../../core/money/webhook';

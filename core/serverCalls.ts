@@ -1,13 +1,13 @@
-import type { CallOutput, FunctionCall } from '../contract/calls';
-import type { Clock, Operations } from '../operations';
-import { joinTournament } from './joins';
+import type { CallOutput, FunctionCall } from './contract/calls';
+import type { Clock, Operations } from './operations';
+import { joinTournament } from './money/joins';
 import {
   createPaymentOrder,
   recordCheckoutEvent,
   verifyPayment,
   type PaymentGateway,
-} from './purchases';
-import { recordReferral } from './referrals';
+} from './money/purchases';
+import { recordReferral } from './money/referrals';
 
 /** What a backend lends the money calls: its operations, its clock, its gateway and key secret. */
 export interface MoneyHost {
