@@ -56,10 +56,6 @@ const elements = [
   { type: 'functions', mode: 'full', pattern: ['deploy/firebase/functions/**'] },
 ];
 
-// Where no file may import one that imports it back, types included: until the player side's
-// rooms are untangled, the layers that are already free of loops.
-const loopFree = ['core/**/*.ts', 'server/**/*.ts', 'deploy/**/*.ts'];
-
 const screenSide = ['shared', 'kit', 'services', 'config', 'ports', 'core'];
 const allow = (from, to) => ({
   from: { element: { type: from } },
@@ -127,14 +123,15 @@ export default tseslint.config(
     rules: { 'boundaries/dependencies': ['error', { default: 'disallow', policies }] },
   },
   {
-    files: loopFree,
+    // No file may import one that imports it back, types included; the packages cannot.
+    files: ['**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
   },
   {
     // Production code runs without the test runners.

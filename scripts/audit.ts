@@ -1,6 +1,7 @@
 import { WITHDRAWAL_DUE_HOURS, type Audit } from '../core/operator/decisions';
 import { hasReason } from '../core/status';
-import { operatorCall, refused, REFUSED, table, terminalJson, terminalText } from './operatorCall';
+import { operatorCall, table, terminalJson, terminalText } from './operatorCall';
+import { refused, REFUSED } from './refused';
 
 /** The hours a withdrawal may wait, from --withdrawal-hours N. */
 function withdrawalHours(args: string[]): number | undefined {

@@ -1,5 +1,6 @@
 import { hasReason, StatusError } from '../core/status';
-import { operatorCall, refused, REFUSED, table, terminalJson, terminalText } from './operatorCall';
+import { operatorCall, table, terminalJson, terminalText } from './operatorCall';
+import { refused, REFUSED } from './refused';
 
 const USAGE = `Usage: npm run operator -- <command> [--json]
   games create <id> --title T [--description D] [--img URL]

@@ -1,13 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { backendClient } from '../core/contract/client';
-import { StatusError, UNREACHABLE, type StatusCode } from '../core/status';
-
-/** The reason of a refusal from the backend, or of a call that could not be made: the command exits non-zero. */
-export const REFUSED = 'refused';
-
-export const refused = (code: StatusCode, message: string) =>
-  new StatusError(code, message, { reason: REFUSED });
+import { StatusError, UNREACHABLE } from '../core/status';
+import { refused } from './refused';
 
 /** Where the running backend is and the operator token, from the server's own settings. */
 export function connection(env: NodeJS.ProcessEnv) {

@@ -9,7 +9,7 @@ import { firestoreOperations } from '../deploy/firebase/functions/src/operations
 import { razorpayPayments } from '../deploy/firebase/functions/src/razorpay';
 import { isRefusal } from '../core/status';
 import { operatorHandlers, type OperatorHandlers } from '../deploy/firebase/functions/src/operator';
-import { refused } from './operatorCall';
+import { refused } from './refused';
 
 /**
  * The command line against Firebase: the server functions' own handlers, run here with the Admin

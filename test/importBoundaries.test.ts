@@ -163,6 +163,15 @@ describe('import loops refused by lint', () => {
         'core/b.ts': "import type { A } from './a';\nexport const b: A | null = null;\n",
       },
     ],
+    [
+      'a screen and a port importing each other',
+      {
+        'src/ui/Probe.tsx':
+          "import { toast } from '../platform/probe';\nexport const Probe = () => toast;\n",
+        'src/platform/probe.ts':
+          "import { Probe } from '../ui/Probe';\nexport const toast = () => Probe;\n",
+      },
+    ],
   ])('refuses %s', async (_, files) => {
     expect(await cycleFindings(files)).toEqual([expect.stringContaining('Dependency cycle')]);
   });
