@@ -239,6 +239,17 @@ export const REFUSED_CALLS: InterfaceCase[] = [
     message: `An order holds at most ${MAX_ORDER_COINS} coins`,
   },
   {
+    // The functions bound the signature by checking it, not by its length.
+    what: 'a proof whose signature is too long',
+    call: player('verifyPayment'),
+    body: { orderId: 'order_1', paymentId: 'pay_1', signature: 'a'.repeat(129) },
+    code: { embedded: 'INVALID_ARGUMENT', functions: 'PERMISSION_DENIED' },
+    message: {
+      embedded: 'signature must NOT have more than 128 characters',
+      functions: 'The payment signature does not match; nothing was credited',
+    },
+  },
+  {
     what: 'a referral with an unknown field',
     call: player('refer'),
     body: { code: '91000', by: 'me' },
