@@ -17,7 +17,7 @@ import {
   type RuleAct,
   type RuleCase,
   type WireFields,
-} from '../../../server/ruleCases';
+} from '../../../test/ruleCases';
 import { checkQuery, checkRead } from '../../../server/rules';
 import { playerCommitCheck } from '../../../server/routes/documents';
 import { DocumentStore } from '../../../server/store';
