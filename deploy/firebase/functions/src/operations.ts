@@ -138,12 +138,14 @@ export function firestoreOperations(deps: FirestoreOperationsDeps): Operations {
     seen: Map<string, Doc | null>,
   ) => {
     const at = clock.now().toISOString();
-    const logged = outcome.changes.map(({ path, fields }) => {
-      const before = seen.get(refText(path)) ?? null;
-      return fieldChanges(refText(path), before, { ...before, ...fields });
-    });
+    // Only the operator's actions are logged, and they set values, never transforms.
+    const logged = () =>
+      outcome.changes.map(({ path, fields }) => {
+        const before = seen.get(refText(path)) ?? null;
+        return fieldChanges(refText(path), before, { ...before, ...fields });
+      });
     const log =
-      outcome.action === undefined ? null : await logAction(db, t, outcome.action, logged, at);
+      outcome.action === undefined ? null : await logAction(db, t, outcome.action, logged(), at);
     for (const { path, fields, whole } of outcome.changes) {
       const ref = db.collection(path.collection).doc(path.id);
       const keys = Object.keys(fields).filter((k) => fields[k] !== undefined);
