@@ -5,6 +5,7 @@ import {
   firebaseCode,
   hasErrorCode,
   hasReason,
+  isRefusal,
   HTTP_STATUS,
   schemaMessage,
   STATUS_CODES,
@@ -30,6 +31,20 @@ describe('hasErrorCode', () => {
     expect(hasReason(unreachable, 'unreachable')).toBe(true);
     expect(hasReason(new StatusError('UNAVAILABLE', 'down'), 'unreachable')).toBe(false);
     expect(hasReason({ code: 'UNAVAILABLE', reason: 'unreachable' }, 'unreachable')).toBe(false);
+  });
+});
+
+describe('isRefusal', () => {
+  // What a second copy of core (a script's loader may load it twice) throws.
+  const copy = Object.assign(new Error('copy'), { name: 'StatusError', code: 'NOT_FOUND' });
+  it.each([
+    ['a refusal', new StatusError('FAILED_PRECONDITION', 'no'), true],
+    ["another copy's refusal, by its name", copy, true],
+    ['an internal failure, whose details stay in the log', new StatusError('INTERNAL', 'x'), false],
+    ['a plain error with a code', Object.assign(new Error('x'), { code: 'NOT_FOUND' }), false],
+    ['an object that only looks like one', { name: 'StatusError', code: 'NOT_FOUND' }, false],
+  ])('%s', (_, error, expected) => {
+    expect(isRefusal(error)).toBe(expected);
   });
 });
 
