@@ -109,7 +109,6 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   await app.register(messageRoutes, { messages });
   await app.register(moneyRoutes, {
     store,
-    access,
     gatewaySecret: loadGatewaySecret(settings),
     webhookSecret: loadWebhookSecret(settings),
     gatewayWebhook: settings.gatewayWebhook,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CALLS, FUNCTION_CALLS } from '../../core/contract/calls';
 import { systemClock as clock } from '../../core/operations';
-import type { Access, Player } from '../access';
+import type { Player } from '../access';
 import { StatusError } from '../../core/status';
 import { loopbackOnly } from '../loopback';
 import { LocalGateway, type GatewayWebhook } from '../gateway';
@@ -20,7 +20,6 @@ import type { DocumentStore } from '../store';
 
 export interface MoneyRoutesOptions {
   store: DocumentStore;
-  access: Access;
   gatewaySecret: string;
   /** what the gateway signs its webhook with */
   webhookSecret: string;
@@ -34,8 +33,8 @@ export interface MoneyRoutesOptions {
 // A webhook body is a few kilobytes; nothing larger is read to be signed.
 const WEBHOOK_BODY_LIMIT = 64 * 1024;
 
-async function player(access: Access, request: FastifyRequest): Promise<Player> {
-  const caller = await access.resolve(request.headers.authorization);
+async function player(request: FastifyRequest): Promise<Player> {
+  const caller = await request.resolveCaller();
   if (caller.kind !== 'player') {
     throw new StatusError(
       'PERMISSION_DENIED',
@@ -50,7 +49,7 @@ async function player(access: Access, request: FastifyRequest): Promise<Player> 
  * be trusted with, so the backend checks and writes it itself.
  */
 export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, options) => {
-  const { store, access, gatewaySecret, webhookSecret, operations } = options;
+  const { store, gatewaySecret, webhookSecret, operations } = options;
   const gateway = new LocalGateway({
     secret: gatewaySecret,
     webhookSecret,
@@ -125,7 +124,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
       url: call.path,
       schema: { body: call.input, response: { 200: call.output } },
       handler: async (request) =>
-        SERVER_CALLS[name](host, (await player(access, request)).uid, request.body),
+        SERVER_CALLS[name](host, (await player(request)).uid, request.body),
     });
   }
 
@@ -145,7 +144,7 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
           'The local payment gateway is unavailable: this server runs outside development mode',
         );
       }
-      const { uid } = await player(access, request);
+      const { uid } = await player(request);
       const { orderId, outcome, message } = request.body;
       const order = await operations.run(payableOrder, uid, orderId);
       return gateway.checkout(order, outcome, message);
