@@ -2,11 +2,12 @@ import { BehaviorSubject } from 'rxjs';
 import WebSocket from 'ws';
 import type { AuthPort, AuthUser } from '../src/platform/auth';
 import { setPlatform, type Platform } from '../src/platform/backend';
-import { callBackend } from '../src/platform/backendCall';
 import { createLocalDatabase, type SocketConstructor } from '../src/platform/database/local';
 import { createLocalFunctions } from '../src/platform/functions/local';
 import { FirestoreService } from '../src/services/firestore';
 import type { RunningBackend } from './harness';
+import { backendClient } from '../core/contract/client';
+import { CALLS } from '../core/contract/calls';
 
 /** A signed-in player of an in-process backend with adapters of their own, as a device has. */
 export interface LocalPlayer {
@@ -78,10 +79,12 @@ export async function localPlayer(running: RunningBackend): Promise<LocalPlayer>
 /** Buys coins the way the app does: an order, the local gateway's checkout, the verified credit. */
 export async function buyCoins(running: RunningBackend, player: LocalPlayer, coins: number) {
   const order = await as(player, (service) => service.createPaymentOrder(coins));
-  const paid = await callBackend<{ paymentId: string; signature: string }>(
-    running.url,
+  const paid = await backendClient({ baseUrl: running.url }).answer<{
+    paymentId: string;
+    signature: string;
+  }>(
     'POST',
-    '/api/gateway/pay',
+    CALLS.gatewayCheckout.path,
     { orderId: order.orderId, outcome: 'success' },
     player.idToken,
   );

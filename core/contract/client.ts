@@ -8,6 +8,17 @@ export type Fetch = (
   init: { method: string; headers: Record<string, string>; body?: string | Blob },
 ) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
 
+/** What the backend answered to one call: its JSON body, or its error body and status. */
+export type BackendAnswer<T> =
+  | { ok: true; body: T }
+  | { ok: false; status: number; error: { code?: unknown; message?: unknown } | undefined };
+
+/** The backend's address: the one given, else the page's own origin; no trailing "/". */
+export function backendBaseUrl(baseUrl?: string): string {
+  const page = (globalThis as { location?: { origin: string } }).location;
+  return (baseUrl ?? page?.origin ?? '').replace(/\/$/, '');
+}
+
 export interface ClientOptions {
   /** the backend's address, without a trailing "/" */
   baseUrl: string;
@@ -34,13 +45,16 @@ export interface CallTarget {
 export function backendClient(options: ClientOptions) {
   const send = options.fetch ?? ((url, init) => fetch(url, init));
 
-  /** One call by method and address, for what the table does not name (yet). */
-  async function request<T>(
+  /**
+   * One call by method and address, answered as it came, for a caller that reads a refusal in
+   * its own terms; only a backend that cannot be reached fails.
+   */
+  async function answer<T>(
     method: 'GET' | 'POST',
     route: string,
     body?: unknown,
     token?: string | null,
-  ): Promise<T> {
+  ): Promise<BackendAnswer<T>> {
     const headers: Record<string, string> = {};
     const bearer = token === undefined ? await options.token?.() : token;
     if (bearer) headers.Authorization = `Bearer ${bearer}`;
@@ -59,19 +73,32 @@ export function backendClient(options: ClientOptions) {
       const message = options.unreachable?.(error) ?? `The backend cannot be reached`;
       throw new StatusError('UNAVAILABLE', message, { reason: UNREACHABLE, cause: error });
     }
-    const answer = (await response.json().catch(() => undefined)) as
+    const found = (await response.json().catch(() => undefined)) as
       (T & { error?: { code?: unknown; message?: unknown } }) | undefined;
-    if (response.ok && answer !== undefined) return answer;
-    const error = answer?.error;
+    if (response.ok && found !== undefined) return { ok: true, body: found };
+    return { ok: false, status: response.status, error: found?.error };
+  }
+
+  /** One call by method and address, for what the table does not name (yet). */
+  async function request<T>(
+    method: 'GET' | 'POST',
+    route: string,
+    body?: unknown,
+    token?: string | null,
+  ): Promise<T> {
+    const answered = await answer<T>(method, route, body, token);
+    if (answered.ok) return answered.body;
+    const { status, error } = answered;
     throw new StatusError(
-      statusCode(error?.code, codeOfHttpStatus(response.status)),
+      statusCode(error?.code, codeOfHttpStatus(status)),
       typeof error?.message === 'string'
         ? error.message
-        : (options.unexplained?.(response.status) ?? `The backend answered ${response.status}`),
+        : (options.unexplained?.(status) ?? `The backend answered ${status}`),
     );
   }
 
   return {
+    answer,
     request,
     /** One call of the table by name: its input as the body (POST) or the query (GET). */
     call<N extends CallName>(

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { hasReason, UNREACHABLE } from '../../../core/status';
-import { callBackend } from '../backendCall';
+import { appBackend } from '../backendCall';
 import {
   authCode,
   authError,
@@ -68,6 +68,7 @@ const defaultChooser: GoogleAccountChooser = async (accounts) =>
 /** The auth port on the embedded backend's sign-in calls; the session is its bearer token. */
 export function createLocalAuth(options: LocalAuthOptions = {}): LocalAuth {
   const baseUrl = (options.baseUrl ?? globalThis.location?.origin ?? '').replace(/\/$/, '');
+  const backend = appBackend(baseUrl);
   const storage =
     options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
   const chooseGoogleAccount = options.chooseGoogleAccount ?? defaultChooser;
@@ -90,7 +91,7 @@ export function createLocalAuth(options: LocalAuthOptions = {}): LocalAuth {
   ): Promise<T> {
     let answer;
     try {
-      answer = await callBackend<T>(baseUrl, method, route, body, token);
+      answer = await backend.answer<T>(method, route, body, token);
     } catch (error) {
       // As the production service does, an unreachable backend is one of its own failures.
       if (hasReason(error, UNREACHABLE)) throw authError('network-request-failed', error.message);

@@ -1,4 +1,4 @@
-import { backendBaseUrl, callBackend } from '../backendCall';
+import { appBackend } from '../backendCall';
 import { LiveConnection, type LiveConnectionOptions } from '../live/connection';
 import {
   TRANSACTION_ATTEMPTS,
@@ -34,11 +34,11 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** The database port over the embedded backend's HTTP API, its live documents on the live connection. */
 export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDatabase {
-  const baseUrl = backendBaseUrl(options.baseUrl);
   const getToken = options.getToken ?? (() => null);
+  const backend = appBackend(options.baseUrl);
 
   async function call<T>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
-    const answer = await callBackend<T>(baseUrl, method, route, body, await getToken());
+    const answer = await backend.answer<T>(method, route, body, await getToken());
     if (answer.ok) return answer.body;
     throw asError(
       answer.error,

@@ -1,6 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import { DEVICE_PATTERN } from '../../../core/messaging';
-import { backendBaseUrl, callBackend } from '../backendCall';
+import { appBackend, backendBaseUrl } from '../backendCall';
 import type { SessionStorage } from '../auth/local';
 import { LiveConnection, type SocketConstructor } from '../live/connection';
 import type {
@@ -79,6 +79,7 @@ const pageVisible = () =>
  */
 export function createLocalMessaging(options: LocalMessagingOptions): LocalMessaging {
   const baseUrl = backendBaseUrl(options.baseUrl);
+  const backend = appBackend(baseUrl);
   const storage =
     options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
   const isForeground = options.isForeground ?? pageVisible;
@@ -91,7 +92,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
   const membership = (route: string, topic: string): Promise<void> => {
     const run = requests.then(async () => {
       const token = await options.getToken();
-      const answer = await callBackend(baseUrl, 'POST', route, { device, topic }, token);
+      const answer = await backend.answer('POST', route, { device, topic }, token);
       if (!answer.ok) {
         const message = answer.error?.message;
         throw new Error(

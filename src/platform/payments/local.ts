@@ -1,4 +1,4 @@
-import { backendBaseUrl, callBackend } from '../backendCall';
+import { appBackend } from '../backendCall';
 import {
   CheckoutHandlers,
   type LocalCheckoutOutcome,
@@ -34,12 +34,11 @@ export type GatewayEvent =
  * backend answers the event a real gateway would send, signed the same way.
  */
 export function createLocalPayments(options: LocalPaymentsOptions): PaymentsPort {
-  const baseUrl = backendBaseUrl(options.baseUrl);
+  const backend = appBackend(options.baseUrl);
   const pay =
     options.pay ??
     (async (request: CheckoutChoice): Promise<GatewayEvent> => {
-      const answer = await callBackend<GatewayEvent>(
-        baseUrl,
+      const answer = await backend.answer<GatewayEvent>(
         'POST',
         '/api/gateway/pay',
         request,
