@@ -13,8 +13,9 @@ import { ADDRESSES } from './addresses';
 import * as auth from './auth';
 import * as documents from './documents';
 import * as messages from './messages';
-import * as money from './money';
-import { answer, closedObject } from './shapes';
+import { CHECKOUT_EVENTS, CHECKOUT_OUTCOMES, MAX_EVENT_TEXT } from '../money/ledger';
+import { JOIN_OUTCOMES } from '../money/joins';
+import { answer, closedObject, nullable } from './shapes';
 
 /**
  * Who may make a call: a signed-in player, the operator, or anyone (a call that signs in, or one
@@ -46,6 +47,10 @@ const gatewayEvent = Type.Object({
 });
 
 const reconciledOrder = Type.Object({}, { additionalProperties: true });
+
+const gatewayId = Type.String({ maxLength: 64 });
+
+const recorded = answer({ recorded: Type.Boolean() });
 
 export const CALLS = {
   // The document API
@@ -117,38 +122,54 @@ export const CALLS = {
   // Money: what a client must not be trusted with
   createPaymentOrder: {
     ...ADDRESSES.createPaymentOrder,
-    input: money.orderInput,
-    output: money.orderOutput,
+    input: closedObject({ coins: Type.Integer() }),
+    output: answer({ orderId: Type.String(), amount: Type.Integer(), coins: Type.Integer() }),
     who: 'player',
     limit: 'orders',
     serverFunction: true,
   },
   verifyPayment: {
     ...ADDRESSES.verifyPayment,
-    input: money.verifyInput,
-    output: money.verifyOutput,
+    input: closedObject({
+      orderId: gatewayId,
+      paymentId: gatewayId,
+      signature: Type.String({ maxLength: 128 }),
+    }),
+    output: answer({
+      credited: Type.Literal(true),
+      coins: Type.Integer(),
+      paymentId: Type.String(),
+    }),
     who: 'player',
     serverFunction: true,
   },
   recordCheckoutEvent: {
     ...ADDRESSES.recordCheckoutEvent,
-    input: money.checkoutEventInput,
-    output: money.recordedOutput,
+    input: closedObject({
+      orderId: gatewayId,
+      event: Type.Enum(CHECKOUT_EVENTS),
+      // Only one of the two texts belongs to each event; the operation refuses the other.
+      message: Type.Optional(nullable('string', { maxLength: MAX_EVENT_TEXT })),
+      walletName: Type.Optional(nullable('string', { maxLength: MAX_EVENT_TEXT })),
+    }),
+    output: recorded,
     who: 'player',
     serverFunction: true,
   },
   refer: {
     ...ADDRESSES.refer,
-    input: money.referInput,
-    output: money.recordedOutput,
+    input: closedObject({ code: Type.String() }),
+    output: recorded,
     who: 'player',
     limit: 'referrals',
     serverFunction: true,
   },
   joinTournament: {
     ...ADDRESSES.joinTournament,
-    input: money.joinInput,
-    output: money.joinOutput,
+    // Kinds only: the bounds and wholeness are checked by the join itself, in the words the
+    // server function uses too.
+    input: closedObject({ tId: Type.String(), playerGameID: Type.String(), fee: Type.Number() }),
+    output: answer({ outcome: Type.Enum(JOIN_OUTCOMES) }),
     who: 'player',
     limit: 'joins',
     serverFunction: true,
@@ -158,7 +179,7 @@ export const CALLS = {
     ...ADDRESSES.gatewayCheckout,
     input: closedObject({
       orderId: Type.String({ maxLength: 64 }),
-      outcome: Type.Enum(money.CHECKOUT_OUTCOMES),
+      outcome: Type.Enum(CHECKOUT_OUTCOMES),
       message: Type.Optional(Type.String({ maxLength: 200 })),
     }),
     // One of the three checkout events, with the fields of its kind.
