@@ -1,6 +1,6 @@
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
-import { HttpsError } from 'firebase-functions/v2/https';
+import { StatusError } from '../../../../core/status';
 import { TOPIC_PATTERN } from '../../../../core/messaging';
 import { callable } from './callables';
 import { recordDevice, releaseDeviceOf } from './operatorPush';
@@ -24,7 +24,7 @@ function readMembership(data: unknown): TopicMembership {
   if (typeof topic !== 'string' || !topicPattern.test(topic))
     problems.push('"topic" must be a topic name');
   if (typeof subscribe !== 'boolean') problems.push('"subscribe" must be true or false');
-  if (problems.length > 0) throw new HttpsError('invalid-argument', problems.join('; '));
+  if (problems.length > 0) throw new StatusError('INVALID_ARGUMENT', problems.join('; '));
   return { token: token as string, topic: topic as string, subscribe: subscribe as boolean };
 }
 
@@ -39,14 +39,14 @@ export async function changeTopicMembership(
   /** told whose device the token is, once Cloud Messaging took it */
   onMember?: (uid: string, token: string) => Promise<void>,
 ): Promise<{ topic: string; subscribed: boolean }> {
-  if (!auth?.uid) throw new HttpsError('unauthenticated', 'Sign-in required');
+  if (!auth?.uid) throw new StatusError('UNAUTHENTICATED', 'Sign-in required');
   const { token, topic, subscribe } = readMembership(data);
   const answer = subscribe
     ? await messaging.subscribeToTopic(token, topic)
     : await messaging.unsubscribeFromTopic(token, topic);
   const failure = answer.errors[0]?.error;
   if (answer.failureCount > 0)
-    throw new HttpsError('invalid-argument', failure?.message ?? 'The token was refused');
+    throw new StatusError('INVALID_ARGUMENT', failure?.message ?? 'The token was refused');
   await onMember?.(auth.uid, token);
   return { topic, subscribed: subscribe };
 }
@@ -66,10 +66,10 @@ export async function releaseDevice(
   auth: { uid: string } | undefined | null,
   data: unknown,
 ): Promise<{ released: boolean }> {
-  if (!auth?.uid) throw new HttpsError('unauthenticated', 'Sign-in required');
+  if (!auth?.uid) throw new StatusError('UNAUTHENTICATED', 'Sign-in required');
   const { token } = (data ?? {}) as Record<string, unknown>;
   if (typeof token !== 'string' || !tokenPattern.test(token))
-    throw new HttpsError('invalid-argument', '"token" must be a registration token');
+    throw new StatusError('INVALID_ARGUMENT', '"token" must be a registration token');
   return { released: await releaseDeviceOf(db, auth.uid, token) };
 }
 
