@@ -9,6 +9,7 @@ import type { Settings } from '../server/settings';
 import { resetPlatform, setPlatform, type Platform } from '../src/platform/backend';
 import type { SocketConstructor } from '../src/platform/database/local';
 import { startLocalBackend } from '../src/platform/localBackend';
+import { layersInHistory } from '../src/platform/history';
 import { messageBars, toasts } from '../src/platform/ui';
 import { AuthService } from '../src/services/auth';
 import { UserDataProvider } from '../src/shared/userData';
@@ -81,6 +82,16 @@ export function localBackendOf(running: RunningBackend) {
 }
 
 /** A fresh device: nothing stored, the history at "/" alone. */
+/**
+ * A sheet still open when a case ends closes with the app, and its history entry is popped
+ * asynchronously: landing in the next case, that pop took the page the case had just opened back
+ * to "/". The pop gives up by itself after a few seconds; so does this wait.
+ */
+async function layersPopped(): Promise<void> {
+  for (let waited = 0; layersInHistory() > 0 && waited < 5000; waited += 20)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 export function freshDevice(): void {
   window.localStorage.clear();
   window.history.replaceState(null, '', '/');
@@ -165,6 +176,7 @@ export function screenSuite(settings: Partial<Settings> = {}) {
     app = undefined;
     shown?.close();
     shown = undefined;
+    await layersPopped();
     toasts.clear();
     messageBars.clear();
     vi.useRealTimers();
