@@ -373,9 +373,9 @@ const faults = [
     what: 'phone codes are counted by the sign-ins limit',
     patches: [
       {
-        file: 'server/limits.ts',
-        search: "'POST /api/auth/phone/start': { limit: 'phoneCodes', perAccount: false },",
-        replace: "'POST /api/auth/phone/start': { limit: 'signIns', perAccount: false },",
+        file: 'core/contract/calls.ts',
+        search: "    limit: 'phoneCodes',\n",
+        replace: "    limit: 'signIns',\n",
       },
     ],
     tests: ['server/limits.test.ts'],
@@ -387,8 +387,8 @@ const faults = [
     patches: [
       {
         file: 'server/limits.ts',
-        search: "'POST /api/payments/orders': { limit: 'orders', perAccount: true },",
-        replace: "'POST /api/payments/orders': { limit: 'orders', perAccount: false },",
+        search: "new Set(['signIns', 'phoneCodes']);",
+        replace: "new Set(['signIns', 'phoneCodes', 'orders']);",
       },
     ],
     tests: ['server/limits.test.ts'],
@@ -491,9 +491,9 @@ const faults = [
     patches: [
       {
         file: 'core/money/referrals.ts',
-        search: '    const recorded = await tx.getReferral(uid);\n',
+        search: '  const recorded = yield* getReferral(uid);\n',
         replace:
-          '    if (!referrer) return { recorded: false };\n    const recorded = await tx.getReferral(uid);\n',
+          '  if (!referrer) return { changes: [], answer: { recorded: false } };\n  const recorded = yield* getReferral(uid);\n',
       },
     ],
     tests: ['server/money.test.ts'],
@@ -584,9 +584,31 @@ function runTests(tests, filter) {
   };
 }
 
-const words = process.argv.slice(2);
+// `--check` only confirms that every fault still applies and its tests exist, in a second.
+const checkOnly = process.argv.includes('--check');
+const words = process.argv.slice(2).filter((w) => w !== '--check');
 const chosen = words.length ? faults.filter((f) => words.some((w) => f.id.includes(w))) : faults;
 const results = [];
+
+if (checkOnly) {
+  let bad = 0;
+  for (const fault of chosen) {
+    const problems = [
+      ...fault.patches
+        .filter(
+          (p) =>
+            !fs.existsSync(path.join(root, p.file)) || occurrences(read(p.file), p.search) !== 1,
+        )
+        .map((p) => `"${p.search.trim()}" is not once in ${p.file}`),
+      ...fault.tests.filter((t) => !fs.existsSync(path.join(root, t))).map((t) => `no ${t}`),
+    ];
+    if (problems.length) bad++;
+    console.log(
+      `${problems.length ? 'FAIL' : 'ok  '} ${fault.id}${problems.map((p) => `\n     ${p}`).join('')}`,
+    );
+  }
+  process.exit(bad > 0 ? 1 : 0);
+}
 
 for (const fault of chosen) {
   const started = Date.now();
