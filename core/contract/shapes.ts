@@ -1,7 +1,11 @@
 import { Type, type TProperties, type TSchema, type TUnsafe } from 'typebox';
-import { closedObject } from '../operator/inputs';
 
-export { closedObject };
+/**
+ * Exactly these fields: a misspelt one is refused rather than ignored. A route or function takes
+ * its input's type from the same schema (`Static<typeof …>`), so the two cannot drift apart.
+ */
+export const closedObject = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
 
 /** An answer of these fields; the serializer leaves out any other, so nothing extra leaks. */
 export const answer = <T extends TProperties>(properties: T) => Type.Object(properties);

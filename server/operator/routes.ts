@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { APP_TOPIC, roomMessage, topicMessage } from '../../core/operator/decisions';
-import { bodies, params } from '../../core/operator/inputs';
+import { bodies, params } from '../../core/contract/operator';
 import { StatusError, invalidArgument } from '../../core/status';
 import type { MessageHub } from '../messaging';
 import type { DocumentStore } from '../store';

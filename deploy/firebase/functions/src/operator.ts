@@ -14,7 +14,7 @@ import {
 import type { Doc, Operation, Running } from '../../../../core/operations';
 import { operatorOperations as op } from '../../../../core/operator/operations';
 import { firestoreOperations, toWire } from './operations';
-import { calls, checkInput } from '../../../../core/operator/inputs';
+import { calls, checkInput } from '../../../../core/contract/operator';
 import { sendToPlayers, type PlayerSender } from './operatorPush';
 
 export interface OperatorDeps {

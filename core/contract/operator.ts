@@ -4,18 +4,12 @@
  * against them, so both refuse the same unknown fields, wrong kinds and amounts.
  */
 
-import { Type, type Static, type TProperties, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { TOPIC_PATTERN } from '../messaging';
-import { invalid } from './decisions';
+import { invalid } from '../operator/decisions';
 import { schemaMessage } from '../status';
-
-/**
- * Exactly these fields: a misspelt one is refused rather than ignored. A route or function takes
- * its input's type from the same schema (`Static<typeof …>`), so the two cannot drift apart.
- */
-export const closedObject = <T extends TProperties>(properties: T) =>
-  Type.Object(properties, { additionalProperties: false });
+import { closedObject } from './shapes';
 
 const id = Type.String({ minLength: 1, maxLength: 200 });
 const text = Type.String({ maxLength: 4096 });
