@@ -7,8 +7,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { TOPIC_PATTERN } from '../messaging';
-import { invalid } from '../operator/decisions';
-import { schemaMessage } from '../status';
+import { invalidArgument, schemaMessage } from '../status';
 import { closedObject } from './shapes';
 
 const id = Type.String({ minLength: 1, maxLength: 200 });
@@ -111,5 +110,5 @@ export function checkInput<T extends TSchema>(schema: T, data: unknown): Static<
   const input = data === undefined || data === null ? {} : data;
   if (Value.Check(schema, input)) return input as Static<T>;
   const problems = schemaMessage(Value.Errors(schema, input), (field) => field || 'The call');
-  throw invalid(problems || 'The call is not valid');
+  throw invalidArgument(problems || 'The call is not valid');
 }
