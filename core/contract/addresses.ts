@@ -7,7 +7,14 @@ export interface Address {
   method: 'GET' | 'POST';
   /** the embedded backend's address; `:name` and `*` are taken from the input */
   path: string;
+  /** input fields the embedded backend's body carries under another name (input → body) */
+  bodyNames?: Record<string, string>;
 }
+
+const tournament = (action = '') => ({
+  method: 'POST' as const,
+  path: `/api/operator/tournaments/:tId${action && `/${action}`}`,
+});
 
 export const ADDRESSES = {
   session: { method: 'GET', path: '/api/auth/session' },
@@ -32,4 +39,30 @@ export const ADDRESSES = {
   sendMessage: { method: 'POST', path: '/api/messages' },
   subscribeToTopic: { method: 'POST', path: '/api/messages/subscribe' },
   unsubscribeFromTopic: { method: 'POST', path: '/api/messages/unsubscribe' },
+
+  // The operator's operations; the address carries the ids the functions take in the data.
+  operatorCreateGame: { method: 'POST', path: '/api/operator/games' },
+  operatorEditGame: { method: 'POST', path: '/api/operator/games/:id' },
+  operatorTournaments: { method: 'GET', path: '/api/operator/tournaments' },
+  operatorCreateTournament: { method: 'POST', path: '/api/operator/tournaments' },
+  operatorEditTournament: tournament(),
+  // The route's address names the tournament copied, its body the copy's id.
+  operatorDuplicateTournament: { ...tournament('duplicate'), bodyNames: { newTId: 'tId' } },
+  operatorStartTournament: tournament('start'),
+  operatorChangeRoom: tournament('room'),
+  operatorCompleteTournament: tournament('complete'),
+  operatorCancelTournament: tournament('cancel'),
+  operatorPayRewards: tournament('rewards'),
+  operatorWithdrawals: { method: 'GET', path: '/api/operator/withdrawals' },
+  operatorMarkWithdrawalPaid: {
+    method: 'POST',
+    path: '/api/operator/withdrawals/:uid/:entry/paid',
+  },
+  operatorRejectWithdrawal: {
+    method: 'POST',
+    path: '/api/operator/withdrawals/:uid/:entry/reject',
+  },
+  operatorMessage: { method: 'POST', path: '/api/operator/messages' },
+  operatorLog: { method: 'GET', path: '/api/operator/log' },
+  operatorAudit: { method: 'GET', path: '/api/operator/audit' },
 } as const satisfies Record<string, Address>;

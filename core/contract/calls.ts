@@ -16,6 +16,8 @@ import * as messages from './messages';
 import { CHECKOUT_EVENTS, CHECKOUT_OUTCOMES, MAX_EVENT_TEXT } from '../money/ledger';
 import { JOIN_OUTCOMES } from '../money/joins';
 import { answer, closedObject, nullable } from './shapes';
+import { bodies, calls as operatorData, params } from './operator';
+import type { Audit, LogEntry, PendingWithdrawal, UnpaidWinner } from '../operator/decisions';
 
 /**
  * Who may make a call: a signed-in player, the operator, or anyone (a call that signs in, or one
@@ -34,6 +36,13 @@ export interface CallSpec extends Address {
   loopbackOnly?: true;
   /** the backend's own logic, which Firebase runs as a callable server function of this name */
   serverFunction?: true;
+  /** an operator operation, which Firebase runs as a callable of this name for the operator claim */
+  operatorFunction?: true;
+  /**
+   * What the embedded backend's route checks before its handler, where the input travels split
+   * over the address and the body; the route puts the two together into the input.
+   */
+  route?: { params?: TSchema; body?: TSchema; querystring?: TSchema };
 }
 
 const gatewayEvent = Type.Object({
@@ -51,6 +60,17 @@ const reconciledOrder = Type.Object({}, { additionalProperties: true });
 const gatewayId = Type.String({ maxLength: 64 });
 
 const recorded = answer({ recorded: Type.Boolean() });
+
+/**
+ * What an operator operation answers, typed for its callers and passed on whole: the two
+ * backends add fields of their own (the push's outcome), which the answer keeps.
+ */
+const operatorAnswer = <T = Record<string, unknown>>() =>
+  Type.Unsafe<T>(Type.Object({}, { additionalProperties: true }));
+
+/** An operator operation: its input is the functions' data, ids and body in one map. */
+const operatorCall = <I extends TSchema, R extends CallSpec['route']>(input: I, route: R) =>
+  ({ input, route, who: 'operator', operatorFunction: true }) as const;
 
 export const CALLS = {
   // The document API
@@ -224,6 +244,113 @@ export const CALLS = {
     who: 'anyone',
     limit: 'devices',
   },
+
+  // The operator's operations
+  operatorCreateGame: {
+    ...ADDRESSES.operatorCreateGame,
+    ...operatorCall(operatorData.createGame, { body: bodies.game }),
+    output: operatorAnswer(),
+  },
+  operatorEditGame: {
+    ...ADDRESSES.operatorEditGame,
+    ...operatorCall(operatorData.editGame, { params: params.game, body: bodies.gameEdit }),
+    output: operatorAnswer(),
+  },
+  operatorTournaments: {
+    ...ADDRESSES.operatorTournaments,
+    // The embedded backend lists every tournament; only the functions read a status filter.
+    ...operatorCall(operatorData.tournaments, {}),
+    output: operatorAnswer<{ tournaments: Record<string, unknown>[] }>(),
+  },
+  operatorCreateTournament: {
+    ...ADDRESSES.operatorCreateTournament,
+    ...operatorCall(operatorData.createTournament, { body: bodies.tournament }),
+    output: operatorAnswer(),
+  },
+  operatorEditTournament: {
+    ...ADDRESSES.operatorEditTournament,
+    ...operatorCall(operatorData.editTournament, {
+      params: params.tournament,
+      body: bodies.tournamentEdit,
+    }),
+    output: operatorAnswer(),
+  },
+  operatorDuplicateTournament: {
+    ...ADDRESSES.operatorDuplicateTournament,
+    ...operatorCall(operatorData.duplicateTournament, {
+      params: params.tournament,
+      body: bodies.duplicate,
+    }),
+    output: operatorAnswer(),
+  },
+  operatorStartTournament: {
+    ...ADDRESSES.operatorStartTournament,
+    ...operatorCall(operatorData.startTournament, { params: params.tournament, body: bodies.room }),
+    output: operatorAnswer<{ path: string; notified: number; pushFailed?: string }>(),
+  },
+  operatorChangeRoom: {
+    ...ADDRESSES.operatorChangeRoom,
+    ...operatorCall(operatorData.changeRoom, { params: params.tournament, body: bodies.room }),
+    output: operatorAnswer(),
+  },
+  operatorCompleteTournament: {
+    ...ADDRESSES.operatorCompleteTournament,
+    ...operatorCall(operatorData.completeTournament, {
+      params: params.tournament,
+      body: bodies.results,
+    }),
+    output: operatorAnswer(),
+  },
+  operatorCancelTournament: {
+    ...ADDRESSES.operatorCancelTournament,
+    ...operatorCall(operatorData.cancelTournament, {
+      params: params.tournament,
+      body: bodies.empty,
+    }),
+    output: operatorAnswer<{ refunded: number; fee: number }>(),
+  },
+  operatorPayRewards: {
+    ...ADDRESSES.operatorPayRewards,
+    ...operatorCall(operatorData.payRewards, { params: params.tournament, body: bodies.empty }),
+    output: operatorAnswer<{ paid: number; unpaid: UnpaidWinner[] }>(),
+  },
+  operatorWithdrawals: {
+    ...ADDRESSES.operatorWithdrawals,
+    ...operatorCall(operatorData.withdrawals, {}),
+    output: operatorAnswer<{ withdrawals: PendingWithdrawal[] }>(),
+  },
+  operatorMarkWithdrawalPaid: {
+    ...ADDRESSES.operatorMarkWithdrawalPaid,
+    ...operatorCall(operatorData.markWithdrawalPaid, {
+      params: params.withdrawal,
+      body: bodies.empty,
+    }),
+    output: operatorAnswer(),
+  },
+  operatorRejectWithdrawal: {
+    ...ADDRESSES.operatorRejectWithdrawal,
+    ...operatorCall(operatorData.rejectWithdrawal, {
+      params: params.withdrawal,
+      body: bodies.refusal,
+    }),
+    output: operatorAnswer(),
+  },
+  operatorMessage: {
+    ...ADDRESSES.operatorMessage,
+    // The embedded backend counts the devices reached; Cloud Messaging names the message sent.
+    ...operatorCall(operatorData.message, { body: bodies.message }),
+    output: operatorAnswer<{ delivered?: number; messageId?: string }>(),
+  },
+  operatorLog: {
+    ...ADDRESSES.operatorLog,
+    ...operatorCall(operatorData.log, { querystring: params.log }),
+    output: operatorAnswer<{ log: LogEntry[] }>(),
+  },
+  operatorAudit: {
+    ...ADDRESSES.operatorAudit,
+    ...operatorCall(operatorData.audit, { querystring: params.audit }),
+    output: operatorAnswer<Audit>(),
+  },
 } as const satisfies Record<keyof typeof ADDRESSES, CallSpec>;
 
 export type CallName = keyof typeof CALLS;
@@ -242,3 +369,20 @@ export type FunctionCall = {
 export const FUNCTION_CALLS = (Object.keys(CALLS) as CallName[]).filter(
   (name): name is FunctionCall => 'serverFunction' in CALLS[name],
 );
+
+/** The operator's operations, each a callable of its name on Firebase. */
+export type OperatorCall = {
+  [N in CallName]: Spec<N> extends { operatorFunction: true } ? N : never;
+}[CallName];
+
+export const OPERATOR_CALLS = (Object.keys(CALLS) as CallName[]).filter(
+  (name): name is OperatorCall => 'operatorFunction' in CALLS[name],
+);
+
+/** The operation's own name, as the operator's handlers know it: `operatorCreateGame` → `createGame`. */
+export type OperationOf<N extends OperatorCall> = N extends `operator${infer R}`
+  ? Uncapitalize<R>
+  : never;
+
+export const operationOf = <N extends OperatorCall>(name: N) =>
+  (name.charAt(8).toLowerCase() + name.slice(9)) as OperationOf<N>;

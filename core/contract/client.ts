@@ -1,5 +1,5 @@
 import { codeOfHttpStatus, statusCode, StatusError, UNREACHABLE } from '../status';
-import { ADDRESSES } from './addresses';
+import { ADDRESSES, type Address } from './addresses';
 import type { CallInput, CallName, CallOutput } from './calls';
 
 /** The part of `fetch` the client uses, so any host's (a browser's, Node's, a test's) will do. */
@@ -35,6 +35,27 @@ export interface ClientOptions {
 export interface CallTarget {
   /** the document path, each segment encoded into the address */
   path?: string;
+}
+
+/**
+ * The call's address with its `:name` segments taken from the input and its `*` from the target,
+ * and what is left of the input under the names the body uses.
+ */
+function placed(spec: Address, input: unknown, target?: CallTarget) {
+  const fields = input === undefined ? undefined : { ...(input as Record<string, unknown>) };
+  let route = spec.path.replace(/:(\w+)/g, (_, key: string) => {
+    const value = fields?.[key];
+    delete fields?.[key];
+    return encodeURIComponent(String(value));
+  });
+  if (route.endsWith('*'))
+    route = route.slice(0, -1) + (target?.path ?? '').split('/').map(encodeURIComponent).join('/');
+  for (const [from, to] of Object.entries(spec.bodyNames ?? {}))
+    if (fields && from in fields) {
+      fields[to] = fields[from];
+      delete fields[from];
+    }
+  return { route, rest: fields };
 }
 
 /**
@@ -106,20 +127,17 @@ export function backendClient(options: ClientOptions) {
       input: CallInput<N>,
       target?: CallTarget,
     ): Promise<CallOutput<N>> {
-      const spec = ADDRESSES[name];
-      let route: string = spec.path;
-      if (route.endsWith('*'))
-        route =
-          route.slice(0, -1) + (target?.path ?? '').split('/').map(encodeURIComponent).join('/');
+      const spec: Address = ADDRESSES[name];
+      const { route, rest } = placed(spec, input, target);
       if (spec.method === 'GET') {
         const query = new URLSearchParams(
-          Object.entries((input ?? {}) as Record<string, unknown>).map(
-            ([key, value]): [string, string] => [key, String(value)],
-          ),
+          Object.entries(rest ?? {})
+            .filter(([, value]) => value !== undefined)
+            .map(([key, value]): [string, string] => [key, String(value)]),
         ).toString();
         return request('GET', query ? `${route}?${query}` : route);
       }
-      return request('POST', route, input);
+      return request('POST', route, rest);
     },
   };
 }

@@ -96,12 +96,8 @@ export class OperatorApi {
     });
   }
 
-  private call<T>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
-    return this.backend.request<T>(method, route, body);
-  }
-
   /** Proves the token: only the operator may read the audit. */
-  audit = () => this.call<Audit>('GET', '/api/operator/audit');
+  audit = (): Promise<Audit> => this.backend.call('operatorAudit', {});
 
   async games(): Promise<Game[]> {
     const { docs } = await this.backend.call('query', {
@@ -116,71 +112,54 @@ export class OperatorApi {
       img: text(data.img),
     }));
   }
-  createGame = (game: Game) => this.call('POST', '/api/operator/games', game);
+  createGame = (game: Game) => this.backend.call('operatorCreateGame', game);
   editGame = (id: string, fields: Omit<Game, 'id'>) =>
-    this.call('POST', `/api/operator/games/${encodeURIComponent(id)}`, fields);
+    this.backend.call('operatorEditGame', { ...fields, id });
 
   async tournaments(): Promise<Tournament[]> {
-    const { tournaments } = await this.call<{ tournaments: Record<string, unknown>[] }>(
-      'GET',
-      '/api/operator/tournaments',
-    );
+    const { tournaments } = await this.backend.call('operatorTournaments', {});
     return tournaments.map(readTournament);
   }
   createTournament = (t: TournamentInput & { tId: string }) =>
-    this.call('POST', '/api/operator/tournaments', t);
+    this.backend.call('operatorCreateTournament', t);
   editTournament = (tId: string, fields: Partial<TournamentInput>) =>
-    this.call('POST', this.tournament(tId), fields);
+    this.backend.call('operatorEditTournament', { ...fields, tId });
   duplicateTournament = (tId: string, newTId: string) =>
-    this.call('POST', this.tournament(tId, 'duplicate'), { tId: newTId });
+    this.backend.call('operatorDuplicateTournament', { tId, newTId });
   startTournament = (tId: string, room: Room) =>
-    this.call<{ notified: number }>('POST', this.tournament(tId, 'start'), room);
-  changeRoom = (tId: string, room: Room) => this.call('POST', this.tournament(tId, 'room'), room);
+    this.backend.call('operatorStartTournament', { ...room, tId });
+  changeRoom = (tId: string, room: Room) =>
+    this.backend.call('operatorChangeRoom', { ...room, tId });
   completeTournament = (tId: string, results: ResultInput[]) =>
-    this.call('POST', this.tournament(tId, 'complete'), { results });
-  cancelTournament = (tId: string) =>
-    this.call<{ refunded: number; fee: number }>('POST', this.tournament(tId, 'cancel'), {});
-  payRewards = (tId: string) =>
-    this.call<{ paid: number; unpaid: UnpaidWinner[] }>(
-      'POST',
-      this.tournament(tId, 'rewards'),
-      {},
-    );
-
-  private tournament(tId: string, action?: string) {
-    const base = `/api/operator/tournaments/${encodeURIComponent(tId)}`;
-    return action ? `${base}/${action}` : base;
-  }
+    this.backend.call('operatorCompleteTournament', { tId, results });
+  cancelTournament = (tId: string) => this.backend.call('operatorCancelTournament', { tId });
+  payRewards = (tId: string) => this.backend.call('operatorPayRewards', { tId });
 
   async withdrawals(): Promise<Withdrawal[]> {
-    return (await this.call<{ withdrawals: Withdrawal[] }>('GET', '/api/operator/withdrawals'))
-      .withdrawals;
+    return (await this.backend.call('operatorWithdrawals', {})).withdrawals;
   }
-  markPaid = (w: Pick<Withdrawal, 'uid' | 'entry'>) =>
-    this.call('POST', `/api/operator/withdrawals/${encodeURIComponent(w.uid)}/${w.entry}/paid`, {});
-  reject = (w: Pick<Withdrawal, 'uid' | 'entry'>, reason: string) =>
-    this.call('POST', `/api/operator/withdrawals/${encodeURIComponent(w.uid)}/${w.entry}/reject`, {
-      reason,
-    });
+  markPaid = ({ uid, entry }: Pick<Withdrawal, 'uid' | 'entry'>) =>
+    this.backend.call('operatorMarkWithdrawalPaid', { uid, entry });
+  reject = ({ uid, entry }: Pick<Withdrawal, 'uid' | 'entry'>, reason: string) =>
+    this.backend.call('operatorRejectWithdrawal', { uid, entry, reason });
 
   /** The whole log, page after page, oldest first. */
   async log(): Promise<LogEntry[]> {
     const all: LogEntry[] = [];
     for (;;) {
       const after = all.at(-1)?.seq ?? 0;
-      const { log } = await this.call<{ log: LogEntry[] }>(
-        'GET',
-        `/api/operator/log?after=${after}`,
-      );
+      const { log } = await this.backend.call('operatorLog', { after });
       all.push(...log);
       if (log.length < LOG_PAGE) return all;
     }
   }
 
   sendMessage = (message: { topic?: string; title: string; body: string }) =>
-    this.call<{ delivered: number }>('POST', '/api/operator/messages', message);
+    this.backend.call('operatorMessage', message);
 
+  // A picture's bytes are the body itself, which no call of the table carries.
   async uploadPicture(file: Blob): Promise<string> {
-    return (await this.call<{ url: string }>('POST', '/api/operator/pictures', file)).url;
+    return (await this.backend.request<{ url: string }>('POST', '/api/operator/pictures', file))
+      .url;
   }
 }
