@@ -1,7 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Static } from 'typebox';
 import { APP_TOPIC, roomMessage, topicMessage } from '../../core/operator/decisions';
-import { bodies, params } from '../../core/contract/operator';
+import {
+  CALLS,
+  OPERATOR_CALLS,
+  operationOf,
+  type CallInput,
+  type CallSpec,
+  type OperationOf,
+  type OperatorCall,
+} from '../../core/contract/calls';
 import { StatusError, invalidArgument } from '../../core/status';
 import type { MessageHub } from '../messaging';
 import type { DocumentStore } from '../store';
@@ -33,6 +40,29 @@ function sameOrigin(request: FastifyRequest): boolean {
   }
 }
 
+type OperatorWork = {
+  [N in OperatorCall as OperationOf<N>]: (input: CallInput<N>) => Promise<unknown>;
+};
+
+/**
+ * The operation's input from a route's address, query and body, as the functions take it in
+ * their data: a body field under its own name, an address's whole number as a number.
+ */
+function inputOf(call: CallSpec, request: FastifyRequest): Record<string, unknown> {
+  const input: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries((request.body ?? {}) as Record<string, unknown>))
+    input[Object.entries(call.bodyNames ?? {}).find(([, to]) => to === key)?.[0] ?? key] = value;
+  const fields = (call.input as { properties?: Record<string, { type?: unknown }> } | undefined)
+    ?.properties;
+  const spoken = {
+    ...(call.route?.querystring ? (request.query as Record<string, string>) : {}),
+    ...(request.params as Record<string, string>),
+  };
+  for (const [key, value] of Object.entries(spoken))
+    if (value !== undefined) input[key] = fields?.[key]?.type === 'integer' ? Number(value) : value;
+  return input;
+}
+
 /** The check every operator call passes: the token in its header alone, from this server's pages. */
 export function operatorOnly() {
   return async (request: FastifyRequest) => {
@@ -59,134 +89,57 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
 
   app.addHook('onRequest', operatorOnly());
 
-  app.post<{ Body: Static<typeof bodies.game> }>(
-    '/api/operator/games',
-    { schema: { body: bodies.game } },
-    async (request) => operations.run(op.createGame, null, request.body),
-  );
-  app.post<{ Params: Static<typeof params.game>; Body: Static<typeof bodies.gameEdit> }>(
-    '/api/operator/games/:id',
-    { schema: { params: params.game, body: bodies.gameEdit } },
-    async (request) =>
-      operations.run(op.editGame, null, { ...request.body, id: request.params.id }),
-  );
-  app.get('/api/operator/tournaments', async () => ({
-    tournaments: store.query({ collection: TOURNAMENTS, where: [] }).map((doc) => doc.data),
-  }));
-  app.post<{ Body: Static<typeof bodies.tournament> }>(
-    '/api/operator/tournaments',
-    { schema: { body: bodies.tournament } },
-    async (request) => operations.run(op.createTournament, null, request.body),
-  );
-  app.post<{
-    Params: Static<typeof params.tournament>;
-    Body: Static<typeof bodies.tournamentEdit>;
-  }>(
-    '/api/operator/tournaments/:tId',
-    { schema: { params: params.tournament, body: bodies.tournamentEdit } },
-    async (request) =>
-      operations.run(op.editTournament, null, { ...request.body, tId: request.params.tId }),
-  );
-  app.post<{ Params: Static<typeof params.tournament>; Body: Static<typeof bodies.duplicate> }>(
-    '/api/operator/tournaments/:tId/duplicate',
-    { schema: { params: params.tournament, body: bodies.duplicate } },
-    async (request) =>
-      operations.run(op.duplicateTournament, null, {
-        tId: request.params.tId,
-        newTId: request.body.tId,
-        gamePlayTime: request.body.gamePlayTime,
-      }),
-  );
-  app.post<{ Params: Static<typeof params.tournament>; Body: Static<typeof bodies.room> }>(
-    '/api/operator/tournaments/:tId/start',
-    { schema: { params: params.tournament, body: bodies.room } },
-    async (request) => {
-      const { tId } = request.params;
-      const { path, title, joined } = await operations.run(op.startTournament, null, {
-        ...request.body,
-        tId,
-      });
+  const run: OperatorWork = {
+    createGame: (input) => operations.run(op.createGame, null, input),
+    editGame: (input) => operations.run(op.editGame, null, input),
+    tournaments: async () => ({
+      tournaments: store.query({ collection: TOURNAMENTS, where: [] }).map((doc) => doc.data),
+    }),
+    createTournament: (input) => operations.run(op.createTournament, null, input),
+    editTournament: (input) => operations.run(op.editTournament, null, input),
+    duplicateTournament: (input) => operations.run(op.duplicateTournament, null, input),
+    startTournament: async (input) => {
+      const { tId, ...room } = input;
+      const { path, title, joined } = await operations.run(op.startTournament, null, input);
       // Only the joined players' own devices: the credentials are theirs alone, never the topic's.
       const notified = options.messages.sendToPlayers(
         joined.map((p) => p.uid),
-        { topic: tId, ...roomMessage(tId, title, request.body) },
+        { topic: tId, ...roomMessage(tId, title, room) },
       );
       return { path, notified };
     },
-  );
-  app.post<{ Params: Static<typeof params.tournament>; Body: Static<typeof bodies.room> }>(
-    '/api/operator/tournaments/:tId/room',
-    { schema: { params: params.tournament, body: bodies.room } },
-    async (request) =>
-      operations.run(op.changeRoom, null, { ...request.body, tId: request.params.tId }),
-  );
-  app.post<{ Params: Static<typeof params.tournament>; Body: Static<typeof bodies.results> }>(
-    '/api/operator/tournaments/:tId/complete',
-    { schema: { params: params.tournament, body: bodies.results } },
-    async (request) =>
-      operations.run(op.completeTournament, null, {
-        tId: request.params.tId,
-        results: request.body.results,
-      }),
-  );
-  app.post<{ Params: Static<typeof params.tournament> }>(
-    '/api/operator/tournaments/:tId/cancel',
-    { schema: { params: params.tournament, body: bodies.empty } },
-    async (request) => operations.run(op.cancelTournament, null, { tId: request.params.tId }),
-  );
-  app.post<{ Params: Static<typeof params.tournament> }>(
-    '/api/operator/tournaments/:tId/rewards',
-    { schema: { params: params.tournament, body: bodies.empty } },
-    async (request) => operations.run(op.payRewards, null, { tId: request.params.tId }),
-  );
-  app.get('/api/operator/withdrawals', async () => ({
-    withdrawals: pendingWithdrawalsOf(accounts()),
-  }));
-  app.post<{ Params: Static<typeof params.withdrawal> }>(
-    '/api/operator/withdrawals/:uid/:entry/paid',
-    { schema: { params: params.withdrawal, body: bodies.empty } },
-    async (request) =>
-      operations.run(op.markWithdrawalPaid, null, {
-        uid: request.params.uid,
-        entry: Number(request.params.entry),
-      }),
-  );
-  app.post<{ Params: Static<typeof params.withdrawal>; Body: Static<typeof bodies.refusal> }>(
-    '/api/operator/withdrawals/:uid/:entry/reject',
-    { schema: { params: params.withdrawal, body: bodies.refusal } },
-    async (request) =>
-      operations.run(op.rejectWithdrawal, null, {
-        uid: request.params.uid,
-        entry: Number(request.params.entry),
-        reason: request.body.reason,
-      }),
-  );
-  app.post<{ Body: Static<typeof bodies.message> }>(
-    '/api/operator/messages',
-    { schema: { body: bodies.message } },
-    async (request) => {
-      const { topic = APP_TOPIC, title, body } = request.body;
+    changeRoom: (input) => operations.run(op.changeRoom, null, input),
+    completeTournament: (input) => operations.run(op.completeTournament, null, input),
+    cancelTournament: (input) => operations.run(op.cancelTournament, null, input),
+    payRewards: (input) => operations.run(op.payRewards, null, input),
+    withdrawals: async () => ({ withdrawals: pendingWithdrawalsOf(accounts()) }),
+    markWithdrawalPaid: (input) => operations.run(op.markWithdrawalPaid, null, input),
+    rejectWithdrawal: (input) => operations.run(op.rejectWithdrawal, null, input),
+    message: async ({ topic = APP_TOPIC, title, body }) => {
       const delivered = options.messages.send({ topic, ...topicMessage(title, body) });
       return { delivered };
     },
-  );
-  app.get<{ Querystring: Static<typeof params.log> }>(
-    '/api/operator/log',
-    { schema: { querystring: params.log } },
-    async (request) => ({ log: operations.log(Number(request.query.after ?? 0)) }),
-  );
-  app.get<{ Querystring: Static<typeof params.audit> }>(
-    '/api/operator/audit',
-    { schema: { querystring: params.audit } },
-    async (request) => {
-      const hours = request.query.withdrawalHours;
-      if (hours !== undefined && Number(hours) < 1)
+    log: async ({ after = 0 }) => ({ log: operations.log(after) }),
+    audit: async ({ withdrawalHours }) => {
+      if (withdrawalHours !== undefined && withdrawalHours < 1)
         throw invalidArgument('withdrawalHours must be 1 or more');
       return auditOf(accounts(), {
         orders: store.query({ collection: ORDERS, where: [] }),
         now: new Date(),
-        withdrawalHours: hours === undefined ? undefined : Number(hours),
+        withdrawalHours,
       });
     },
-  );
+  };
+
+  // Every operator operation of the contract, at its address, checked by its route's schemas.
+  for (const name of OPERATOR_CALLS) {
+    const call: CallSpec = CALLS[name];
+    const work = run[operationOf(name)] as (input: unknown) => Promise<unknown>;
+    app.route({
+      method: call.method,
+      url: call.path,
+      schema: call.route,
+      handler: async (request) => work(inputOf(call, request)),
+    });
+  }
 };
