@@ -4,6 +4,7 @@ import { getMessaging } from 'firebase-admin/messaging';
 import type { CallableRequest } from 'firebase-functions/v2/https';
 import { StatusError } from '../../../../core/status';
 import { callable } from './callables';
+import { operationOf, type OperatorCall } from '../../../../core/contract/calls';
 import { operatorHandlers, OPERATOR_ONLY, type OperatorHandlers } from './operator';
 
 // Made on the first call: the app is initialised by index.ts, after its imports have loaded.
@@ -29,30 +30,31 @@ export async function requireCurrentOperator(auth: CallableRequest['auth']): Pro
     throw new StatusError('PERMISSION_DENIED', OPERATOR_ONLY);
 }
 
-/** One operator operation as a callable function; a refusal keeps its code and message. */
-function operatorCallable(name: keyof OperatorHandlers, memory: '256MiB' | '512MiB' = '256MiB') {
+/** An operator call of the contract as the callable of its name; a refusal keeps its code and message. */
+function operatorFunction(name: OperatorCall, memory: '256MiB' | '512MiB' = '256MiB') {
+  const operation = operationOf(name);
   // One operator works at a time; two instances are plenty and bound what a stolen token costs.
   return callable({ maxInstances: 2, memory }, async (request) => {
     await requireCurrentOperator(request.auth);
-    return operator()[name](request.auth, request.data);
+    return operator()[operation](request.auth, request.data);
   });
 }
 
-export const operatorCreateGame = operatorCallable('createGame');
-export const operatorEditGame = operatorCallable('editGame');
-export const operatorTournaments = operatorCallable('tournaments');
-export const operatorCreateTournament = operatorCallable('createTournament');
-export const operatorEditTournament = operatorCallable('editTournament');
-export const operatorDuplicateTournament = operatorCallable('duplicateTournament');
-export const operatorStartTournament = operatorCallable('startTournament');
-export const operatorChangeRoom = operatorCallable('changeRoom');
-export const operatorCompleteTournament = operatorCallable('completeTournament');
-export const operatorCancelTournament = operatorCallable('cancelTournament');
-export const operatorPayRewards = operatorCallable('payRewards');
-export const operatorWithdrawals = operatorCallable('withdrawals');
-export const operatorMarkWithdrawalPaid = operatorCallable('markWithdrawalPaid');
-export const operatorRejectWithdrawal = operatorCallable('rejectWithdrawal');
-export const operatorMessage = operatorCallable('message');
-export const operatorLog = operatorCallable('log');
+export const operatorCreateGame = operatorFunction('operatorCreateGame');
+export const operatorEditGame = operatorFunction('operatorEditGame');
+export const operatorTournaments = operatorFunction('operatorTournaments');
+export const operatorCreateTournament = operatorFunction('operatorCreateTournament');
+export const operatorEditTournament = operatorFunction('operatorEditTournament');
+export const operatorDuplicateTournament = operatorFunction('operatorDuplicateTournament');
+export const operatorStartTournament = operatorFunction('operatorStartTournament');
+export const operatorChangeRoom = operatorFunction('operatorChangeRoom');
+export const operatorCompleteTournament = operatorFunction('operatorCompleteTournament');
+export const operatorCancelTournament = operatorFunction('operatorCancelTournament');
+export const operatorPayRewards = operatorFunction('operatorPayRewards');
+export const operatorWithdrawals = operatorFunction('operatorWithdrawals');
+export const operatorMarkWithdrawalPaid = operatorFunction('operatorMarkWithdrawalPaid');
+export const operatorRejectWithdrawal = operatorFunction('operatorRejectWithdrawal');
+export const operatorMessage = operatorFunction('operatorMessage');
+export const operatorLog = operatorFunction('operatorLog');
 // The audit reads every account and order at once.
-export const operatorAudit = operatorCallable('audit', '512MiB');
+export const operatorAudit = operatorFunction('operatorAudit', '512MiB');
