@@ -12,7 +12,7 @@ import {
 import { StatusError, invalidArgument } from '../../core/status';
 import type { MessageHub } from '../messaging';
 import type { DocumentStore } from '../store';
-import { operatorOperations as op } from '../../core/operator/operations';
+import { operatorOperations as op } from '../../core/operatorCalls';
 import { ACCOUNTS, ORDERS, TOURNAMENTS } from '../../core/documents';
 import { auditOf, pendingWithdrawalsOf } from '../../core/operator/decisions';
 import type { OperationDesk } from '../operations';

@@ -12,7 +12,7 @@ import {
   type LogEntry,
 } from '../../../../core/operator/decisions';
 import type { Doc, Operation, Running } from '../../../../core/operations';
-import { operatorOperations as op } from '../../../../core/operator/operations';
+import { operatorOperations as op } from '../../../../core/operatorCalls';
 import { firestoreOperations, toWire } from './operations';
 import { calls, checkInput } from '../../../../core/contract/operator';
 import { sendToPlayers, type PlayerSender } from './operatorPush';

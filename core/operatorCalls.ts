@@ -1,7 +1,7 @@
 import type { Static } from 'typebox';
-import type { Operation } from '../operations';
-import * as decide from './decisions';
-import type { calls } from '../contract/operator';
+import type { Operation } from './operations';
+import * as decide from './operator/decisions';
+import type { calls } from './contract/operator';
 
 type Input<K extends keyof typeof calls> = Static<(typeof calls)[K]>;
 
