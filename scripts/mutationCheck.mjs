@@ -611,6 +611,8 @@ if (checkOnly) {
 }
 
 for (const fault of chosen) {
+  // The test runs block the event loop; this lets a Ctrl-C or a kill stop the run between faults.
+  await new Promise((resolve) => setImmediate(resolve));
   const started = Date.now();
   let outcome;
   const texts = new Map();
