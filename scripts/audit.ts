@@ -22,8 +22,8 @@ function withdrawalHours(args: string[]): number | undefined {
  */
 async function audit(args: string[]): Promise<number> {
   const hours = withdrawalHours(args);
-  const route = hours === undefined ? 'audit' : `audit?withdrawalHours=${hours}`;
-  const found = (await operatorCall(process.env, route)) as unknown as Audit;
+  const input = hours === undefined ? {} : { withdrawalHours: hours };
+  const found = (await operatorCall(process.env, 'operatorAudit', input)) as unknown as Audit;
   if (args.includes('--json')) console.log(terminalJson(found));
   else {
     console.log('Accounts whose coins differ from the sum of their entries:');

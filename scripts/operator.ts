@@ -131,7 +131,7 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
   };
   const need = (v: string | undefined, what: string) => {
     if (v === undefined) throw usage(`${what} is missing`);
-    return encodeURIComponent(v);
+    return v;
   };
   const shown = (answer: object, text: () => string) => (json ? answer : text());
   const done = (answer: Record<string, unknown>) =>
@@ -145,7 +145,7 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
     case 'games create':
       only(options, ['title', 'description', 'img']);
       return done(
-        await operatorCall(env, 'games', {
+        await operatorCall(env, 'operatorCreateGame', {
           id: a ?? '',
           ...Object.fromEntries([...options].map(([k, v]) => [k, v.at(-1)])),
         }),
@@ -153,16 +153,18 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
     case 'games edit':
       only(options, ['title', 'description', 'img']);
       return done(
-        await operatorCall(
-          env,
-          `games/${need(a, 'The game id')}`,
-          Object.fromEntries([...options].map(([k, v]) => [k, v.at(-1)])),
-        ),
+        await operatorCall(env, 'operatorEditGame', {
+          ...Object.fromEntries([...options].map(([k, v]) => [k, v.at(-1)])),
+          id: need(a, 'The game id'),
+        }),
       );
     case 'tournaments list': {
       only(options, ['status']);
       const status = options.get('status')?.at(-1);
-      const all = (await operatorCall(env, 'tournaments')).tournaments as Record<string, unknown>[];
+      const all = (await operatorCall(env, 'operatorTournaments', {})).tournaments as Record<
+        string,
+        unknown
+      >[];
       const rows = all.filter((t) => status === undefined || t.status === status);
       return shown(rows, () =>
         table(rows, [
@@ -179,24 +181,24 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
     }
     case 'tournament create':
       return done(
-        await operatorCall(env, 'tournaments', {
+        await operatorCall(env, 'operatorCreateTournament', {
           tId: a ?? '',
           ...fields(options, TOURNAMENT_OPTIONS),
         }),
       );
     case 'tournament edit':
       return done(
-        await operatorCall(
-          env,
-          `tournaments/${need(a, 'The tId')}`,
-          fields(options, TOURNAMENT_OPTIONS),
-        ),
+        await operatorCall(env, 'operatorEditTournament', {
+          ...fields(options, TOURNAMENT_OPTIONS),
+          tId: need(a, 'The tId'),
+        }),
       );
     case 'tournament duplicate':
       only(options, ['time']);
       return done(
-        await operatorCall(env, `tournaments/${need(a, 'The tId')}/duplicate`, {
-          tId: b ?? '',
+        await operatorCall(env, 'operatorDuplicateTournament', {
+          tId: need(a, 'The tId'),
+          newTId: b ?? '',
           ...(options.has('time') ? { gamePlayTime: one('time') } : {}),
         }),
       );
@@ -204,16 +206,24 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
     case 'tournament room':
       only(options, ['room', 'password']);
       return done(
-        await operatorCall(env, `tournaments/${need(a, 'The tId')}/${verb}`, {
-          roomId: one('room'),
-          roomPassword: one('password'),
-        }),
+        await operatorCall(
+          env,
+          verb === 'start' ? 'operatorStartTournament' : 'operatorChangeRoom',
+          {
+            tId: need(a, 'The tId'),
+            roomId: one('room'),
+            roomPassword: one('password'),
+          },
+        ),
       );
     case 'tournament players': {
       only(options, []);
       if (a === undefined) throw usage('The tId is missing');
       const tId = a;
-      const all = (await operatorCall(env, 'tournaments')).tournaments as Record<string, unknown>[];
+      const all = (await operatorCall(env, 'operatorTournaments', {})).tournaments as Record<
+        string,
+        unknown
+      >[];
       const found = all.find((t) => t.tId === tId);
       if (!found) throw refused('NOT_FOUND', `NOT_FOUND: There is no tournament ${tId}`);
       const rows = (found.joinedPlayers as Record<string, unknown>[] | undefined) ?? [];
@@ -222,7 +232,8 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
     case 'tournament complete':
       only(options, ['result', 'seat']);
       return done(
-        await operatorCall(env, `tournaments/${need(a, 'The tId')}/complete`, {
+        await operatorCall(env, 'operatorCompleteTournament', {
+          tId: need(a, 'The tId'),
           results: [
             ...(options.get('result') ?? []).map((r) => result(r, 'playerGameID')),
             ...(options.get('seat') ?? []).map((r) => result(r, 'uid')),
@@ -231,15 +242,15 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
       );
     case 'tournament cancel':
       only(options, []);
-      return done(await operatorCall(env, `tournaments/${need(a, 'The tId')}/cancel`, {}));
+      return done(await operatorCall(env, 'operatorCancelTournament', { tId: need(a, 'The tId') }));
     case 'tournament rewards': {
       only(options, []);
-      const answer = await operatorCall(env, `tournaments/${need(a, 'The tId')}/rewards`, {});
+      const answer = await operatorCall(env, 'operatorPayRewards', { tId: need(a, 'The tId') });
       return shown(answer, () => rewardsText(answer));
     }
     case 'withdrawals list': {
       only(options, []);
-      const rows = (await operatorCall(env, 'withdrawals')).withdrawals as Record<
+      const rows = (await operatorCall(env, 'operatorWithdrawals', {})).withdrawals as Record<
         string,
         unknown
       >[];
@@ -256,11 +267,16 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
           `withdrawals ${verb} <uid> <entry>: the entry is its number in withdrawals list`,
         );
       return done(
-        await operatorCall(
-          env,
-          `withdrawals/${need(a, 'The uid')}/${b}/${rejecting ? 'reject' : 'paid'}`,
-          rejecting ? { reason: one('reason') } : {},
-        ),
+        rejecting
+          ? await operatorCall(env, 'operatorRejectWithdrawal', {
+              uid: need(a, 'The uid'),
+              entry: Number(b),
+              reason: one('reason'),
+            })
+          : await operatorCall(env, 'operatorMarkWithdrawalPaid', {
+              uid: need(a, 'The uid'),
+              entry: Number(b),
+            }),
       );
     }
   }
@@ -270,7 +286,7 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
     const project = env.MARVOLT_FIREBASE_PROJECT;
     const found = project
       ? await (await import('./operatorFirebase')).reconcileOnFirebase(project, env, listOnly)
-      : await operatorCall(env, 'reconcile', { listOnly });
+      : await operatorCall(env, 'reconcileOrders', { listOnly });
     const rows = found.orders as Record<string, unknown>[];
     return shown(rows, () =>
       table(rows, ['orderId', 'uid', 'coins', 'paymentId', 'created', 'credited', 'reason']),
@@ -279,7 +295,7 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
   if (noun === 'message' && verb === undefined) {
     only(options, ['title', 'body', 'topic']);
     return done(
-      await operatorCall(env, 'messages', {
+      await operatorCall(env, 'operatorMessage', {
         title: one('title'),
         body: one('body'),
         ...(options.has('topic') ? { topic: one('topic') } : {}),
@@ -289,10 +305,9 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
   if (noun === 'log' && verb === undefined) {
     only(options, ['after']);
     const after = options.get('after')?.at(-1) ?? '0';
-    const rows = (await operatorCall(env, `log?after=${encodeURIComponent(after)}`)).log as Record<
-      string,
-      unknown
-    >[];
+    // Anything but a whole number is sent as typed, for the backend to refuse naming the field.
+    const input = { after: /^\d+$/.test(after) ? Number(after) : after };
+    const rows = (await operatorCall(env, 'operatorLog', input)).log as Record<string, unknown>[];
     return shown(rows, () => table(rows, ['seq', 'at', 'action', 'documents']));
   }
   if ((noun === 'grant' || noun === 'revoke') && a === undefined) {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { OperatorCall } from '../core/contract/calls';
 import { backendClient } from '../core/contract/client';
 import { StatusError, UNREACHABLE } from '../core/status';
 import { refused } from './refused';
@@ -23,14 +24,20 @@ export function connection(env: NodeJS.ProcessEnv) {
   return { url: url.replace(/\/+$/, ''), token };
 }
 
-/** One call to /api/operator/…; answers the body, or throws the backend's refusal. */
+/** The calls the command line makes: the operator operations, and the reconciliation. */
+export type CommandCall = OperatorCall | 'reconcileOrders';
+
+/**
+ * One operator call of the contract; answers the body, or throws the backend's refusal. The input
+ * is what the operator typed, checked by the backend against the call's schema.
+ */
 export async function operatorCall(
   env: NodeJS.ProcessEnv,
-  route: string,
-  body?: unknown,
+  name: CommandCall,
+  input: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
   const project = env.MARVOLT_FIREBASE_PROJECT;
-  if (project) return (await import('./operatorFirebase')).firebaseCall(project, route, body);
+  if (project) return (await import('./operatorFirebase')).firebaseCall(project, name, input);
   const { url, token } = connection(env);
   const backend = backendClient({
     baseUrl: url,
@@ -38,11 +45,7 @@ export async function operatorCall(
     unreachable: (cause) => `The backend at ${url} cannot be reached: ${(cause as Error).message}`,
   });
   try {
-    return await backend.request(
-      body === undefined ? 'GET' : 'POST',
-      `/api/operator/${route}`,
-      body,
-    );
+    return (await backend.call(name, input as never)) as Record<string, unknown>;
   } catch (error) {
     if (!(error instanceof StatusError)) throw error;
     if (error.reason === UNREACHABLE) throw refused('UNAVAILABLE', error.message);

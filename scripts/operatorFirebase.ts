@@ -8,7 +8,8 @@ import { openOrders } from '../deploy/firebase/functions/src/handlers';
 import { firestoreOperations } from '../deploy/firebase/functions/src/operations';
 import { razorpayPayments } from '../deploy/firebase/functions/src/razorpay';
 import { isRefusal } from '../core/status';
-import { operatorHandlers, type OperatorHandlers } from '../deploy/firebase/functions/src/operator';
+import { operatorHandlers } from '../deploy/firebase/functions/src/operator';
+import { OPERATOR_CALLS, operationOf, type OperatorCall } from '../core/contract/calls';
 import { refused } from './refused';
 
 /**
@@ -23,48 +24,6 @@ const adminApp = (projectId: string) => (app ??= initializeApp({ projectId }));
 /** The caller the handlers see: the holder of the project's credentials is the operator. */
 const CREDENTIALS_HOLDER = { uid: 'operator-command-line', token: { operator: true } };
 
-type Route = [
-  RegExp,
-  keyof OperatorHandlers,
-  (m: string[], body: Record<string, unknown>) => unknown,
-];
-
-// The embedded backend's routes, each with the function and data of the same operation.
-const ROUTES: Route[] = [
-  [/^games$/, 'createGame', (_, body) => body],
-  [/^games\/([^/]+)$/, 'editGame', ([id], body) => ({ ...body, id })],
-  [/^tournaments$/, 'createTournament', (_, body) => body],
-  [/^tournaments\/([^/]+)$/, 'editTournament', ([tId], body) => ({ ...body, tId })],
-  [
-    /^tournaments\/([^/]+)\/duplicate$/,
-    'duplicateTournament',
-    ([tId], { tId: newTId, ...rest }) => ({ ...rest, tId, newTId }),
-  ],
-  [/^tournaments\/([^/]+)\/start$/, 'startTournament', ([tId], body) => ({ ...body, tId })],
-  [/^tournaments\/([^/]+)\/room$/, 'changeRoom', ([tId], body) => ({ ...body, tId })],
-  [/^tournaments\/([^/]+)\/complete$/, 'completeTournament', ([tId], body) => ({ ...body, tId })],
-  [/^tournaments\/([^/]+)\/cancel$/, 'cancelTournament', ([tId], body) => ({ ...body, tId })],
-  [/^tournaments\/([^/]+)\/rewards$/, 'payRewards', ([tId], body) => ({ ...body, tId })],
-  [
-    /^withdrawals\/([^/]+)\/(\d+)\/paid$/,
-    'markWithdrawalPaid',
-    ([uid, entry], body) => ({ ...body, uid, entry: Number(entry) }),
-  ],
-  [
-    /^withdrawals\/([^/]+)\/(\d+)\/reject$/,
-    'rejectWithdrawal',
-    ([uid, entry], body) => ({ ...body, uid, entry: Number(entry) }),
-  ],
-  [/^messages$/, 'message', (_, body) => body],
-];
-const READS: Route[] = [
-  [/^tournaments$/, 'tournaments', () => ({})],
-  [/^withdrawals$/, 'withdrawals', () => ({})],
-  [/^log\?after=(\d+)$/, 'log', ([after]) => ({ after: Number(after) })],
-  [/^audit$/, 'audit', () => ({})],
-  [/^audit\?withdrawalHours=(\d+)$/, 'audit', ([hours]) => ({ withdrawalHours: Number(hours) })],
-];
-
 function refusal(error: unknown): never {
   if (isRefusal(error)) throw refused(error.code, `${error.code}: ${error.message}`);
   throw error;
@@ -73,24 +32,16 @@ function refusal(error: unknown): never {
 /** One operator operation on the project's Firestore, as `operatorCall` makes it on the backend. */
 export async function firebaseCall(
   projectId: string,
-  route: string,
-  body?: unknown,
+  name: string,
+  input: unknown,
 ): Promise<Record<string, unknown>> {
-  const path = route.split('/').map(decodeURIComponent).join('/');
-  const table = body === undefined ? READS : ROUTES;
-  for (const [pattern, name, data] of table) {
-    const match = pattern.exec(route);
-    if (!match) continue;
-    const steps = match.slice(1).map(decodeURIComponent);
-    const admin = adminApp(projectId);
-    const handlers = operatorHandlers({ db: getFirestore(admin), messaging: getMessaging(admin) });
-    const input = data(steps, (body ?? {}) as Record<string, unknown>);
-    return (await handlers[name](CREDENTIALS_HOLDER, input).catch(refusal)) as Record<
-      string,
-      unknown
-    >;
-  }
-  throw refused('NOT_FOUND', `No operation answers ${path} on Firebase`);
+  // The reconciliation asks the gateway itself, with the key in the environment.
+  if (!(OPERATOR_CALLS as string[]).includes(name))
+    throw refused('NOT_FOUND', `No operation answers ${name} on Firebase`);
+  const admin = adminApp(projectId);
+  const handlers = operatorHandlers({ db: getFirestore(admin), messaging: getMessaging(admin) });
+  const operation = handlers[operationOf(name as OperatorCall)];
+  return (await operation(CREDENTIALS_HOLDER, input).catch(refusal)) as Record<string, unknown>;
 }
 
 /** Grants or takes back the operator claim of a Firebase Authentication account. */
