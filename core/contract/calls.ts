@@ -25,7 +25,7 @@ import type { Audit, LogEntry, PendingWithdrawal, UnpaidWinner } from '../operat
  */
 export type Who = 'player' | 'operator' | 'anyone';
 
-export interface CallSpec extends Address {
+export interface CallEntry extends Address {
   /** the body (POST) or query (GET); a call without one takes nothing */
   input?: TSchema;
   /** what a success answers; fields outside it are left out of the answer */
@@ -69,7 +69,7 @@ const operatorAnswer = <T = Record<string, unknown>>() =>
   Type.Unsafe<T>(Type.Object({}, { additionalProperties: true }));
 
 /** An operator operation: its input is the functions' data, ids and body in one map. */
-const operatorCall = <I extends TSchema, R extends CallSpec['route']>(input: I, route: R) =>
+const operatorCall = <I extends TSchema, R extends CallEntry['route']>(input: I, route: R) =>
   ({ input, route, who: 'operator', operatorFunction: true }) as const;
 
 export const CALLS = {
@@ -351,19 +351,19 @@ export const CALLS = {
     ...operatorCall(operatorData.audit, { querystring: params.audit }),
     output: operatorAnswer<Audit>(),
   },
-} as const satisfies Record<keyof typeof ADDRESSES, CallSpec>;
+} as const satisfies Record<keyof typeof ADDRESSES, CallEntry>;
 
 export type CallName = keyof typeof CALLS;
-type Spec<N extends CallName> = (typeof CALLS)[N];
+type Entry<N extends CallName> = (typeof CALLS)[N];
 
 /** What a call takes; a call without input takes nothing. */
 export type CallInput<N extends CallName> =
-  Spec<N> extends { input: infer I extends TSchema } ? Static<I> : undefined;
-export type CallOutput<N extends CallName> = Static<Spec<N>['output']>;
+  Entry<N> extends { input: infer I extends TSchema } ? Static<I> : undefined;
+export type CallOutput<N extends CallName> = Static<Entry<N>['output']>;
 
 /** The calls that are server functions on Firebase: the backend's logic a client must not run. */
 export type FunctionCall = {
-  [N in CallName]: Spec<N> extends { serverFunction: true } ? N : never;
+  [N in CallName]: Entry<N> extends { serverFunction: true } ? N : never;
 }[CallName];
 
 export const FUNCTION_CALLS = (Object.keys(CALLS) as CallName[]).filter(
@@ -372,7 +372,7 @@ export const FUNCTION_CALLS = (Object.keys(CALLS) as CallName[]).filter(
 
 /** The operator's operations, each a callable of its name on Firebase. */
 export type OperatorCall = {
-  [N in CallName]: Spec<N> extends { operatorFunction: true } ? N : never;
+  [N in CallName]: Entry<N> extends { operatorFunction: true } ? N : never;
 }[CallName];
 
 export const OPERATOR_CALLS = (Object.keys(CALLS) as CallName[]).filter(

@@ -41,16 +41,16 @@ export interface CallTarget {
  * The call's address with its `:name` segments taken from the input and its `*` from the target,
  * and what is left of the input under the names the body uses.
  */
-function placed(spec: Address, input: unknown, target?: CallTarget) {
+function placed(address: Address, input: unknown, target?: CallTarget) {
   const fields = input === undefined ? undefined : { ...(input as Record<string, unknown>) };
-  let route = spec.path.replace(/:(\w+)/g, (_, key: string) => {
+  let route = address.path.replace(/:(\w+)/g, (_, key: string) => {
     const value = fields?.[key];
     delete fields?.[key];
     return encodeURIComponent(String(value));
   });
   if (route.endsWith('*'))
     route = route.slice(0, -1) + (target?.path ?? '').split('/').map(encodeURIComponent).join('/');
-  for (const [from, to] of Object.entries(spec.bodyNames ?? {}))
+  for (const [from, to] of Object.entries(address.bodyNames ?? {}))
     if (fields && from in fields) {
       fields[to] = fields[from];
       delete fields[from];
@@ -127,9 +127,9 @@ export function backendClient(options: ClientOptions) {
       input: CallInput<N>,
       target?: CallTarget,
     ): Promise<CallOutput<N>> {
-      const spec: Address = ADDRESSES[name];
-      const { route, rest } = placed(spec, input, target);
-      if (spec.method === 'GET') {
+      const address: Address = ADDRESSES[name];
+      const { route, rest } = placed(address, input, target);
+      if (address.method === 'GET') {
         const query = new URLSearchParams(
           Object.entries(rest ?? {})
             .filter(([, value]) => value !== undefined)
