@@ -6,7 +6,7 @@ import { startBackend, type RunningBackend } from '../test/harness';
 import { buildApp, type Backend } from './app';
 import Fastify from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { CALLS, type CallSpec } from '../core/contract/calls';
+import { CALLS, type CallEntry } from '../core/contract/calls';
 import { DEFAULT_LIMITS, installRateLimits } from './limits';
 import { readSettings } from './settings';
 import { testSettings } from '../test/settings';
@@ -140,7 +140,7 @@ describe('call limits', () => {
     const app = Fastify();
     await app.register(fastifyRateLimit, { global: false });
     installRateLimits(app, DEFAULT_LIMITS.perMinute);
-    for (const { method, path } of Object.values(CALLS as Record<string, CallSpec>))
+    for (const { method, path } of Object.values(CALLS as Record<string, CallEntry>))
       app.route({
         method,
         url: path === CALLS.refer.path ? '/api/referral' : path,

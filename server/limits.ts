@@ -2,7 +2,7 @@ import net from 'node:net';
 import type { Server } from 'node:http';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
 import { tooManyText, type RateLimit } from '../core/callLimits';
-import { CALLS, type CallSpec } from '../core/contract/calls';
+import { CALLS, type CallEntry } from '../core/contract/calls';
 import { StatusError, invalidArgument } from '../core/status';
 
 /** Calls per minute; sign-ins and phone codes per client address, the rest per address and per account. */
@@ -118,7 +118,7 @@ const PER_ADDRESS_ONLY: ReadonlySet<RateLimit> = new Set(['signIns', 'phoneCodes
  */
 function limitedCalls(limits: RateLimits) {
   const limited = new Map<string, { limit: keyof RateLimits; perAccount: boolean }>();
-  for (const call of Object.values(CALLS as Record<string, CallSpec>)) {
+  for (const call of Object.values(CALLS as Record<string, CallEntry>)) {
     if (!call.limit || !(call.limit in limits)) continue;
     const limit = call.limit as keyof RateLimits;
     limited.set(`${call.method} ${call.path}`, { limit, perAccount: !PER_ADDRESS_ONLY.has(limit) });

@@ -5,7 +5,7 @@ import {
   OPERATOR_CALLS,
   operationOf,
   type CallInput,
-  type CallSpec,
+  type CallEntry,
   type OperationOf,
   type OperatorCall,
 } from '../../core/contract/calls';
@@ -48,7 +48,7 @@ type OperatorWork = {
  * The operation's input from a route's address, query and body, as the functions take it in
  * their data: a body field under its own name, an address's whole number as a number.
  */
-function inputOf(call: CallSpec, request: FastifyRequest): Record<string, unknown> {
+function inputOf(call: CallEntry, request: FastifyRequest): Record<string, unknown> {
   const input: Record<string, unknown> = {};
   for (const [key, value] of Object.entries((request.body ?? {}) as Record<string, unknown>))
     input[Object.entries(call.bodyNames ?? {}).find(([, to]) => to === key)?.[0] ?? key] = value;
@@ -133,7 +133,7 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
 
   // Every operator operation of the contract, at its address, checked by its route's schemas.
   for (const name of OPERATOR_CALLS) {
-    const call: CallSpec = CALLS[name];
+    const call: CallEntry = CALLS[name];
     const work = run[operationOf(name)] as (input: unknown) => Promise<unknown>;
     app.route({
       method: call.method,

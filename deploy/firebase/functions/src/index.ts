@@ -5,7 +5,7 @@ import { defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 import { errorBody, isRefusal } from '../../../../core/status';
 import { CALL_LIMITS, type CallLimit } from '../../../../core/callLimits';
-import { CALLS, type CallSpec, type FunctionCall } from '../../../../core/contract/calls';
+import { CALLS, type CallEntry, type FunctionCall } from '../../../../core/contract/calls';
 import { callable, settings, type CallableSettings } from './callables';
 import { moneyHandlers } from './handlers';
 import { gatewayStandIn, gatewayStandInActive } from './gatewayStandIn';
@@ -44,7 +44,7 @@ const handlers = moneyHandlers({
 
 /** A server call of the contract as the callable of its name, counted against the call's limit. */
 const serverFunction = (name: FunctionCall, sizing: Omit<CallableSettings, 'limit'>) => {
-  const { limit } = CALLS[name] as CallSpec;
+  const { limit } = CALLS[name] as CallEntry;
   // The functions count only the limits they have a setting for.
   const counted = limit && limit in CALL_LIMITS ? (limit as CallLimit) : undefined;
   return callable<unknown>({ ...sizing, limit: counted }, (r) => handlers[name](r.auth, r.data));
