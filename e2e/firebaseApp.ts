@@ -23,7 +23,12 @@ export async function serveFirebaseBuild(
   return { server, url: `http://127.0.0.1:${port}` };
 }
 
-const LONG_WAIT = { timeout: 60_000 };
+/**
+ * How long a journey waits on the emulators' side of a phone sign-in: on a loaded run the Auth
+ * emulator's answer (behind the Functions emulator's sign-in checks, where they run) came over
+ * ten seconds late.
+ */
+export const EMULATOR_WAIT = { timeout: 60_000 };
 
 /** The code the Auth emulator at `authHost` "sent" to the number. */
 export async function emulatorCode(
@@ -44,7 +49,7 @@ export async function emulatorCode(
       };
       code = verificationCodes.filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code ?? '';
       return code;
-    }, LONG_WAIT)
+    }, EMULATOR_WAIT)
     .not.toBe('');
   return code;
 }

@@ -14,7 +14,15 @@ import {
 
 /** A finger drags the element down by 150 pixels, as a touch screen reports it. */
 async function swipeDown(page: Page, element: Locator): Promise<void> {
-  const box = (await element.boundingBox())!;
+  // A sheet still sliding in moves under the finger; drag it once it has come to rest.
+  let box = (await element.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const was = box;
+      box = (await element.boundingBox())!;
+      return box.y === was.y && box.height === was.height;
+    })
+    .toBe(true);
   const x = box.x + box.width / 2;
   const y = box.y + 20;
   const cdp = await page.context().newCDPSession(page);

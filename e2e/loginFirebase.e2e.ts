@@ -10,7 +10,7 @@ import {
   startFirestoreEmulator,
   type Emulator,
 } from '../test/emulators';
-import { emulatorCode, serveFirebaseBuild } from './firebaseApp';
+import { EMULATOR_WAIT, emulatorCode, serveFirebaseBuild } from './firebaseApp';
 import { askForCode, expectAccessible, mobileNumber, SCREENS, submitCode } from './signIn';
 
 // This journey runs the production build, so it brings its own emulators and server.
@@ -72,12 +72,14 @@ async function accountDocuments(): Promise<{ name: string; fields: Record<string
 test('on the Firebase build, a player signs in by phone with the emulator code and gets an account record', async ({
   page,
 }) => {
+  // The code sheet and the code each wait on the emulator.
+  test.slow();
   await page.goto(appUrl);
   await expect(page.getByRole('button', { name: 'Country: India' })).toBeVisible();
 
   const national = mobileNumber();
   const phoneNumber = `+91${national}`;
-  await askForCode(page, national);
+  await askForCode(page, national, EMULATOR_WAIT);
   await submitCode(page, await emulatorCode(authHost, AUTH_EMULATOR_PROJECT, phoneNumber));
   await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/login-firebase-signed-in.png` });

@@ -38,10 +38,14 @@ export function mobileNumber(): string {
 }
 
 /** Types the national number, asks for a code and waits for the code sheet. */
-export async function askForCode(page: Page, national: string): Promise<void> {
+export async function askForCode(
+  page: Page,
+  national: string,
+  wait?: { timeout: number },
+): Promise<void> {
   await page.getByRole('textbox', { name: 'Phone number' }).fill(national);
   await page.getByRole('button', { name: 'Send OTP' }).click();
-  await expect(page.getByRole('dialog', { name: 'Enter the OTP' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Enter the OTP' })).toBeVisible(wait);
 }
 
 /** The code the development outbox holds for the number, once it has arrived. */
