@@ -92,6 +92,7 @@ try {
     auth: emulators.auth,
     functions: emulators.functions,
     hub: emulators.hub,
+    pictures: emulators.pictures,
     operatorPhone: OPERATOR_PHONE,
     appEnv: appEnv(emulators),
   };
@@ -105,6 +106,7 @@ try {
       `  Auth         ${emulators.auth}   (codes sent by text: ${codes})`,
       `  Functions    http://${emulators.functions}/${emulators.projectId}/${emulators.region}/<name>`,
       `  Hub          ${emulators.hub}`,
+      `  Pictures     ${emulators.pictures}   (the operator's uploads; Cloud Storage in production)`,
       `Operator: sign in with ${OPERATOR_PHONE} (its code appears at the address above); commands:`,
       `  MARVOLT_FIREBASE_PROJECT=${emulators.projectId} FIRESTORE_EMULATOR_HOST=${emulators.firestore} FIREBASE_AUTH_EMULATOR_HOST=${emulators.auth} npm run operator -- tournaments list`,
       'Payments go through the emulator checkout ("Pay", "Fail", "Paytm", "Cancel"); nothing leaves this machine.',

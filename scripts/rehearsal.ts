@@ -3,12 +3,14 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Firestore } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 import { gatewayId } from '../core/money/gatewayStandIn';
+import { kindOfStoredName } from '../core/pictures';
 import { fromWire } from '../core/wire/values';
 import { firebaseToolsBin, firestoreEmulatorJar, freePort } from '../test/emulators';
 import { readFunctionSettings } from '../deploy/firebase/functions/src/settings';
@@ -99,6 +101,39 @@ export async function copyDocuments(
   await batch.commit();
 }
 
+/**
+ * The pictures the upload function stores in `folder` on the emulators, served read-only on a
+ * free loopback port as Cloud Storage serves them in production: by stored name alone.
+ */
+export async function servePictures(
+  folder: string,
+): Promise<{ address: string; close(): Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    const name = decodeURIComponent(/^\/pictures\/([^/?]+)$/.exec(request.url ?? '')?.[1] ?? '');
+    const kind = kindOfStoredName(name);
+    const file = kind ? path.join(folder, name) : null;
+    if (!kind || !file || request.method !== 'GET' || !fs.existsSync(file)) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('No such picture');
+      return;
+    }
+    response
+      .writeHead(200, {
+        'content-type': kind.type,
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'public, max-age=31536000, immutable',
+        // The app and the console show it from origins of their own.
+        'cross-origin-resource-policy': 'cross-origin',
+      })
+      .end(fs.readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    address: `http://127.0.0.1:${port}/pictures`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
 export interface RehearsalEmulators {
   projectId: string;
   region: string;
@@ -107,6 +142,8 @@ export interface RehearsalEmulators {
   auth: string;
   functions: string;
   hub: string;
+  /** where the uploaded pictures are served (Cloud Storage's stand-in) */
+  pictures: string;
   stop(): Promise<void>;
 }
 
@@ -163,6 +200,8 @@ async function startOnce(options: RehearsalOptions): Promise<RehearsalEmulators>
   writeEmulatorSettings(path.join(root, FUNCTIONS_SOURCE));
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-rehearsal-'));
   const launcher = firestoreLauncherJar(work);
+  const picturesFolder = path.join(work, 'pictures');
+  const pictures = await servePictures(picturesFolder);
 
   const ports = {
     auth: await freePort(),
@@ -193,7 +232,8 @@ async function startOnce(options: RehearsalOptions): Promise<RehearsalEmulators>
   };
   const configFile = path.join(root, `firebase.rehearsal-${process.pid}-${ports.hub}.json`);
   fs.writeFileSync(configFile, JSON.stringify(config, null, 2));
-  const cleanUp = () => {
+  const cleanUp = async () => {
+    await pictures.close();
     fs.rmSync(configFile, { force: true });
     fs.rmSync(work, { recursive: true, force: true });
   };
@@ -216,6 +256,9 @@ async function startOnce(options: RehearsalOptions): Promise<RehearsalEmulators>
         ...process.env,
         NO_UPDATE_NOTIFIER: '1',
         FIRESTORE_EMULATOR_BINARY_PATH: launcher,
+        // The upload function writes here; the Storage emulator cannot run on these machines.
+        MARVOLT_PICTURES_FOLDER: picturesFolder,
+        MARVOLT_PICTURES_ADDRESS: pictures.address,
         NODE_OPTIONS: [
           process.env.NODE_OPTIONS ?? '',
           `--import "${pathToFileURL(path.join(root, 'scripts', 'functionsEmulatorConfig.mjs')).href}"`,
@@ -241,7 +284,7 @@ async function startOnce(options: RehearsalOptions): Promise<RehearsalEmulators>
   });
   const stop = async () => {
     await stopGroup(child);
-    cleanUp();
+    await cleanUp();
   };
   // A loaded machine takes its time over the jar and the functions' first load.
   const timeout = new Promise<never>((_, reject) =>
@@ -267,6 +310,7 @@ async function startOnce(options: RehearsalOptions): Promise<RehearsalEmulators>
     auth: at(ports.auth),
     functions: at(ports.functions),
     hub: at(ports.hub),
+    pictures: pictures.address,
     stop,
   };
 }

@@ -176,6 +176,16 @@ describe('the rules and indexes a deploy uploads', () => {
     );
     expect(indexes).toHaveProperty('indexes');
   });
+
+  // The Storage emulator cannot run here; what its rules say is read from the file it deploys.
+  it('let no client near Cloud Storage: only the upload function writes there', () => {
+    expect(firebaseJson.storage.rules).toBe('deploy/firebase/storage.rules');
+    const rules = fs.readFileSync(path.join(ROOT, firebaseJson.storage.rules), 'utf8');
+    const code = rules.replace(/\/\/.*$/gm, '');
+    expect(code).toMatch(/^rules_version = '2';/);
+    expect(code).toMatch(/service firebase\.storage\s*\{\s*match \/b\/\{bucket\}\/o\s*\{/);
+    expect(code.match(/\ballow\b[^;]*;/g)).toEqual(['allow read, write: if false;']);
+  });
 });
 
 describe('the hosting block', slow, () => {

@@ -4,39 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { StatusError, invalidArgument } from '../../core/status';
+import {
+  PICTURE_LIMIT,
+  PICTURE_TOO_LARGE,
+  kindOfStoredName,
+  storedPictureName,
+} from '../../core/pictures';
 import { operatorOnly } from './routes';
 
-/** The largest picture the operator may upload. */
-export const PICTURE_LIMIT = 2 * 1024 * 1024;
+export { PICTURE_LIMIT };
 
-/** The kinds a browser shows as a picture and that carry no script; told apart by their first bytes. */
-const KINDS = [
-  { ext: 'png', type: 'image/png', matches: (b: Buffer) => starts(b, 0, '89504e470d0a1a0a') },
-  { ext: 'jpg', type: 'image/jpeg', matches: (b: Buffer) => starts(b, 0, 'ffd8ff') },
-  {
-    ext: 'gif',
-    type: 'image/gif',
-    matches: (b: Buffer) => starts(b, 0, '474946383761') || starts(b, 0, '474946383961'),
-  },
-  {
-    ext: 'webp',
-    type: 'image/webp',
-    matches: (b: Buffer) => starts(b, 0, '52494646') && starts(b, 8, '57454250'),
-  },
-] as const;
-
-function starts(bytes: Buffer, offset: number, hex: string): boolean {
-  const expected = Buffer.from(hex, 'hex');
-  return bytes.length >= offset + expected.length && bytes.subarray(offset).indexOf(expected) === 0;
-}
-
-/** The kind of a picture by its content, whatever the uploader called it. */
-export function pictureKind(bytes: Buffer) {
-  return KINDS.find((kind) => kind.matches(bytes));
-}
-
-// Only names this server made: the content's hash and the kind's extension.
-const STORED_NAME = /^([0-9a-f]{64})\.(png|jpg|gif|webp)$/;
+const sha256 = (bytes: Uint8Array) => crypto.createHash('sha256').update(bytes).digest('hex');
 
 export interface PictureRoutesOptions {
   /** The SQLite file's path; the pictures go in a folder beside it. */
@@ -81,8 +59,7 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
   );
   // The app-wide message names the JSON limit; a picture has its own.
   app.setErrorHandler((error: FastifyError) => {
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-      throw invalidArgument(`A picture may be at most ${PICTURE_LIMIT / 1024 / 1024} MiB`);
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw invalidArgument(PICTURE_TOO_LARGE);
     throw error;
   });
 
@@ -96,9 +73,9 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0)
         throw invalidArgument('Send the picture itself as the body (PNG, JPEG, WebP or GIF)');
-      const kind = pictureKind(bytes);
-      if (!kind) throw invalidArgument('The file is not a PNG, JPEG, WebP or GIF picture');
-      const name = `${crypto.createHash('sha256').update(bytes).digest('hex')}.${kind.ext}`;
+      const picture = storedPictureName(bytes, sha256);
+      if ('refused' in picture) throw invalidArgument(picture.refused);
+      const { name, kind } = picture;
       const file = path.join(folder.make(), name);
       if (!fs.existsSync(file)) {
         // Written aside and renamed, so a reader never meets half a picture.
@@ -111,12 +88,11 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
   );
 
   app.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
-    const match = STORED_NAME.exec(request.params.name);
+    const kind = kindOfStoredName(request.params.name);
     const dir = folder.existing();
-    const file = match && dir ? path.join(dir, request.params.name) : null;
-    if (!file || !fs.existsSync(file))
+    const file = kind && dir ? path.join(dir, request.params.name) : null;
+    if (!kind || !file || !fs.existsSync(file))
       throw new StatusError('NOT_FOUND', `No such picture: ${request.params.name}`);
-    const kind = KINDS.find((k) => k.ext === match![2])!;
     return (
       reply
         .type(kind.type)

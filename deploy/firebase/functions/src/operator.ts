@@ -29,7 +29,7 @@ export type OperatorAuth = { uid: string; token: Record<string, unknown> } | und
 export const OPERATOR_ONLY = 'Only an account with the operator claim may run operator operations';
 
 /** Only an account whose ID token carries the custom claim `operator: true` is the operator. */
-function requireOperator(auth: OperatorAuth): void {
+export function requireOperator(auth: OperatorAuth): void {
   if (!auth?.uid) throw new StatusError('UNAUTHENTICATED', 'Sign-in required');
   if (auth.token?.operator !== true) throw new StatusError('PERMISSION_DENIED', OPERATOR_ONLY);
 }

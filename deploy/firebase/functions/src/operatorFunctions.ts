@@ -5,7 +5,14 @@ import type { CallableRequest } from 'firebase-functions/v2/https';
 import { StatusError } from '../../../../core/status';
 import { callable } from './callables';
 import { operationOf, type OperatorCall } from '../../../../core/contract/calls';
-import { operatorHandlers, OPERATOR_ONLY, type OperatorHandlers } from './operator';
+import {
+  operatorHandlers,
+  OPERATOR_ONLY,
+  requireOperator,
+  type OperatorAuth,
+  type OperatorHandlers,
+} from './operator';
+import { pictureStoreOf, uploadPicture, type PictureStore } from './pictures';
 
 // Made on the first call: the app is initialised by index.ts, after its imports have loaded.
 let handlers: OperatorHandlers | undefined;
@@ -58,3 +65,11 @@ export const operatorMessage = operatorFunction('operatorMessage');
 export const operatorLog = operatorFunction('operatorLog');
 // The audit reads every account and order at once.
 export const operatorAudit = operatorFunction('operatorAudit', '512MiB');
+
+let pictures: PictureStore | undefined;
+// A picture's bytes travel as base64: 2 MiB of them fit a call's body with room to spare.
+export const operatorUploadPicture = callable({ maxInstances: 2 }, async (request) => {
+  await requireCurrentOperator(request.auth);
+  requireOperator(request.auth as OperatorAuth);
+  return uploadPicture((pictures ??= pictureStoreOf()), request.data);
+});
