@@ -25,6 +25,7 @@ const emulatorSuites = [
   'deploy/firebase/functions/src/operatorCli.test.ts',
   'deploy/firebase/functions/src/gatewayStandIn.test.ts',
   'scripts/rehearsal.test.ts',
+  'scripts/migrate.test.ts',
   'test/emulators.test.ts',
 ];
 const afterTheRest = { groupOrder: 1 };

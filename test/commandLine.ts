@@ -25,3 +25,19 @@ export function runScript(script: string, args: string[], env: NodeJS.ProcessEnv
     ),
   );
 }
+
+/**
+ * The environment of a script run against the emulators: this process's own, without the
+ * settings that would send it to an embedded backend, and with the project when one is given.
+ */
+export function emulatorEnv(firestoreHost: string, authHost: string, project?: string) {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    FIRESTORE_EMULATOR_HOST: firestoreHost,
+    FIREBASE_AUTH_EMULATOR_HOST: authHost,
+  };
+  for (const name of ['MARVOLT_URL', 'MARVOLT_OPERATOR_TOKEN', 'MARVOLT_FIREBASE_PROJECT'])
+    delete env[name];
+  if (project) env.MARVOLT_FIREBASE_PROJECT = project;
+  return env;
+}

@@ -53,10 +53,18 @@ export function as<T>(player: LocalPlayer, operation: (service: FirestoreService
   return operation(new FirestoreService());
 }
 
-/** A fresh anonymous player whose account document the app's own first sign-in wrote. */
-export async function localPlayer(running: RunningBackend): Promise<LocalPlayer> {
-  const { uid, idToken } = await running.signInPlayer();
-  const user = anonymousUser(uid);
+/**
+ * A fresh player whose account document the app's own first sign-in wrote: anonymous, or the
+ * account of a verified phone number.
+ */
+export async function localPlayer(
+  running: RunningBackend,
+  account?: { phoneNumber: string },
+): Promise<LocalPlayer> {
+  const { uid, idToken } = await running.signInPlayer(account);
+  const user: AuthUser = account
+    ? { ...anonymousUser(uid), isAnonymous: false, phoneNumber: account.phoneNumber }
+    : anonymousUser(uid);
   const database = createLocalDatabase({
     baseUrl: running.url,
     getToken: () => idToken,
@@ -66,13 +74,18 @@ export async function localPlayer(running: RunningBackend): Promise<LocalPlayer>
     uid,
     idToken,
     platform: {
-      auth: sessionAuth(user, idToken),
+      // The code was checked by signing in above; the app's code step then writes the record.
+      auth: account
+        ? { ...sessionAuth(user, idToken), signInWithPhoneCode: async () => user }
+        : sessionAuth(user, idToken),
       database,
       functions: createLocalFunctions({ baseUrl: running.url, getToken: () => idToken }),
     },
     close: () => database.close(),
   };
-  await as(player, (service) => service.newUsersReport());
+  await as(player, (service) =>
+    account ? service.phoneAuthProvider('', '') : service.newUsersReport(),
+  );
   return player;
 }
 

@@ -58,12 +58,13 @@ export function toStored(value: unknown): unknown {
 }
 
 // One record per payout, so that a refund or reward is credited once whatever runs again.
-const payoutRef = (db: Firestore, p: Payout) =>
+export const payoutRef = (db: Firestore, p: Payout) =>
   db
     .collection(OPERATOR_PAYOUTS)
     .doc([p.kind, p.tId, p.uid].map((part) => encodeURIComponent(part)).join('|'));
 
-const LOG_ID_DIGITS = 12;
+/** A log entry's id is its sequence number in this many digits, so that ids sort as entries do. */
+export const LOG_ID_DIGITS = 12;
 
 // A hot tournament queues its joins on the tournament's lock: an operation that waited past the
 // lock's timeout is tried again (the SDK's 5 attempts ran out with 30 joins at once on a loaded

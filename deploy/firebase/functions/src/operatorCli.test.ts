@@ -4,7 +4,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../../../test/globalSetup';
 import { authEmulator } from '../../../../test/authEmulator';
-import { runScript } from '../../../../test/commandLine';
+import { emulatorEnv, runScript } from '../../../../test/commandLine';
 import { withdrawalsToRefuse } from '../../../../test/fixtures';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firestoreEmulator';
 
@@ -20,14 +20,7 @@ describe.skipIf(!emulatorHost || !authHost)('npm run operator against Firebase',
 
   /** One run of the command line with the emulators as the project; its exit status and output. */
   function operator(args: string[], withProject = true, script = 'operator') {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      FIRESTORE_EMULATOR_HOST: emulatorHost,
-      FIREBASE_AUTH_EMULATOR_HOST: authHost!.host,
-    };
-    for (const name of ['MARVOLT_URL', 'MARVOLT_OPERATOR_TOKEN', 'MARVOLT_FIREBASE_PROJECT'])
-      delete env[name];
-    if (withProject) env.MARVOLT_FIREBASE_PROJECT = project;
+    const env = emulatorEnv(emulatorHost!, authHost!.host, withProject ? project : undefined);
     return runScript(script, args, env);
   }
 
