@@ -43,7 +43,7 @@ describe.skipIf(!emulatorHost || !authHost)('npm run migrate into the emulators'
   }, 240_000);
   afterAll(async () => {
     await store?.running.close();
-    await app?.delete().catch(() => undefined);
+    if (app) await deleteApp(app);
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
