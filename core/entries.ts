@@ -34,7 +34,8 @@ export type WalletEntry = {
  * single entry beside two movements of coins.
  */
 export const entryReference = {
-  join: (tId: string) => `join/${tId}`,
+  /** a player's later joins of one tournament, after leaving it, are numbered from 2 */
+  join: (tId: string, join = 1) => (join > 1 ? `join/${tId}/${join}` : `join/${tId}`),
   purchase: (orderId: string) => `purchase/${orderId}`,
   checkout: (orderId: string) => `checkout/${orderId}`,
   /** both accounts of a referral name the player who was referred, who is referred once */
@@ -68,6 +69,15 @@ export const walletEntry = (
   reference: entry.reference,
 });
 
+/** How many times an account's entries paid to join this tournament. */
+export function joinsIn(transaction: unknown, tId: string): number {
+  const first = entryReference.join(tId);
+  return (Array.isArray(transaction) ? (transaction as unknown[]) : []).filter((e) => {
+    const ref = typeof e === 'object' && e !== null ? (e as Record<string, unknown>).reference : '';
+    return typeof ref === 'string' && (ref === first || ref.startsWith(`${first}/`));
+  }).length;
+}
+
 /** The purpose of a join's debit; the tournament's game id follows it. */
 export const JOIN_PURPOSE = 'Join Match no: ';
 /** The purpose of a withdrawal request. */
@@ -83,6 +93,7 @@ export const joinDebitEntry = (
   gameId: string,
   date: string,
   tId: string,
+  join = 1,
 ): WalletEntry =>
   // 0 - fee rather than -fee: a -0 would travel as a floating-point number, which integer fields refuse.
   walletEntry({
@@ -90,7 +101,7 @@ export const joinDebitEntry = (
     purpose: `${JOIN_PURPOSE}${gameId}`,
     date,
     pendingStatus: true,
-    reference: entryReference.join(tId),
+    reference: entryReference.join(tId, join),
   });
 
 /** The credit of a verified purchase of an order. */

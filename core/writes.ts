@@ -54,11 +54,13 @@ export interface Join {
   uid: string;
   fee: number;
   date: string;
+  /** which of the player's joins of this tournament it is, counting those they left; 1 if absent */
+  join?: number;
 }
 
 /** The two writes of a join, committed together: the tournament's and the player's. */
 export function joinWrites<T>(t: Transforms<T>, join: Join) {
-  const debit = joinDebitEntry(join.fee, join.gameId, join.date, join.tId);
+  const debit = joinDebitEntry(join.fee, join.gameId, join.date, join.tId, join.join);
   return {
     tournament: {
       joinedPlayers: t.arrayUnion(joinEntry(join.playerGameID, join.uid)),

@@ -5,6 +5,37 @@ import { hiddenCharacter, plainForm } from '../plainText';
 import { ACCOUNTS, isSegment, TOURNAMENTS } from '../documents';
 import { get, playerOf, transforms, type Change, type Operation } from '../operations';
 import { joinWrites, type Join } from '../writes';
+import { joinsIn } from '../entries';
+
+type Fields = Record<string, unknown>;
+
+const isMap = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+const waitlistOf = (t: Fields): unknown[] => (Array.isArray(t.waitlist) ? t.waitlist : []);
+
+/** Whether another player holds this game id in the tournament's waitlist. */
+export const waitlistHolds = (t: Fields, playerGameID: string, uid: string): boolean =>
+  waitlistOf(t).some(
+    (w) =>
+      isMap(w) &&
+      w.uid !== uid &&
+      typeof w.playerGameID === 'string' &&
+      plainForm(w.playerGameID) === playerGameID,
+  );
+
+/**
+ * What a join writes of the tournament's day: a player seated after check-in's close counts as
+ * checked in (the seat is the confirmation), and a player waiting leaves the queue.
+ */
+function joinDayFields(t: Fields, uid: string): Fields {
+  const fields: Fields = {};
+  if (t.checkInClosed === true) fields.checkedIn = transforms.arrayUnion(uid);
+  if (waitlistOf(t).some((w) => isMap(w) && w.uid === uid)) {
+    const rest = waitlistOf(t).filter((w) => !(isMap(w) && w.uid === uid));
+    fields.waitlist = rest;
+    fields.waitlistCount = rest.length;
+  }
+  return fields;
+}
 
 /**
  * A player's join of a tournament, decided by the backend on the documents as they stand inside
@@ -35,7 +66,7 @@ export const OPEN = 'new';
 
 const invalid = (message: string) => new StatusError('INVALID_ARGUMENT', message);
 
-function documentId(value: unknown, field: string): string {
+export function documentId(value: unknown, field: string): string {
   if (!isSegment(value)) {
     throw invalid(
       `${field} must be a document id (one name, without "/"), found ${describeValue(value)}`,
@@ -44,23 +75,29 @@ function documentId(value: unknown, field: string): string {
   return value;
 }
 
+/** A game id as typed, checked and in its composed form. */
+export function gameIdOf(value: unknown): string {
+  if (typeof value !== 'string') {
+    throw invalid(`playerGameID must be text, found ${describeValue(value)}`);
+  }
+  const hidden = hiddenCharacter(value, 'id');
+  if (hidden) {
+    throw invalid(`playerGameID holds ${hidden}, a character that does not show`);
+  }
+  const playerGameID = plainForm(value);
+  if (playerGameID.length > TEXT_LIMITS.playerGameID) {
+    throw invalid(`playerGameID is longer than ${TEXT_LIMITS.playerGameID} characters`);
+  }
+  return playerGameID;
+}
+
 /** The call's body, checked before anything is read. */
 export function parseJoinRequest(input: unknown): JoinRequest {
   const body = bodyMap(input);
   onlyFields(body, ['tId', 'playerGameID', 'fee']);
   const tId = documentId(body.tId, 'tId');
   const { fee } = body;
-  if (typeof body.playerGameID !== 'string') {
-    throw invalid(`playerGameID must be text, found ${describeValue(body.playerGameID)}`);
-  }
-  const hidden = hiddenCharacter(body.playerGameID, 'id');
-  if (hidden) {
-    throw invalid(`playerGameID holds ${hidden}, a character that does not show`);
-  }
-  const playerGameID = plainForm(body.playerGameID);
-  if (playerGameID.length > TEXT_LIMITS.playerGameID) {
-    throw invalid(`playerGameID is longer than ${TEXT_LIMITS.playerGameID} characters`);
-  }
+  const playerGameID = gameIdOf(body.playerGameID);
   if (typeof fee !== 'number' || !Number.isSafeInteger(fee)) {
     throw invalid(`The entry fee must be a whole number of coins, found ${describeValue(fee)}`);
   }
@@ -96,6 +133,8 @@ export interface JoinDecision {
   outcome: JoinOutcome;
   /** the writes to commit, for `joined` alone */
   join?: Join;
+  /** the tournament as read, for `joined` alone */
+  tournament?: Record<string, unknown>;
 }
 
 /**
@@ -137,7 +176,8 @@ export function decideJoin(
   // Seats taken before ids were composed on the way in still count under their composed form.
   const taken = (seat: Seat) =>
     typeof seat.playerGameID === 'string' && plainForm(seat.playerGameID) === playerGameID;
-  if (seats.some(taken)) return { outcome: 'gameIdTaken' };
+  if (seats.some(taken) || waitlistHolds(tournament, playerGameID, uid))
+    return { outcome: 'gameIdTaken' };
   if (coins - fee < 0) return { outcome: 'notEnoughCoins' };
   if (seats.some((s) => s.uid === uid)) return { outcome: 'alreadyJoined' };
   if (count >= maxPlayers) return { outcome: 'full' };
@@ -159,7 +199,12 @@ export function decideJoin(
       `The tournament ${tId} lists its game ids out of step with its players; the operator must mend it`,
     );
   }
-  return { outcome: 'joined', join: { tId, gameId, playerGameID, uid, fee, date } };
+  const join = joinsIn(account.transaction, tId) + 1;
+  return {
+    outcome: 'joined',
+    join: { tId, gameId, playerGameID, uid, fee, date, join },
+    tournament,
+  };
 }
 
 /** The join as an operation: the call's body checked, both documents read, the join decided on them. */
@@ -182,7 +227,10 @@ export const joinTournament: Operation<unknown, { outcome: JoinOutcome }> = func
   const changes: Change[] = [];
   if (decision.join) {
     const writes = joinWrites(transforms, decision.join);
-    changes.push({ path: tournament, fields: writes.tournament });
+    changes.push({
+      path: tournament,
+      fields: { ...writes.tournament, ...joinDayFields(decision.tournament!, uid) },
+    });
     changes.push({ path: account, fields: writes.account });
   }
   return { changes, answer: { outcome: decision.outcome } };
