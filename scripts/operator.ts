@@ -1,5 +1,6 @@
 import { hasReason, StatusError } from '../core/status';
 import { operatorCall, table, terminalJson, terminalText } from './operatorCall';
+import { everyPage } from '../core/contract/operator';
 import { refused, REFUSED } from './refused';
 
 const USAGE = `Usage: npm run operator -- <command> [--json]
@@ -161,11 +162,13 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
     case 'tournaments list': {
       only(options, ['status']);
       const status = options.get('status')?.at(-1);
-      const all = (await operatorCall(env, 'operatorTournaments', {})).tournaments as Record<
-        string,
-        unknown
-      >[];
-      const rows = all.filter((t) => status === undefined || t.status === status);
+      const rows = await everyPage(async (after) => {
+        const page = await operatorCall(env, 'operatorTournaments', {
+          ...(status === undefined ? {} : { status }),
+          ...(after === undefined ? {} : { after }),
+        });
+        return { items: page.tournaments as Record<string, unknown>[], next: page.next as string };
+      });
       return shown(rows, () =>
         table(rows, [
           'tId',

@@ -50,6 +50,12 @@ export interface Query {
   collection: string;
   where: Filter[];
   orderBy?: string;
+  /** in document-id order (no `orderBy`) only: the last id of the page before */
+  startAfter?: string;
+  /** in document-id order only: highest id first */
+  descending?: boolean;
+  /** at most this many documents */
+  limit?: number;
 }
 
 /** What an update of `updateAll` reads its way to: the writes and what to answer. */
@@ -95,12 +101,12 @@ const indexExpression = (field: IndexedField) => `json_extract(data, '$.${field}
 export class DocumentStore {
   readonly db: Database.Database;
   private readonly listeners = new Map<string, Set<DocumentListener>>();
+  /** Documents read from the table so far, by a look-up or as a query's candidate: what a call costs. */
+  documentsRead = 0;
   private notifying = new Set<string>();
   private readonly statements;
-  private readonly byField: Map<
-    IndexedField,
-    { equal: Database.Statement<unknown[], Row>; isNull: Database.Statement<unknown[], Row> }
-  >;
+  // Candidate statements by their test and direction, prepared on first use.
+  private readonly candidateStatements = new Map<string, Database.Statement<unknown[], Row>>();
 
   constructor(dataPath: string) {
     if (dataPath !== ':memory:') {
@@ -130,25 +136,12 @@ export class DocumentStore {
           `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (collection, ${indexExpression(field)});`,
       ).join('\n')}
     `);
-    const byField = (field: IndexedField, test: string) =>
-      this.db.prepare<unknown[], Row>(
-        `SELECT id, data, version FROM documents WHERE collection = ? AND ${indexExpression(field)} ${test} ORDER BY id`,
-      );
-    this.byField = new Map(
-      INDEXED_FIELDS.map((field) => [
-        field,
-        { equal: byField(field, '= ?'), isNull: byField(field, 'IS NULL') },
-      ]),
-    );
     this.statements = {
       get: this.db.prepare<[string, string], Row>(
         'SELECT id, data, version FROM documents WHERE collection = ? AND id = ?',
       ),
       version: this.db.prepare<[string, string], { version: number }>(
         'SELECT version FROM documents WHERE collection = ? AND id = ?',
-      ),
-      scan: this.db.prepare<[string], Row>(
-        'SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id',
       ),
       upsert: this.db.prepare(
         `INSERT INTO documents (collection, id, data, version, updated_at) VALUES (@collection, @id, @data, @version, @updatedAt)
@@ -164,6 +157,7 @@ export class DocumentStore {
 
   get(p: DocumentPath): StoredDocument {
     const row = this.statements.get.get(p.collection, p.id);
+    if (row) this.documentsRead += 1;
     return row
       ? {
           id: row.id,
@@ -328,10 +322,15 @@ export class DocumentStore {
   query(q: Query): StoredDocument[] {
     const notEqual = q.where.find((f) => f.op === '!=');
     const orderFields = q.orderBy === undefined ? [] : [q.orderBy];
+    if ((q.startAfter !== undefined || q.descending) && (orderFields.length > 0 || notEqual))
+      throw invalidArgument('A page after a document, or backwards, is only of document-id order');
+    // In document-id order the candidates come sorted, so reading stops once the page is full.
+    const limit = orderFields.length === 0 && !notEqual ? (q.limit ?? Infinity) : Infinity;
     // An inequality orders the result by its field after any requested order, as Firestore does.
     if (notEqual && !orderFields.includes(notEqual.field)) orderFields.push(notEqual.field);
     const matches: { document: StoredDocument; keys: Value[] }[] = [];
     for (const row of this.candidates(q)) {
+      this.documentsRead += 1;
       const data = JSON.parse(row.data) as DocumentData;
       const passes = q.where.every((filter) => {
         const value = fieldAt(data, filter.field);
@@ -345,6 +344,7 @@ export class DocumentStore {
         document: { id: row.id, exists: true, data, version: row.version },
         keys: keys as Value[],
       });
+      if (matches.length >= limit) break;
     }
     if (orderFields.length > 0) {
       matches.sort((a, b) => {
@@ -355,21 +355,44 @@ export class DocumentStore {
         return compareTexts(a.document.id, b.document.id);
       });
     }
-    return matches.map((m) => m.document);
+    const documents = matches.map((m) => m.document);
+    return q.limit === undefined ? documents : documents.slice(0, q.limit);
   }
 
-  /** The rows an equality filter on an indexed field can match, else the whole collection. */
+  private candidateStatement(test: string, descending: boolean, after: boolean) {
+    const key = `${test}|${descending}|${after}`;
+    let statement = this.candidateStatements.get(key);
+    if (!statement) {
+      const page = after ? (descending ? ' AND id < ?' : ' AND id > ?') : '';
+      statement = this.db.prepare<unknown[], Row>(
+        `SELECT id, data, version FROM documents WHERE collection = ?${test}${page} ORDER BY id${descending ? ' DESC' : ''}`,
+      );
+      this.candidateStatements.set(key, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * The rows an equality filter on an indexed field can match, else the whole collection, in
+   * document-id order from where the page starts.
+   */
   private candidates(q: Query): Iterable<Row> {
+    const page = q.startAfter === undefined ? [] : [q.startAfter];
+    const rows = (test: string, ...values: unknown[]) =>
+      this.candidateStatement(test, q.descending === true, page.length > 0).iterate(
+        q.collection,
+        ...values,
+        ...page,
+      );
     for (const filter of q.where) {
       if (filter.op !== '==' || !isIndexed(filter.field)) continue;
-      const statements = this.byField.get(filter.field)!;
+      const field = indexExpression(filter.field);
       const v = filter.value;
-      if (v === null) return statements.isNull.iterate(q.collection);
-      if (typeof v === 'boolean') return statements.equal.iterate(q.collection, v ? 1 : 0);
-      if (typeof v === 'string' || typeof v === 'number')
-        return statements.equal.iterate(q.collection, v);
+      if (v === null) return rows(` AND ${field} IS NULL`);
+      if (typeof v === 'boolean') return rows(` AND ${field} = ?`, v ? 1 : 0);
+      if (typeof v === 'string' || typeof v === 'number') return rows(` AND ${field} = ?`, v);
     }
-    return this.statements.scan.iterate(q.collection);
+    return rows('');
   }
 
   /** Follows one document; the listener hears each change of its data after it is committed. */

@@ -178,7 +178,6 @@ export function operatorOperationsSuite(backend: OperatorBackend) {
         'tournament.rewards',
       ]);
       expect(log[2]).toMatchObject({
-        seq: 3,
         documents: ['alltournaments/t1', 'rooms/t1'],
         changes: [
           { path: 'alltournaments/t1', before: { status: 'new' }, after: { status: 'ongoing' } },
@@ -189,7 +188,85 @@ export function operatorOperationsSuite(backend: OperatorBackend) {
           },
         ],
       });
-      expect(((await ok('log', { after: 4 })).log as LogEntry[]).map((e) => e.seq)).toEqual([5]);
+      expect(
+        ((await ok('log', { after: log[3]!.seq })).log as LogEntry[]).map((e) => e.seq),
+      ).toEqual([log[4]!.seq]);
+    });
+
+    it('logs actions that run at once each under a number of its own, and reads them in the order they ran', async () => {
+      await Promise.all(
+        Array.from({ length: 12 }, (_, i) => ok('createGame', { id: `g${i}`, title: `Game ${i}` })),
+      );
+      await ok('editGame', { id: 'g0', title: 'Renamed' });
+      const { log } = (await ok('log')) as { log: LogEntry[] };
+      expect(log).toHaveLength(13);
+      const numbers = log.map((e) => e.seq);
+      expect(new Set(numbers).size).toBe(13);
+      expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+      expect(log.at(-1)).toMatchObject({ action: 'game.edit', documents: ['new_games/g0'] });
+      expect(
+        log
+          .slice(0, 12)
+          .map((e) => e.documents[0])
+          .sort(),
+      ).toEqual(Array.from({ length: 12 }, (_, i) => `new_games/g${i}`).sort());
+    });
+
+    describe('lists tournaments a page at a time, in tId order, of one status when asked', () => {
+      const statusOf = (i: number) => (i % 3 === 0 ? 'completed' : 'new');
+      beforeEach(async () => {
+        await ok('createGame', { id: 'g1', title: 'Sky Royale' });
+        await Promise.all(
+          Array.from({ length: 7 }, (_, i) =>
+            backend.set(`alltournaments/t${i}`, { tId: `t${i}`, id: 'g1', status: statusOf(i) }),
+          ),
+        );
+      });
+      const tIds = async (data: Record<string, unknown>) => {
+        const page = await ok('tournaments', data);
+        return {
+          tIds: (page.tournaments as { tId: string }[]).map((t) => t.tId),
+          next: page.next,
+        };
+      };
+
+      it.each<[string, Record<string, unknown>, { tIds: string[]; next?: string }]>([
+        ['all of them in one page', {}, { tIds: ['t0', 't1', 't2', 't3', 't4', 't5', 't6'] }],
+        ['the first page', { limit: 3 }, { tIds: ['t0', 't1', 't2'], next: 't2' }],
+        ['a middle page', { limit: 3, after: 't2' }, { tIds: ['t3', 't4', 't5'], next: 't5' }],
+        ['the last page', { limit: 3, after: 't5' }, { tIds: ['t6'] }],
+        [
+          'a last page that is exactly full',
+          { limit: 4, after: 't2' },
+          { tIds: ['t3', 't4', 't5', 't6'] },
+        ],
+        ['nothing after the last', { limit: 3, after: 't6' }, { tIds: [] }],
+        [
+          'the first page of one status',
+          { status: 'new', limit: 2 },
+          { tIds: ['t1', 't2'], next: 't2' },
+        ],
+        [
+          'the last page of one status',
+          { status: 'completed', limit: 2, after: 't3' },
+          { tIds: ['t6'] },
+        ],
+        ['a status nobody has', { status: 'ongoing' }, { tIds: [] }],
+      ])('%s', async (_, data, expected) => {
+        const { tIds: found, next } = await tIds(data);
+        expect({ tIds: found, ...(next === undefined ? {} : { next }) }).toEqual(expected);
+      });
+
+      it('pages through every tournament of a status, each once', async () => {
+        const seen: string[] = [];
+        let after: string | undefined;
+        do {
+          const page = await tIds({ status: 'new', limit: 2, ...(after ? { after } : {}) });
+          seen.push(...page.tIds);
+          after = page.next as string | undefined;
+        } while (after !== undefined);
+        expect(seen).toEqual(['t1', 't2', 't4', 't5']);
+      });
     });
 
     it('pays once when two payouts of one tournament run at the same time', async () => {

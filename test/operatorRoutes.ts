@@ -1,8 +1,10 @@
 import type { OperatorOperation } from './operatorOperationsSuite';
 
 const segment = (value: unknown) => encodeURIComponent(String(value));
-const query = (name: string, value: unknown) =>
-  value === undefined ? '' : `?${name}=${segment(value)}`;
+const query = (fields: Record<string, unknown>) => {
+  const given = Object.entries(fields).filter(([, value]) => value !== undefined);
+  return given.length === 0 ? '' : `?${given.map(([k, v]) => `${k}=${segment(v)}`).join('&')}`;
+};
 
 /**
  * The embedded backend's route (under /api/operator/) and body of each operator operation, by
@@ -14,7 +16,7 @@ export const OPERATOR_ROUTE_OF: Record<
 > = {
   createGame: (data) => ['games', data],
   editGame: ({ id, ...data }) => [`games/${segment(id)}`, data],
-  tournaments: () => ['tournaments'],
+  tournaments: (data) => [`tournaments${query(data)}`],
   createTournament: (data) => ['tournaments', data],
   editTournament: ({ tId, ...data }) => [`tournaments/${segment(tId)}`, data],
   duplicateTournament: ({ tId, newTId, ...data }) => [
@@ -36,8 +38,8 @@ export const OPERATOR_ROUTE_OF: Record<
     data,
   ],
   message: (data) => ['messages', data],
-  log: ({ after }) => [`log${query('after', after)}`],
-  audit: ({ withdrawalHours }) => [`audit${query('withdrawalHours', withdrawalHours)}`],
+  log: ({ after }) => [`log${query({ after })}`],
+  audit: ({ withdrawalHours }) => [`audit${query({ withdrawalHours })}`],
 };
 
 /** What each refusal's code answers over HTTP. */

@@ -258,9 +258,9 @@ export const CALLS = {
   },
   operatorTournaments: {
     ...ADDRESSES.operatorTournaments,
-    // The embedded backend lists every tournament; only the functions read a status filter.
-    ...operatorCall(operatorData.tournaments, {}),
-    output: operatorAnswer<{ tournaments: Record<string, unknown>[] }>(),
+    // A page in tId order, of one status when asked; `next` is the tId to ask the next page after.
+    ...operatorCall(operatorData.tournaments, { querystring: params.tournaments }),
+    output: operatorAnswer<{ tournaments: Record<string, unknown>[]; next?: string }>(),
   },
   operatorCreateTournament: {
     ...ADDRESSES.operatorCreateTournament,

@@ -54,6 +54,29 @@ const results = Type.Array(
 const withdrawalEntry = Type.Integer({ minimum: 0, maximum: 999_999_999 });
 // Shown to the player beside the refused withdrawal.
 const refusalFields = { reason: Type.String({ minLength: 1, maxLength: 200 }) };
+/** Tournaments in one answer of the operator's list, unless the call asks for fewer. */
+export const TOURNAMENT_PAGE = 100;
+export const MAX_TOURNAMENT_PAGE = 500;
+const tournamentPage = {
+  status: Type.Optional(Type.String({ maxLength: 40 })),
+  // the tId the page before ended with
+  after: Type.Optional(id),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_TOURNAMENT_PAGE })),
+};
+/** Every page of a list that answers where the next page starts, one call after another. */
+export async function everyPage<T>(
+  page: (after: string | undefined) => Promise<{ items: T[]; next?: string }>,
+): Promise<T[]> {
+  const all: T[] = [];
+  let after: string | undefined;
+  do {
+    const { items, next } = await page(after);
+    all.push(...items);
+    after = next;
+  } while (after !== undefined);
+  return all;
+}
+
 const withdrawalHours = Type.Integer({ minimum: 1, maximum: 100_000 });
 const duplicateFields = { gamePlayTime: Type.Optional(Type.String({ maxLength: 40 })) };
 const messageFields = {
@@ -80,6 +103,11 @@ export const params = {
   game: closedObject({ id }),
   withdrawal: closedObject({ uid: id, entry: Type.String({ pattern: '^\\d{1,9}$' }) }),
   log: closedObject({ after: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })) }),
+  tournaments: closedObject({
+    status: tournamentPage.status,
+    after: tournamentPage.after,
+    limit: Type.Optional(Type.String({ pattern: '^\\d{1,3}$' })),
+  }),
   audit: closedObject({ withdrawalHours: Type.Optional(Type.String({ pattern: '^\\d{1,6}$' })) }),
 };
 
@@ -87,7 +115,7 @@ export const params = {
 export const calls = {
   createGame: bodies.game,
   editGame: closedObject({ id, ...gameEditFields }),
-  tournaments: closedObject({ status: Type.Optional(Type.String({ maxLength: 40 })) }),
+  tournaments: closedObject(tournamentPage),
   createTournament: bodies.tournament,
   editTournament: closedObject({ ...tournamentEditFields, tId: id }),
   duplicateTournament: closedObject({ tId: id, newTId: id, ...duplicateFields }),

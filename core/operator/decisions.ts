@@ -414,6 +414,19 @@ export interface StoredDoc {
   data: Doc | null;
 }
 
+/**
+ * One page of the operator's tournament list from the documents read for it: one more than the
+ * page holds was asked for, so that `next` is given only when another page follows.
+ */
+export function tournamentPage(
+  docs: StoredDoc[],
+  limit: number,
+): { tournaments: Doc[]; next?: string } {
+  const page = docs.slice(0, limit);
+  const tournaments = page.map((doc) => doc.data ?? {});
+  return docs.length > limit ? { tournaments, next: page[page.length - 1]!.id } : { tournaments };
+}
+
 export interface PendingWithdrawal {
   uid: string;
   entry: number;

@@ -14,7 +14,8 @@ import type { MessageHub } from '../messaging';
 import type { DocumentStore } from '../store';
 import { operatorOperations as op } from '../../core/operatorCalls';
 import { ACCOUNTS, ORDERS, TOURNAMENTS } from '../../core/documents';
-import { auditOf, pendingWithdrawalsOf } from '../../core/operator/decisions';
+import { auditOf, pendingWithdrawalsOf, tournamentPage } from '../../core/operator/decisions';
+import { TOURNAMENT_PAGE } from '../../core/contract/operator';
 import type { OperationDesk } from '../operations';
 
 export interface OperatorRoutesOptions {
@@ -92,9 +93,16 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
   const run: OperatorWork = {
     createGame: (input) => operations.run(op.createGame, null, input),
     editGame: (input) => operations.run(op.editGame, null, input),
-    tournaments: async () => ({
-      tournaments: store.query({ collection: TOURNAMENTS, where: [] }).map((doc) => doc.data),
-    }),
+    tournaments: async ({ status, after, limit = TOURNAMENT_PAGE }) =>
+      tournamentPage(
+        store.query({
+          collection: TOURNAMENTS,
+          where: status === undefined ? [] : [{ field: 'status', op: '==', value: status }],
+          startAfter: after,
+          limit: limit + 1,
+        }),
+        limit,
+      ),
     createTournament: (input) => operations.run(op.createTournament, null, input),
     editTournament: (input) => operations.run(op.editTournament, null, input),
     duplicateTournament: (input) => operations.run(op.duplicateTournament, null, input),

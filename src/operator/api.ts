@@ -8,6 +8,7 @@ import type {
   TournamentDetails,
 } from '../../core/tournaments';
 import { backendClient } from '../../core/contract/client';
+import { everyPage } from '../../core/contract/operator';
 
 export interface Game {
   id: string;
@@ -116,9 +117,13 @@ export class OperatorApi {
   editGame = (id: string, fields: Omit<Game, 'id'>) =>
     this.backend.call('operatorEditGame', { ...fields, id });
 
+  /** Every tournament, a page at a time, so that no one call reads a whole year of them. */
   async tournaments(): Promise<Tournament[]> {
-    const { tournaments } = await this.backend.call('operatorTournaments', {});
-    return tournaments.map(readTournament);
+    const all = await everyPage(async (after) => {
+      const page = await this.backend.call('operatorTournaments', after ? { after } : {});
+      return { items: page.tournaments, next: page.next };
+    });
+    return all.map(readTournament);
   }
   createTournament = (t: TournamentInput & { tId: string }) =>
     this.backend.call('operatorCreateTournament', t);

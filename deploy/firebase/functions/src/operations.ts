@@ -18,12 +18,7 @@ import {
   type Payout,
   type Read,
 } from '../../../../core/operations';
-import {
-  fieldChanges,
-  OPERATOR_LOG,
-  OPERATOR_META,
-  OPERATOR_PAYOUTS,
-} from '../../../../core/operator/decisions';
+import { fieldChanges, OPERATOR_LOG, OPERATOR_PAYOUTS } from '../../../../core/operator/decisions';
 import {
   isFieldTransform,
   isPlainMap,
@@ -63,8 +58,20 @@ export const payoutRef = (db: Firestore, p: Payout) =>
     .collection(OPERATOR_PAYOUTS)
     .doc([p.kind, p.tId, p.uid].map((part) => encodeURIComponent(part)).join('|'));
 
-/** A log entry's id is its sequence number in this many digits, so that ids sort as entries do. */
-export const LOG_ID_DIGITS = 12;
+// A log entry's number is its time in milliseconds and three random digits: entries order by
+// when they were made and no operation waits on another's counter. Earlier entries were numbered
+// 1, 2, 3… by a counter, so they still come first. One instance never goes back, so its own
+// actions keep their order within a millisecond too.
+/** A log entry's id is its number in this many digits, so that ids sort as entries do. */
+export const LOG_ID_DIGITS = 16;
+let lastLogNumber = 0;
+function logNumber(now: Date): number {
+  lastLogNumber = Math.max(
+    now.getTime() * 1000 + Math.floor(Math.random() * 1000),
+    lastLogNumber + 1,
+  );
+  return lastLogNumber;
+}
 
 // A hot tournament queues its joins on the tournament's lock: an operation that waited past the
 // lock's timeout is tried again (the SDK's 5 attempts ran out with 30 joins at once on a loaded
@@ -93,26 +100,29 @@ export async function verifiedPhoneAccount(auth: Auth | undefined, phoneNumber: 
 }
 
 /**
- * Writes an operator's action's log entry beside its changes: the sequence number is read first,
- * since every read of a transaction comes before its first write.
+ * Writes an operator's action's log entry beside its changes. Its number is read first, since
+ * every read of a transaction comes before its first write: two actions that drew the same one
+ * both read it missing, so the second to commit runs again and draws another.
  */
 async function logAction(
   db: Firestore,
   t: Transaction,
   action: string,
   changes: ReturnType<typeof fieldChanges>[],
-  at: string,
+  now: Date,
 ) {
-  const meta = db.collection(OPERATOR_META).doc('log');
-  const seq = (((await t.get(meta)).get('seq') as number | undefined) ?? 0) + 1;
+  let seq = logNumber(now);
+  let entry = db.collection(OPERATOR_LOG).doc(String(seq).padStart(LOG_ID_DIGITS, '0'));
+  while ((await t.get(entry)).exists) {
+    seq = logNumber(now);
+    entry = db.collection(OPERATOR_LOG).doc(String(seq).padStart(LOG_ID_DIGITS, '0'));
+  }
   return () => {
-    const entry = db.collection(OPERATOR_LOG).doc(String(seq).padStart(LOG_ID_DIGITS, '0'));
-    t.set(entry, { seq, at, action, documents: changes.map((c) => c.path) });
+    t.set(entry, { seq, at: now.toISOString(), action, documents: changes.map((c) => c.path) });
     // The before and after of each document apart, so that no log document outgrows the limit.
     changes.forEach((c, i) =>
       t.set(entry.collection('changes').doc(String(i).padStart(6, '0')), toStored(c) as Doc),
     );
-    t.set(meta, { seq });
   };
 }
 
@@ -138,7 +148,8 @@ export function firestoreOperations(deps: FirestoreOperationsDeps): Operations {
     outcome: Outcome<unknown>,
     seen: Map<string, Doc | null>,
   ) => {
-    const at = clock.now().toISOString();
+    const now = clock.now();
+    const at = now.toISOString();
     // Only the operator's actions are logged, and they set values, never transforms.
     const logged = () =>
       outcome.changes.map(({ path, fields }) => {
@@ -146,7 +157,7 @@ export function firestoreOperations(deps: FirestoreOperationsDeps): Operations {
         return fieldChanges(refText(path), before, { ...before, ...fields });
       });
     const log =
-      outcome.action === undefined ? null : await logAction(db, t, outcome.action, logged(), at);
+      outcome.action === undefined ? null : await logAction(db, t, outcome.action, logged(), now);
     for (const { path, fields, whole } of outcome.changes) {
       const ref = db.collection(path.collection).doc(path.id);
       const keys = Object.keys(fields).filter((k) => fields[k] !== undefined);

@@ -23,6 +23,8 @@ import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firesto
 import { changeTopicMembership } from './messaging';
 import { operatorHandlers, type OperatorAuth, type OperatorHandlers } from './operator';
 import { recordDevice } from './operatorPush';
+import { firestoreOperations } from './operations';
+import { operatorOperations } from '../../../../core/operatorCalls';
 
 const emulatorHost = firestoreEmulatorHost('the operator functions on the Firestore emulator');
 const authHost = authEmulator('the operator functions with Firebase Authentication');
@@ -263,6 +265,40 @@ describe.skipIf(!emulatorHost || !authHost)('the operator functions', () => {
       op.rejectWithdrawal(notOperator, { uid: 'refused', entry: 2, reason: 'x' }),
     ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     expect(await everything()).toBe(before);
+  });
+
+  it('reads the entries a counter numbered before the newer ones, and keeps no counter document', async () => {
+    const earlier = db.collection('operator_log').doc('000000000007');
+    await earlier.set({
+      seq: 7,
+      at: '2026-01-01T00:00:00.000Z',
+      action: 'game.create',
+      documents: [],
+    });
+    await op.createGame(operator, { id: 'g-after-counter', title: 'After' });
+    const { log } = await op.log(operator, { after: 6 });
+    expect(log[0]).toMatchObject({ seq: 7, action: 'game.create', documents: [] });
+    expect(log.at(-1)).toMatchObject({
+      action: 'game.create',
+      documents: ['new_games/g-after-counter'],
+    });
+    expect(log.at(-1)!.seq).toBeGreaterThan(7);
+    expect((await db.doc('operator_meta/log').get()).exists).toBe(false);
+    await earlier.delete();
+  });
+
+  it('keeps the order of actions made within one millisecond', async () => {
+    const frozen = new Date('2026-12-21T10:00:00.000Z');
+    const operations = firestoreOperations({
+      db,
+      clock: { now: () => frozen, dateText: () => '2026-12-21 10:00:00.000' },
+    });
+    const ids = Array.from({ length: 6 }, (_, i) => `g-frozen-${run}-${i}`);
+    for (const id of ids)
+      await operations.run(operatorOperations.createGame, null, { id, title: 'Frozen' });
+    const { log } = await op.log(operator, {});
+    const mine = log.filter((e) => e.at === frozen.toISOString());
+    expect(mine.map((e) => e.documents[0])).toEqual(ids.map((id) => `new_games/${id}`));
   });
 
   it('sends a message to the topic', async () => {

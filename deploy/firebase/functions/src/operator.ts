@@ -1,4 +1,9 @@
-import { FieldPath, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import {
+  FieldPath,
+  type DocumentReference,
+  type Firestore,
+  type Query,
+} from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 import { ACCOUNTS, TOURNAMENTS } from '../../../../core/documents';
 import { ORDERS_COLLECTION } from '../../../../core/money/ledger';
@@ -14,7 +19,7 @@ import {
 import type { Doc, Operation, Running } from '../../../../core/operations';
 import { operatorOperations as op } from '../../../../core/operatorCalls';
 import { firestoreOperations, toWire } from './operations';
-import { calls, checkInput } from '../../../../core/contract/operator';
+import { calls, checkInput, TOURNAMENT_PAGE } from '../../../../core/contract/operator';
 import { sendToPlayers, type PlayerSender } from './operatorPush';
 
 export interface OperatorDeps {
@@ -80,13 +85,16 @@ export function operatorHandlers(deps: OperatorDeps) {
     createGame: decided('createGame'),
     editGame: decided('editGame'),
     tournaments: async (data: unknown) => {
-      const { status } = checkInput(calls.tournaments, data);
-      const all = await allOf(db, TOURNAMENTS);
-      return {
-        tournaments: all
-          .map((t) => t.data)
-          .filter((t) => status === undefined || t.status === status),
-      };
+      const { status, after, limit = TOURNAMENT_PAGE } = checkInput(calls.tournaments, data);
+      let query: Query = db.collection(TOURNAMENTS);
+      if (status !== undefined) query = query.where('status', '==', status);
+      query = query.orderBy(FieldPath.documentId());
+      if (after !== undefined) query = query.startAfter(after);
+      const found = await query.limit(limit + 1).get();
+      return decide.tournamentPage(
+        found.docs.map((doc) => ({ id: doc.id, data: toWire(doc.data()) as Doc })),
+        limit,
+      );
     },
     createTournament: decided('createTournament'),
     editTournament: decided('editTournament'),

@@ -1,0 +1,95 @@
+import WebSocket from 'ws';
+import { startBackend, type RunningBackend } from '../test/harness';
+import { parseFields } from '../core/wire/values';
+import { backendClient } from '../core/contract/client';
+import { createLocalDatabase } from '../src/platform/database/local';
+import { getAllTournaments } from '../src/services/catalogue';
+import { player, tournament, withdrawalEntry } from '../test/fixtures';
+import { walletEntry } from '../core/entries';
+import type { BenchEntry } from './run';
+import type { UserData } from '../src/services/models';
+import { printTable } from './stats';
+
+const ACCOUNT_COUNT = 3_000;
+const TOURNAMENT_COUNT = 3_000;
+const GAMES = 5;
+// One account in a hundred waits for a payout; the others' histories are what a scan pays for.
+const PENDING_EVERY = 100;
+const HISTORY = 20;
+
+function seed(running: RunningBackend): void {
+  const { store } = running.backend;
+  const write = (path: string, data: Record<string, unknown>) => {
+    const [collection, id] = path.split('/') as [string, string];
+    return { collection, id, set: parseFields(data, path) };
+  };
+  const accounts = Array.from({ length: ACCOUNT_COUNT }, (_, i) => {
+    const history = Array.from({ length: HISTORY }, (_, n) =>
+      walletEntry({
+        coinsTransaction: 10,
+        purpose: `Transaction ID: bench-${i}-${n}`,
+        date: '2026-12-01 10:00:00.000',
+        pendingStatus: true,
+        reference: `purchase/bench-${i}-${n}`,
+      }),
+    );
+    if (i % PENDING_EVERY === 0) history.push(withdrawalEntry(5));
+    const coins = history.reduce((sum, e) => sum + e.coinsTransaction, 0);
+    const { path, data } = player({
+      uid: `bench-${i}`,
+      coins,
+      transaction: history as unknown as UserData['transaction'],
+    });
+    return write(path, data);
+  });
+  const statuses = ['completed', 'completed', 'completed', 'completed', 'new', 'ongoing'];
+  const tournaments = Array.from({ length: TOURNAMENT_COUNT }, (_, i) => {
+    const { path, data } = tournament({
+      tId: `bench-t-${String(i).padStart(5, '0')}`,
+      id: `game-${i % GAMES}`,
+      status: statuses[i % statuses.length],
+    });
+    return write(path, data);
+  });
+  for (let i = 0; i < accounts.length; i += 500) store.commit(accounts.slice(i, i + 500));
+  for (let i = 0; i < tournaments.length; i += 500) store.commit(tournaments.slice(i, i + 500));
+}
+
+/** Documents the store read while `call` ran, and what it answered. */
+async function cost<T>(running: RunningBackend, call: () => Promise<T>) {
+  const { store } = running.backend;
+  const before = store.documentsRead;
+  const answer = await call();
+  return { read: store.documentsRead - before, answer };
+}
+
+const entry: BenchEntry = {
+  name: `documents read per call, ${ACCOUNT_COUNT} accounts and ${TOURNAMENT_COUNT} tournaments (embedded backend)`,
+  async run() {
+    const running = await startBackend();
+    try {
+      seed(running);
+      const operator = backendClient({ baseUrl: running.url, token: () => running.operatorToken });
+      const db = createLocalDatabase({
+        baseUrl: running.url,
+        getToken: () => running.operatorToken,
+        WebSocket,
+      });
+      const rows: (string | number)[][] = [];
+      const withdrawals = await cost(running, () => operator.call('operatorWithdrawals', {}));
+      rows.push(['operatorWithdrawals', withdrawals.read, withdrawals.answer.withdrawals.length]);
+      const open = await cost(running, () =>
+        operator.call('operatorTournaments', { status: 'new' }),
+      );
+      rows.push(['operatorTournaments, status "new"', open.read, open.answer.tournaments.length]);
+      const results = await cost(running, () => getAllTournaments(db, 'game-0', 'completed'));
+      rows.push(["a game's Results tab", results.read, results.answer.length]);
+      db.close();
+      printTable(['call', 'documents read', 'answered'], rows);
+    } finally {
+      await running.close();
+    }
+  },
+};
+
+export default entry;
