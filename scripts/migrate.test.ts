@@ -162,10 +162,11 @@ describe.skipIf(!emulatorHost || !authHost)('npm run migrate into the emulators'
     const after = JSON.parse(
       (await runScript('operator', ['log', '--json'], onEmulators(true))).stdout,
     ) as { seq: number; action: string }[];
-    expect(after.at(-1)).toMatchObject({
-      seq: (JSON.parse(local.stdout) as unknown[]).length + 1,
-      action: 'game.create',
-    });
+    // The project numbers its entries by time, after every number the store's counter gave.
+    const carried = JSON.parse(local.stdout) as { seq: number }[];
+    expect(after.at(-1)).toMatchObject({ action: 'game.create' });
+    expect(after.at(-1)!.seq).toBeGreaterThan(carried.at(-1)!.seq);
+    expect(after.slice(0, -1)).toEqual(JSON.parse(local.stdout));
   });
 
   it('refuses a project holding other data under the same ids, and writes nothing', async () => {
