@@ -43,8 +43,7 @@ export const NO_DATE_SHOWN = '—';
 
 const formatters = new Map<string, { day: Intl.DateTimeFormat; time: Intl.DateTimeFormat }>();
 
-/** "yMMMd" + " " + "jm" in the given locale. */
-export function shownDateTime(date: Date, locale = 'en-US'): string {
+function formattersOf(locale: string) {
   let f = formatters.get(locale);
   if (!f) {
     f = {
@@ -53,8 +52,21 @@ export function shownDateTime(date: Date, locale = 'en-US'): string {
     };
     formatters.set(locale, f);
   }
+  return f;
+}
+
+/** "yMMMd" + " " + "jm" in the given locale. */
+export function shownDateTime(date: Date, locale = 'en-US'): string {
+  const f = formattersOf(locale);
+  return `${f.day.format(date)} ${shownTime(date, locale)}`;
+}
+
+/** The "jm" pattern alone ("7:30 PM"), for a time of the day a message names. */
+export function shownTime(date: Date, locale = 'en-US'): string {
   // Newer ICU data puts a narrow no-break space before AM/PM; show the plain form everywhere.
-  return `${f.day.format(date)} ${f.time.format(date).replace(/\u202f/g, ' ')}`;
+  return formattersOf(locale)
+    .time.format(date)
+    .replace(/\u202f/g, ' ');
 }
 
 /** The one way screens show a stored date-time text. */

@@ -38,6 +38,8 @@ import { loadGatewaySecret, loadWebhookSecret } from './gateway';
 import type { Settings } from './settings';
 import { DocumentStore } from './store';
 import { OperationDesk } from './operations';
+import { startSchedule, type Schedule } from './schedule';
+import { systemClock, type Clock } from '../core/operations';
 import { cacheControlFor } from './caching';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -62,10 +64,18 @@ export interface Backend {
   messages: MessageHub;
   /** Runs every operation (joins, purchases, referrals, the operator's actions) in the store. */
   operations: OperationDesk;
+  /** Closes check-ins and sends reminders when they fall due. */
+  schedule: Schedule;
+}
+
+/** What a test sets that no deployment does: the clock the operations and the schedule read. */
+export interface BuildOptions {
+  clock?: Clock;
 }
 
 /** Builds the whole backend from settings without listening, so tests can drive it in-process. */
-export async function buildApp(settings: Settings): Promise<Backend> {
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<Backend> {
+  const clock = options.clock ?? systemClock;
   const proxies = trustedProxies(settings.trustedProxies);
   const app = Fastify({
     logger: false,
@@ -89,7 +99,7 @@ export async function buildApp(settings: Settings): Promise<Backend> {
   const auth = createAuth({ settings, db: store.db });
   access.addResolver(auth.resolver);
   installCaller(app, access);
-  const operations = new OperationDesk(store, auth.accounts);
+  const operations = new OperationDesk(store, auth.accounts, clock);
   if (settings.demo) seedDemo(store);
 
   await installSecurityHeaders(app);
@@ -155,5 +165,20 @@ export async function buildApp(settings: Settings): Promise<Backend> {
       .send(errorBody('NOT_FOUND', `No such call: ${request.method} ${request.url}`));
   });
 
-  return { app, settings, store, db: store.db, access, operatorToken, auth, messages, operations };
+  // Last, so that a build that failed leaves no timer behind.
+  const schedule = startSchedule({ store, operations, messages, clock }, settings.scheduleSeconds);
+  // Before the store closes: the run under way ends first, and no later one starts.
+  app.addHook('preClose', () => schedule.stop());
+  return {
+    app,
+    settings,
+    store,
+    db: store.db,
+    access,
+    operatorToken,
+    auth,
+    messages,
+    operations,
+    schedule,
+  };
 }

@@ -11,7 +11,9 @@ describe('readSettings', () => {
       dataPath: 'data/marvolt.sqlite',
       dev: true,
       demo: false,
+      scheduleSeconds: 15,
     });
+    expect(readSettings({ MARVOLT_SCHEDULE_SECONDS: '60' }).scheduleSeconds).toBe(60);
   });
 
   it('takes the port, data path and flags from the environment', () => {
@@ -64,6 +66,8 @@ describe('readSettings', () => {
     [{ MARVOLT_GATEWAY_WEBHOOK: 'later' }, /MARVOLT_GATEWAY_WEBHOOK .*"later"/],
     [{ MARVOLT_GATEWAY_WEBHOOK: '-5' }, /MARVOLT_GATEWAY_WEBHOOK .*"-5"/],
     [{ MARVOLT_WEBHOOK_SECRET: 'short' }, /MARVOLT_WEBHOOK_SECRET must be at least 16/],
+    [{ MARVOLT_SCHEDULE_SECONDS: '0' }, /MARVOLT_SCHEDULE_SECONDS .*seconds, at least 1.*"0"/],
+    [{ MARVOLT_SCHEDULE_SECONDS: '1.5' }, /MARVOLT_SCHEDULE_SECONDS .*"1\.5"/],
   ])('refuses %j', (env, problem) => {
     expect(() => readSettings(env)).toThrow(problem);
   });

@@ -38,7 +38,12 @@ export interface Settings {
   limits: Limits;
   /** Reverse proxies whose `X-Forwarded-For` names the client (addresses or subnets); none by default. */
   trustedProxies: string[];
+  /** Seconds between two runs of the schedule (check-in closes, reminders). */
+  scheduleSeconds: number;
 }
+
+/** How often the schedule runs unless told otherwise: a reminder is at most this late. */
+export const DEFAULT_SCHEDULE_SECONDS = 15;
 
 /** The reason of the error bad settings are refused with; its message lists every problem. */
 export const BAD_SETTINGS = 'settings';
@@ -132,6 +137,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       `MARVOLT_TRUSTED_PROXY takes addresses or subnets (10.0.0.0/8) separated by commas, found "${entry}"`,
     );
 
+  const scheduleSeconds = whole('MARVOLT_SCHEDULE_SECONDS', 'seconds') ?? DEFAULT_SCHEDULE_SECONDS;
+
   const host = env.HOST ?? '127.0.0.1';
   if (host.trim() === '') problems.push('HOST must not be empty when set');
 
@@ -151,5 +158,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     consoleDir: env.MARVOLT_CONSOLE_DIST ?? 'dist-operator',
     limits: { perMinute, listen, connections },
     trustedProxies,
+    scheduleSeconds,
   };
 }

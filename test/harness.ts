@@ -1,4 +1,4 @@
-import { buildApp, type Backend } from '../server/app';
+import { buildApp, type Backend, type BuildOptions } from '../server/app';
 import type { Settings } from '../server/settings';
 import { testSettings } from './settings';
 import { backendClient } from '../core/contract/client';
@@ -69,8 +69,11 @@ export function operatorClient(url: string, token: string): OperatorClient {
 }
 
 /** Starts a throwaway backend (in-memory SQLite) on an ephemeral loopback port. */
-export async function startBackend(overrides: Partial<Settings> = {}): Promise<RunningBackend> {
-  const backend = await buildApp(testSettings(overrides));
+export async function startBackend(
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<RunningBackend> {
+  const backend = await buildApp(testSettings(overrides), options);
   const url = await backend.app.listen({ host: '127.0.0.1', port: 0 });
   const operatorToken = backend.operatorToken.token;
   return {

@@ -1,5 +1,5 @@
 import { DEFAULT_LIMITS, type RateLimits } from '../server/limits';
-import type { Settings } from '../server/settings';
+import { DEFAULT_SCHEDULE_SECONDS, type Settings } from '../server/settings';
 
 // Tests sign many players in from one address; the limits' own tests set low ones.
 const GENEROUS_RATES: RateLimits = {
@@ -29,6 +29,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     },
     gatewayWebhook: { drop: false, delayMs: 0 },
     trustedProxies: [],
+    scheduleSeconds: DEFAULT_SCHEDULE_SECONDS,
     ...overrides,
   };
 }

@@ -36,6 +36,7 @@ interface Endpoint {
   secretEnvironmentVariables?: { key: string }[];
   callableTrigger?: object;
   blockingTrigger?: { eventType: string };
+  scheduleTrigger?: { schedule: string };
 }
 interface Manifest {
   endpoints: Record<string, Endpoint>;
@@ -157,6 +158,17 @@ describe("the functions' manifest, as the deploy tool builds it from the bundle"
       'providers/cloud.auth/eventTypes/user.beforeSendSms',
       'providers/cloud.auth/eventTypes/user.beforeSignIn',
     ]);
+  });
+
+  it("runs the tournaments' schedule every minute, one run at a time", () => {
+    const scheduled = Object.entries(manifest.endpoints).filter(([, e]) => e.scheduleTrigger);
+    expect(
+      scheduled.map(([name, e]) => ({
+        name,
+        every: e.scheduleTrigger!.schedule,
+        max: e.maxInstances,
+      })),
+    ).toEqual([{ name: 'tournamentSchedule', every: 'every 1 minutes', max: 1 }]);
   });
 
   it('follows the region setting', async () => {

@@ -107,3 +107,6 @@ export { beforeSmsSent, beforeUserSignedIn } from './signIns';
 
 // The operator's operations, for accounts with the operator claim.
 export * from './operatorFunctions';
+
+// Check-in closes and reminders, when they fall due.
+export { tournamentSchedule } from './schedule';
