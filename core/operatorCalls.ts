@@ -13,8 +13,8 @@ export const operatorOperations = {
   createGame: (game: Input<'createGame'>) => decide.createGame(game),
   editGame: ({ id, ...fields }: Input<'editGame'>) => decide.editGame(id, fields),
   createTournament: (t: Input<'createTournament'>) => decide.createTournament(t),
-  editTournament: ({ tId, ...fields }: Input<'editTournament'>) =>
-    decide.editTournament(tId, fields),
+  editTournament: ({ tId, ...fields }: Input<'editTournament'>, context) =>
+    decide.editTournament(tId, fields, context.clock.now()),
   duplicateTournament: ({ tId, newTId, gamePlayTime }: Input<'duplicateTournament'>) =>
     decide.duplicateTournament(tId, newTId, gamePlayTime),
   startTournament: ({ tId, ...room }: Input<'startTournament'>) =>

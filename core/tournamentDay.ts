@@ -65,6 +65,8 @@ export type CloseOutcome = (typeof CLOSE_OUTCOMES)[number];
 export interface LeaveAnswer {
   outcome: LeaveOutcome;
   promoted: string[];
+  tId: string;
+  title: string;
 }
 
 export interface ReleasedSeat {
@@ -419,7 +421,7 @@ export const leaveTournament: Operation<unknown, LeaveAnswer> = function* (input
   const day = yield* dayOf(tId);
   const refused = (outcome: LeaveOutcome): { changes: Change[]; answer: LeaveAnswer } => ({
     changes: [],
-    answer: { outcome, promoted: [] },
+    answer: { outcome, promoted: [], tId, title: day.title },
   });
   if (!day.seated(uid)) return refused('notJoined');
   if (day.doc.leaveAllowed !== true) return refused('leaveNotAllowed');
@@ -440,7 +442,7 @@ export const leaveTournament: Operation<unknown, LeaveAnswer> = function* (input
   const changes = [day.change(), unseatedAccount(uid, tId, account, refund), ...promotion.changes];
   return {
     changes: changes.filter((c): c is Change => c !== null),
-    answer: { outcome: 'left', promoted: promotion.promoted },
+    answer: { outcome: 'left', promoted: promotion.promoted, tId, title: day.title },
   };
 };
 

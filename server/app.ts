@@ -124,6 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     gatewayWebhook: settings.gatewayWebhook,
     dev: settings.dev,
     operations,
+    messages,
   });
   await app.register(authRoutes, { auth });
   await app.register(operatorRoutes, { store, messages, operations });

@@ -11,6 +11,7 @@ import type { Player } from './access';
 import type { DocumentPath } from './paths';
 import type { DocumentChange, DocumentStore, Query } from './store';
 import { ACCOUNTS, GAMES, REPORTS, ROOMS, TOURNAMENTS } from '../core/documents';
+import { hasCheckIn } from '../core/tournamentDay';
 import { StatusError } from '../core/status';
 import { LIST_TEXT_LIMITS, limitOf } from '../core/textLimits';
 import { hiddenCharacter } from '../core/plainText';
@@ -30,6 +31,10 @@ export const denied = () =>
 /** The player's own account, read only when a rule needs it. */
 export const ownAccount = (store: DocumentStore, player: Player) => () =>
   store.get({ collection: ACCOUNTS, id: player.uid }).data;
+
+/** A tournament as the room's rule reads it, straight from the store. */
+export const tournamentOf = (store: DocumentStore) => (tId: string) =>
+  store.get({ collection: TOURNAMENTS, id: tId }).data;
 
 // A server timestamp is the commit's own time; a client-made one from elsewhere is refused.
 const SERVER_TIME_TOLERANCE_MS = 5_000;
@@ -207,12 +212,17 @@ export function checkRead(
   player: Player,
   path: DocumentPath,
   ownAccount: () => DocumentData | null = () => null,
+  tournament: (tId: string) => DocumentData | null = () => null,
 ): boolean {
   if (path.collection === ACCOUNTS) return path.id === player.uid;
   // A room only to the players who paid for it: its tId is in their own joined list, which
-  // nothing but a join adds to. The reader's own account decides, never the room's document.
+  // nothing but a join adds to and a leave or release takes away. The reader's own account
+  // decides, and on a tournament with check-in its list of who checked in; never the room's
+  // document.
   if (path.collection === ROOMS) {
-    return listOf(ownAccount()?.joinedTournaments)?.includes(path.id) === true;
+    if (listOf(ownAccount()?.joinedTournaments)?.includes(path.id) !== true) return false;
+    const t = tournament(path.id);
+    return !t || !hasCheckIn(t) || listOf(t.checkedIn)?.includes(player.uid) === true;
   }
   return OPEN_TO_PLAYERS.has(path.collection);
 }

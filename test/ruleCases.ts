@@ -152,6 +152,54 @@ const accountRuleCases: RuleCase[] = [
     act: { read: 'rooms/$me-t' },
     player: 'denied',
   },
+  // With a check-in window, only the players who checked in.
+  ...(
+    [
+      ['checked in to', ['$me'], 'allowed'],
+      ['joined and did not check in to', ['$other'], 'denied'],
+    ] as const
+  ).map(([what, checkedIn, player]): RuleCase => ({
+    name: `reads the room of a tournament with check-in they ${what}`,
+    given: {
+      'usersdata/$me': { ...account('$me'), joinedTournaments: ['$me-t'] },
+      'alltournaments/$me-t': {
+        id: 'g',
+        status: 'ongoing',
+        checkInOpensMinutes: 30,
+        checkInClosesMinutes: 5,
+        checkedIn: [...checkedIn],
+      },
+      'rooms/$me-t': room,
+    },
+    act: { read: 'rooms/$me-t' },
+    player,
+  })),
+  {
+    name: 'reads the room of a tournament without check-in they joined',
+    given: {
+      'usersdata/$me': { ...account('$me'), joinedTournaments: ['$me-t'] },
+      'alltournaments/$me-t': { id: 'g', status: 'ongoing', checkedIn: [] },
+      'rooms/$me-t': room,
+    },
+    act: { read: 'rooms/$me-t' },
+    player: 'allowed',
+  },
+  {
+    name: 'reads the room of a tournament with check-in they checked in to but left',
+    given: {
+      'usersdata/$me': { ...account('$me'), joinedTournaments: [] },
+      'alltournaments/$me-t': {
+        id: 'g',
+        status: 'new',
+        checkInOpensMinutes: 30,
+        checkInClosesMinutes: 5,
+        checkedIn: ['$me'],
+      },
+      'rooms/$me-t': room,
+    },
+    act: { read: 'rooms/$me-t' },
+    player: 'denied',
+  },
   {
     name: 'reads a room before their account exists',
     given: { 'rooms/$me-t': room },

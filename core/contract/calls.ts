@@ -15,6 +15,12 @@ import * as documents from './documents';
 import * as messages from './messages';
 import { CHECKOUT_EVENTS, CHECKOUT_OUTCOMES, MAX_EVENT_TEXT } from '../money/ledger';
 import { JOIN_OUTCOMES } from '../money/joins';
+import {
+  CHECK_IN_OUTCOMES,
+  LEAVE_OUTCOMES,
+  LEAVE_WAITLIST_OUTCOMES,
+  WAITLIST_OUTCOMES,
+} from '../tournamentDay';
 import { answer, closedObject, nullable } from './shapes';
 import { bodies, calls as operatorData, params } from './operator';
 import type { Audit, LogEntry, PendingWithdrawal, UnpaidWinner } from '../operator/decisions';
@@ -71,6 +77,21 @@ const operatorAnswer = <T = Record<string, unknown>>() =>
 /** An operator operation: its input is the functions' data, ids and body in one map. */
 const operatorCall = <I extends TSchema, R extends CallEntry['route']>(input: I, route: R) =>
   ({ input, route, who: 'operator', operatorFunction: true }) as const;
+
+/** A player's call of a tournament's day: `{ tId }` in, one of its outcomes out. */
+const dayCall = <N extends keyof typeof ADDRESSES, O extends readonly string[]>(
+  name: N,
+  outcomes: O,
+) =>
+  ({
+    ...ADDRESSES[name],
+    // Kinds only: the operation checks the id in the words the functions use too.
+    input: closedObject({ tId: Type.String() }),
+    output: answer({ outcome: Type.Enum(outcomes) }),
+    who: 'player',
+    limit: 'joins',
+    serverFunction: true,
+  }) as const;
 
 export const CALLS = {
   // The document API
@@ -194,6 +215,14 @@ export const CALLS = {
     limit: 'joins',
     serverFunction: true,
   },
+  // A tournament's day, counted as joins are: each moves a seat or a place in the queue.
+  leaveTournament: dayCall('leaveTournament', LEAVE_OUTCOMES),
+  checkIn: dayCall('checkIn', CHECK_IN_OUTCOMES),
+  joinWaitlist: {
+    ...dayCall('joinWaitlist', WAITLIST_OUTCOMES),
+    input: closedObject({ tId: Type.String(), playerGameID: Type.String() }),
+  },
+  leaveWaitlist: dayCall('leaveWaitlist', LEAVE_WAITLIST_OUTCOMES),
   /** The gateway stand-in's checkout, in development only. */
   gatewayCheckout: {
     ...ADDRESSES.gatewayCheckout,

@@ -21,7 +21,22 @@ const gameFields = {
   img: Type.Optional(Type.String({ maxLength: 2048 })),
 };
 const gameEditFields = { ...gameFields, title: Type.Optional(title) };
+// Whole minutes before the start, up to a week ahead; null takes the option away.
+const minutes = (minimum: number) =>
+  Type.Optional(
+    Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum, maximum: 7 * 24 * 60 }),
+  );
+const dayFields = {
+  leaveAllowed: Type.Optional(Type.Boolean()),
+  leaveCutoffMinutes: minutes(0),
+  checkInOpensMinutes: minutes(1),
+  checkInClosesMinutes: minutes(0),
+  noShowRefund: Type.Optional(Type.Boolean()),
+  waitlistAllowed: Type.Optional(Type.Boolean()),
+  reminderMinutes: minutes(1),
+};
 const tournamentFields = {
+  ...dayFields,
   title: Type.Optional(title),
   description: Type.Optional(text),
   topic: Type.Optional(text),

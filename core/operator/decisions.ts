@@ -29,7 +29,14 @@ import {
   type WalletEntry,
 } from '../entries';
 import { timestampOf } from '../wire/values';
-import type { JoinedPlayer, PlayerResult, ResultInput, TournamentDetails } from '../tournaments';
+import {
+  TOURNAMENT_DAY_OPTIONS,
+  type JoinedPlayer,
+  type PlayerResult,
+  type ResultInput,
+  type TournamentDetails,
+} from '../tournaments';
+import { checkInWindow, hasCheckIn } from '../tournamentDay';
 
 /** The purpose of a cancelled tournament's refund; the tournament's game id follows it. */
 export const REFUND_PURPOSE = 'Refund Match no: ';
@@ -107,6 +114,7 @@ export function* editGame(id: string, fields: GameFields): Running<{ path: strin
 
 export function* createTournament(t: NewTournament): Running<{ path: string }> {
   checkSegment(t.tId, 'tId');
+  checkDayOptions(t);
   const path = tournamentRef(t.tId);
   if (yield* get(path)) throw refused(`A tournament with the tId ${t.tId} exists already`);
   if (!(yield* get(gameRef(t.id)))) throw notFound(`There is no game ${t.id}`);
@@ -115,10 +123,23 @@ export function* createTournament(t: NewTournament): Running<{ path: string }> {
   });
 }
 
-export function* editTournament(tId: string, fields: TournamentFields): Running<{ path: string }> {
+export function* editTournament(
+  tId: string,
+  fields: TournamentFields,
+  now: Date = new Date(),
+): Running<{ path: string }> {
   const current = yield* existingTournament(tId);
   if (current.status === 'completed' || current.status === CANCELLED)
     throw refused(`A ${String(current.status)} tournament cannot be edited`);
+  const edited = { ...current, ...fields };
+  checkDayOptions(edited);
+  // Players checked in, or were told to, under the window as it was.
+  const window = checkInWindow(current);
+  const opened = current.checkInClosed === true || (window !== null && now >= window.opens);
+  if (opened && hasCheckIn(edited) !== hasCheckIn(current))
+    throw refused(
+      `Check-in of ${tId} has opened; it cannot be turned ${hasCheckIn(current) ? 'off' : 'on'} now`,
+    );
   if (fields.id !== undefined && !(yield* get(gameRef(fields.id))))
     throw notFound(`There is no game ${fields.id}`);
   const joined = (current.joinedPlayersCount as number | undefined) ?? 0;
@@ -170,7 +191,7 @@ export function* startTournament(
       { path, fields: { status: 'ongoing' } },
       { path: roomRef(tId), fields: { roomId: room.roomId, roomPassword: room.roomPassword } },
     ],
-    { path: refText(path), title: String(current.title ?? ''), joined: joinedOf(current) },
+    { path: refText(path), title: String(current.title ?? ''), joined: roomReaders(current) },
   );
 }
 
@@ -589,7 +610,25 @@ export const topicMessage = (title: string, body: string) => ({
 /** The topic every device of the app subscribes to. */
 export const APP_TOPIC = 'Notification';
 
+/**
+ * The day's options as a whole: a check-in window needs both bounds, opening before it closes;
+ * the minutes' kinds and bounds are the schema's.
+ */
+function checkDayOptions(t: Doc): void {
+  const opens = t.checkInOpensMinutes ?? null;
+  const closes = t.checkInClosesMinutes ?? null;
+  if ((opens === null) !== (closes === null))
+    throw invalid(
+      'checkInOpensMinutes and checkInClosesMinutes go together: give both, or neither for no check-in',
+    );
+  if (typeof opens === 'number' && typeof closes === 'number' && opens <= closes)
+    throw invalid(
+      `Check-in must open before it closes: checkInOpensMinutes (${opens}) must be more than checkInClosesMinutes (${closes})`,
+    );
+}
+
 const COPIED_FIELDS = [
+  ...TOURNAMENT_DAY_OPTIONS,
   'description',
   'topic',
   'image',
@@ -635,6 +674,10 @@ function newTournament(t: NewTournament): Doc {
     joinedPlayerGameIDs: [],
     playerResults: [],
     date: dateOf(gamePlayTime),
+    // Only the options the operator gave, so a tournament without them is stored as before.
+    ...Object.fromEntries(
+      TOURNAMENT_DAY_OPTIONS.filter((k) => t[k] !== undefined).map((k) => [k, t[k]]),
+    ),
   };
 }
 
@@ -665,6 +708,13 @@ function seatOf(tId: string, joined: JoinedPlayer[], r: ResultInput, i: number):
       `${matching.length} players joined ${tId} with ${seatText(r)}; ${r.uid === undefined ? 'name the seat by its uid' : 'give its game id too'}`,
     );
   return matching[0]!;
+}
+
+/** The seats the room goes to: with check-in, only those who checked in. */
+function roomReaders(t: Doc): JoinedPlayer[] {
+  if (!hasCheckIn(t)) return joinedOf(t);
+  const checkedIn = Array.isArray(t.checkedIn) ? (t.checkedIn as unknown[]) : [];
+  return joinedOf(t).filter((p) => checkedIn.includes(p.uid));
 }
 
 function joinedOf(t: Doc): JoinedPlayer[] {

@@ -5,7 +5,15 @@ import type { Player } from '../access';
 import { invalidArgument } from '../../core/status';
 import { parseDocumentPath } from '../paths';
 import { checkSegment } from '../../core/documents';
-import { checkCommit, checkQuery, checkRead, denied, ownAccount, textOverLimit } from '../rules';
+import {
+  checkCommit,
+  checkQuery,
+  checkRead,
+  denied,
+  ownAccount,
+  textOverLimit,
+  tournamentOf,
+} from '../rules';
 import type { CommitCheck, DocumentStore, Filter, Query, Write } from '../store';
 import { parseFields, parseValue } from '../../core/wire/values';
 
@@ -83,7 +91,10 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     async (request) => {
       const target = parseDocumentPath(request.params['*'], 'The document path');
       const caller = request.caller!;
-      if (caller.kind === 'player' && !checkRead(caller, target, ownAccount(store, caller)))
+      if (
+        caller.kind === 'player' &&
+        !checkRead(caller, target, ownAccount(store, caller), tournamentOf(store))
+      )
         throw denied();
       return store.get(target);
     },
@@ -100,7 +111,7 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
       if (
         caller.kind === 'player' &&
         [...preconditions, ...writes.filter((w) => 'set' in w)].some(
-          (p) => !checkRead(caller, p, ownAccount(store, caller)),
+          (p) => !checkRead(caller, p, ownAccount(store, caller), tournamentOf(store)),
         )
       )
         throw denied();

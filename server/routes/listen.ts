@@ -2,11 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Access, Caller } from '../access';
 import { StatusError, errorBody, invalidArgument } from '../../core/status';
-import { ACCOUNTS } from '../../core/documents';
+import { ACCOUNTS, TOURNAMENTS } from '../../core/documents';
 import { DEVICE_PATTERN } from '../../core/messaging';
 import type { MessageHub } from '../messaging';
 import { parseDocumentPath, pathText, type DocumentPath } from '../paths';
-import { checkRead, denied, ownAccount } from '../rules';
+import { checkRead, denied, ownAccount, tournamentOf } from '../rules';
 import type { DocumentStore, StoredDocument } from '../store';
 import { LISTEN_LIMITS, type ListenLimits } from '../limits';
 import {
@@ -143,23 +143,35 @@ function readDecision(store: DocumentStore, who: Caller, target: DocumentPath) {
   const always = (allowed: boolean) => ({ mayRead: () => allowed, close: () => {} });
   if (who.kind !== 'player') return always(true);
   let readsAccount = false;
+  let readsTournament: DocumentPath | null = null;
   const judge = () =>
-    checkRead(who, target, () => {
-      readsAccount = true;
-      return ownAccount(store, who)();
-    });
+    checkRead(
+      who,
+      target,
+      () => {
+        readsAccount = true;
+        return ownAccount(store, who)();
+      },
+      (tId) => {
+        readsTournament = { collection: TOURNAMENTS, id: tId };
+        return tournamentOf(store)(tId);
+      },
+    );
   let allowed = judge();
   if (!readsAccount) return always(allowed);
-  const account = { collection: ACCOUNTS, id: who.uid };
+  // A room's rule reads the account, and with check-in the tournament's list of who checked in.
+  const watched: DocumentPath[] = [{ collection: ACCOUNTS, id: who.uid }];
+  if (readsTournament) watched.push(readsTournament);
   let stale = false;
-  const close = store.listen(account, () => (stale = true));
+  const closes = watched.map((path) => store.listen(path, () => (stale = true)));
   return {
     mayRead: () => {
       // One commit may change the account and the document, and tell this stream first.
-      if (stale || store.isBeingNotified(account)) [stale, allowed] = [false, judge()];
+      if (stale || watched.some((path) => store.isBeingNotified(path)))
+        [stale, allowed] = [false, judge()];
       return allowed;
     },
-    close,
+    close: () => closes.forEach((close) => close()),
   };
 }
 

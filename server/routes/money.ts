@@ -17,6 +17,7 @@ import {
 } from '../../core/money/webhook';
 import type { OperationDesk } from '../operations';
 import type { DocumentStore } from '../store';
+import type { MessageHub } from '../messaging';
 
 export interface MoneyRoutesOptions {
   store: DocumentStore;
@@ -28,6 +29,8 @@ export interface MoneyRoutesOptions {
   /** The gateway stand-in pays without money, so it exists only in development. */
   dev: boolean;
   operations: OperationDesk;
+  /** the players' devices, for the pushes a call sends after its commit */
+  messages: MessageHub;
 }
 
 // A webhook body is a few kilobytes; nothing larger is read to be signed.
@@ -72,6 +75,14 @@ export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, o
     clock,
     gateway: () => gateway,
     keySecret: () => gatewaySecret,
+    // The call's writes are committed; a push that fails leaves them standing.
+    notify: async (uids, { tId, notification, data }) => {
+      try {
+        options.messages.sendToPlayers(uids, { topic: tId, notification, data });
+      } catch (error) {
+        app.log.error({ err: error, tId }, 'A push to players failed');
+      }
+    },
   };
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 

@@ -158,7 +158,8 @@ describe('the player rules in-process', () => {
     if ('read' in act) {
       const target = parseDocumentPath(act.read);
       const own = () => store.get({ collection: 'usersdata', id: player.uid }).data;
-      outcome = checkRead(player, target, own) ? 'allowed' : 'denied';
+      const tournament = (tId: string) => store.get({ collection: 'alltournaments', id: tId }).data;
+      outcome = checkRead(player, target, own, tournament) ? 'allowed' : 'denied';
     } else if ('query' in act) {
       outcome = checkQuery(player, parseQuery(act.query)) ? 'allowed' : 'denied';
     } else {

@@ -12,6 +12,7 @@ import { StatusError } from '../../../../core/status';
 import { readOrder, type PaymentGateway } from '../../../../core/money/purchases';
 import { receivePaymentWebhook } from '../../../../core/money/webhook';
 import { firestoreOperations } from './operations';
+import { sendToPlayers, type PlayerSender } from './operatorPush';
 
 export interface HandlerDeps {
   db: Firestore;
@@ -23,6 +24,8 @@ export interface HandlerDeps {
   /** what the gateway signs its webhook with, read when one comes in */
   webhookSecret?: () => string;
   clock?: Clock;
+  /** Cloud Messaging, for the pushes a call sends after its commit; without it none is sent */
+  messaging?: PlayerSender;
 }
 
 /** The caller as the callable function hands it over; absent when nobody is signed in. */
@@ -37,7 +40,21 @@ function uidOf(auth: CallAuth): string {
 export function moneyHandlers(deps: HandlerDeps) {
   const clock = deps.clock ?? systemClock;
   const operations = firestoreOperations({ db: deps.db, auth: deps.auth, clock });
-  const host: MoneyHost = { operations, clock, gateway: deps.gateway, keySecret: deps.keySecret };
+  const host: MoneyHost = {
+    operations,
+    clock,
+    gateway: deps.gateway,
+    keySecret: deps.keySecret,
+    // The call's writes are committed; a push that fails leaves them standing.
+    notify: async (uids, { tId, notification, data }) => {
+      if (!deps.messaging) return;
+      try {
+        await sendToPlayers(deps.db, deps.messaging, uids, { notification, data });
+      } catch (error) {
+        console.error(`A push to players of ${tId} failed:`, error);
+      }
+    },
+  };
   const calls = Object.fromEntries(
     FUNCTION_CALLS.map((name) => [
       name,

@@ -1,6 +1,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 import { errorBody, isRefusal } from '../../../../core/status';
@@ -40,6 +41,7 @@ const handlers = moneyHandlers({
     standIn?.orders ?? razorpayOrders({ keyId: keyId.value(), keySecret: keySecret.value() }),
   keySecret: () => keySecret.value(),
   webhookSecret: () => webhookSecret.value(),
+  messaging: getMessaging(),
 });
 
 /** A server call of the contract as the callable of its name, counted against the call's limit. */
@@ -63,6 +65,10 @@ export const recordCheckoutEvent = serverFunction('recordCheckoutEvent', { maxIn
 export const refer = serverFunction('refer', { maxInstances: 5 });
 // A popular tournament draws its joins at once; each instance takes many calls side by side.
 export const joinTournament = serverFunction('joinTournament', { maxInstances: 20 });
+export const leaveTournament = serverFunction('leaveTournament', { maxInstances: 20 });
+export const checkIn = serverFunction('checkIn', { maxInstances: 20 });
+export const joinWaitlist = serverFunction('joinWaitlist', { maxInstances: 20 });
+export const leaveWaitlist = serverFunction('leaveWaitlist', { maxInstances: 20 });
 // The emulator's checkout; outside the emulator there is no such function to deploy.
 export const gatewayCheckout = standIn
   ? callable({ maxInstances: 1, secrets: [keySecret, webhookSecret] }, (r) =>
