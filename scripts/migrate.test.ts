@@ -22,6 +22,9 @@ describe.skipIf(!emulatorHost || !authHost)('npm run migrate into the emulators'
   const project = uniqueProjectId('migrate');
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-migrate-'));
   const picturesOut = path.join(folder, 'bucket');
+  // Where the rehearsal would serve that folder; nothing needs to answer there for the copy.
+  const served = 'http://127.0.0.1:9/pictures';
+  const toFolder = ['--pictures', picturesOut, '--pictures-address', served];
   let store: SeededStore;
   let app: App;
 
@@ -48,7 +51,7 @@ describe.skipIf(!emulatorHost || !authHost)('npm run migrate into the emulators'
   });
 
   it('copies everything once, writes nothing on a dry run or a rerun, and audits clean on both sides', async () => {
-    const dry = await migrate(['--dry-run', '--pictures', picturesOut]);
+    const dry = await migrate(['--dry-run', ...toFolder]);
     expect(dry).toMatchObject({ code: 0 });
     expect(dry.stdout).toContain('accounts: would copy 303, already there 0');
     expect(dry.stdout).toContain('Dry run: nothing was written.');
@@ -56,7 +59,7 @@ describe.skipIf(!emulatorHost || !authHost)('npm run migrate into the emulators'
     expect((await getAuth(app).listUsers(1)).users).toEqual([]);
     expect(fs.existsSync(picturesOut)).toBe(false);
 
-    const first = await migrate(['--pictures', picturesOut]);
+    const first = await migrate(toFolder);
     expect(first, first.stderr).toMatchObject({ code: 0 });
     const copied = Number(/^copied (\d+), already there 0$/m.exec(first.stdout)?.[1]);
     const dryCount = Number(/^would copy (\d+)/m.exec(dry.stdout)?.[1]);
@@ -64,7 +67,7 @@ describe.skipIf(!emulatorHost || !authHost)('npm run migrate into the emulators'
     // Without a terminal the progress comes as lines, one per chunk.
     expect(first.stderr).toMatch(/^documents: 500\/\d+$/m);
 
-    const again = await migrate(['--pictures', picturesOut]);
+    const again = await migrate(toFolder);
     expect(again, again.stderr).toMatchObject({ code: 0 });
     expect(copiedLine(again.stdout)).toBe(`copied 0, already there ${copied}`);
     for (const kind of ['accounts', 'documents', 'operator log', 'payouts', 'pictures'])
@@ -142,14 +145,22 @@ describe.skipIf(!emulatorHost || !authHost)('npm run migrate into the emulators'
     } finally {
       sqlite.close();
     }
-    expect(fs.readdirSync(picturesOut)).toEqual([store.picture]);
+    // The picture is where the project serves it, and what named it names it there.
+    const name = store.picture.replace('/pictures/', '');
+    expect(fs.readdirSync(picturesOut)).toEqual([name]);
+    expect((await db.doc('alltournaments/open').get()).get('image')).toBe(`${served}/${name}`);
+    expect((await db.doc('new_games/g1').get()).get('img')).toBe(`${served}/${name}`);
   });
 
   it('carries the operator log and payouts so that the project goes on from them', async () => {
     const log = await runScript('operator', ['log', '--json'], onEmulators(true));
     const local = await runScript('operator', ['log', '--json'], store.env);
     expect(log.code).toBe(0);
-    expect(JSON.parse(log.stdout)).toEqual(JSON.parse(local.stdout));
+    const servedHere = local.stdout.replaceAll(
+      store.picture,
+      `${served}/${store.picture.slice(10)}`,
+    );
+    expect(JSON.parse(log.stdout)).toEqual(JSON.parse(servedHere));
     // The rewards were paid on the store: paying them on the project pays nobody again.
     const paid = await runScript('operator', ['tournament', 'rewards', 'done'], onEmulators(true));
     expect(paid.stdout + paid.stderr).toMatch(/paid: 0|FAILED_PRECONDITION/);
@@ -179,7 +190,7 @@ describe.skipIf(!emulatorHost || !authHost)('npm run migrate into the emulators'
         uid: 'somebody',
         phoneNumber: store.phonePlayer.phoneNumber,
       });
-      const refused = await migrate([], other);
+      const refused = await migrate(toFolder, other);
       expect(refused.code).toBe(1);
       expect(refused.stderr).toContain(
         "Refused: the project holds different data under 2 of the store's ids",
@@ -215,10 +226,29 @@ describe.skipIf(!emulatorHost || !authHost)('npm run migrate into the emulators'
     expect(run.stderr).toContain(message);
   });
 
-  it('refuses an incomplete command line with its usage', async () => {
-    const run = await runScript('migrate', ['--from', 'x.sqlite'], onEmulators());
+  it.each([
+    ['without a project', ['--from', 'x.sqlite'], '--project names the Firebase project'],
+    [
+      'with a folder and no address for it',
+      ['--from', 'x', '--project', 'p', '--pictures', 'out'],
+      '--pictures <folder> goes with --pictures-address',
+    ],
+    [
+      'with a bucket and a folder',
+      ['--from', 'x', '--project', 'p', '--bucket', 'b', ...toFolder],
+      'Pictures go to --bucket or to --pictures, not both',
+    ],
+  ])('refuses a command line %s, with its usage', async (_case, args, message) => {
+    const run = await runScript('migrate', args, onEmulators());
     expect(run.code).toBe(2);
-    expect(run.stderr).toContain('--project names the Firebase project');
+    expect(run.stderr).toContain(message);
     expect(run.stderr).toContain('npm run migrate -- --from <store.sqlite> --project <id>');
+  });
+
+  it('refuses to copy a store with pictures and nowhere to put them', async () => {
+    const run = await migrate([], uniqueProjectId('migrate-no-pictures'));
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain('The store holds 1 pictures');
+    expect(run.stderr).toContain('give --bucket <name>');
   });
 });

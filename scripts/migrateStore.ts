@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { segmentProblem } from '../core/documents';
+import { STORED_PICTURE_NAME } from '../core/pictures';
 import type { Payout } from '../core/operations';
 import { parseValue, type DocumentData } from '../core/wire/values';
 import { refused } from './refused';
@@ -190,7 +191,8 @@ function picturesBeside(file: string) {
   const names = fs.existsSync(folder)
     ? fs
         .readdirSync(folder, { withFileTypes: true })
-        .filter((e) => e.isFile())
+        // Only what the backend stored and serves; a half-written upload's part is none of them.
+        .filter((e) => e.isFile() && STORED_PICTURE_NAME.test(e.name))
         .map((e) => e.name)
         .sort()
     : [];

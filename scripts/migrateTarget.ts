@@ -3,7 +3,9 @@ import path from 'node:path';
 import type { Auth, UserIdentifier, UserImportRecord, UserRecord } from 'firebase-admin/auth';
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 import { OPERATOR_LOG, OPERATOR_META } from '../core/operator/decisions';
-import type { DocumentData } from '../core/wire/values';
+import { kindOfStoredName, type PictureKind } from '../core/pictures';
+import type { DocumentData, Value } from '../core/wire/values';
+import type { PictureStore } from '../deploy/firebase/functions/src/pictures';
 import {
   LOG_ID_DIGITS,
   payoutRef,
@@ -45,7 +47,7 @@ interface FirestoreValue {
 export interface Plan {
   accounts: UserImportRecord[];
   documents: Item<FirestoreValue>[];
-  pictures: Item<{ from: string; to: string }>[];
+  pictures: Item<{ file: string; kind: PictureKind }>[];
   /** the log's counter as it must end, when it must move */
   logSeq: number | null;
   present: Record<Kind, number>;
@@ -54,11 +56,17 @@ export interface Plan {
   conflicts: string[];
 }
 
+/** Where the project keeps pictures, and whether one of a name is there already. */
+export interface PictureTarget {
+  store: PictureStore;
+  has(name: string): Promise<boolean>;
+}
+
 export interface Target {
   db: Firestore;
   auth: Auth;
-  /** where pictures go while the project has no store of its own for them */
-  picturesFolder?: string;
+  /** absent when the store holds no pictures */
+  pictures?: PictureTarget;
 }
 
 const chunks = <T>(list: T[], size: number): T[][] =>
@@ -162,14 +170,47 @@ function firestoreItems(db: Firestore, store: StoreContents): Item<FirestoreValu
   return items;
 }
 
-function sameDocument(value: FirestoreValue, existing: DocumentData): boolean {
+const STORE_PICTURE = /^\/pictures\/([^/]+)$/;
+// A picture the project serves: the name at the end of its path, or of Cloud Storage's object.
+const SERVED_PICTURE = /(?:\/|%2F)([0-9a-f]{64}\.(?:png|jpg|gif|webp))(?:\?|$)/;
+
+/** Every string of a value changed by `change`, the rest as it is. */
+function mapStrings(value: Value, change: (text: string) => string): Value {
+  if (typeof value === 'string') return change(value);
+  if (Array.isArray(value)) return value.map((v) => mapStrings(v, change));
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, mapStrings(v, change)]));
+  return value;
+}
+
+/** The store's own address of a picture the store holds: "/pictures/name". */
+function storeAddress(text: string, names: Set<string>): string {
+  const name = SERVED_PICTURE.exec(text)?.[1];
+  return name && names.has(name) ? `/pictures/${name}` : text;
+}
+
+/** The document with the store's picture addresses as the project serves those pictures. */
+export function withServedPictures(data: DocumentData, urls: Map<string, string>): DocumentData {
+  return mapStrings(data, (text) => {
+    const name = STORE_PICTURE.exec(text)?.[1];
+    return (name && urls.get(name)) ?? text;
+  }) as DocumentData;
+}
+
+/**
+ * Whether the project's document is the store's: a picture's address counts as the same when
+ * it names the same stored picture, since where the project serves it is the project's own.
+ */
+function sameDocument(value: FirestoreValue, existing: DocumentData, pictures: Set<string>) {
+  const theirs = mapStrings(existing, (text) => storeAddress(text, pictures)) as DocumentData;
   const fields = value.identity;
-  if (!fields) return valuesEqual(value.data, existing);
-  return fields.every((f) => valuesEqual(value.data[f], existing[f]));
+  if (!fields) return valuesEqual(value.data, theirs);
+  return fields.every((f) => valuesEqual(value.data[f], theirs[f]));
 }
 
 async function planDocuments(db: Firestore, store: StoreContents, plan: Plan, progress: Progress) {
   const items = firestoreItems(db, store);
+  const pictures = new Set(store.pictures.names);
   for (const item of items) plan.total[item.kind] += 1;
   const done = zero();
   for (const chunk of chunks(items, BATCH)) {
@@ -177,7 +218,7 @@ async function planDocuments(db: Firestore, store: StoreContents, plan: Plan, pr
     chunk.forEach((item, i) => {
       const snapshot = snapshots[i]!;
       if (!snapshot.exists) plan.documents.push(item);
-      else if (sameDocument(item.value, toWire(snapshot.data()) as DocumentData))
+      else if (sameDocument(item.value, toWire(snapshot.data()) as DocumentData, pictures))
         plan.present[item.kind] += 1;
       else plan.conflicts.push(`${item.key}: the project holds a different document there`);
       done[item.kind] += 1;
@@ -194,24 +235,28 @@ async function planDocuments(db: Firestore, store: StoreContents, plan: Plan, pr
   }
 }
 
-function planPictures(
+async function planPictures(
   store: StoreContents,
-  folder: string | undefined,
+  target: PictureTarget | undefined,
   plan: Plan,
   progress: Progress,
 ) {
   const { names } = store.pictures;
   plan.total.pictures = names.length;
-  if (!folder) return;
-  names.forEach((name, i) => {
-    const from = path.join(store.pictures.folder, name);
-    const to = path.join(folder, name);
-    if (!fs.existsSync(to))
-      plan.pictures.push({ kind: 'pictures', key: name, value: { from, to } });
-    else if (fs.readFileSync(to).equals(fs.readFileSync(from))) plan.present.pictures += 1;
-    else plan.conflicts.push(`picture ${name}: ${to} holds a different file`);
+  if (names.length === 0) return;
+  if (!target) throw new Error('The store holds pictures and the project has no picture store');
+  for (const [i, name] of names.entries()) {
+    if (await target.has(name)) plan.present.pictures += 1;
+    else {
+      const file = path.join(store.pictures.folder, name);
+      plan.pictures.push({
+        kind: 'pictures',
+        key: name,
+        value: { file, kind: kindOfStoredName(name)! },
+      });
+    }
     progress('pictures', i + 1, names.length);
-  });
+  }
 }
 
 /** Reads what the project holds of everything the store would copy; writes nothing. */
@@ -232,7 +277,7 @@ export async function planMigration(
   plan.total.accounts = store.accounts.length;
   await planAccounts(target.auth, store.accounts, plan, progress);
   await planDocuments(target.db, store, plan, progress);
-  planPictures(store, target.picturesFolder, plan, progress);
+  await planPictures(store, target.pictures, plan, progress);
   return plan;
 }
 
@@ -241,7 +286,20 @@ export async function planMigration(
  * account the project lacks; documents with `create`, which fails rather than overwrite one
  * that appeared since the plan was made.
  */
-export async function applyPlan(target: Target, plan: Plan, progress: Progress) {
+export async function applyPlan(
+  target: Target,
+  store: StoreContents,
+  plan: Plan,
+  progress: Progress,
+) {
+  // Pictures first: the documents are written with the addresses the project serves them at.
+  const urls = new Map<string, string>();
+  for (const [i, name] of store.pictures.names.entries()) {
+    const kind = kindOfStoredName(name)!;
+    const bytes = fs.readFileSync(path.join(store.pictures.folder, name));
+    urls.set(name, await target.pictures!.store.save(name, bytes, kind));
+    progress('pictures', i + 1, store.pictures.names.length);
+  }
   let done = 0;
   for (const chunk of chunks(plan.accounts, ACCOUNTS_PER_IMPORT)) {
     const result = await target.auth.importUsers(chunk);
@@ -258,7 +316,8 @@ export async function applyPlan(target: Target, plan: Plan, progress: Progress) 
   for (const item of plan.documents) toWrite[item.kind] += 1;
   for (const chunk of chunks(plan.documents, BATCH)) {
     const batch = target.db.batch();
-    for (const { value } of chunk) batch.create(value.ref, toStored(value.data) as DocumentData);
+    for (const { value } of chunk)
+      batch.create(value.ref, toStored(withServedPictures(value.data, urls)) as DocumentData);
     await batch.commit();
     for (const item of chunk) written[item.kind] += 1;
     for (const kind of new Set(chunk.map((i) => i.kind)))
@@ -266,11 +325,6 @@ export async function applyPlan(target: Target, plan: Plan, progress: Progress) 
   }
   if (plan.logSeq !== null)
     await target.db.collection(OPERATOR_META).doc('log').set({ seq: plan.logSeq }, { merge: true });
-  plan.pictures.forEach(({ value }, i) => {
-    fs.mkdirSync(path.dirname(value.to), { recursive: true });
-    fs.copyFileSync(value.from, value.to, fs.constants.COPYFILE_EXCL);
-    progress('pictures', i + 1, plan.pictures.length);
-  });
 }
 
 /** How many of each kind a plan copies. */

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { storedDateText } from '../core/dateText';
 import { joinDebitEntry, purchaseEntry, walletEntry } from '../core/entries';
 import { timestampOf } from '../core/wire/values';
@@ -18,6 +16,7 @@ export interface SeededStore {
   /** the phone player who bought, joined, was refunded and referred */
   phonePlayer: { uid: string; phoneNumber: string };
   accounts: { uid: string; provider: 'phone' | 'google' | 'anonymous' }[];
+  /** the uploaded picture's address in the store, which the game and its tournaments name */
   picture: string;
 }
 
@@ -41,10 +40,20 @@ export async function seedStore(file: string, bulk: number): Promise<SeededStore
   delete env.MARVOLT_FIREBASE_PROJECT;
   const operate = (name: Parameters<typeof operatorCall>[1], input: Record<string, unknown>) =>
     operatorCall(env, name, input);
-  await operate('operatorCreateGame', { id: 'g1', title: 'Sky Royale' });
+  const uploaded = await fetch(`${running.url}/api/operator/pictures`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${running.operatorToken}`, 'Content-Type': 'image/png' },
+    body: Buffer.concat([
+      Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+      Buffer.from('cup'),
+    ]),
+  });
+  const { url: picture } = (await uploaded.json()) as { url: string };
+  await operate('operatorCreateGame', { id: 'g1', title: 'Sky Royale', img: picture });
   for (const tId of ['open', 'live', 'done', 'called-off'])
     await operate('operatorCreateTournament', {
       tId,
+      image: picture,
       id: 'g1',
       title: `Cup ${tId}`,
       fee: 10,
@@ -148,13 +157,6 @@ export async function seedStore(file: string, bulk: number): Promise<SeededStore
       JSON.stringify({ at: { $timestamp: '2026-01-01T00:00:00.000Z' }, note: 'kept apart' }),
     );
 
-  const pictures = path.join(path.dirname(file), 'pictures');
-  fs.mkdirSync(pictures, { recursive: true });
-  const picture = 'cup-poster.png';
-  fs.writeFileSync(
-    path.join(pictures, picture),
-    Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
-  );
   return {
     file,
     running,
