@@ -72,7 +72,8 @@ const policies = [
       .map((e) => e.type)
       .filter((t) => !['tooling', 'server', 'functions', 'console'].includes(t)),
   ),
-  allow('console', ['console', 'shared', 'kit', 'core']),
+  // The console's build reads the same deployment values as the app's.
+  allow('console', ['console', 'shared', 'kit', 'config', 'core']),
   ...features.map((name) => allow(`feature-${name}`, [`feature-${name}`, ...screenSide])),
   allow('shared', screenSide),
   allow('kit', ['kit', 'ports']),

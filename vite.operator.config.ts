@@ -15,6 +15,9 @@ export default defineConfig({
   root: path.resolve('src/operator'),
   base: `${CONSOLE_BASE}/`,
   publicDir: false,
+  // The same .env files as the app's build, so one set of VITE_FIREBASE_* options makes both
+  // talk to the same project.
+  envDir: path.resolve('.'),
   plugins: [react(), precompress()],
   build: {
     outDir: path.resolve('dist-operator'),

@@ -1,11 +1,13 @@
 import '@fontsource/nunito/latin-400.css';
 import '@fontsource/nunito/latin-700.css';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { BrowserRouter, Navigate, NavLink, Route, Routes } from 'react-router';
 import {
+  Alert,
   AppBar,
   Box,
   Button,
+  CircularProgress,
   CssBaseline,
   Drawer,
   List,
@@ -18,10 +20,10 @@ import {
   Typography,
   createTheme,
 } from '@mui/material';
-import { OperatorApi } from './api';
+import { OperatorApi, type OperatorBackend } from './api';
 import { ConsoleContext, type Console } from './consoleContext';
-import { forgetToken, savedToken, saveToken } from './session';
-import { SignInPage } from './SignInPage';
+import { endSession, restoredBackend, saveToken, signInWay, type SignInWay } from './session';
+import { PhoneSignIn, TokenSignIn } from './SignInPage';
 import { GamesPage } from './GamesPage';
 import { TournamentsPage } from './TournamentsPage';
 import { WithdrawalsPage } from './WithdrawalsPage';
@@ -46,40 +48,92 @@ const PAGES = [
   { path: 'audit', label: 'Ledger audit' },
 ] as const;
 
+type Start =
+  | { status: 'starting' }
+  | { status: 'failed'; message: string }
+  | { status: 'ready'; way: SignInWay };
+
 export function ConsoleApp() {
-  const [token, setToken] = useState(savedToken);
+  const [start, setStart] = useState<Start>({ status: 'starting' });
+  const [backend, setBackend] = useState<OperatorBackend | null>(null);
   // The text stays while the bar slides away.
   const [notice, setNotice] = useState({ open: false, message: '' });
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        const way = await signInWay();
+        const kept = await restoredBackend(way);
+        if (!live) return;
+        setBackend(kept);
+        setStart({ status: 'ready', way });
+      } catch (error) {
+        if (live) setStart({ status: 'failed', message: (error as Error).message });
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
   const value = useMemo<Console | null>(
     () =>
-      token
-        ? { api: new OperatorApi(token), notify: (message) => setNotice({ open: true, message }) }
+      backend
+        ? {
+            api: new OperatorApi(backend),
+            notify: (message) => setNotice({ open: true, message }),
+          }
         : null,
-    [token],
+    [backend],
   );
+
+  let page;
+  if (start.status === 'starting')
+    page = (
+      <Box
+        component="main"
+        role="status"
+        sx={{ display: 'grid', placeItems: 'center', minHeight: '100vh' }}
+      >
+        <CircularProgress aria-label="Starting the console" />
+      </Box>
+    );
+  else if (start.status === 'failed')
+    page = (
+      <Box component="main" sx={{ p: 4 }}>
+        <Alert severity="error">{start.message}</Alert>
+      </Box>
+    );
+  else if (value === null) {
+    const signedIn = (next: OperatorBackend, token?: string) => {
+      if (token) saveToken(token);
+      setBackend(next);
+    };
+    page =
+      start.way.kind === 'phone' ? (
+        <PhoneSignIn firebase={start.way.firebase} onSignedIn={signedIn} />
+      ) : (
+        <TokenSignIn onSignedIn={signedIn} />
+      );
+  } else {
+    const way = start.way;
+    page = (
+      <ConsoleContext.Provider value={value}>
+        <BrowserRouter basename={CONSOLE_BASE}>
+          <Shell
+            onSignOut={async () => {
+              await endSession(way);
+              setBackend(null);
+            }}
+          />
+        </BrowserRouter>
+      </ConsoleContext.Provider>
+    );
+  }
 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {value === null ? (
-        <SignInPage
-          onSignedIn={(t) => {
-            saveToken(t);
-            setToken(t);
-          }}
-        />
-      ) : (
-        <ConsoleContext.Provider value={value}>
-          <BrowserRouter basename={CONSOLE_BASE}>
-            <Shell
-              onSignOut={() => {
-                forgetToken();
-                setToken(null);
-              }}
-            />
-          </BrowserRouter>
-        </ConsoleContext.Provider>
-      )}
+      {page}
       <Snackbar
         open={notice.open}
         autoHideDuration={4000}
@@ -90,7 +144,7 @@ export function ConsoleApp() {
   );
 }
 
-function Shell({ onSignOut }: { onSignOut: () => void }) {
+function Shell({ onSignOut }: { onSignOut: () => Promise<void> }) {
   return (
     <Box sx={{ display: 'flex', minHeight: '100vh' }}>
       <AppBar position="fixed" sx={{ zIndex: (t) => t.zIndex.drawer + 1 }}>

@@ -26,7 +26,12 @@ export function PushPage() {
               return api.sendMessage({ topic: topic.trim() || APP_TOPIC, title, body });
             });
             if (answer) {
-              notify(`Sent to ${answer.delivered} devices`);
+              // The embedded backend counts the open devices reached; Cloud Messaging names the message.
+              notify(
+                answer.delivered === undefined
+                  ? `Sent to the topic ${topic.trim() || APP_TOPIC}`
+                  : `Sent to ${answer.delivered} devices`,
+              );
               setTitle('');
               setBody('');
             }

@@ -9,6 +9,7 @@ import type {
 } from '../../core/tournaments';
 import { backendClient } from '../../core/contract/client';
 import { everyPage } from '../../core/contract/operator';
+import type { CallInput, CallOutput, OperatorCall } from '../../core/contract/calls';
 
 export interface Game {
   id: string;
@@ -82,31 +83,47 @@ function readTournament(d: Record<string, unknown>): Tournament {
 }
 
 /**
- * The operator's calls, with the token in the Authorization header alone (never in an address).
- * Every refusal becomes a `StatusError` carrying the backend's message.
+ * What the console reaches a backend through: the operator operations by their names in the
+ * call table, the catalogue of games, and a picture's upload, which answers the picture's address.
  */
+export interface OperatorBackend {
+  call<N extends OperatorCall>(name: N, input: CallInput<N>): Promise<CallOutput<N>>;
+  games(): Promise<Record<string, unknown>[]>;
+  uploadPicture(file: Blob): Promise<string>;
+}
+
+/**
+ * The embedded backend, with the operator token in the Authorization header alone (never in an
+ * address). Every refusal becomes a `StatusError` carrying the backend's message.
+ */
+export function embeddedBackend(token: string): OperatorBackend {
+  const backend = backendClient({
+    baseUrl: '',
+    token: () => token,
+    unreachable: () => 'The server cannot be reached; try again',
+    unexplained: (status) => `The server answered ${status}`,
+  });
+  return {
+    call: (name, input) => backend.call(name, input),
+    games: async () =>
+      (await backend.call('query', { collection: GAMES, where: [], orderBy: 'date' })).docs.map(
+        ({ data }) => data,
+      ),
+    // A picture's bytes are the body itself, which no call of the table carries.
+    uploadPicture: async (file) =>
+      (await backend.request<{ url: string }>('POST', '/api/operator/pictures', file)).url,
+  };
+}
+
+/** The operator's calls, on whichever backend the console was built for. */
 export class OperatorApi {
-  private readonly backend;
+  constructor(private readonly backend: OperatorBackend) {}
 
-  constructor(token: string) {
-    this.backend = backendClient({
-      baseUrl: '',
-      token: () => token,
-      unreachable: () => 'The server cannot be reached; try again',
-      unexplained: (status) => `The server answered ${status}`,
-    });
-  }
-
-  /** Proves the token: only the operator may read the audit. */
+  /** Proves the sign-in: only the operator may read the audit. */
   audit = (): Promise<Audit> => this.backend.call('operatorAudit', {});
 
   async games(): Promise<Game[]> {
-    const { docs } = await this.backend.call('query', {
-      collection: GAMES,
-      where: [],
-      orderBy: 'date',
-    });
-    return docs.map(({ data }) => ({
+    return (await this.backend.games()).map((data) => ({
       id: text(data.id),
       title: text(data.title),
       description: text(data.description),
@@ -162,9 +179,5 @@ export class OperatorApi {
   sendMessage = (message: { topic?: string; title: string; body: string }) =>
     this.backend.call('operatorMessage', message);
 
-  // A picture's bytes are the body itself, which no call of the table carries.
-  async uploadPicture(file: Blob): Promise<string> {
-    return (await this.backend.request<{ url: string }>('POST', '/api/operator/pictures', file))
-      .url;
-  }
+  uploadPicture = (file: Blob): Promise<string> => this.backend.uploadPicture(file);
 }

@@ -15,7 +15,7 @@ import { showLocalCheckout } from './payments';
 import { createLocalPayments, type GatewayEvent } from './payments/local';
 import { createRazorpayPayments } from './payments/razorpay';
 import { firstValueFrom } from 'rxjs';
-import { startAppCheck } from './appCheck';
+import { startAppCheck } from '../config/appCheck';
 
 /** Fills the registry with the production adapters; loaded only when the options are set. */
 export function startFirebaseBackend(options: FirebaseBackendOptions): void {

@@ -4,7 +4,7 @@ import {
   ReCaptchaEnterpriseProvider,
   CustomProvider,
 } from 'firebase/app-check';
-import type { FirebaseBackendOptions } from '../config/backendOptions';
+import type { FirebaseBackendOptions } from './backendOptions';
 
 declare global {
   // Read by the App Check SDK: a debug token stands in for reCAPTCHA.
