@@ -1,26 +1,86 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 import { freePort } from '../test/emulators';
 
-/** The Firebase build of the app with these build options, served from `outDir` on a free port. */
+/**
+ * The Firebase build of the app (or, with its config file, of the console) with these build
+ * options, served from `outDir` on a free port.
+ */
 export async function serveFirebaseBuild(
   env: Record<string, string>,
   outDir: string,
+  configFile?: string,
 ): Promise<{ server: PreviewServer; url: string }> {
   // Vite takes the build's options from the environment; they are only set for this build.
   Object.assign(process.env, env);
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
     for (const name of Object.keys(env)) delete process.env[name];
   }
   const port = await freePort();
   const server = await preview({
+    configFile,
     logLevel: 'warn',
     build: { outDir },
     preview: { host: '127.0.0.1', port, strictPort: true },
   });
   return { server, url: `http://127.0.0.1:${port}` };
+}
+
+/** What `npm run dev:firebase --no-app` writes once the emulators are up and seeded. */
+export interface RehearsalAddresses {
+  projectId: string;
+  firestore: string;
+  auth: string;
+  /** where the operator's uploaded pictures are served */
+  pictures: string;
+  operatorPhone: string;
+  appEnv: Record<string, string>;
+}
+
+/**
+ * Starts `npm run dev:firebase` without its dev server, writing its addresses into `work`, and
+ * waits for them; `stop` ends it and waits until it has stopped its emulators.
+ */
+export async function startRehearsal(
+  work: string,
+): Promise<{ addresses: RehearsalAddresses; stop(): Promise<void> }> {
+  const file = path.join(work, 'addresses.json');
+  const rehearsal: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/devFirebase.ts', '--no-app', '--addresses-file', file],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const keep = (chunk: Buffer) => (output = (output + chunk).slice(-8000));
+  rehearsal.stdout!.on('data', keep);
+  rehearsal.stderr!.on('data', keep);
+  const stop = async () => {
+    if (rehearsal.exitCode !== null || rehearsal.signalCode !== null) return;
+    const ended = new Promise((resolve) => rehearsal.once('exit', resolve));
+    rehearsal.kill('SIGTERM');
+    await ended;
+  };
+  try {
+    await expect
+      .poll(
+        () => {
+          if (rehearsal.exitCode !== null)
+            throw new Error(`npm run dev:firebase ended early:\n${output}`);
+          return fs.existsSync(file);
+        },
+        { timeout: 280_000, intervals: [500] },
+      )
+      .toBe(true);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { addresses: JSON.parse(fs.readFileSync(file, 'utf8')) as RehearsalAddresses, stop };
 }
 
 /**

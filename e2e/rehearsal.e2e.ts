@@ -1,4 +1,4 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,12 @@ import {
   emulatorsRequired,
   firestoreEmulatorMissing,
 } from '../test/emulators';
-import { emulatorCode, serveFirebaseBuild } from './firebaseApp';
+import {
+  emulatorCode,
+  serveFirebaseBuild,
+  startRehearsal,
+  type RehearsalAddresses,
+} from './firebaseApp';
 import {
   askForCode,
   expectAccessible,
@@ -29,60 +34,24 @@ if (missing && emulatorsRequired())
   throw new Error(`MARVOLT_REQUIRE_EMULATORS is set but ${missing}`);
 test.skip(missing !== null, `the rehearsal needs the emulators: ${missing}`);
 
-interface Addresses {
-  projectId: string;
-  firestore: string;
-  auth: string;
-  operatorPhone: string;
-  appEnv: Record<string, string>;
-}
-
-let rehearsal: ChildProcess | undefined;
-let rehearsalOutput = '';
-let addresses: Addresses;
+let rehearsal: Awaited<ReturnType<typeof startRehearsal>> | undefined;
+let addresses: RehearsalAddresses;
 let server: PreviewServer | undefined;
 let appUrl = '';
 let work = '';
 
-/** Starts `npm run dev:firebase` without its dev server and waits for the addresses it writes. */
-async function startRehearsal(): Promise<Addresses> {
-  const file = path.join(work, 'addresses.json');
-  rehearsal = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'scripts/devFirebase.ts', '--no-app', '--addresses-file', file],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const keep = (chunk: Buffer) => (rehearsalOutput = (rehearsalOutput + chunk).slice(-8000));
-  rehearsal.stdout!.on('data', keep);
-  rehearsal.stderr!.on('data', keep);
-  await expect
-    .poll(
-      () => {
-        if (rehearsal!.exitCode !== null)
-          throw new Error(`npm run dev:firebase ended early:\n${rehearsalOutput}`);
-        return fs.existsSync(file);
-      },
-      { timeout: 280_000, intervals: [500] },
-    )
-    .toBe(true);
-  return JSON.parse(fs.readFileSync(file, 'utf8')) as Addresses;
-}
-
 test.beforeAll(async () => {
   test.setTimeout(600_000);
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-rehearsal-e2e-'));
-  addresses = await startRehearsal();
+  rehearsal = await startRehearsal(work);
+  addresses = rehearsal.addresses;
   ({ server, url: appUrl } = await serveFirebaseBuild(addresses.appEnv, path.join(work, 'dist')));
 });
 
 test.afterAll(async () => {
   test.setTimeout(120_000);
   await server?.close();
-  if (rehearsal && rehearsal.exitCode === null) {
-    const ended = new Promise((resolve) => rehearsal!.once('exit', resolve));
-    rehearsal.kill('SIGTERM');
-    await ended;
-  }
+  await rehearsal?.stop();
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 

@@ -13,7 +13,8 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { DEMO_COLLECTIONS, seedDemo } from '../server/demo';
 import { DocumentStore } from '../server/store';
 import { AUTH_EMULATOR_PROJECT } from '../test/emulators';
-import { copyDocuments, startRehearsalEmulators, type RehearsalEmulators } from './rehearsal';
+import { copyDocuments } from './firestoreDocuments';
+import { startRehearsalEmulators, type RehearsalEmulators } from './rehearsal';
 
 /** The operator's sign-in: a phone account with the operator claim. */
 const OPERATOR_PHONE = '+919999900000';

@@ -9,7 +9,8 @@ import { firestoreEmulatorHost, uniqueProjectId } from '../test/firestoreEmulato
 import { DEMO_COLLECTIONS, demoDocuments, seedDemo } from '../server/demo';
 import { DocumentStore } from '../server/store';
 import { operatorHandlers } from '../deploy/firebase/functions/src/operator';
-import { copyDocuments, writeEmulatorSettings } from './rehearsal';
+import { copyDocuments } from './firestoreDocuments';
+import { writeEmulatorSettings } from './rehearsal';
 
 describe("the emulators' settings files", () => {
   it('are written once, the secrets owner-only, and a missing one is added beside what is kept', () => {

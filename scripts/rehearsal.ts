@@ -7,11 +7,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Firestore } from 'firebase-admin/firestore';
-import { Timestamp } from 'firebase-admin/firestore';
 import { gatewayId } from '../core/money/gatewayStandIn';
 import { kindOfStoredName } from '../core/pictures';
-import { fromWire } from '../core/wire/values';
 import { firebaseToolsBin, firestoreEmulatorJar, freePort } from '../test/emulators';
 import { readFunctionSettings } from '../deploy/firebase/functions/src/settings';
 
@@ -83,22 +80,6 @@ export function writeEmulatorSettings(functionsDir: string): Record<string, stri
       0o600,
     ),
   };
-}
-
-/** A stored value of the embedded backend as Firestore takes it: its timestamps as timestamps. */
-export function firestoreValue(value: unknown): unknown {
-  return fromWire(value, (iso) => Timestamp.fromDate(new Date(iso)));
-}
-
-/** Copies documents of the embedded backend's form into Firestore with admin rights. */
-export async function copyDocuments(
-  db: Firestore,
-  documents: { collection: string; id: string; data: Record<string, unknown> }[],
-): Promise<void> {
-  const batch = db.batch();
-  for (const { collection, id, data } of documents)
-    batch.set(db.doc(`${collection}/${id}`), firestoreValue(data) as Record<string, unknown>);
-  await batch.commit();
 }
 
 /**
