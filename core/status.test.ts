@@ -7,6 +7,7 @@ import {
   hasReason,
   isRefusal,
   HTTP_STATUS,
+  messageOfCallable,
   schemaMessage,
   STATUS_CODES,
   StatusError,
@@ -93,6 +94,19 @@ describe('Firebase codes', () => {
     ['FAILED_PRECONDITION', 'INTERNAL'],
   ] as const)('takes %s as %s', (code, expected) => {
     expect(codeOfFirebase(code)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'The file is not a PNG, JPEG, WebP or GIF picture [400]',
+      'The file is not a PNG, JPEG, WebP or GIF picture',
+    ],
+    ['internal [500]', 'internal'],
+    // Only the status the SDK adds at the end goes; a function's own brackets stay.
+    ['Seat [3] is taken', 'Seat [3] is taken'],
+    ['Room [1234] [409]', 'Room [1234]'],
+  ])('reads the callable refusal "%s" as "%s"', (message, expected) => {
+    expect(messageOfCallable(message)).toBe(expected);
   });
 });
 

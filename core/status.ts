@@ -94,6 +94,12 @@ export function codeOfFirebase(code: string, fallback: StatusCode = 'INTERNAL'):
   return FROM_FIREBASE.get(bare) ?? fallback;
 }
 
+/**
+ * A callable's refusal in its function's own words: the web SDK adds the HTTP status, as in
+ * "The file is not a PNG, JPEG, WebP or GIF picture [400]", which says nothing to a reader.
+ */
+export const messageOfCallable = (message: string): string => message.replace(/ \[\d{3}\]$/, '');
+
 /** The Firebase spelling a callable refuses with. */
 export const firebaseCode = (code: StatusCode): FirebaseCode => FIREBASE_CODES[code];
 

@@ -53,7 +53,7 @@ test.beforeAll(async () => {
     'vite.operator.config.ts',
   );
   server = built.server;
-  consoleUrl = `${built.url}/operator`;
+  consoleUrl = `${built.url}/operator/`;
   // The Admin SDK finds the emulator by this variable alone; this file's worker runs nothing else
   // meanwhile, and the variable goes with it.
   process.env.FIRESTORE_EMULATOR_HOST = addresses.firestore;

@@ -63,11 +63,11 @@ async function seed(emulators: RehearsalEmulators) {
   await auth.setCustomUserClaims(OPERATOR_UID, { operator: true });
 }
 
-const running: { emulators?: RehearsalEmulators; app?: ChildProcess } = {};
+const running: { emulators?: RehearsalEmulators; servers: ChildProcess[] } = { servers: [] };
 let stopping: Promise<void> | undefined;
 const stop = () =>
   (stopping ??= (async () => {
-    running.app?.kill('SIGTERM');
+    for (const server of running.servers) server.kill('SIGTERM');
     await running.emulators?.stop();
   })());
 process.on('SIGINT', () => void stop());
@@ -85,6 +85,7 @@ try {
   await seed(emulators);
 
   const port = process.env.PORT ?? '5173';
+  const consolePort = process.env.MARVOLT_CONSOLE_PORT ?? String(Number(port) + 1);
   const addresses = {
     app: withApp ? `http://127.0.0.1:${port}` : null,
     projectId: emulators.projectId,
@@ -102,7 +103,12 @@ try {
     [
       '',
       `Project ${emulators.projectId} on the emulators:`,
-      ...(withApp ? [`  App          http://127.0.0.1:${port}`] : []),
+      ...(withApp
+        ? [
+            `  App          http://127.0.0.1:${port}`,
+            `  Console      http://127.0.0.1:${consolePort}/operator/   (the operator's sign-in below)`,
+          ]
+        : []),
       `  Firestore    ${emulators.firestore}`,
       `  Auth         ${emulators.auth}   (codes sent by text: ${codes})`,
       `  Functions    http://${emulators.functions}/${emulators.projectId}/${emulators.region}/<name>`,
@@ -123,12 +129,20 @@ try {
       'bin',
       'vite.js',
     );
-    running.app = spawn(
-      process.execPath,
-      [vite, '--host', '127.0.0.1', '--port', port, '--strictPort'],
-      { stdio: 'inherit', env: { ...process.env, ...appEnv(emulators) } },
+    // The app, and the operator's console on the port beside it, both on these emulators.
+    running.servers = [
+      ['--port', port],
+      ['-c', 'vite.operator.config.ts', '--port', consolePort],
+    ].map((where) =>
+      spawn(process.execPath, [vite, '--host', '127.0.0.1', ...where, '--strictPort'], {
+        stdio: 'inherit',
+        env: { ...process.env, ...appEnv(emulators) },
+      }),
     );
-    await new Promise((resolve) => running.app!.once('exit', resolve));
+    // Either one ending ends the rehearsal.
+    await Promise.race(
+      running.servers.map((server) => new Promise((resolve) => server.once('exit', resolve))),
+    );
   } else {
     await new Promise<void>((resolve) => process.once('SIGTERM', resolve).once('SIGINT', resolve));
   }

@@ -19,7 +19,7 @@ import {
 } from 'firebase/functions';
 import { GAMES } from '../../core/documents';
 import { UPLOAD_PICTURE_FUNCTION } from '../../core/pictures';
-import { codeOfFirebase, StatusError } from '../../core/status';
+import { codeOfFirebase, messageOfCallable, StatusError } from '../../core/status';
 import type { FirebaseBackendOptions } from '../config/backendOptions';
 import { startAppCheck } from '../config/appCheck';
 import type { OperatorBackend } from './api';
@@ -30,7 +30,7 @@ export const NOT_AN_OPERATOR =
 /** Firebase's own failures in the console's words: the status names every backend uses. */
 function statusOf(error: unknown): unknown {
   if (error instanceof FunctionsError)
-    return new StatusError(codeOfFirebase(error.code), error.message);
+    return new StatusError(codeOfFirebase(error.code), messageOfCallable(error.message));
   const code = (error as { code?: unknown })?.code;
   if (typeof code === 'string' && code.startsWith('auth/'))
     return new StatusError(codeOfFirebase(code, 'INVALID_ARGUMENT'), authMessage(code));

@@ -5,7 +5,7 @@ import {
   getFunctions,
   httpsCallable,
 } from 'firebase/functions';
-import { codeOfFirebase, StatusError } from '../../../core/status';
+import { codeOfFirebase, messageOfCallable, StatusError } from '../../../core/status';
 import type { FunctionsPort } from './index';
 
 /** One callable function by name, its refusal as a `StatusError` with the app's code names. */
@@ -34,7 +34,7 @@ export function firebaseCallables(
     } catch (error) {
       if (error instanceof FunctionsError) {
         // "functions/failed-precondition" → FAILED_PRECONDITION, the names the app uses everywhere.
-        throw new StatusError(codeOfFirebase(error.code), error.message);
+        throw new StatusError(codeOfFirebase(error.code), messageOfCallable(error.message));
       }
       throw error;
     }
