@@ -9,6 +9,7 @@ import {
   type Read,
 } from '../core/operations';
 import { fieldChanges, type LogEntry } from '../core/operator/decisions';
+import { keepingHistory } from '../core/history';
 import type { Accounts } from './auth/accounts';
 import { pathText } from './paths';
 import type { CommitCheck, DocumentStore, Update, Write } from './store';
@@ -135,7 +136,9 @@ export class OperationDesk implements Operations {
   }
 
   private decide<I, T>(operation: Operation<I, T>, uid: string | null, input: I): Update<T> {
-    const outcome = runNow(operation(input, { uid, clock: this.clock }), (r) => this.read(r));
+    const outcome = runNow(keepingHistory(operation(input, { uid, clock: this.clock })), (r) =>
+      this.read(r),
+    );
     return {
       writes: outcome.changes.map(writeOf),
       check: this.records(outcome),

@@ -7,6 +7,7 @@ import {
   WITHDRAWAL_ID_PATTERN,
   WITHDRAWAL_REFERENCE_PREFIX,
 } from '../core/entries';
+import { historyCollection, HISTORY_PLAYER_CAP } from '../core/history';
 import type { Player } from './access';
 import type { DocumentPath } from './paths';
 import type { DocumentChange, DocumentStore, Query } from './store';
@@ -164,6 +165,8 @@ function isWithdrawal(before: DocumentData, after: DocumentData, changed: Set<st
   const amount = -(entry.coinsTransaction as number);
   return (
     hasOnly(changed, ['coins', 'transaction']) &&
+    // The backend trims the list at its next write; until then a player's own writes keep it bounded.
+    listOf(before.transaction)!.length < HISTORY_PLAYER_CAP &&
     entry.purpose === WITHDRAW_PURPOSE &&
     entry.pendingStatus === false &&
     WITHDRAWAL_REFERENCE.test(entry.reference as string) &&
@@ -215,6 +218,8 @@ export function checkRead(
   tournament: (tId: string) => DocumentData | null = () => null,
 ): boolean {
   if (path.collection === ACCOUNTS) return path.id === player.uid;
+  // The entries moved out of the account's document: its owner's alone, written by the backend.
+  if (path.collection === historyCollection(player.uid)) return true;
   // A room only to the players who paid for it: its tId is in their own joined list, which
   // nothing but a join adds to and a leave or release takes away. The reader's own account
   // decides, and on a tournament with check-in its list of who checked in; never the room's

@@ -13,6 +13,7 @@ import {
   type Transforms,
 } from '../core/writes';
 import { TEXT_LIMITS } from '../core/textLimits';
+import { HISTORY_PLAYER_CAP } from '../core/history';
 import { wireTransforms } from '../core/wire/values';
 
 export type WireFields = Record<string, unknown>;
@@ -833,7 +834,84 @@ const operatorRuleCases: RuleCase[] = [
   },
 ];
 
-export const ruleCases: RuleCase[] = [...accountRuleCases, ...moneyRuleCases, ...operatorRuleCases];
+/** An account whose list holds `entries` entries before the act, its coins their sum. */
+const holding = (entries: number) => ({
+  'usersdata/$me': {
+    ...account('$me'),
+    transaction: [
+      joiningEntry,
+      ...Array.from({ length: entries - 1 }, (_, i) =>
+        walletEntry({ coinsTransaction: 1, purpose: `Reward ${i}`, reference: `reward/t${i}` }),
+      ),
+    ],
+    coins: entries - 1,
+  },
+});
+
+/** A page of entries the backend moved out of an account. */
+const historyPage = (uid: string): Record<string, WireFields> => ({
+  [`usersdata/${uid}/history/00000000`]: { page: 0, entries: [joiningEntry] },
+});
+
+export const historyRuleCases: RuleCase[] = [
+  // The older entries are the owner's to read and the backend's alone to write.
+  {
+    name: 'reads a page of their own history',
+    given: historyPage('$me'),
+    act: { read: 'usersdata/$me/history/00000000' },
+    player: 'allowed',
+  },
+  {
+    name: "reads a page of another player's history",
+    given: historyPage('$other'),
+    act: { read: 'usersdata/$other/history/00000000' },
+    player: 'denied',
+  },
+  {
+    name: 'writes a page of their own history',
+    given: { ...mine, ...historyPage('$me') },
+    act: { set: 'usersdata/$me/history/00000000', fields: { entries: [] } },
+    player: 'denied',
+  },
+  {
+    name: 'adds a page to their own history',
+    given: mine,
+    act: { set: 'usersdata/$me/history/00000001', fields: { page: 1, entries: [joiningEntry] } },
+    player: 'denied',
+  },
+  {
+    name: 'deletes a page of their own history',
+    given: historyPage('$me'),
+    act: { delete: 'usersdata/$me/history/00000000' },
+    player: 'denied',
+  },
+  {
+    name: 'sets the count of their own history pages',
+    given: mine,
+    act: { set: 'usersdata/$me', fields: { historyPages: 0 } },
+    player: 'denied',
+  },
+  // The backend trims at its next write; a player's own appends stop at a bound till then.
+  {
+    name: `withdraws with ${HISTORY_PLAYER_CAP - 1} entries in the account`,
+    given: holding(HISTORY_PLAYER_CAP - 1),
+    act: withdraw(10),
+    player: 'allowed',
+  },
+  {
+    name: `withdraws with ${HISTORY_PLAYER_CAP} entries in the account`,
+    given: holding(HISTORY_PLAYER_CAP),
+    act: withdraw(10),
+    player: 'denied',
+  },
+];
+
+export const ruleCases: RuleCase[] = [
+  ...accountRuleCases,
+  ...moneyRuleCases,
+  ...historyRuleCases,
+  ...operatorRuleCases,
+];
 
 /** The case with "$me", "$other", "$phone" and "$email" replaced, in paths and texts alike. */
 export function bindCase(

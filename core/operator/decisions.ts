@@ -28,6 +28,14 @@ import {
   WITHDRAW_REFUSED_PURPOSE,
   type WalletEntry,
 } from '../entries';
+import {
+  entryPlace,
+  firstKeptEntry,
+  historyPageRef,
+  readHistoryPage,
+  wholeHistory,
+  type HistoryPage,
+} from '../history';
 import { timestampOf } from '../wire/values';
 import {
   TOURNAMENT_DAY_OPTIONS,
@@ -365,29 +373,49 @@ function* creditsOf(
   return changes;
 }
 
-/** The account and one of its withdrawals still waiting; paid or refused ones are refused. */
+/**
+ * The account and one of its withdrawals still waiting; paid or refused ones are refused. An
+ * entry is named by its place in the account's whole history, so its number stays when older
+ * entries move out of the document.
+ */
 function* waitingWithdrawal(uid: string, entry: number) {
   const path = accountRef(uid);
   const account = (yield* get(path)) as Account | null;
   if (!account) throw notFound(`There is no account ${uid}`);
   const list = (account.transaction ?? []) as Doc[];
-  const target = list[entry];
+  const place = entryPlace(account, entry);
+  let target: Doc | undefined;
+  let settle: (settled: Doc) => Change;
+  if ('inAccount' in place) {
+    target = list[place.inAccount];
+    settle = (settled) => ({
+      path,
+      fields: { transaction: list.map((e, i) => (i === place.inAccount ? settled : e)) },
+    });
+  } else {
+    const pageRef = historyPageRef(uid, place.page);
+    const page = readHistoryPage(yield* get(pageRef));
+    target = page?.entries[place.index];
+    settle = (settled) => ({
+      path: pageRef,
+      fields: { entries: page!.entries.map((e, i) => (i === place.index ? settled : e)) },
+    });
+  }
   if (!target || target.purpose !== WITHDRAW_PURPOSE)
     throw notFound(`Entry ${entry} of ${uid} is no withdrawal`);
   if (typeof target.refusal === 'string')
     throw refused(`Withdrawal ${entry} of ${uid} was refused already`);
   if (target.pendingStatus === true)
     throw refused(`Withdrawal ${entry} of ${uid} was paid already`);
-  return { path, account, list, target };
+  return { path, account, list, target, settle, inAccount: 'inAccount' in place };
 }
 
 export function* markWithdrawalPaid(
   uid: string,
   entry: number,
 ): Running<{ path: string; entry: number }> {
-  const { path, list } = yield* waitingWithdrawal(uid, entry);
-  const transaction = list.map((e, i) => (i === entry ? { ...e, pendingStatus: true } : e));
-  return decision('withdrawal.paid', [{ path, fields: { transaction } }], {
+  const { path, target, settle } = yield* waitingWithdrawal(uid, entry);
+  return decision('withdrawal.paid', [settle({ ...target, pendingStatus: true })], {
     path: refText(path),
     entry,
   });
@@ -405,7 +433,7 @@ export function* rejectWithdrawal(
 ): Running<{ path: string; entry: number; refunded: number }> {
   const why = reason.trim();
   if (why === '') throw invalid('A refusal needs a reason the player can read');
-  const { path, account, list, target } = yield* waitingWithdrawal(uid, entry);
+  const { path, account, list, target, settle, inAccount } = yield* waitingWithdrawal(uid, entry);
   const amount = 0 - ((target.coinsTransaction as number | undefined) ?? 0);
   // Entries stored before withdrawals named themselves are named by their place.
   const named =
@@ -419,15 +447,13 @@ export function* rejectWithdrawal(
     pendingStatus: true,
     reference: entryReference.refusal(named),
   });
-  const transaction = [
-    ...list.map((e, i) => (i === entry ? { ...e, pendingStatus: true, refusal: why } : e)),
-    refund,
+  const settled = settle({ ...target, pendingStatus: true, refusal: why });
+  const kept = inAccount ? (settled.fields.transaction as Doc[]) : list;
+  const changes: Change[] = [
+    { path, fields: { coins: (account.coins ?? 0) + amount, transaction: [...kept, refund] } },
   ];
-  return decision(
-    'withdrawal.rejected',
-    [{ path, fields: { coins: (account.coins ?? 0) + amount, transaction } }],
-    { path: refText(path), entry, refunded: amount },
-  );
+  if (!inAccount) changes.push(settled);
+  return decision('withdrawal.rejected', changes, { path: refText(path), entry, refunded: amount });
 }
 
 export interface StoredDoc {
@@ -448,6 +474,9 @@ export function tournamentPage(
   return docs.length > limit ? { tournaments, next: page[page.length - 1]!.id } : { tournaments };
 }
 
+/** An account as the audit reads it: its document and the history pages moved out of it. */
+export type AuditedAccount = StoredDoc & { history?: HistoryPage[] };
+
 export interface PendingWithdrawal {
   uid: string;
   entry: number;
@@ -462,7 +491,7 @@ export interface PendingWithdrawal {
 export function pendingWithdrawalsOf(accounts: StoredDoc[]): PendingWithdrawal[] {
   return accounts.flatMap((doc) =>
     ((doc.data?.transaction as Doc[] | undefined) ?? [])
-      .map((e, entry) => ({ e, entry }))
+      .map((e, i) => ({ e, entry: firstKeptEntry(doc.data) + i }))
       .filter(({ e }) => e.purpose === WITHDRAW_PURPOSE && e.pendingStatus === false)
       .map(({ e, entry }) => ({
         uid: doc.id,
@@ -499,7 +528,7 @@ export interface AuditOptions {
  * Accounts whose coins differ from their entries, payments credited more than once, orders paid
  * and not credited, and withdrawals left waiting too long.
  */
-export function auditOf(accounts: StoredDoc[], options: AuditOptions): Audit {
+export function auditOf(accounts: AuditedAccount[], options: AuditOptions): Audit {
   const mismatched: Audit['mismatched'] = [];
   const overdue: Audit['overdue'] = [];
   const credited = new Map<string, string[]>();
@@ -507,7 +536,7 @@ export function auditOf(accounts: StoredDoc[], options: AuditOptions): Audit {
   const dueBy =
     options.now.getTime() - (options.withdrawalHours ?? WITHDRAWAL_DUE_HOURS) * 3_600_000;
   for (const doc of accounts) {
-    const list = (doc.data?.transaction as Doc[] | undefined) ?? [];
+    const list = wholeHistory(doc.data, doc.history ?? []);
     entriesOf.set(doc.id, list);
     list.forEach((e, entry) => {
       if (e.purpose !== WITHDRAW_PURPOSE || e.pendingStatus !== false) return;

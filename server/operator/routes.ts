@@ -16,6 +16,12 @@ import { operatorOperations as op } from '../../core/operatorCalls';
 import { ACCOUNTS, ORDERS, TOURNAMENTS } from '../../core/documents';
 import { auditOf, pendingWithdrawalsOf, tournamentPage } from '../../core/operator/decisions';
 import { TOURNAMENT_PAGE } from '../../core/contract/operator';
+import {
+  historyCollection,
+  historyPagesOf,
+  readHistoryPage,
+  type HistoryPage,
+} from '../../core/history';
 import type { OperationDesk } from '../operations';
 
 export interface OperatorRoutesOptions {
@@ -87,6 +93,10 @@ export function operatorOnly() {
 export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (app, options) => {
   const { operations, store } = options;
   const accounts = () => store.query({ collection: ACCOUNTS, where: [] });
+  const historyOf = (uid: string): HistoryPage[] =>
+    store
+      .query({ collection: historyCollection(uid), where: [] })
+      .flatMap((doc) => readHistoryPage(doc.data) ?? []);
 
   app.addHook('onRequest', operatorOnly());
 
@@ -131,7 +141,11 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
     audit: async ({ withdrawalHours }) => {
       if (withdrawalHours !== undefined && withdrawalHours < 1)
         throw invalidArgument('withdrawalHours must be 1 or more');
-      return auditOf(accounts(), {
+      const audited = accounts().map((doc) => ({
+        ...doc,
+        history: historyPagesOf(doc.data) === 0 ? [] : historyOf(doc.id),
+      }));
+      return auditOf(audited, {
         orders: store.query({ collection: ORDERS, where: [] }),
         now: new Date(),
         withdrawalHours,

@@ -121,14 +121,16 @@ function checkSegment(segment: string, what: string, path: string): void {
 export function createFirebaseDatabase(appOrFirestore: FirebaseApp | Firestore): DatabasePort {
   const db = appOrFirestore instanceof Firestore ? appOrFirestore : getFirestore(appOrFirestore);
 
-  // Firestore would take deeper paths as subcollections; the port knows only "collection/id".
+  // The port knows "collection/id" and one level of subcollection (an account's history).
   function documentRef(path: string): DocumentReference {
     const segments = path.split('/');
-    if (segments.length !== 2) throw badPath(`a document path is "collection/id", got "${path}"`);
-    const [collectionName, id] = segments as [string, string];
-    checkSegment(collectionName, 'the collection', path);
-    checkSegment(id, 'the document id', path);
-    return doc(db, collectionName, id);
+    if (segments.length !== 2 && segments.length !== 4)
+      throw badPath(`a document path is "collection/id", got "${path}"`);
+    segments.forEach((segment, i) =>
+      checkSegment(segment, i % 2 === 0 ? 'the collection' : 'the document id', path),
+    );
+    const [first, ...rest] = segments as [string, ...string[]];
+    return doc(db, first, ...rest);
   }
 
   function queryConstraints(wanted: QuerySpec): QueryConstraint[] {

@@ -19,6 +19,7 @@ import {
   type Read,
 } from '../../../../core/operations';
 import { fieldChanges, OPERATOR_LOG, OPERATOR_PAYOUTS } from '../../../../core/operator/decisions';
+import { keepingHistory } from '../../../../core/history';
 import {
   isFieldTransform,
   isPlainMap,
@@ -174,7 +175,9 @@ export function firestoreOperations(deps: FirestoreOperationsDeps): Operations {
       return db.runTransaction(
         async (t) => {
           const seen = new Map<string, Doc | null>();
-          const outcome = await runLater(operation(input, { uid, clock }), (r) => read(t, r, seen));
+          const outcome = await runLater(keepingHistory(operation(input, { uid, clock })), (r) =>
+            read(t, r, seen),
+          );
           await commit(t, outcome, seen);
           return outcome.answer;
         },

@@ -19,6 +19,7 @@ import {
 import type { Doc, Operation, Running } from '../../../../core/operations';
 import { operatorOperations as op } from '../../../../core/operatorCalls';
 import { firestoreOperations, toWire } from './operations';
+import { HISTORY, readHistoryPage, type HistoryPage } from '../../../../core/history';
 import { calls, checkInput, TOURNAMENT_PAGE } from '../../../../core/contract/operator';
 import { sendToPlayers, type PlayerSender } from './operatorPush';
 
@@ -63,6 +64,19 @@ async function logAfter(db: Firestore, after: number, limit = 200): Promise<LogE
 async function allOf(db: Firestore, collection: string) {
   const found = await db.collection(collection).get();
   return found.docs.map((doc) => ({ id: doc.id, data: toWire(doc.data()) as Doc }));
+}
+
+/** Every account's history pages, by uid, in one read of them all. */
+async function historiesOf(db: Firestore): Promise<Map<string, HistoryPage[]>> {
+  const found = await db.collectionGroup(HISTORY).get();
+  const byUid = new Map<string, HistoryPage[]>();
+  for (const doc of found.docs) {
+    const account = doc.ref.parent.parent;
+    const page = readHistoryPage(toWire(doc.data()) as Doc);
+    if (!account || account.parent.id !== ACCOUNTS || !page) continue;
+    byUid.set(account.id, [...(byUid.get(account.id) ?? []), page]);
+  }
+  return byUid;
 }
 
 type Answer<K extends keyof typeof op> =
@@ -139,11 +153,13 @@ export function operatorHandlers(deps: OperatorDeps) {
     },
     audit: async (data: unknown) => {
       const { withdrawalHours } = checkInput(calls.audit, data);
-      const [accounts, orders] = await Promise.all([
+      const [accounts, orders, histories] = await Promise.all([
         allOf(db, ACCOUNTS),
         allOf(db, ORDERS_COLLECTION),
+        historiesOf(db),
       ]);
-      return decide.auditOf(accounts, { orders, now: new Date(), withdrawalHours });
+      const audited = accounts.map((a) => ({ ...a, history: histories.get(a.id) ?? [] }));
+      return decide.auditOf(audited, { orders, now: new Date(), withdrawalHours });
     },
   };
   type Work = typeof work;

@@ -1,0 +1,217 @@
+import { describe, expect, it } from 'vitest';
+import { walletEntry, type WalletEntry } from '../core/entries';
+import {
+  HISTORY_KEPT,
+  HISTORY_PAGE,
+  HISTORY_PAGES_FIELD,
+  historyPagePath,
+  readHistoryPage,
+  wholeHistory,
+  type HistoryPage,
+} from '../core/history';
+import { joinTournament } from '../core/money/joins';
+import { operatorOperations } from '../core/operatorCalls';
+import type { Audit } from '../core/operator/decisions';
+import type { Doc, Operations } from '../core/operations';
+import { FRESH_TOURNAMENT, rewardEntry, withdrawalEntry } from './fixtures';
+
+/** One backend as the history cases drive it: its operations and the operator's view. */
+export interface HistoryBackend {
+  operations(): Operations;
+  /** A merge write with the operator's rights, in the wire form. */
+  set(path: string, fields: Doc): Promise<void>;
+  stored(path: string): Promise<Doc | undefined>;
+  audit(): Promise<Audit>;
+}
+
+let accounts = 0;
+const freshUid = () => `history-${process.pid}-${Date.now().toString(36)}-${++accounts}`;
+
+/** The n-th of an account's earlier entries: one coin each, each its own. */
+const earlier = (n: number): WalletEntry =>
+  walletEntry({
+    coinsTransaction: 1,
+    purpose: `Reward: Cup ${n}`,
+    date: '2026-01-01 10:00:00.000',
+    pendingStatus: true,
+    reference: `reward/old-${n}`,
+  });
+
+/** Joins of one account at once: enough to cross a trim while others are in flight. */
+const RACING_JOINS = 12;
+
+const sum = (entries: Doc[]) => entries.reduce((s, e) => s + (e.coinsTransaction as number), 0);
+
+/**
+ * Trimming an account's history into its pages on one backend: the bound, writes that race,
+ * lists written before pages existed, the operator's withdrawals wherever they sit and the
+ * audit over both parts.
+ */
+export function historySuite(backend: HistoryBackend) {
+  /** An account holding these entries and the coins they add up to, as a list of old would be. */
+  async function accountWith(entries: Doc[], fields: Doc = {}) {
+    const uid = freshUid();
+    await backend.set(`usersdata/${uid}`, {
+      id: uid,
+      coins: sum(entries),
+      transaction: entries,
+      ...fields,
+    });
+    return uid;
+  }
+
+  async function openTournament(fee = 1) {
+    const tId = `t-${freshUid()}`;
+    await backend.set(`alltournaments/${tId}`, {
+      ...FRESH_TOURNAMENT,
+      tId,
+      id: 'sky-royale',
+      title: 'Cup',
+      fee,
+      maxPlayers: 10,
+    });
+    return tId;
+  }
+
+  const join = (uid: string, tId: string, playerGameID = 'Meera') =>
+    backend.operations().run(joinTournament, uid, { tId, playerGameID, fee: 1 });
+
+  async function historyOf(uid: string) {
+    const account = (await backend.stored(`usersdata/${uid}`))!;
+    const pages: HistoryPage[] = [];
+    const count = (account[HISTORY_PAGES_FIELD] as number | undefined) ?? 0;
+    for (let page = 0; page < count; page += 1) {
+      const stored = readHistoryPage(await backend.stored(historyPagePath(uid, page)));
+      expect(stored, `page ${page} of ${uid}`).not.toBeNull();
+      pages.push(stored!);
+    }
+    // Nothing beyond the counted pages: a page past the count would be an entry counted twice.
+    expect(await backend.stored(historyPagePath(uid, count))).toBeUndefined();
+    return { account, pages, whole: wholeHistory(account, pages) };
+  }
+
+  describe('the account history', () => {
+    it.each([
+      [HISTORY_KEPT - 1, HISTORY_KEPT - 1, 0],
+      [HISTORY_KEPT, HISTORY_KEPT, 0],
+      [HISTORY_KEPT + 1, HISTORY_KEPT + 1 - HISTORY_PAGE, 1],
+    ])(
+      'keeps %i entries as %i in the document and %i pages beside it',
+      async (total, inDocument, pages) => {
+        const before = Array.from({ length: total - 1 }, (_, i) => earlier(i));
+        const uid = await accountWith(before);
+        expect(await join(uid, await openTournament())).toEqual({ outcome: 'joined' });
+
+        const found = await historyOf(uid);
+        expect(found.account.transaction).toHaveLength(inDocument);
+        expect(found.pages).toHaveLength(pages);
+        for (const page of found.pages) expect(page.entries).toHaveLength(HISTORY_PAGE);
+        // Every entry once, in the order written; the debit last.
+        expect(found.whole.slice(0, -1)).toEqual(before);
+        expect(found.whole.at(-1)).toMatchObject({ coinsTransaction: -1 });
+        expect(found.account.coins).toBe(sum(found.whole));
+      },
+    );
+
+    // Writes to one document queue on the emulator's lock, one after another: the long timeout.
+    it('loses and doubles no entry when joins race across a trim', async () => {
+      const before = Array.from({ length: HISTORY_KEPT - RACING_JOINS / 2 }, (_, i) => earlier(i));
+      const uid = await accountWith(before);
+      const tournaments = await Promise.all(
+        Array.from({ length: RACING_JOINS }, () => openTournament()),
+      );
+      const answers = await Promise.all(tournaments.map((tId) => join(uid, tId)));
+      expect(answers.every((a) => a.outcome === 'joined')).toBe(true);
+
+      const { account, pages, whole } = await historyOf(uid);
+      expect((account.transaction as Doc[]).length).toBeLessThanOrEqual(HISTORY_KEPT);
+      expect(pages.length).toBeGreaterThan(0);
+      expect(whole).toHaveLength(before.length + tournaments.length);
+      expect(whole.slice(0, before.length)).toEqual(before);
+      const debits = whole.slice(before.length).map((e) => e.reference);
+      expect([...debits].sort()).toEqual(tournaments.map((tId) => `join/${tId}`).sort());
+      expect(account.coins).toBe(sum(whole));
+      const audit = await backend.audit();
+      expect(audit.mismatched.filter((m) => m.uid === uid)).toEqual([]);
+      expect(audit.repeated.filter((r) => r.uids.includes(uid))).toEqual([]);
+    }, 120_000);
+
+    it('moves a long list written before pages existed out at its next write', async () => {
+      const before = Array.from({ length: 1234 }, (_, i) => earlier(i));
+      const uid = await accountWith(before);
+      await join(uid, await openTournament());
+
+      const { account, pages, whole } = await historyOf(uid);
+      const kept = (account.transaction as Doc[]).length;
+      expect(kept).toBeLessThanOrEqual(HISTORY_KEPT);
+      expect(kept).toBeGreaterThan(HISTORY_KEPT - HISTORY_PAGE);
+      expect(pages.length * HISTORY_PAGE + kept).toBe(before.length + 1);
+      expect(whole.slice(0, -1)).toEqual(before);
+    });
+
+    it('refuses to write over a history page made by hand, and writes nothing', async () => {
+      const uid = await accountWith(Array.from({ length: HISTORY_KEPT }, (_, i) => earlier(i)));
+      const byHand = { page: 0, entries: [earlier(-1)] };
+      await backend.set(historyPagePath(uid, 0), byHand);
+      const account = await backend.stored(`usersdata/${uid}`);
+
+      await expect(join(uid, await openTournament())).rejects.toMatchObject({
+        code: 'FAILED_PRECONDITION',
+      });
+      expect(await backend.stored(`usersdata/${uid}`)).toEqual(account);
+      expect(await backend.stored(historyPagePath(uid, 0))).toEqual(byHand);
+    });
+
+    it('pays and refuses withdrawals by their place in the whole history, moved out or not', async () => {
+      // Two withdrawals at the start, then enough entries to push them out.
+      const before: Doc[] = [
+        withdrawalEntry(5),
+        { ...withdrawalEntry(7), reference: 'withdrawal/second-one-of-two' },
+        ...Array.from({ length: HISTORY_KEPT - 2 }, (_, i) => earlier(i)),
+      ];
+      const uid = await accountWith(before);
+      await join(uid, await openTournament());
+      const { pages } = await historyOf(uid);
+      expect(pages[0]!.entries[0]).toMatchObject({ coinsTransaction: -5 });
+
+      const run = backend.operations();
+      await run.run(operatorOperations.markWithdrawalPaid, null, { uid, entry: 0 });
+      await run.run(operatorOperations.rejectWithdrawal, null, { uid, entry: 1, reason: 'No' });
+      await expect(
+        run.run(operatorOperations.markWithdrawalPaid, null, { uid, entry: 0 }),
+      ).rejects.toMatchObject({ code: 'FAILED_PRECONDITION' });
+
+      const after = await historyOf(uid);
+      expect(after.whole[0]).toMatchObject({ coinsTransaction: -5, pendingStatus: true });
+      expect(after.whole[1]).toMatchObject({ pendingStatus: true, refusal: 'No' });
+      expect(after.whole.at(-1)).toMatchObject({ coinsTransaction: 7 });
+      expect(after.whole).toHaveLength(before.length + 2);
+    });
+
+    it('audits coins and rewards over the document and its pages together', async () => {
+      // The reward at the start moves out; the same reward again stays in the document.
+      const reward = rewardEntry(`t-${freshUid()}`);
+      const before: Doc[] = [
+        reward,
+        ...Array.from({ length: HISTORY_KEPT - 2 }, (_, i) => earlier(i)),
+        { ...reward, date: 'later' },
+      ];
+      const uid = await accountWith(before);
+      await join(uid, await openTournament());
+      const { pages, account } = await historyOf(uid);
+      expect(pages[0]!.entries[0]).toEqual(reward);
+      expect(account.transaction as Doc[]).toContainEqual({ ...reward, date: 'later' });
+
+      const audit = await backend.audit();
+      expect(audit.mismatched.filter((m) => m.uid === uid)).toEqual([]);
+      expect(audit.repeated).toContainEqual({ purpose: reward.purpose, uids: [uid, uid] });
+
+      await backend.set(`usersdata/${uid}`, { coins: (account.coins as number) + 1 });
+      expect((await backend.audit()).mismatched).toContainEqual({
+        uid,
+        coins: (account.coins as number) + 1,
+        entries: account.coins,
+      });
+    });
+  });
+}
