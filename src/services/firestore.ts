@@ -7,8 +7,9 @@ import type {
   PaymentOrder,
   PaymentProof,
 } from '../platform/functions';
-import type { NewGames, Tournaments, UserData } from './models';
+import type { NewGames, Transaction, Tournaments, UserData } from './models';
 import * as account from './account';
+import * as history from './history';
 import * as catalogue from './catalogue';
 import * as joins from './joins';
 import * as wallet from './wallet';
@@ -51,6 +52,16 @@ export class FirestoreService {
   /** The player's account, read once, as the list of documents that carry their uid. Throws. */
   futureTransactions(): Promise<UserData[]> {
     return account.futureTransactions(this.db);
+  }
+
+  /** The player's account documents with the count of their older pages. Throws. */
+  futureTransactionHistory(): Promise<history.AccountHistory[]> {
+    return history.futureTransactionHistory(this.db);
+  }
+
+  /** One page of the player's older entries, oldest first. Throws. */
+  historyPage(page: number): Promise<Transaction[]> {
+    return history.historyPage(this.db, page);
   }
 
   /** Merges a new display name and picture address into the player's account. Throws. */

@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { historyPagePath } from '../../core/history';
 import { player, seed } from '../../test/fixtures';
 import { screenSuite } from '../../test/appHarness';
 import type { Transaction } from '../services/models';
@@ -147,5 +149,75 @@ describe('the transactions page', () => {
         .getAllByRole('columnheader')
         .map((h) => h.textContent),
     ).toEqual(['Coins', 'Purpose', 'Date']);
+  });
+
+  describe('with older entries moved out of the account', () => {
+    // The end of the list comes into sight when the test says so, as a scroll would bring it.
+    const watching = new Set<{ callback: IntersectionObserverCallback; target?: Element }>();
+    class SeenOnCue {
+      private readonly entry: { callback: IntersectionObserverCallback; target?: Element };
+      constructor(callback: IntersectionObserverCallback) {
+        this.entry = { callback };
+      }
+      observe(target: Element) {
+        this.entry.target = target;
+        watching.add(this.entry);
+      }
+      disconnect() {
+        watching.delete(this.entry);
+      }
+    }
+    const seeTheEnd = () =>
+      act(() => {
+        for (const { callback, target } of [...watching])
+          callback(
+            [{ isIntersecting: true, target } as IntersectionObserverEntry],
+            {} as IntersectionObserver,
+          );
+      });
+    afterEach(() => {
+      watching.clear();
+      delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+    });
+
+    const purposes = (table: HTMLElement) =>
+      rows(table).map((row) => within(row).getAllByRole('cell')[1]!.textContent);
+    const page = (names: string[]) => names.map((purpose) => entry({ purpose }));
+
+    async function showPaged() {
+      (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = SeenOnCue;
+      await suite.show(
+        [{ path: '/transactions', element: <Transactions /> }],
+        { pathname: '/transactions' },
+        {
+          beforeRender: async (uid) => {
+            const { operator } = suite.backend();
+            await seed(operator, player({ uid, transaction: page(['E', 'F']) }));
+            await operator.set(`usersdata/${uid}`, { historyPages: 2 });
+            await operator.set(historyPagePath(uid, 0), { page: 0, entries: page(['A', 'B']) });
+            await operator.set(historyPagePath(uid, 1), { page: 1, entries: page(['C', 'D']) });
+          },
+        },
+      );
+      return screen.findByRole('table', { name: 'Transactions' });
+    }
+
+    it('shows the newest from the account and pages the older in, newest first, as the end is seen', async () => {
+      const table = await showPaged();
+      expect(purposes(table)).toEqual(['F', 'E']);
+
+      seeTheEnd();
+      // The spinner stands below the rows while the page is on its way.
+      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+      await waitFor(() => expect(purposes(table)).toEqual(['F', 'E', 'D', 'C']));
+      expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+
+      seeTheEnd();
+      await waitFor(() => expect(purposes(table)).toEqual(['F', 'E', 'D', 'C', 'B', 'A']));
+      // Past the oldest page nothing more is asked for.
+      seeTheEnd();
+      expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+      expect(watching.size).toBe(0);
+    });
   });
 });

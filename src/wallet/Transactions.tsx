@@ -1,7 +1,8 @@
 import Dialog from '@mui/material/Dialog';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { Transaction, UserData } from '../services/models';
+import type { Transaction } from '../services/models';
+import type { AccountHistory } from '../services/history';
 import { shownDateText } from '../../core/dateText';
 import { goBack } from '../shared/navigation';
 import { PullToRefresh } from '../ui/widgets/PullToRefresh';
@@ -14,7 +15,8 @@ import { DesignText } from '../ui/theme/DesignText';
 import { useBackCloses } from '../platform/history';
 import { Icon } from '../ui/widgets/Icon';
 import { NotFoundAnimation } from '../ui/shimmer/NotFoundAnimation';
-import { useTransactions } from './useTransactions';
+import { ProgressAwesome } from '../ui/loading/ProgressAwesome';
+import { useOlderEntries, useTransactions, type OlderEntries } from './useTransactions';
 import { WITHDRAW_PURPOSE, WITHDRAW_REFUSED_PURPOSE } from '../../core/entries';
 
 const HEADER_BLUE = 0xff003da7;
@@ -69,24 +71,62 @@ function EntryRow({ entry, onOpen }: { entry: Transaction; onOpen: () => void })
   );
 }
 
-function EntriesCard({ document, onOpen }: { document: UserData; onOpen: (text: string) => void }) {
+/** Asks for the older entries once the end of the list comes into sight, and again after each page. */
+function OlderEntriesEnd({ older, color }: { older: OlderEntries; color: number }) {
+  const end = useRef<HTMLDivElement>(null);
+  const { loading, more, loadMore } = older;
+  useEffect(() => {
+    const target = end.current;
+    if (!target || loading || !more) return;
+    // Without an observer (an old browser) the pages come in one after another.
+    if (typeof IntersectionObserver === 'undefined') return loadMore();
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((e) => e.isIntersecting)) loadMore();
+      },
+      { rootMargin: '0px 0px 200px 0px' },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [loading, more, loadMore]);
   return (
-    <div
-      role="table"
-      aria-label="Transactions"
-      style={{ borderRadius: 6, overflow: 'hidden', margin: 8 }}
-    >
-      <div role="row" style={{ display: 'flex', background: cssColor(HEADER_BLUE) }}>
-        {['Coins', 'Purpose', 'Date'].map((label) => (
-          <div role="columnheader" key={label} style={cell}>
-            <DesignText text={label} {...strong} color={Colors.white} />
-          </div>
+    <div ref={end} style={{ display: 'flex', justifyContent: 'center', minHeight: 1 }}>
+      {loading && <ProgressAwesome color={color} />}
+    </div>
+  );
+}
+
+function EntriesCard({
+  document,
+  onOpen,
+  spinner,
+}: {
+  document: AccountHistory;
+  onOpen: (text: string) => void;
+  spinner: number;
+}) {
+  const older = useOlderEntries(document.historyPages, document);
+  const entries = [...[...document.transaction].reverse(), ...older.entries];
+  return (
+    <>
+      <div
+        role="table"
+        aria-label="Transactions"
+        style={{ borderRadius: 6, overflow: 'hidden', margin: 8 }}
+      >
+        <div role="row" style={{ display: 'flex', background: cssColor(HEADER_BLUE) }}>
+          {['Coins', 'Purpose', 'Date'].map((label) => (
+            <div role="columnheader" key={label} style={cell}>
+              <DesignText text={label} {...strong} color={Colors.white} />
+            </div>
+          ))}
+        </div>
+        {entries.map((entry, index) => (
+          <EntryRow key={index} entry={entry} onOpen={() => onOpen(fullPurpose(entry))} />
         ))}
       </div>
-      {[...document.transaction].reverse().map((entry, index) => (
-        <EntryRow key={index} entry={entry} onOpen={() => onOpen(fullPurpose(entry))} />
-      ))}
-    </div>
+      <OlderEntriesEnd older={older} color={spinner} />
+    </>
   );
 }
 
@@ -128,7 +168,12 @@ export function Transactions() {
           {(documents) => (
             <div style={{ overflowY: 'auto', overscrollBehavior: 'auto' }}>
               {documents.map((document, index) => (
-                <EntriesCard key={index} document={document} onOpen={setPurpose} />
+                <EntriesCard
+                  key={index}
+                  document={document}
+                  onOpen={setPurpose}
+                  spinner={darkMode ? Colors.white : HEADER_BLUE}
+                />
               ))}
             </div>
           )}
