@@ -193,6 +193,7 @@ class Day {
   readonly fee: number;
   readonly gameId: string;
   readonly title: string;
+  private readonly uncounted: number;
   private changed = false;
 
   constructor(
@@ -222,7 +223,7 @@ class Day {
     });
     this.maxPlayers = wholeOf(doc, tId, 'maxPlayers');
     this.fee = wholeOf(doc, tId, 'fee');
-    wholeOf(doc, tId, 'joinedPlayersCount');
+    this.uncounted = Math.max(0, wholeOf(doc, tId, 'joinedPlayersCount') - this.seats.length);
     const gameId = doc.id ?? '';
     if (typeof gameId !== 'string') throw damaged(tId, 'id', gameId);
     this.gameId = gameId;
@@ -246,9 +247,9 @@ class Day {
   waiting(uid: string): boolean {
     return this.waitlist.some((w) => w.uid === uid);
   }
-  /** The seats' count as it stands: a count past the seats counts too, as for the join. */
+  /** The seats taken: a stored count past the seats counts too, as it does for the join. */
   get count(): number {
-    return Math.max(this.seats.length, wholeOf(this.doc, this.tId, 'joinedPlayersCount'));
+    return this.seats.length + this.uncounted;
   }
   gameIdTaken(playerGameID: string, by: string): boolean {
     const same = (id: unknown) => typeof id === 'string' && plainForm(id) === playerGameID;
@@ -293,7 +294,7 @@ class Day {
       fields: {
         joinedPlayers: this.seats,
         joinedPlayerGameIDs: this.gameIds,
-        joinedPlayersCount: this.seats.length,
+        joinedPlayersCount: this.count,
         ...(this.checkedIn.length > 0 || 'checkedIn' in this.doc
           ? { checkedIn: this.checkedIn }
           : {}),
