@@ -15,6 +15,7 @@ import { DocumentStore } from '../server/store';
 import { AUTH_EMULATOR_PROJECT } from '../test/emulators';
 import { copyDocuments } from './firestoreDocuments';
 import { startRehearsalEmulators, type RehearsalEmulators } from './rehearsal';
+import { runTournamentSchedule } from '../deploy/firebase/functions/src/schedule';
 
 /** The operator's sign-in: a phone account with the operator claim. */
 const OPERATOR_PHONE = '+919999900000';
@@ -61,12 +62,36 @@ async function seed(emulators: RehearsalEmulators) {
   const auth = getAuth(admin);
   await auth.createUser({ uid: OPERATOR_UID, phoneNumber: OPERATOR_PHONE });
   await auth.setCustomUserClaims(OPERATOR_UID, { operator: true });
+  return getFirestore(admin);
 }
 
-const running: { emulators?: RehearsalEmulators; servers: ChildProcess[] } = { servers: [] };
+/**
+ * Without a Pub/Sub emulator the Functions emulator never starts the scheduled function, so its
+ * work runs here on the same minute; Cloud Messaging has no emulator, and no device is recorded
+ * for it to send to.
+ */
+function runScheduleEveryMinute(db: ReturnType<typeof getFirestore>) {
+  const messaging = {
+    sendEachForMulticast: () => Promise.reject(new Error('Cloud Messaging has no emulator')),
+  };
+  return setInterval(
+    () =>
+      void runTournamentSchedule({ db, messaging }).catch((error: unknown) =>
+        console.error("The tournaments' schedule failed:", error),
+      ),
+    60_000,
+  );
+}
+
+const running: {
+  emulators?: RehearsalEmulators;
+  servers: ChildProcess[];
+  schedule?: ReturnType<typeof setInterval>;
+} = { servers: [] };
 let stopping: Promise<void> | undefined;
 const stop = () =>
   (stopping ??= (async () => {
+    clearInterval(running.schedule);
     for (const server of running.servers) server.kill('SIGTERM');
     await running.emulators?.stop();
   })());
@@ -82,7 +107,7 @@ try {
     log: process.env.MARVOLT_REHEARSAL_LOG ? (line) => console.log(`  ${line}`) : undefined,
   });
   running.emulators = emulators;
-  await seed(emulators);
+  running.schedule = runScheduleEveryMinute(await seed(emulators));
 
   const port = process.env.PORT ?? '5173';
   const consolePort = process.env.MARVOLT_CONSOLE_PORT ?? String(Number(port) + 1);
