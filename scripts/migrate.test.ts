@@ -177,7 +177,7 @@ describe.skipIf(!emulatorHost || !authHost)('npm run migrate into the emulators'
     const carried = JSON.parse(local.stdout) as { seq: number }[];
     expect(after.at(-1)).toMatchObject({ action: 'game.create' });
     expect(after.at(-1)!.seq).toBeGreaterThan(carried.at(-1)!.seq);
-    expect(after.slice(0, -1)).toEqual(JSON.parse(local.stdout));
+    expect(after.slice(0, -1)).toEqual(JSON.parse(servedHere));
   });
 
   it('refuses a project holding other data under the same ids, and writes nothing', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Auth, UserIdentifier, UserImportRecord, UserRecord } from 'firebase-admin/auth';
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
-import { OPERATOR_LOG, OPERATOR_META } from '../core/operator/decisions';
+import { OPERATOR_LOG } from '../core/operator/decisions';
 import { kindOfStoredName, type PictureKind } from '../core/pictures';
 import type { DocumentData, Value } from '../core/wire/values';
 import type { PictureStore } from '../deploy/firebase/functions/src/pictures';
@@ -48,8 +48,6 @@ export interface Plan {
   accounts: UserImportRecord[];
   documents: Item<FirestoreValue>[];
   pictures: Item<{ file: string; kind: PictureKind }>[];
-  /** the log's counter as it must end, when it must move */
-  logSeq: number | null;
   present: Record<Kind, number>;
   total: Record<Kind, number>;
   /** things of the same id that differ: the migration refuses to write any of them */
@@ -226,13 +224,6 @@ async function planDocuments(db: Firestore, store: StoreContents, plan: Plan, pr
     for (const kind of new Set(chunk.map((i) => i.kind)))
       progress(kind, done[kind], plan.total[kind]);
   }
-  const last = store.log.at(-1)?.seq ?? 0;
-  if (last > 0) {
-    const counter = await db.collection(OPERATOR_META).doc('log').get();
-    const seq = (counter.get('seq') as number | undefined) ?? 0;
-    // The project's next entry must come after the copied ones.
-    if (seq < last) plan.logSeq = last;
-  }
 }
 
 async function planPictures(
@@ -269,7 +260,6 @@ export async function planMigration(
     accounts: [],
     documents: [],
     pictures: [],
-    logSeq: null,
     present: zero(),
     total: zero(),
     conflicts: [],
@@ -323,8 +313,6 @@ export async function applyPlan(
     for (const kind of new Set(chunk.map((i) => i.kind)))
       progress(kind, written[kind], toWrite[kind]);
   }
-  if (plan.logSeq !== null)
-    await target.db.collection(OPERATOR_META).doc('log').set({ seq: plan.logSeq }, { merge: true });
 }
 
 /** How many of each kind a plan copies. */
