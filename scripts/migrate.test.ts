@@ -125,8 +125,14 @@ describe.skipIf(!emulatorHost || !authHost)('npm run migrate into the emulators'
       expect((bulk.get('lastSeen') as Timestamp).toDate().toISOString()).toBe(
         '2026-06-01T00:00:07.000Z',
       );
-      const history = await db.collection(`usersdata/${store.phonePlayer.uid}/history`).get();
-      expect(history.docs.map((d) => d.get('note'))).toEqual(['kept apart']);
+      // The pages the backend moved out of the account come along beside it.
+      const collection = `usersdata/${store.phonePlayer.uid}/history`;
+      const pages = documents.filter((d) => d.collection === collection);
+      expect(pages.length).toBeGreaterThan(0);
+      const history = await db.collection(collection).get();
+      expect(history.docs.map((d) => [d.id, d.data()])).toEqual(
+        pages.map((p) => [p.id, JSON.parse(p.data)]),
+      );
       expect((await db.doc('rooms/live').get()).data()).toEqual({
         roomId: '4821',
         roomPassword: 'tiger',
@@ -141,7 +147,8 @@ describe.skipIf(!emulatorHost || !authHost)('npm run migrate into the emulators'
         done: 'completed',
         'called-off': 'cancelled',
       });
-      expect((await db.collection('payment_orders').count().get()).data().count).toBe(303);
+      const orders = documents.filter((d) => d.collection === 'payment_orders').length;
+      expect((await db.collection('payment_orders').count().get()).data().count).toBe(orders);
     } finally {
       sqlite.close();
     }

@@ -22,6 +22,8 @@ export interface SeededStore {
 
 const PHONE_PLAYER = '+919812345670';
 const REFERRER = '+919812345671';
+/** Bonus entries of the phone player, past what an account document keeps. */
+const LONG_HISTORY = 150;
 
 /**
  * Writes a store at `file` through the embedded backend itself: the operator's tournaments in
@@ -73,6 +75,21 @@ export async function seedStore(file: string, bulk: number): Promise<SeededStore
         await as(p, (s) => s.updateJoining(seat(tId), `gamer-${i}`));
     if (!(await as(phone, (s) => s.joinRefer(REFERRER.slice(1)))))
       throw new Error('The referral was not recorded');
+    // A history longer than an account keeps: the next purchase moves the oldest entries out.
+    const bonuses = Array.from({ length: LONG_HISTORY }, (_, i) =>
+      walletEntry({
+        coinsTransaction: 1,
+        purpose: `Bonus ${i + 1}`,
+        date: storedDateText(new Date(Date.UTC(2026, 1, 1, 0, i))),
+        pendingStatus: true,
+        reference: `bonus/${i + 1}`,
+      }),
+    );
+    await running.operator.set(`usersdata/${phone.uid}`, {
+      transaction: { $arrayUnion: bonuses },
+      coins: { $increment: LONG_HISTORY },
+    });
+    await buyCoins(running, phone, 20);
   } finally {
     for (const p of players) p.close();
   }
@@ -145,17 +162,6 @@ export async function seedStore(file: string, bulk: number): Promise<SeededStore
   }
   for (let at = 0; at < writes.length; at += 200)
     await running.operator.commit(writes.slice(at, at + 200));
-
-  // A subcollection's documents, as a store keeps them under a collection path of their own.
-  running.backend.store.db
-    .prepare(
-      "INSERT INTO documents (collection, id, data, version, updated_at) VALUES (?, ?, ?, 1, '2026-01-01T00:00:00.000Z')",
-    )
-    .run(
-      `usersdata/${phone.uid}/history`,
-      '000001',
-      JSON.stringify({ at: { $timestamp: '2026-01-01T00:00:00.000Z' }, note: 'kept apart' }),
-    );
 
   return {
     file,
