@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 import { backendClient } from '../core/contract/client';
-import type { Audit } from '../core/operator/decisions';
+import type { Audit, PendingWithdrawal } from '../core/operator/decisions';
 import { startBackend, type RunningBackend } from '../test/harness';
 import { historySuite } from '../test/historySuite';
 
@@ -10,13 +10,15 @@ beforeAll(async () => {
 });
 afterAll(() => running.close());
 
+const operatorCall = (name: 'operatorAudit' | 'operatorWithdrawals') =>
+  backendClient({ baseUrl: running.url, token: () => running.operatorToken }).call(name, {});
+
 historySuite({
   operations: () => running.backend.operations,
   set: async (path, fields) => void (await running.operator.set(path, fields)),
   stored: async (path) => (await running.operator.get(path)).data ?? undefined,
-  audit: async () =>
-    (await backendClient({ baseUrl: running.url, token: () => running.operatorToken }).call(
-      'operatorAudit',
-      {},
-    )) as unknown as Audit,
+  audit: async () => (await operatorCall('operatorAudit')) as unknown as Audit,
+  withdrawals: async () =>
+    ((await operatorCall('operatorWithdrawals')) as unknown as { withdrawals: PendingWithdrawal[] })
+      .withdrawals,
 });

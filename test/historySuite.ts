@@ -11,7 +11,7 @@ import {
 } from '../core/history';
 import { joinTournament } from '../core/money/joins';
 import { operatorOperations } from '../core/operatorCalls';
-import type { Audit } from '../core/operator/decisions';
+import type { Audit, PendingWithdrawal } from '../core/operator/decisions';
 import type { Doc, Operations } from '../core/operations';
 import { FRESH_TOURNAMENT, rewardEntry, withdrawalEntry } from './fixtures';
 
@@ -22,6 +22,8 @@ export interface HistoryBackend {
   set(path: string, fields: Doc): Promise<void>;
   stored(path: string): Promise<Doc | undefined>;
   audit(): Promise<Audit>;
+  /** The operator's list of withdrawals still waiting. */
+  withdrawals(): Promise<PendingWithdrawal[]>;
 }
 
 let accounts = 0;
@@ -174,6 +176,13 @@ export function historySuite(backend: HistoryBackend) {
       const { pages } = await historyOf(uid);
       expect(pages[0]!.entries[0]).toMatchObject({ coinsTransaction: -5 });
 
+      // Listed for the operator by the same numbers, though they left the document.
+      const waiting = (await backend.withdrawals()).filter((w) => w.uid === uid);
+      expect(waiting.map((w) => [w.entry, w.coins])).toEqual([
+        [0, 5],
+        [1, 7],
+      ]);
+
       const run = backend.operations();
       await run.run(operatorOperations.markWithdrawalPaid, null, { uid, entry: 0 });
       await run.run(operatorOperations.rejectWithdrawal, null, { uid, entry: 1, reason: 'No' });
@@ -186,6 +195,7 @@ export function historySuite(backend: HistoryBackend) {
       expect(after.whole[1]).toMatchObject({ pendingStatus: true, refusal: 'No' });
       expect(after.whole.at(-1)).toMatchObject({ coinsTransaction: 7 });
       expect(after.whole).toHaveLength(before.length + 2);
+      expect((await backend.withdrawals()).filter((w) => w.uid === uid)).toEqual([]);
     });
 
     it('audits coins and rewards over the document and its pages together', async () => {

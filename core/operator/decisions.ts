@@ -30,7 +30,6 @@ import {
 } from '../entries';
 import {
   entryPlace,
-  firstKeptEntry,
   historyPageRef,
   readHistoryPage,
   wholeHistory,
@@ -488,10 +487,10 @@ export interface PendingWithdrawal {
 }
 
 /** Every withdrawal still waiting, with where to pay it. */
-export function pendingWithdrawalsOf(accounts: StoredDoc[]): PendingWithdrawal[] {
+export function pendingWithdrawalsOf(accounts: AuditedAccount[]): PendingWithdrawal[] {
   return accounts.flatMap((doc) =>
-    ((doc.data?.transaction as Doc[] | undefined) ?? [])
-      .map((e, i) => ({ e, entry: firstKeptEntry(doc.data) + i }))
+    wholeHistory(doc.data, doc.history ?? [])
+      .map((e, entry) => ({ e, entry }))
       .filter(({ e }) => e.purpose === WITHDRAW_PURPOSE && e.pendingStatus === false)
       .map(({ e, entry }) => ({
         uid: doc.id,

@@ -97,6 +97,12 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
     store
       .query({ collection: historyCollection(uid), where: [] })
       .flatMap((doc) => readHistoryPage(doc.data) ?? []);
+  // The pages are read only for the accounts that have moved entries out.
+  const audited = () =>
+    accounts().map((doc) => ({
+      ...doc,
+      history: historyPagesOf(doc.data) === 0 ? [] : historyOf(doc.id),
+    }));
 
   app.addHook('onRequest', operatorOnly());
 
@@ -130,7 +136,7 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
     completeTournament: (input) => operations.run(op.completeTournament, null, input),
     cancelTournament: (input) => operations.run(op.cancelTournament, null, input),
     payRewards: (input) => operations.run(op.payRewards, null, input),
-    withdrawals: async () => ({ withdrawals: pendingWithdrawalsOf(accounts()) }),
+    withdrawals: async () => ({ withdrawals: pendingWithdrawalsOf(audited()) }),
     markWithdrawalPaid: (input) => operations.run(op.markWithdrawalPaid, null, input),
     rejectWithdrawal: (input) => operations.run(op.rejectWithdrawal, null, input),
     message: async ({ topic = APP_TOPIC, title, body }) => {
@@ -141,11 +147,7 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
     audit: async ({ withdrawalHours }) => {
       if (withdrawalHours !== undefined && withdrawalHours < 1)
         throw invalidArgument('withdrawalHours must be 1 or more');
-      const audited = accounts().map((doc) => ({
-        ...doc,
-        history: historyPagesOf(doc.data) === 0 ? [] : historyOf(doc.id),
-      }));
-      return auditOf(audited, {
+      return auditOf(audited(), {
         orders: store.query({ collection: ORDERS, where: [] }),
         now: new Date(),
         withdrawalHours,

@@ -24,6 +24,7 @@ describe.skipIf(!emulatorHost)('the server functions', () => {
 
   // The audit sends nothing; Cloud Messaging has no emulator to stand behind it here.
   const operator = { uid: 'the-operator', token: { operator: true } };
+  const handlers = () => operatorHandlers({ db, messaging: {} as Messaging & never });
   historySuite({
     operations: () => firestoreOperations({ db }),
     set: async (path, fields) =>
@@ -32,6 +33,7 @@ describe.skipIf(!emulatorHost)('the server functions', () => {
       const snapshot = await db.doc(path).get();
       return snapshot.exists ? (toWire(snapshot.data()) as Doc) : undefined;
     },
-    audit: () => operatorHandlers({ db, messaging: {} as Messaging & never }).audit(operator, {}),
+    audit: () => handlers().audit(operator, {}),
+    withdrawals: async () => (await handlers().withdrawals(operator, {})).withdrawals,
   });
 });

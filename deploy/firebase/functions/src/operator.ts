@@ -79,6 +79,12 @@ async function historiesOf(db: Firestore): Promise<Map<string, HistoryPage[]>> {
   return byUid;
 }
 
+/** Every account with the pages moved out of it. */
+async function auditedAccounts(db: Firestore) {
+  const [accounts, histories] = await Promise.all([allOf(db, ACCOUNTS), historiesOf(db)]);
+  return accounts.map((a) => ({ ...a, history: histories.get(a.id) ?? [] }));
+}
+
 type Answer<K extends keyof typeof op> =
   ReturnType<(typeof op)[K]> extends Running<infer T> ? T : never;
 
@@ -138,7 +144,7 @@ export function operatorHandlers(deps: OperatorDeps) {
     payRewards: decided('payRewards'),
     withdrawals: async (data: unknown) => {
       checkInput(calls.withdrawals, data);
-      return { withdrawals: decide.pendingWithdrawalsOf(await allOf(db, ACCOUNTS)) };
+      return { withdrawals: decide.pendingWithdrawalsOf(await auditedAccounts(db)) };
     },
     markWithdrawalPaid: decided('markWithdrawalPaid'),
     rejectWithdrawal: decided('rejectWithdrawal'),
@@ -153,12 +159,10 @@ export function operatorHandlers(deps: OperatorDeps) {
     },
     audit: async (data: unknown) => {
       const { withdrawalHours } = checkInput(calls.audit, data);
-      const [accounts, orders, histories] = await Promise.all([
-        allOf(db, ACCOUNTS),
+      const [audited, orders] = await Promise.all([
+        auditedAccounts(db),
         allOf(db, ORDERS_COLLECTION),
-        historiesOf(db),
       ]);
-      const audited = accounts.map((a) => ({ ...a, history: histories.get(a.id) ?? [] }));
       return decide.auditOf(audited, { orders, now: new Date(), withdrawalHours });
     },
   };
