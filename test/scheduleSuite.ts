@@ -96,6 +96,12 @@ export function scheduleSuite(backend: ScheduleBackend) {
     afterEach(() => running.close());
 
     const heardBy = (uid: string) => running.heard().filter((h) => h.uid === uid);
+    const heardAs = (uid: string, tId: string, title: string, body: string): Heard => ({
+      uid,
+      title,
+      body,
+      tId,
+    });
 
     it('reminds every seated player once, the set time before a start without check-in', async () => {
       await running.seed(cup('t-soon', { reminderMinutes: 10 }, ['ana', 'bo']));
@@ -113,7 +119,7 @@ export function scheduleSuite(backend: ScheduleBackend) {
       expect((await running.run()).reminded).toEqual([]);
       for (const uid of ['ana', 'bo'])
         expect(heardBy(uid)).toEqual([
-          { uid, title: 'Starting soon', body: 'Cup starts at 6:00 PM.', tId: 't-soon' },
+          heardAs(uid, 't-soon', 'Starting soon', 'Cup starts at 6:00 PM.'),
         ]);
       expect((await running.get('alltournaments/t-soon'))?.remindersSent).toEqual(['beforeStart']);
     });
@@ -132,12 +138,7 @@ export function scheduleSuite(backend: ScheduleBackend) {
       clock.set(at(10));
       expect((await running.run()).reminded).toEqual([]);
       expect(heardBy('bo')).toEqual([
-        {
-          uid: 'bo',
-          title: 'Check in now',
-          body: 'Cup starts at 6:00 PM; check in before 5:55 PM.',
-          tId: 't-open',
-        },
+        heardAs('bo', 't-open', 'Check in now', 'Cup starts at 6:00 PM; check in before 5:55 PM.'),
       ]);
       expect(heardBy('ana')).toEqual([]);
     });
@@ -175,16 +176,60 @@ export function scheduleSuite(backend: ScheduleBackend) {
         expect(bo.coins).toBe(100 - FEE + refund);
         expect((bo.transaction as unknown[]).length).toBe(refund ? 3 : 2);
         expect(heardBy('bo')).toEqual([
-          {
-            uid: 'bo',
-            title: 'Seat released',
-            body: `You did not check in to Cup.${back}`,
-            tId: 't-close',
-          },
+          heardAs('bo', 't-close', 'Seat released', `You did not check in to Cup.${back}`),
         ]);
         expect(heardBy('ana')).toEqual([]);
       },
     );
+
+    it('seats the waitlist in the freed seats at the close, passing over who cannot pay', async () => {
+      await running.seed(
+        account('ana', 't-wait'),
+        account('bo', 't-wait'),
+        account('cy'),
+        {
+          path: 'usersdata/dee',
+          data: {
+            id: 'dee',
+            coins: 10,
+            transaction: [purchaseEntry(10, 'pay_dee', '2030-03-01 10:00:00.000', 'order_dee')],
+          },
+        },
+        cup(
+          't-wait',
+          {
+            ...CHECK_IN,
+            waitlistAllowed: true,
+            checkedIn: ['ana'],
+            remindersSent: ['checkInOpen'],
+            // dee's coins do not cover the fee: she keeps her place, and cy behind her is seated.
+            waitlist: [
+              { uid: 'dee', playerGameID: 'dee-game', date: '2030-03-10 17:00:00.000' },
+              { uid: 'cy', playerGameID: 'cy-game', date: '2030-03-10 17:01:00.000' },
+            ],
+            waitlistCount: 2,
+          },
+          ['ana', 'bo'],
+        ),
+      );
+      await running.listen(['ana', 'bo', 'cy', 'dee']);
+      clock.set(at(5));
+      expect((await running.run()).closed).toEqual(['t-wait']);
+      expect((await running.run()).closed).toEqual([]);
+      expect(await running.get('alltournaments/t-wait')).toMatchObject({
+        joinedPlayersCount: 2,
+        joinedPlayers: seats('ana', 'cy'),
+        checkedIn: expect.arrayContaining(['ana', 'cy']),
+        waitlist: [expect.objectContaining({ uid: 'dee' })],
+        waitlistCount: 1,
+      });
+      expect((await running.get('usersdata/cy'))?.coins).toBe(100 - FEE);
+      expect((await running.get('usersdata/dee'))?.coins).toBe(10);
+      expect(heardBy('cy')).toEqual([
+        heardAs('cy', 't-wait', 'You are in', 'A seat freed in Cup; your fee is paid.'),
+      ]);
+      expect(heardBy('dee')).toEqual([]);
+    });
 
     it('runs what fell due while the backend was down once, when it is back', async () => {
       await running.seed(
