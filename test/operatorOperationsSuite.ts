@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { storedDateText } from '../core/dateText';
 import { joinDebitEntry, purchaseEntry, walletEntry } from '../core/entries';
+import { TOURNAMENT_DAY_OPTIONS, TOURNAMENT_DAY_STATE } from '../core/tournaments';
+
+const CHECK_IN = { checkInOpensMinutes: 30, checkInClosesMinutes: 5 };
+const NO_CHECK_IN = { checkInOpensMinutes: null, checkInClosesMinutes: null };
 import {
   auditScene,
   FRESH_TOURNAMENT,
@@ -322,6 +327,96 @@ export function operatorOperationsSuite(backend: OperatorBackend) {
         ...(await backend.stored('alltournaments/t1')),
         ...FRESH_TOURNAMENT,
         tId: 't2',
+      });
+    });
+
+    describe("a tournament's day options", () => {
+      const inMinutes = (m: number) => storedDateText(new Date(Date.now() + m * 60_000));
+      const create = (tId: string, fields: Record<string, unknown>) =>
+        ok('createTournament', { tId, id: 'g1', title: 'Cup', ...fields });
+      const DAY = {
+        leaveAllowed: true,
+        leaveCutoffMinutes: 60,
+        checkInOpensMinutes: 30,
+        checkInClosesMinutes: 5,
+        noShowRefund: false,
+        waitlistAllowed: true,
+        reminderMinutes: null,
+      };
+
+      it.each<[string, Record<string, unknown>, string | RegExp]>([
+        ['an opening without a close', { checkInOpensMinutes: 30 }, 'go together'],
+        [
+          'a close without an opening',
+          { checkInOpensMinutes: null, checkInClosesMinutes: 5 },
+          'go together',
+        ],
+        [
+          'a window that closes as it opens',
+          { checkInOpensMinutes: 5, checkInClosesMinutes: 5 },
+          'must open before it closes',
+        ],
+        [
+          'a window that closes before it opens',
+          { checkInOpensMinutes: 5, checkInClosesMinutes: 30 },
+          'must open before it closes',
+        ],
+        ['a fraction of a minute', { leaveCutoffMinutes: 2.5 }, 'leaveCutoffMinutes'],
+        ['minutes before now', { reminderMinutes: -1 }, 'reminderMinutes'],
+        ['more than a week ahead', { checkInOpensMinutes: 10_081 }, 'checkInOpensMinutes'],
+        ['an option in words', { leaveAllowed: 'yes' }, 'leaveAllowed'],
+      ])('refuses %s on create and edit', async (_what, fields, message) => {
+        await paidTournament();
+        await refused(
+          'createTournament',
+          { tId: 't9', id: 'g1', title: 'Cup', checkInClosesMinutes: null, ...fields },
+          'INVALID_ARGUMENT',
+          message,
+        );
+        await refused('editTournament', { tId: 't1', ...fields }, 'INVALID_ARGUMENT', message);
+      });
+
+      it('stores the options given, and a duplicate copies them but not the day as it went', async () => {
+        await ok('createGame', { id: 'g1', title: 'Sky Royale' });
+        await create('t1', { ...DAY, gamePlayTime: '2030-01-02 18:30:00.000' });
+        expect(await backend.stored('alltournaments/t1')).toMatchObject(DAY);
+        await backend.set('alltournaments/t1', {
+          checkedIn: ['u1'],
+          waitlist: [{ uid: 'u2', playerGameID: 'Anu', date: 'd' }],
+          waitlistCount: 1,
+          checkInClosed: true,
+          remindersSent: ['checkInOpen'],
+        });
+        await ok('duplicateTournament', { tId: 't1', newTId: 't2' });
+        const copy = await backend.stored('alltournaments/t2');
+        expect(copy).toMatchObject(DAY);
+        for (const field of TOURNAMENT_DAY_STATE) expect(copy).not.toHaveProperty(field);
+        await create('t3', {});
+        for (const field of TOURNAMENT_DAY_OPTIONS)
+          expect(await backend.stored('alltournaments/t3')).not.toHaveProperty(field);
+      });
+
+      it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+        ['turns check-in off once it has opened', CHECK_IN, NO_CHECK_IN, false],
+        ['turns on a window that would be open already', NO_CHECK_IN, CHECK_IN, false],
+        [
+          'turns on a window that opens later',
+          NO_CHECK_IN,
+          { ...CHECK_IN, checkInOpensMinutes: 8 },
+          true,
+        ],
+        ['moves an open window', CHECK_IN, { checkInClosesMinutes: 2 }, true],
+      ])('%s: allowed %s', async (_what, before, edit, allowed) => {
+        await ok('createGame', { id: 'g1', title: 'Sky Royale' });
+        await create('t1', { ...before, gamePlayTime: inMinutes(20) });
+        if (allowed) await ok('editTournament', { tId: 't1', ...edit });
+        else
+          await refused(
+            'editTournament',
+            { tId: 't1', ...edit },
+            'FAILED_PRECONDITION',
+            'Check-in of t1 has opened',
+          );
       });
     });
 

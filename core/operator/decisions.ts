@@ -140,9 +140,11 @@ export function* editTournament(
     throw refused(`A ${String(current.status)} tournament cannot be edited`);
   const edited = { ...current, ...fields };
   checkDayOptions(edited);
-  // Players checked in, or were told to, under the window as it was.
-  const window = checkInWindow(current);
-  const opened = current.checkInClosed === true || (window !== null && now >= window.opens);
+  // Players checked in, or were told to, under the window as it was; a window turned on that
+  // would be open already has been missed by every player.
+  const opened =
+    current.checkInClosed === true ||
+    [checkInWindow(current), checkInWindow(edited)].some((w) => w !== null && now >= w.opens);
   if (opened && hasCheckIn(edited) !== hasCheckIn(current))
     throw refused(
       `Check-in of ${tId} has opened; it cannot be turned ${hasCheckIn(current) ? 'off' : 'on'} now`,
