@@ -47,8 +47,9 @@ function cli(
 }
 const operator = (...args: string[]) => cli('operator', args);
 
-// Each run starts tsx, which takes a second or more on a busy machine.
-describe('npm run operator', { timeout: 60_000 }, () => {
+// Each run starts tsx, which takes a second or more on a busy machine, and the first case makes
+// some twenty-five runs one after another: 49 s of a 60 s bound with three suites side by side.
+describe('npm run operator', { timeout: 240_000 }, () => {
   it('runs a tournament from creation to rewards, each step printed, each refusal exiting 1', async () => {
     const steps: [string[], number, string][] = [
       [['games', 'create', 'g1', '--title', 'Sky Royale'], 0, 'new_games/g1'],
