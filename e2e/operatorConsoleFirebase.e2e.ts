@@ -177,6 +177,9 @@ for (const { name, viewport } of VIEWPORTS) {
       await expect(page).toHaveURL(/\/operator\/tournaments\/new$/, EMULATOR_WAIT);
       // The sign-in stays in this tab's session, never in lasting storage.
       expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+      // A reload keeps the operator in, the claim looked up afresh.
+      await page.reload();
+      await expect(page.getByRole('tab', { name: 'ongoing' })).toBeVisible(EMULATOR_WAIT);
 
       // A picture uploaded by the function: refused unless it is one, then stored and served.
       await page.getByRole('link', { name: 'Games' }).click();
