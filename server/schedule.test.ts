@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../test/harness';
 import { eventually } from '../test/eventually';
@@ -66,4 +68,27 @@ describe("the embedded backend's timer", () => {
     expect(await host.run()).toEqual({ closed: [], reminded: [], failed: [] });
     await host.close();
   });
+
+  it(
+    'leaves nothing behind once the app closes that would keep the process alive',
+    { timeout: 120_000 },
+    async () => {
+      // A process of its own that builds the backend, closes it and ends by itself, or never.
+      const script = [
+        "import { buildApp } from './server/app.ts';",
+        "import { testSettings } from './test/settings.ts';",
+        'const backend = await buildApp(testSettings({ scheduleSeconds: 1 }));',
+        'await backend.app.close();',
+      ].join('\n');
+      const ended = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', script],
+        { timeout: 60_000 },
+      ).then(
+        () => 'ended',
+        (error: { killed?: boolean }) => (error.killed ? 'still running' : String(error)),
+      );
+      expect(ended).toBe('ended');
+    },
+  );
 });
