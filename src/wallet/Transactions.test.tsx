@@ -167,7 +167,10 @@ describe('the transactions page', () => {
         watching.delete(this.entry);
       }
     }
-    const seeTheEnd = () =>
+    // Once the list has settled into its end's watch: a read the screen starts again (the saved
+    // look arriving) can take the list away for a moment.
+    const seeTheEnd = async () => {
+      await waitFor(() => expect(watching.size).toBe(1));
       act(() => {
         for (const { callback, target } of [...watching])
           callback(
@@ -175,6 +178,7 @@ describe('the transactions page', () => {
             {} as IntersectionObserver,
           );
       });
+    };
     afterEach(() => {
       watching.clear();
       delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
@@ -203,21 +207,21 @@ describe('the transactions page', () => {
     }
 
     it('shows the newest from the account and pages the older in, newest first, as the end is seen', async () => {
-      const table = await showPaged();
-      expect(purposes(table)).toEqual(['F', 'E']);
+      await showPaged();
+      const shown = () => purposes(screen.getByRole('table', { name: 'Transactions' }));
+      await waitFor(() => expect(shown()).toEqual(['F', 'E']));
 
-      seeTheEnd();
+      await seeTheEnd();
       // The spinner stands below the rows while the page is on its way.
       expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-      await waitFor(() => expect(purposes(table)).toEqual(['F', 'E', 'D', 'C']));
+      await waitFor(() => expect(shown()).toEqual(['F', 'E', 'D', 'C']));
       expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
 
-      seeTheEnd();
-      await waitFor(() => expect(purposes(table)).toEqual(['F', 'E', 'D', 'C', 'B', 'A']));
+      await seeTheEnd();
+      await waitFor(() => expect(shown()).toEqual(['F', 'E', 'D', 'C', 'B', 'A']));
       // Past the oldest page nothing more is asked for.
-      seeTheEnd();
+      await waitFor(() => expect(watching.size).toBe(0));
       expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
-      expect(watching.size).toBe(0);
     });
   });
 });
