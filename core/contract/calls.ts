@@ -87,7 +87,7 @@ const dayCall = <N extends keyof typeof ADDRESSES, O extends readonly string[]>(
     ...ADDRESSES[name],
     // Kinds only: the operation checks the id in the words the functions use too.
     input: closedObject({ tId: Type.String() }),
-    output: answer({ outcome: Type.Enum(outcomes) }),
+    output: answer({ outcome: Type.Enum<[...O]>(outcomes) }),
     who: 'player',
     limit: 'joins',
     serverFunction: true,

@@ -12,12 +12,19 @@ import * as account from './account';
 import * as history from './history';
 import * as catalogue from './catalogue';
 import * as joins from './joins';
+import * as day from './tournamentDay';
 import * as wallet from './wallet';
 import type { LiveEvent } from './live';
 import type { JoinCheck, JoinOutcome } from './joins';
 
 export { LIVE_RETRY_MS, type LiveEvent } from './live';
 export type { JoinCheck, JoinOutcome } from './joins';
+export type {
+  CheckInOutcome,
+  LeaveOutcome,
+  LeaveWaitlistOutcome,
+  WaitlistOutcome,
+} from './tournamentDay';
 
 /**
  * The screens' way to the document database: a light handle, made afresh where it is used.
@@ -126,6 +133,35 @@ export class FirestoreService {
    */
   updateJoining(tournament: Tournaments, playerGameID: string): Promise<JoinOutcome> {
     return joins.updateJoining(tournament, playerGameID);
+  }
+
+  // ── The tournament day ────────────────────────────────────────────────────────────────
+
+  /**
+   * Leaves a tournament the player is seated in: the backend frees the seat and the game id,
+   * refunds the fee once and seats the first on the waitlist who can pay, in one transaction.
+   * Answers `left` or the refusal; throws for a missing tournament and backend failures.
+   */
+  leaveTournament(tId: string): Promise<day.LeaveOutcome> {
+    return day.leaveTournament(tId);
+  }
+
+  /** Checks a seated player in while the tournament's window is open. Answers an outcome; throws. */
+  checkIn(tId: string): Promise<day.CheckInOutcome> {
+    return day.checkIn(tId);
+  }
+
+  /**
+   * Queues the player for a full tournament with the game id a join would take; no coins move
+   * until a seat frees and the backend seats them. Answers an outcome; throws.
+   */
+  joinWaitlist(tId: string, playerGameID: string): Promise<day.WaitlistOutcome> {
+    return day.joinWaitlist(tId, playerGameID);
+  }
+
+  /** Takes the player off the tournament's waitlist. Answers an outcome; throws. */
+  leaveWaitlist(tId: string): Promise<day.LeaveWaitlistOutcome> {
+    return day.leaveWaitlist(tId);
   }
 
   // ── Wallet, payments and referrals ────────────────────────────────────────────────────

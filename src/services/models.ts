@@ -5,7 +5,7 @@
  */
 
 import type { WalletEntry } from '../../core/entries';
-import type { PlayerResult, Tournament } from '../../core/tournaments';
+import type { PlayerResult, Tournament, WaitlistEntry } from '../../core/tournaments';
 import { isPlainMap } from '../../core/wire/values';
 import { StatusError } from '../../core/status';
 
@@ -35,12 +35,29 @@ export interface UserData {
 /** A seat as the app reads it: the stored seat with its result fields, zero until completed. */
 export type JoinedPlayers = PlayerResult;
 
-/** A tournament as the app reads it, with the room a joined player may read beside it. */
+export type { WaitlistEntry };
+
+/**
+ * A tournament as the app reads it, with the room a joined player may read beside it. The
+ * tournament day's options read as a document without them behaves: no leave, no check-in, no
+ * waitlist, no reminder, a no-show's fee refunded.
+ */
 export interface Tournaments extends Tournament {
   roomId: string;
   roomPassword: string;
   joinedPlayers: JoinedPlayers[];
   playerResults: JoinedPlayers[];
+  leaveAllowed: boolean;
+  leaveCutoffMinutes: number | null;
+  checkInOpensMinutes: number | null;
+  checkInClosesMinutes: number | null;
+  noShowRefund: boolean;
+  waitlistAllowed: boolean;
+  reminderMinutes: number | null;
+  checkedIn: string[];
+  waitlist: WaitlistEntry[];
+  waitlistCount: number;
+  checkInClosed: boolean;
 }
 
 export interface NewGames {
@@ -100,9 +117,13 @@ function fields(model: string, map: DocumentData) {
       }
       return value;
     },
-    bool(key: string): boolean {
+    /** A whole number, or null where the document has none. */
+    intOrNull(key: string): number | null {
+      return present(key) === undefined ? null : this.int(key);
+    },
+    bool(key: string, fallback = false): boolean {
       const value = present(key);
-      if (value === undefined) return false;
+      if (value === undefined) return fallback;
       if (typeof value !== 'boolean') throw unreadable(model, key, 'a boolean', value);
       return value;
     },
@@ -111,6 +132,13 @@ function fields(model: string, map: DocumentData) {
       if (value === undefined) return [];
       if (!Array.isArray(value)) throw unreadable(model, key, 'a list', value);
       return [...value];
+    },
+    texts(key: string): string[] {
+      return this.list(key).map((element, index) => {
+        if (typeof element !== 'string')
+          throw unreadable(model, `${key}[${index}]`, 'text', element);
+        return element;
+      });
     },
     records<T>(key: string, read: (map: DocumentData) => T): T[] {
       return this.list(key).map((element, index) => {
@@ -189,7 +217,23 @@ export function readTournaments(map: DocumentData): Tournaments {
     joinedPlayersCount: f.int('joinedPlayersCount'),
     joinedPlayers: f.records('joinedPlayers', readJoinedPlayers),
     playerResults: f.records('playerResults', readJoinedPlayers),
+    leaveAllowed: f.bool('leaveAllowed'),
+    leaveCutoffMinutes: f.intOrNull('leaveCutoffMinutes'),
+    checkInOpensMinutes: f.intOrNull('checkInOpensMinutes'),
+    checkInClosesMinutes: f.intOrNull('checkInClosesMinutes'),
+    noShowRefund: f.bool('noShowRefund', true),
+    waitlistAllowed: f.bool('waitlistAllowed'),
+    reminderMinutes: f.intOrNull('reminderMinutes'),
+    checkedIn: f.texts('checkedIn'),
+    waitlist: f.records('waitlist', readWaitlistEntry),
+    waitlistCount: f.int('waitlistCount'),
+    checkInClosed: f.bool('checkInClosed'),
   };
+}
+
+export function readWaitlistEntry(map: DocumentData): WaitlistEntry {
+  const f = fields('WaitlistEntry', map);
+  return { uid: f.text('uid'), playerGameID: f.text('playerGameID'), date: f.text('date') };
 }
 
 export function readNewGames(map: DocumentData): NewGames {

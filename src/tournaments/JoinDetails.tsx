@@ -12,6 +12,7 @@ import { Colors } from '../ui/theme/color';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { DesignText } from '../ui/theme/DesignText';
 import { NotFoundAnimation } from '../ui/shimmer/NotFoundAnimation';
+import { LeaveControl } from './LeaveControl';
 import { StartPage } from './StartPage';
 import { useTournamentPage } from './useTournamentPage';
 
@@ -27,6 +28,7 @@ export function JoinDetails() {
   return (
     <NormalPage
       onBack={() => backToSharedElement(image, () => goBack(navigate))}
+      actions={page.status === 'data' && <LeaveControl tournament={page.data} />}
       title={
         <h1 style={{ margin: 0 }}>
           <DesignText

@@ -4,6 +4,8 @@ import type { Tournaments } from '../services/models';
 import { JoinSheet } from './join/JoinSheet';
 import { actionIcon, actionLabel, isJoined, JOINED_PINK } from './join/joinRules';
 import { useJoinFlow } from './join/useJoinFlow';
+import { dayControl, dayLabel } from './join/dayRules';
+import { useDayFlow } from './join/useDayFlow';
 import { useJoinActions, useLiveTournament, usePlayerUid } from './join/useTournamentJoin';
 import { tournamentResultsPath, type TournamentPageState } from '../shared/navigation';
 import { CardActionButton, TournamentCard } from './TournamentCard';
@@ -34,10 +36,14 @@ export function NewGameCard({
   const uid = usePlayerUid();
   const live = useLiveTournament(tournament);
   const flow = useJoinFlow(useJoinActions(tournament));
+  const day = useDayFlow(tournament, live);
   const joined = isJoined(live, uid);
+  const control = dayControl(live, uid, day.now);
 
   const onAction = () => {
-    if (live.status === 'ongoing') {
+    if (control) {
+      void day.press(control);
+    } else if (live.status === 'ongoing') {
       showToast('Go to Play Now Section');
     } else if (live.status === 'completed') {
       const state: TournamentPageState = { tournament };
@@ -57,22 +63,24 @@ export function NewGameCard({
         action={
           <CardActionButton
             action={{
-              label: actionLabel(live, uid, 'card'),
+              label: control ? dayLabel(control, live, uid) : actionLabel(live, uid, 'card'),
               color: joined ? JOINED_PINK : Colors.loadingBlue,
               icon: actionIcon(joined),
             }}
             onPressed={onAction}
+            busy={day.busy}
           />
         }
       />
+      {/* One sheet asks for the game id of a join and of a place on the waitlist alike. */}
       <JoinSheet
-        open={flow.sheetOpen}
+        open={flow.sheetOpen || day.waitlistSheetOpen}
         darkMode={darkMode}
         gameId={gameId}
-        submitting={flow.submitting}
+        submitting={day.waitlistSheetOpen ? day.busy : flow.submitting}
         onGameIdChange={onGameIdChange}
-        onClose={flow.closeSheet}
-        onJoin={() => void flow.submit(gameId)}
+        onClose={day.waitlistSheetOpen ? day.closeWaitlistSheet : flow.closeSheet}
+        onJoin={() => void (day.waitlistSheetOpen ? day.joinWaitlist(gameId) : flow.submit(gameId))}
       />
     </>
   );

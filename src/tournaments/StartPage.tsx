@@ -8,6 +8,8 @@ import { shownDateText } from '../../core/dateText';
 import { JoinSheet } from './join/JoinSheet';
 import { actionIcon, actionLabel, isJoined, JOINED_PINK } from './join/joinRules';
 import { useJoinFlow } from './join/useJoinFlow';
+import { dayControl, dayLabel, roomReadable } from './join/dayRules';
+import { useDayFlow } from './join/useDayFlow';
 import { useJoinActions, usePlayerUid } from './join/useTournamentJoin';
 import { ProgressAwesome } from '../ui/loading/ProgressAwesome';
 import {
@@ -60,6 +62,7 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
   const [loading, setLoading] = useState(false);
   const actions = useJoinActions(tournament);
   const flow = useJoinFlow(actions);
+  const day = useDayFlow(tournament, live);
   const themeText = darkMode ? Colors.white : Colors.text;
 
   // The typed id belongs to the rendering the sheet opened in: once the page has changed, a
@@ -74,6 +77,7 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
   const gameId = typed.build === sheetBuild ? typed.text : '';
 
   const joined = isJoined(live, uid);
+  const control = dayControl(live, uid, day.now);
   const state: TournamentPageState = { tournament };
 
   // A player who leaves during the spinner is not sent to the results of a page left behind.
@@ -88,6 +92,11 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
   };
 
   const onAction = async () => {
+    if (control) {
+      setSheetBuild(build);
+      await day.press(control);
+      return;
+    }
     if (live.status === 'ongoing') {
       showToast(joined ? 'Play Now' : 'Spectate');
       return;
@@ -124,7 +133,7 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
         </PageCard>
       </div>
 
-      {live.status === 'ongoing' && joined && (
+      {live.status === 'ongoing' && roomReadable(live, uid) && (
         <section aria-label="Room">
           <PageCard>
             <DesignText
@@ -240,7 +249,8 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
           ) : (
             <DesignButtons
               elevated
-              text={actionLabel(live, uid, 'detail')}
+              text={control ? dayLabel(control, live, uid) : actionLabel(live, uid, 'detail')}
+              busy={day.busy}
               icon={<Icon icon={actionIcon(joined)} size={18} color={Colors.white} />}
               color={joined && live.status !== 'completed' ? JOINED_PINK : Colors.loadingBlue}
               radiusTopLeft={0}
@@ -253,14 +263,15 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
         </Equal>
       </nav>
 
+      {/* One sheet asks for the game id of a join and of a place on the waitlist alike. */}
       <JoinSheet
-        open={flow.sheetOpen}
+        open={flow.sheetOpen || day.waitlistSheetOpen}
         darkMode={darkMode}
         gameId={gameId}
-        submitting={flow.submitting}
+        submitting={day.waitlistSheetOpen ? day.busy : flow.submitting}
         onGameIdChange={(text) => setTyped({ build: sheetBuild, text })}
-        onClose={flow.closeSheet}
-        onJoin={() => void flow.submit(gameId)}
+        onClose={day.waitlistSheetOpen ? day.closeWaitlistSheet : flow.closeSheet}
+        onJoin={() => void (day.waitlistSheetOpen ? day.joinWaitlist(gameId) : flow.submit(gameId))}
       />
     </div>
   );

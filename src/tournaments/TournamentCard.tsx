@@ -47,13 +47,17 @@ export const ongoingActions = {
 export function CardActionButton({
   action,
   onPressed,
+  busy,
 }: {
   action: CardAction;
   onPressed: () => void;
+  /** its call is on its way */
+  busy?: boolean;
 }) {
   return (
     <DesignButtons
       onPressed={onPressed}
+      busy={busy}
       text={action.label}
       icon={<Icon icon={action.icon} size={18} color={Colors.white} />}
       color={action.color}
