@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
 import {
   Box,
@@ -40,6 +40,40 @@ type Open =
 
 const coins = (n: number) => `${n} ${n === 1 ? 'coin' : 'coins'}`;
 
+// How often the page reads the tournaments again while a check-in is under way.
+const CHECK_IN_READ_MS = 3000;
+
+const hasCheckIn = (t: Tournament) => t.checkInOpensMinutes != null;
+
+/**
+ * The tournaments as they stand now while one of those shown has a check-in that is not over:
+ * who checked in changes by the minute then, and the operator watches it without pressing
+ * Refresh. Null until the first read again.
+ */
+function useFreshTournaments(
+  api: ReturnType<typeof useConsole>['api'],
+  shown: Tournament[] | undefined,
+): Map<string, Tournament> | null {
+  const [fresh, setFresh] = useState<Map<string, Tournament> | null>(null);
+  const watching = (shown ?? []).some((t) => t.status === 'new' && hasCheckIn(t));
+  useEffect(() => {
+    if (!watching) return;
+    let wanted = true;
+    const timer = setInterval(() => {
+      api.tournaments().then(
+        (all) => wanted && setFresh(new Map(all.map((t) => [t.tId, t]))),
+        // A failed read keeps what is shown; the next one tries again.
+        () => {},
+      );
+    }, CHECK_IN_READ_MS);
+    return () => {
+      wanted = false;
+      clearInterval(timer);
+    };
+  }, [api, watching]);
+  return watching ? fresh : null;
+}
+
 export function TournamentsPage() {
   const { api, notify } = useConsole();
   const status = useParams().status ?? 'new';
@@ -48,6 +82,10 @@ export function TournamentsPage() {
     [api],
   );
   const [open, setOpen] = useState<Open | null>(null);
+  const fresh = useFreshTournaments(
+    api,
+    data.status === 'data' ? data.data.tournaments.filter((t) => t.status === status) : undefined,
+  );
   const [unpaid, setUnpaid] = useState<{ t: Tournament; winners: UnpaidWinner[] } | null>(null);
   const close = () => setOpen(null);
   const done = (message: string) => {
@@ -79,7 +117,11 @@ export function TournamentsPage() {
           return (
             <Stack spacing={2}>
               {shown.map((t) => (
-                <ManagedTournamentCard key={t.tId} t={t} act={(kind) => setOpen({ kind, t })} />
+                <ManagedTournamentCard
+                  key={t.tId}
+                  t={fresh?.get(t.tId) ?? t}
+                  act={(kind) => setOpen({ kind, t: fresh?.get(t.tId) ?? t })}
+                />
               ))}
             </Stack>
           );
@@ -364,6 +406,7 @@ function ManagedTournamentCard({
               <TableRow>
                 <TableCell>Game id</TableCell>
                 <TableCell>Account</TableCell>
+                {hasCheckIn(t) && <TableCell>Checked in</TableCell>}
               </TableRow>
             </TableHead>
             <TableBody>
@@ -373,6 +416,11 @@ function ManagedTournamentCard({
                     <GameId id={p.playerGameID} />
                   </TableCell>
                   <TableCell>{p.uid}</TableCell>
+                  {hasCheckIn(t) && (
+                    <TableCell>
+                      {(t.checkedIn ?? []).includes(p.uid) ? 'Checked in' : 'Not yet'}
+                    </TableCell>
+                  )}
                 </TableRow>
               ))}
             </TableBody>
@@ -380,6 +428,7 @@ function ManagedTournamentCard({
         ) : (
           <Typography color="text.secondary">Nobody joined.</Typography>
         )}
+        {t.status === 'new' && <DayFacts t={t} />}
       </CardContent>
       <CardActions>
         {t.status === 'new' && (
@@ -400,6 +449,55 @@ function ManagedTournamentCard({
         {(t.status === 'new' || t.status === 'ongoing') && button('cancel', 'Cancel', 'error')}
       </CardActions>
     </Card>
+  );
+}
+
+/** The tournament day's options in words, the checked-in count and the waitlist in order. */
+function DayFacts({ t }: { t: Tournament }) {
+  const waitlist = t.waitlist ?? [];
+  const facts = [
+    t.leaveAllowed &&
+      (t.leaveCutoffMinutes != null
+        ? `Leaving until ${t.leaveCutoffMinutes} min before the start`
+        : 'Leaving allowed'),
+    hasCheckIn(t) &&
+      `Check-in ${t.checkInOpensMinutes}–${t.checkInClosesMinutes} min before the start` +
+        (t.checkInClosed
+          ? ', closed'
+          : `: ${(t.checkedIn ?? []).length} of ${t.joinedPlayersCount} checked in`) +
+        (t.noShowRefund === false ? '; no-shows keep no refund' : ''),
+    t.waitlistAllowed && `Waitlist: ${waitlist.length} waiting`,
+    t.reminderMinutes != null && `Reminder ${t.reminderMinutes} min before the start`,
+  ].filter((f): f is string => typeof f === 'string');
+  if (facts.length === 0 && waitlist.length === 0) return null;
+  return (
+    <Box sx={{ mt: 2 }} aria-label={`Tournament day of ${t.title}`} role="group">
+      {facts.map((f) => (
+        <Typography key={f}>{f}</Typography>
+      ))}
+      {waitlist.length > 0 && (
+        <Table size="small" aria-label={`Waitlist of ${t.title}`}>
+          <TableHead>
+            <TableRow>
+              <TableCell>#</TableCell>
+              <TableCell>Game id</TableCell>
+              <TableCell>Account</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {waitlist.map((w, i) => (
+              <TableRow key={w.uid}>
+                <TableCell>{i + 1}</TableCell>
+                <TableCell>
+                  <GameId id={w.playerGameID} />
+                </TableCell>
+                <TableCell>{w.uid}</TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      )}
+    </Box>
   );
 }
 

@@ -79,6 +79,30 @@ function readTournament(d: Record<string, unknown>): Tournament {
       playerTotalCoins: whole(p.playerTotalCoins),
       winner: p.winner === true,
     })),
+    ...dayFields(d),
+  };
+}
+
+const minutes = (v: unknown) => (typeof v === 'number' ? v : null);
+
+/** The tournament day's options and state, as the form and the checked-in list show them. */
+function dayFields(d: Record<string, unknown>) {
+  return {
+    leaveAllowed: d.leaveAllowed === true,
+    leaveCutoffMinutes: minutes(d.leaveCutoffMinutes),
+    checkInOpensMinutes: minutes(d.checkInOpensMinutes),
+    checkInClosesMinutes: minutes(d.checkInClosesMinutes),
+    noShowRefund: d.noShowRefund !== false,
+    waitlistAllowed: d.waitlistAllowed === true,
+    reminderMinutes: minutes(d.reminderMinutes),
+    checkedIn: (Array.isArray(d.checkedIn) ? d.checkedIn : []).map(text),
+    waitlist: list(d.waitlist).map((p) => ({
+      uid: text(p.uid),
+      playerGameID: text(p.playerGameID),
+      date: text(p.date),
+    })),
+    waitlistCount: whole(d.waitlistCount),
+    checkInClosed: d.checkInClosed === true,
   };
 }
 
