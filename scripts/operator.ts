@@ -10,6 +10,10 @@ const USAGE = `Usage: npm run operator -- <command> [--json]
   tournament create <tId> --game <id> --title T [--fee N] [--max-players N] [--per-kill N]
                     [--win N] [--time "2026-01-31 18:00:00.000"] [--map M] [--team T]
                     [--description D] [--about A] [--image URL]
+                    [--leave yes|no] [--leave-cutoff N|none]
+                    [--check-in-opens N|none --check-in-closes N|none]
+                    [--no-show-refund yes|no] [--waitlist yes|no] [--reminder N|none]
+                    (N: whole minutes before --time; none: the default)
   tournament edit <tId> [the same options as create]
   tournament duplicate <tId> <newTId> [--time T]
   tournament start <tId> --room R --password P
@@ -51,6 +55,13 @@ const TOURNAMENT_OPTIONS: Record<string, string> = {
   about: 'aboutTournament',
   image: 'image',
   topic: 'topic',
+  leave: 'leaveAllowed',
+  'leave-cutoff': 'leaveCutoffMinutes',
+  'check-in-opens': 'checkInOpensMinutes',
+  'check-in-closes': 'checkInClosesMinutes',
+  'no-show-refund': 'noShowRefund',
+  waitlist: 'waitlistAllowed',
+  reminder: 'reminderMinutes',
 };
 const NUMBER_FIELDS = new Set([
   'fee',
@@ -58,6 +69,27 @@ const NUMBER_FIELDS = new Set([
   'tournamentSingleRewards',
   'tournamentWinRewards',
 ]);
+// Minutes before the start, where "none" leaves the default (no cut-off, no window, no reminder).
+const MINUTES_FIELDS = new Set([
+  'leaveCutoffMinutes',
+  'checkInOpensMinutes',
+  'checkInClosesMinutes',
+  'reminderMinutes',
+]);
+const YES_NO_FIELDS = new Set(['leaveAllowed', 'noShowRefund', 'waitlistAllowed']);
+const YES_NO: Record<string, boolean> = { yes: true, no: false, true: true, false: false };
+
+/**
+ * A typed value as the field takes it; anything else goes as typed, for the backend to refuse
+ * naming the field.
+ */
+function fieldValue(field: string, value: string): unknown {
+  const number = /^-?\d+(\.\d+)?$/.test(value) ? Number(value) : value;
+  if (NUMBER_FIELDS.has(field)) return number;
+  if (MINUTES_FIELDS.has(field)) return value === 'none' ? null : number;
+  if (YES_NO_FIELDS.has(field)) return YES_NO[value] ?? value;
+  return value;
+}
 
 /** Positional words and --options; an option given twice keeps every value. */
 function parse(args: string[]) {
@@ -83,8 +115,7 @@ function fields(options: Map<string, string[]>, names: Record<string, string>) {
   for (const [option, values] of options) {
     const field = names[option];
     if (!field) throw usage(`Unknown option --${option}`);
-    const value = values.at(-1)!;
-    out[field] = NUMBER_FIELDS.has(field) && /^-?\d+(\.\d+)?$/.test(value) ? Number(value) : value;
+    out[field] = fieldValue(field, values.at(-1)!);
   }
   return out;
 }
@@ -229,8 +260,25 @@ async function run(args: string[], env: NodeJS.ProcessEnv): Promise<string | obj
       >[];
       const found = all.find((t) => t.tId === tId);
       if (!found) throw refused('NOT_FOUND', `NOT_FOUND: There is no tournament ${tId}`);
-      const rows = (found.joinedPlayers as Record<string, unknown>[] | undefined) ?? [];
-      return shown(rows, () => table(rows, ['uid', 'playerGameID']));
+      const checkedIn = new Set((found.checkedIn as string[] | undefined) ?? []);
+      const seats = ((found.joinedPlayers as Record<string, unknown>[] | undefined) ?? []).map(
+        (p) => ({ ...p, checkedIn: checkedIn.has(String(p.uid)) ? 'yes' : 'no' }),
+      );
+      const waiting = ((found.waitlist as Record<string, unknown>[] | undefined) ?? []).map(
+        (p, i) => ({ uid: p.uid, playerGameID: p.playerGameID, waiting: `#${i + 1}` }),
+      );
+      // The checked-in state where there is a check-in, the queue where someone waits; a cell
+      // that does not apply to its row is blank.
+      const columns = [
+        'uid',
+        'playerGameID',
+        ...(typeof found.checkInOpensMinutes === 'number' ? ['checkedIn'] : []),
+        ...(waiting.length > 0 ? ['waiting'] : []),
+      ];
+      const rows = [...seats, ...waiting].map((row: Record<string, unknown>) =>
+        Object.fromEntries(columns.map((c) => [c, row[c] ?? ''])),
+      );
+      return shown(rows, () => table(rows, columns));
     }
     case 'tournament complete':
       only(options, ['result', 'seat']);

@@ -126,6 +126,75 @@ describe('npm run operator', { timeout: 240_000 }, () => {
     expect(log.map((e) => e.action)).toContain('tournament.start');
   });
 
+  it("sets and clears a tournament's day options, and lists who checked in and who waits", async () => {
+    const day = async () => (await server.operator.get('alltournaments/day-t')).data!;
+    const steps: [string[], number, string][] = [
+      [['games', 'create', 'day-g', '--title', 'Day Royale'], 0, 'new_games/day-g'],
+      [
+        ['tournament', 'create', 'day-t', '--game', 'day-g', '--title', 'Day Cup'],
+        0,
+        'alltournaments/day-t',
+      ],
+      [
+        ['tournament', 'edit', 'day-t', '--time', '2030-01-01 18:00:00.000', '--leave', 'yes'],
+        0,
+        'alltournaments/day-t',
+      ],
+      [
+        ['tournament', 'edit', 'day-t', '--check-in-opens', '30', '--check-in-closes', '5'],
+        0,
+        'alltournaments/day-t',
+      ],
+      [['tournament', 'edit', 'day-t', '--waitlist', 'yes', '--no-show-refund', 'no'], 0, 'day-t'],
+      [['tournament', 'edit', 'day-t', '--leave', 'maybe'], 1, 'leaveAllowed'],
+      [['tournament', 'edit', 'day-t', '--leave-cutoff', 'soon'], 1, 'leaveCutoffMinutes'],
+      [['tournament', 'edit', 'day-t', '--check-in-closes', '40'], 1, 'heck-in'],
+    ];
+    for (const [args, code, text] of steps) {
+      const run = await operator(...args);
+      expect({ args, code: run.code }).toEqual({ args, code });
+      expect(code === 0 ? run.stdout : run.stderr).toContain(text);
+    }
+    expect(await day()).toMatchObject({
+      leaveAllowed: true,
+      checkInOpensMinutes: 30,
+      checkInClosesMinutes: 5,
+      waitlistAllowed: true,
+      noShowRefund: false,
+    });
+
+    await server.operator.set('alltournaments/day-t', {
+      joinedPlayers: [
+        { playerGameID: 'Here', uid: 'u-here' },
+        { playerGameID: 'Away', uid: 'u-away' },
+      ],
+      joinedPlayerGameIDs: ['Here', 'Away'],
+      joinedPlayersCount: 2,
+      checkedIn: ['u-here'],
+      waitlist: [{ uid: 'u-wait', playerGameID: 'Queued', date: '2029-12-31 10:00:00.000' }],
+    });
+    const players = (await operator('tournament', 'players', 'day-t')).stdout.trim().split('\n');
+    expect(players[0]).toMatch(/^uid\s+playerGameID\s+checkedIn\s+waiting$/);
+    expect(players.slice(1)).toEqual([
+      expect.stringMatching(/^u-here\s+Here\s+yes$/),
+      expect.stringMatching(/^u-away\s+Away\s+no$/),
+      expect.stringMatching(/^u-wait\s+Queued\s+#1$/),
+    ]);
+
+    // "none" takes an option away: no check-in, and a reminder in its place.
+    const cleared = await operator(
+      ...['tournament', 'edit', 'day-t', '--check-in-opens', 'none', '--check-in-closes', 'none'],
+      ...['--reminder', '15', '--leave-cutoff', 'none'],
+    );
+    expect(cleared.code).toBe(0);
+    expect(await day()).toMatchObject({
+      checkInOpensMinutes: null,
+      checkInClosesMinutes: null,
+      leaveCutoffMinutes: null,
+      reminderMinutes: 15,
+    });
+  });
+
   it('lists pending withdrawals as a table or JSON and marks one paid', async () => {
     const list = await operator('withdrawals', 'list');
     expect(list.stdout).toMatch(
