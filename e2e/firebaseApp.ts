@@ -1,9 +1,50 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
-import { freePort } from '../test/emulators';
+import {
+  AUTH_EMULATOR_PROJECT,
+  authEmulatorMissing,
+  emulatorsRequired,
+  firestoreEmulatorMissing,
+  freePort,
+  startAuthEmulator,
+  startFirestoreEmulator,
+} from '../test/emulators';
+
+/**
+ * Skips the file's journeys where the emulators are missing, or fails it where they must run. A
+ * journey on the production build brings its own emulators, not the unit run's.
+ */
+export function skipWithoutEmulators(journey: string): void {
+  const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
+  if (missing && emulatorsRequired())
+    throw new Error(`MARVOLT_REQUIRE_EMULATORS is set but ${missing}`);
+  test.skip(missing !== null, `${journey} needs the emulators: ${missing}`);
+}
+
+/** The Firestore emulator with the production rules and the Auth emulator, for one journey file. */
+export async function startJourneyEmulators() {
+  const [firestore, auth] = await Promise.all([
+    startFirestoreEmulator({ rulesFile: 'deploy/firebase/firestore.rules' }),
+    startAuthEmulator(),
+  ]);
+  return { firestore, auth };
+}
+
+/** The options of a Firebase build against the emulators: placeholders of the right form. */
+export function emulatorBuildEnv(firestoreHost: string, authHost: string): Record<string, string> {
+  return {
+    VITE_FIREBASE_API_KEY: 'demo-key-for-the-local-emulators-000000',
+    VITE_FIREBASE_APP_ID: '1:000000000000:web:000000000000000000000000',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+    VITE_FIREBASE_PROJECT_ID: AUTH_EMULATOR_PROJECT,
+    VITE_FIREBASE_STORAGE_BUCKET: `${AUTH_EMULATOR_PROJECT}.appspot.com`,
+    VITE_FIREBASE_FIRESTORE_EMULATOR: firestoreHost,
+    VITE_FIREBASE_AUTH_EMULATOR: `http://${authHost}`,
+  };
+}
 
 /**
  * The Firebase build of the app (or, with its config file, of the console) with these build

@@ -1,23 +1,19 @@
 import { expect, test } from '@playwright/test';
 import path from 'node:path';
 import type { PreviewServer } from 'vite';
+import { AUTH_EMULATOR_PROJECT, type Emulator } from '../test/emulators';
 import {
-  AUTH_EMULATOR_PROJECT,
-  authEmulatorMissing,
-  emulatorsRequired,
-  firestoreEmulatorMissing,
-  startAuthEmulator,
-  startFirestoreEmulator,
-  type Emulator,
-} from '../test/emulators';
-import { EMULATOR_WAIT, emulatorCode, serveFirebaseBuild } from './firebaseApp';
+  EMULATOR_WAIT,
+  emulatorBuildEnv,
+  emulatorCode,
+  serveFirebaseBuild,
+  skipWithoutEmulators,
+  startJourneyEmulators,
+} from './firebaseApp';
 import { askForCode, expectAccessible, mobileNumber, SCREENS, submitCode } from './signIn';
 
 // This journey runs the production build, so it brings its own emulators and server.
-const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
-if (missing && emulatorsRequired())
-  throw new Error(`MARVOLT_REQUIRE_EMULATORS is set but ${missing}`);
-test.skip(missing !== null, `the Firebase journey needs the emulators: ${missing}`);
+skipWithoutEmulators('the Firebase journey');
 
 const emulators: Emulator[] = [];
 let server: PreviewServer | undefined;
@@ -25,31 +21,18 @@ let appUrl = '';
 let firestoreHost = '';
 let authHost = '';
 
-/** The options of a Firebase build against the emulators: placeholders of the right form. */
-function firebaseEnv(): Record<string, string> {
-  return {
-    VITE_FIREBASE_API_KEY: 'demo-key-for-the-local-emulators-000000',
-    VITE_FIREBASE_APP_ID: '1:000000000000:web:000000000000000000000000',
-    VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-    VITE_FIREBASE_PROJECT_ID: AUTH_EMULATOR_PROJECT,
-    VITE_FIREBASE_STORAGE_BUCKET: `${AUTH_EMULATOR_PROJECT}.appspot.com`,
-    VITE_FIREBASE_FIRESTORE_EMULATOR: firestoreHost,
-    VITE_FIREBASE_AUTH_EMULATOR: `http://${authHost}`,
-  };
-}
-
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  const [firestore, auth] = await Promise.all([
-    startFirestoreEmulator({ rulesFile: 'deploy/firebase/firestore.rules' }),
-    startAuthEmulator(),
-  ]);
+  const { firestore, auth } = await startJourneyEmulators();
   emulators.push(firestore, auth);
   firestoreHost = firestore.host;
   authHost = auth.host;
 
   const outDir = path.resolve('node_modules/.cache/marvolt-e2e-firebase', String(process.pid));
-  ({ server, url: appUrl } = await serveFirebaseBuild(firebaseEnv(), outDir));
+  ({ server, url: appUrl } = await serveFirebaseBuild(
+    emulatorBuildEnv(firestoreHost, authHost),
+    outDir,
+  ));
 });
 
 test.afterAll(async () => {

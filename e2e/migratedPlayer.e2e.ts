@@ -1,0 +1,114 @@
+import { expect, test } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { PreviewServer } from 'vite';
+import { runScript } from '../test/commandLine';
+import { AUTH_EMULATOR_PROJECT, type Emulator } from '../test/emulators';
+import { seedStore, type SeededStore } from '../test/migrationStore';
+import { historyPageRef, historyPagesOf, HISTORY_PAGE } from '../core/history';
+import {
+  EMULATOR_WAIT,
+  emulatorBuildEnv,
+  emulatorCode,
+  serveFirebaseBuild,
+  skipWithoutEmulators,
+  startJourneyEmulators,
+} from './firebaseApp';
+import {
+  askForCode,
+  expectAccessible,
+  leaveReferScreen,
+  SCREENS,
+  submitCode,
+  useLook,
+} from './signIn';
+
+// The production build on emulators of its own, filled by npm run migrate from an embedded store.
+skipWithoutEmulators("the migrated player's journey");
+
+const emulators: Emulator[] = [];
+let server: PreviewServer | undefined;
+let appUrl = '';
+let store: SeededStore | undefined;
+let folder = '';
+/** The phone player's account as the embedded store left it. */
+let before: { coins: number; transaction: { purpose: string }[]; historyPages?: number };
+/** The purpose of the player's oldest entry, on the store's first history page. */
+let oldest = '';
+
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  const { firestore, auth } = await startJourneyEmulators();
+  emulators.push(firestore, auth);
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-migrated-'));
+  store = await seedStore(path.join(folder, 'marvolt.sqlite'), 30);
+  before = (await store.running.operator.get(`usersdata/${store.phonePlayer.uid}`))
+    .data as typeof before;
+  const firstPage = store.running.backend.store.get(historyPageRef(store.phonePlayer.uid, 0));
+  oldest = (firstPage.data as { entries: { purpose: string }[] }).entries[0]!.purpose;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    FIRESTORE_EMULATOR_HOST: firestore.host,
+    FIREBASE_AUTH_EMULATOR_HOST: auth.host,
+  };
+  const pictures = ['--pictures', path.join(folder, 'served'), '--pictures-address', '/pictures'];
+  const migrated = await runScript(
+    'migrate',
+    ['--from', store.file, '--project', AUTH_EMULATOR_PROJECT, ...pictures],
+    env,
+  );
+  expect(migrated, migrated.stderr).toMatchObject({ code: 0 });
+
+  const outDir = path.resolve('node_modules/.cache/marvolt-e2e-migrated', String(process.pid));
+  ({ server, url: appUrl } = await serveFirebaseBuild(
+    emulatorBuildEnv(firestore.host, auth.host),
+    outDir,
+  ));
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await store?.running.close();
+  await Promise.all(emulators.map((e) => e.stop()));
+  if (folder) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+for (const look of ['light', 'dark'] as const) {
+  test(`a migrated phone player signs in on Firebase and finds their coins and history in the ${look} look`, async ({
+    page,
+  }) => {
+    // The code sheet and the code each wait on the emulator.
+    test.slow();
+    await useLook(page, look);
+    await page.goto(appUrl);
+    const { phoneNumber } = store!.phonePlayer;
+    await askForCode(page, phoneNumber.replace('+91', ''), EMULATOR_WAIT);
+    await submitCode(
+      page,
+      await emulatorCode(emulators[1]!.host, AUTH_EMULATOR_PROJECT, phoneNumber),
+    );
+    await leaveReferScreen(page);
+
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await expect(page.getByText(`Your Coins ${before.coins}`)).toBeVisible();
+    await page.screenshot({ path: `${SCREENS}/migrated-wallet-${look}.png` });
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'Transactions' }).click();
+    const rows = page.getByRole('table', { name: 'Transactions' }).getByRole('row');
+    const kept = before.transaction.length;
+    await expect(rows.nth(1)).toContainText(before.transaction.at(-1)!.purpose);
+    await expect(rows).toHaveCount(1 + kept);
+    // The entries the embedded backend had moved out of the account came over with it.
+    expect(historyPagesOf(before)).toBeGreaterThan(0);
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect(rows).toHaveCount(1 + kept + HISTORY_PAGE);
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect(rows).toHaveCount(1 + kept + historyPagesOf(before) * HISTORY_PAGE);
+    await expect(rows.last()).toContainText(oldest);
+    await rows.last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SCREENS}/migrated-history-${look}.png` });
+    await expectAccessible(page);
+  });
+}
