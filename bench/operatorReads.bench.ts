@@ -76,8 +76,16 @@ const entry: BenchEntry = {
         WebSocket,
       });
       const rows: (string | number)[][] = [];
-      const withdrawals = await cost(running, () => operator.call('operatorWithdrawals', {}));
-      rows.push(['operatorWithdrawals', withdrawals.read, withdrawals.answer.withdrawals.length]);
+      // The seeded accounts are of a store from before withdrawals were counted: the first call
+      // counts them, once.
+      for (const when of ['first call, counting the accounts', 'every later call']) {
+        const withdrawals = await cost(running, () => operator.call('operatorWithdrawals', {}));
+        rows.push([
+          `operatorWithdrawals, ${when}`,
+          withdrawals.read,
+          withdrawals.answer.withdrawals.length,
+        ]);
+      }
       const open = await cost(running, () =>
         operator.call('operatorTournaments', { status: 'new' }),
       );

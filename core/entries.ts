@@ -82,6 +82,16 @@ export function joinsIn(transaction: unknown, tId: string): number {
 export const JOIN_PURPOSE = 'Join Match no: ';
 /** The purpose of a withdrawal request. */
 export const WITHDRAW_PURPOSE = 'Withdraw';
+/**
+ * The account's count of its withdrawals neither paid nor refused, kept with them in every write
+ * that adds or settles one, so that the operator finds them by this field rather than by reading
+ * every account.
+ */
+export const PENDING_WITHDRAWALS = 'pendingWithdrawals';
+
+/** Whether an entry is a withdrawal still waiting to be paid or refused. */
+export const isWaitingWithdrawal = (e: { purpose?: unknown; pendingStatus?: unknown }) =>
+  e.purpose === WITHDRAW_PURPOSE && e.pendingStatus === false;
 /** The purpose of a refused withdrawal's coins coming back; the operator's reason follows it. */
 export const WITHDRAW_REFUSED_PURPOSE = 'Withdraw refused: ';
 /** The purpose of a verified purchase's credit; the payment id follows it. */

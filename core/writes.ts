@@ -1,4 +1,11 @@
-import { joinDebitEntry, joinEntry, joiningEntry, walletEntry, type WalletEntry } from './entries';
+import {
+  joinDebitEntry,
+  joinEntry,
+  joiningEntry,
+  PENDING_WITHDRAWALS,
+  walletEntry,
+  type WalletEntry,
+} from './entries';
 
 /**
  * The merge writes a player's client makes, field by field in the order it writes them. The app
@@ -75,8 +82,9 @@ export function joinWrites<T>(t: Transforms<T>, join: Join) {
   };
 }
 
-/** A wallet entry the player appends, with its coins moved by the same amount. */
+/** A withdrawal the player appends, with its coins moved by the same amount and counted. */
 export const walletWrite = <T>(t: Transforms<T>, entry: WalletEntry) => ({
   transaction: t.arrayUnion(walletEntry(entry)),
   coins: t.increment(entry.coinsTransaction),
+  [PENDING_WITHDRAWALS]: t.increment(1),
 });

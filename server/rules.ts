@@ -4,6 +4,7 @@ import {
   SHORT_ENTRY_FIELDS,
   WALLET_ENTRY_FIELDS,
   WITHDRAW_PURPOSE,
+  PENDING_WITHDRAWALS,
   WITHDRAWAL_ID_PATTERN,
   WITHDRAWAL_REFERENCE_PREFIX,
 } from '../core/entries';
@@ -163,8 +164,11 @@ function isWithdrawal(before: DocumentData, after: DocumentData, changed: Set<st
   const coins = coinsOf(before);
   if (!isWalletEntry(entry) || !isInt(coins)) return false;
   const amount = -(entry.coinsTransaction as number);
+  const counted = before[PENDING_WITHDRAWALS] ?? 0;
   return (
-    hasOnly(changed, ['coins', 'transaction']) &&
+    hasOnly(changed, ['coins', 'transaction', PENDING_WITHDRAWALS]) &&
+    isInt(counted) &&
+    after[PENDING_WITHDRAWALS] === (counted as number) + 1 &&
     // The backend trims the list at its next write; until then a player's own writes keep it bounded.
     listOf(before.transaction)!.length < HISTORY_PLAYER_CAP &&
     entry.purpose === WITHDRAW_PURPOSE &&

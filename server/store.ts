@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { StatusError, invalidArgument } from '../core/status';
+import { PENDING_WITHDRAWALS } from '../core/entries';
 import { pathText, type DocumentPath } from './paths';
 import {
   MAX_DOCUMENT_BYTES,
@@ -42,7 +43,8 @@ export interface DocumentChange extends DocumentPath {
 
 export interface Filter {
   field: string;
-  op: '==' | '!=';
+  /** '>' is the backend's own, for a number: it finds only numbers above it, as Firestore does */
+  op: '==' | '!=' | '>';
   value: Value;
 }
 
@@ -88,7 +90,7 @@ const key = (p: DocumentPath) => `${p.collection}\u0000${p.id}`;
  * SQLite's view of a JSON value is coarser than ours (true is 1, a missing field is NULL), so an
  * index finds candidates and the filters decide.
  */
-const INDEXED_FIELDS = ['status', 'id', 'tId', 'email'] as const;
+const INDEXED_FIELDS = ['status', 'id', 'tId', 'email', PENDING_WITHDRAWALS] as const;
 type IndexedField = (typeof INDEXED_FIELDS)[number];
 const isIndexed = (field: string): field is IndexedField =>
   (INDEXED_FIELDS as readonly string[]).includes(field);
@@ -320,7 +322,7 @@ export class DocumentStore {
 
   /** Firestore's semantics: `!=` and ordering leave out documents lacking the field; ties by id. */
   query(q: Query): StoredDocument[] {
-    const notEqual = q.where.find((f) => f.op === '!=');
+    const notEqual = q.where.find((f) => f.op !== '==');
     const orderFields = q.orderBy === undefined ? [] : [q.orderBy];
     if ((q.startAfter !== undefined || q.descending) && (orderFields.length > 0 || notEqual))
       throw invalidArgument('A page after a document, or backwards, is only of document-id order');
@@ -335,6 +337,10 @@ export class DocumentStore {
       const passes = q.where.every((filter) => {
         const value = fieldAt(data, filter.field);
         if (filter.op === '==') return value !== undefined && valuesEqual(value, filter.value);
+        if (filter.op === '>')
+          return (
+            typeof value === 'number' && typeof filter.value === 'number' && value > filter.value
+          );
         return value !== undefined && value !== null && !valuesEqual(value, filter.value);
       });
       if (!passes) continue;
@@ -385,9 +391,14 @@ export class DocumentStore {
         ...page,
       );
     for (const filter of q.where) {
-      if (filter.op !== '==' || !isIndexed(filter.field)) continue;
+      if (filter.op === '!=' || !isIndexed(filter.field)) continue;
       const field = indexExpression(filter.field);
       const v = filter.value;
+      // SQLite puts every text above every number, so these candidates hold every number above.
+      if (filter.op === '>') {
+        if (typeof v === 'number') return rows(` AND ${field} > ?`, v);
+        continue;
+      }
       if (v === null) return rows(` AND ${field} IS NULL`);
       if (typeof v === 'boolean') return rows(` AND ${field} = ?`, v ? 1 : 0);
       if (typeof v === 'string' || typeof v === 'number') return rows(` AND ${field} = ?`, v);

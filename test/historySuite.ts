@@ -171,7 +171,8 @@ export function historySuite(backend: HistoryBackend) {
         { ...withdrawalEntry(7), reference: 'withdrawal/second-one-of-two' },
         ...Array.from({ length: HISTORY_KEPT - 2 }, (_, i) => earlier(i)),
       ];
-      const uid = await accountWith(before);
+      // Counted as the players' own withdrawals count them.
+      const uid = await accountWith(before, { pendingWithdrawals: 2 });
       await join(uid, await openTournament());
       const { pages } = await historyOf(uid);
       expect(pages[0]!.entries[0]).toMatchObject({ coinsTransaction: -5 });

@@ -444,6 +444,8 @@ export function operatorOperationsSuite(backend: OperatorBackend) {
       ]);
       await ok('markWithdrawalPaid', { uid: 'u1', entry: 1 });
       expect((await entriesOf('u1')).map((e) => e.pendingStatus)).toEqual([true, true, false]);
+      expect((await account('u1')).pendingWithdrawals).toBe(1);
+      expect((await ok('withdrawals')).withdrawals).toEqual([{ ...payee, entry: 2 }]);
       await refused(
         'markWithdrawalPaid',
         { uid: 'u1', entry: 1 },
@@ -456,6 +458,51 @@ export function operatorOperationsSuite(backend: OperatorBackend) {
         'NOT_FOUND',
         /^Entry 0 of u1 is no withdrawal$/,
       );
+    });
+
+    it('counts the accounts stored before withdrawals were counted once, then reads only those that count some', async () => {
+      const stored = (uid: string, pendingWithdrawals?: number) =>
+        backend.set(`usersdata/${uid}`, {
+          coins: 0,
+          transaction: [withdrawalEntry(10)],
+          ...(pendingWithdrawals === undefined ? {} : { pendingWithdrawals }),
+        });
+      await stored('before');
+      await backend.set('usersdata/settled', { coins: 0, transaction: [] });
+      expect((await ok('withdrawals')).withdrawals).toMatchObject([{ uid: 'before', entry: 0 }]);
+      expect((await account('before')).pendingWithdrawals).toBe(1);
+      // An account nobody counted is no longer looked for; one that counts its withdrawal is.
+      await stored('uncounted');
+      await stored('counted', 1);
+      expect(
+        ((await ok('withdrawals')).withdrawals as { uid: string }[]).map((w) => w.uid),
+      ).toEqual(['before', 'counted']);
+      expect(await account('settled')).not.toHaveProperty('pendingWithdrawals');
+    });
+
+    it('lists and settles a waiting withdrawal after newer entries moved it into the history', async () => {
+      await paidTournament('t1', 30, 1);
+      const older = Array.from({ length: 120 }, (_, i) =>
+        purchaseEntry(1, `pay_old_${i}`, 'd', `order_old_${i}`),
+      );
+      await backend.set('usersdata/u1', {
+        coins: 110,
+        transaction: [withdrawalEntry(10), ...older],
+      });
+      const listed = async () =>
+        ((await ok('withdrawals')).withdrawals as { uid: string; entry: number }[]).map(
+          (w) => `${w.uid}#${w.entry}`,
+        );
+      expect(await listed()).toEqual(['u1#0']);
+      await ok('cancelTournament', { tId: 't1' });
+      const moved = await account('u1');
+      expect(moved.historyPages).toBeGreaterThan(0);
+      expect((moved.transaction as Entry[]).some((e) => e.purpose === 'Withdraw')).toBe(false);
+      expect(moved.pendingWithdrawals).toBe(1);
+      expect(await listed()).toEqual(['u1#0']);
+      await ok('markWithdrawalPaid', { uid: 'u1', entry: 0 });
+      expect((await account('u1')).pendingWithdrawals).toBe(0);
+      expect(await listed()).toEqual([]);
     });
 
     it('audits coins against entries, payments credited twice and a reward twice to one account', async () => {

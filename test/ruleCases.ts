@@ -539,9 +539,13 @@ const withdrawalEntry = (amount: number, changes: WireFields = {}): WireFields =
     ...changes,
   });
 
-const withdrawEntry = (entry: WireFields, amount: number): RuleAct => ({
+const withdrawEntry = (entry: WireFields, amount: number, counted = 1): RuleAct => ({
   set: 'usersdata/$me',
-  fields: { transaction: { $arrayUnion: [entry] }, coins: { $increment: -amount } },
+  fields: {
+    transaction: { $arrayUnion: [entry] },
+    coins: { $increment: -amount },
+    ...(counted === 0 ? {} : { pendingWithdrawals: { $increment: counted } }),
+  },
 });
 
 const withdraw = (amount: number, changes: WireFields = {}): RuleAct =>
@@ -686,6 +690,36 @@ export const moneyRuleCases: RuleCase[] = [
     given: withdrawnOnce,
     act: withdraw(10, { reference: 'withdrawal/fedcba9876543210fedc' }),
     player: 'allowed',
+  },
+  ...(
+    [
+      ['without counting it among the waiting ones', 0],
+      ['counting it twice', 2],
+      ['counting it as one fewer', -1],
+    ] as const
+  ).map(([what, counted]): RuleCase => ({
+    name: `withdraws ${what}`,
+    given: mine,
+    act: withdrawEntry(withdrawalEntry(10), 10, counted),
+    player: 'denied',
+  })),
+  {
+    name: 'withdraws a second time, counted after the first',
+    given: { 'usersdata/$me': { ...withdrawnOnce['usersdata/$me'], pendingWithdrawals: 1 } },
+    act: withdraw(10, { reference: 'withdrawal/fedcba9876543210fedc' }),
+    player: 'allowed',
+  },
+  {
+    name: 'sets its count of waiting withdrawals back to none',
+    given: { 'usersdata/$me': { ...withdrawnOnce['usersdata/$me'], pendingWithdrawals: 1 } },
+    act: { set: 'usersdata/$me', fields: { pendingWithdrawals: 0 } },
+    player: 'denied',
+  },
+  {
+    name: 'counts a withdrawal without making one',
+    given: mine,
+    act: { set: 'usersdata/$me', fields: { pendingWithdrawals: { $increment: 1 } } },
+    player: 'denied',
   },
   {
     name: 'withdraws again with the very entry stored already',

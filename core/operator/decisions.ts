@@ -15,6 +15,7 @@ import {
   type Change,
   type Doc,
   type DocRef,
+  type Operations,
   type Outcome,
   type Payout,
   type Read,
@@ -22,6 +23,8 @@ import {
 } from '../operations';
 import {
   entryReference,
+  isWaitingWithdrawal,
+  PENDING_WITHDRAWALS,
   PURCHASE_PURPOSE,
   walletEntry,
   WITHDRAW_PURPOSE,
@@ -30,7 +33,9 @@ import {
 } from '../entries';
 import {
   entryPlace,
+  firstKeptEntry,
   historyPageRef,
+  historyPagesOf,
   readHistoryPage,
   wholeHistory,
   type HistoryPage,
@@ -415,8 +420,9 @@ export function* markWithdrawalPaid(
   uid: string,
   entry: number,
 ): Running<{ path: string; entry: number }> {
-  const { path, target, settle } = yield* waitingWithdrawal(uid, entry);
-  return decision('withdrawal.paid', [settle({ ...target, pendingStatus: true })], {
+  const { path, account, target, settle } = yield* waitingWithdrawal(uid, entry);
+  const changes = oneFewerWaiting([settle({ ...target, pendingStatus: true })], path, account);
+  return decision('withdrawal.paid', changes, {
     path: refText(path),
     entry,
   });
@@ -454,7 +460,24 @@ export function* rejectWithdrawal(
     { path, fields: { coins: (account.coins ?? 0) + amount, transaction: [...kept, refund] } },
   ];
   if (!inAccount) changes.push(settled);
-  return decision('withdrawal.rejected', changes, { path: refText(path), entry, refunded: amount });
+  return decision('withdrawal.rejected', oneFewerWaiting(changes, path, account), {
+    path: refText(path),
+    entry,
+    refunded: amount,
+  });
+}
+
+/**
+ * A settlement's changes with the account's count of waiting withdrawals one lower. An account
+ * stored before the count was kept has none, and the list's first call counts it.
+ */
+function oneFewerWaiting(changes: Change[], path: DocRef, account: Account): Change[] {
+  const count = account[PENDING_WITHDRAWALS];
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count <= 0) return changes;
+  const fields = { [PENDING_WITHDRAWALS]: count - 1 };
+  const own = changes.find((c) => refText(c.path) === refText(path));
+  if (!own) return [...changes, { path, fields }];
+  return changes.map((c) => (c === own ? { ...c, fields: { ...c.fields, ...fields } } : c));
 }
 
 export interface StoredDoc {
@@ -488,12 +511,93 @@ export interface PendingWithdrawal {
   moneyRecNumber: string;
 }
 
-/** Every withdrawal still waiting, with where to pay it. */
+/** How many of an account's entries are withdrawals still waiting. */
+const waitingIn = (list: Doc[]) => list.filter(isWaitingWithdrawal).length;
+
+/** Where a backend notes that the accounts stored before the count of withdrawals were counted. */
+export const WITHDRAWALS_COUNTED: DocRef = { collection: OPERATOR_META, id: 'withdrawals' };
+
+/**
+ * Counts the waiting withdrawals of an account stored before the count was kept, on the account
+ * as it stands in the transaction; an account counted right already is left alone.
+ */
+export function* countWithdrawals(uid: string): Running<{ counted: number }> {
+  const path = accountRef(uid);
+  const account = (yield* get(path)) as Account | null;
+  const pages: HistoryPage[] = [];
+  for (let page = 0; page < historyPagesOf(account); page++) {
+    const stored = readHistoryPage(yield* get(historyPageRef(uid, page)));
+    if (stored) pages.push(stored);
+  }
+  const counted = waitingIn(wholeHistory(account, pages));
+  if (!account || (account[PENDING_WITHDRAWALS] ?? 0) === counted)
+    return { changes: [], answer: { counted } };
+  return { changes: [{ path, fields: { [PENDING_WITHDRAWALS]: counted } }], answer: { counted } };
+}
+
+/** Notes that every account stored before the count was counted. */
+export function* withdrawalsCounted(): Running<null> {
+  yield* get(WITHDRAWALS_COUNTED);
+  return { changes: [{ path: WITHDRAWALS_COUNTED, fields: { counted: true } }], answer: null };
+}
+
+/** What the list of waiting withdrawals needs of a backend. */
+export interface WithdrawalReads {
+  operations: Operations;
+  /** whether the accounts stored before the count was kept have been counted */
+  counted(): Promise<boolean>;
+  /** every account: read once, to count the accounts stored before the count was kept */
+  everyAccount(): Promise<StoredDoc[]>;
+  /** the accounts whose count of waiting withdrawals is above 0 */
+  countedAccounts(): Promise<StoredDoc[]>;
+  /** an account's history pages, for one that counts more waiting than its document holds */
+  historyOf(uid: string): Promise<HistoryPage[]>;
+}
+
+/**
+ * The waiting withdrawals, read from the accounts that count some. The first call on a store
+ * whose accounts were written before the count was kept reads every account once and counts
+ * those with a withdrawal waiting, each in a transaction of its own, so that a withdrawal or a
+ * settlement meanwhile leaves the count exact.
+ */
+export async function waitingWithdrawals(reads: WithdrawalReads): Promise<PendingWithdrawal[]> {
+  if (!(await reads.counted())) {
+    for (const account of await reads.everyAccount()) {
+      const waiting = waitingIn((account.data?.transaction ?? []) as Doc[]);
+      const paged = historyPagesOf(account.data) > 0;
+      if (paged || (waiting > 0 && account.data?.[PENDING_WITHDRAWALS] !== waiting))
+        await reads.operations.run(countWithdrawals, null, account.id);
+    }
+    await reads.operations.run(withdrawalsCounted, null, null);
+  }
+  // A withdrawal left waiting while a hundred newer entries came is in the account's history.
+  const accounts = await Promise.all(
+    (await reads.countedAccounts()).map(async (account) => {
+      const count = account.data?.[PENDING_WITHDRAWALS] as number;
+      const kept = waitingIn((account.data?.transaction ?? []) as Doc[]);
+      if (kept >= count || historyPagesOf(account.data) === 0) return account;
+      return { ...account, history: await reads.historyOf(account.id) };
+    }),
+  );
+  return pendingWithdrawalsOf(accounts);
+}
+
+/**
+ * Every withdrawal still waiting, with where to pay it, in the order of the accounts' uids and
+ * then of their entries.
+ */
 export function pendingWithdrawalsOf(accounts: AuditedAccount[]): PendingWithdrawal[] {
-  return accounts.flatMap((doc) =>
-    wholeHistory(doc.data, doc.history ?? [])
-      .map((e, entry) => ({ e, entry }))
-      .filter(({ e }) => e.purpose === WITHDRAW_PURPOSE && e.pendingStatus === false)
+  const byUid = [...accounts].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return byUid.flatMap((doc) =>
+    // Given its history, an account's entries are numbered from its first; else from the kept.
+    (doc.history
+      ? wholeHistory(doc.data, doc.history).map((e, entry) => ({ e, entry }))
+      : ((doc.data?.transaction as Doc[] | undefined) ?? []).map((e, i) => ({
+          e,
+          entry: firstKeptEntry(doc.data) + i,
+        }))
+    )
+      .filter(({ e }) => isWaitingWithdrawal(e))
       .map(({ e, entry }) => ({
         uid: doc.id,
         entry,

@@ -14,7 +14,13 @@ import type { MessageHub } from '../messaging';
 import type { DocumentStore } from '../store';
 import { operatorOperations as op } from '../../core/operatorCalls';
 import { ACCOUNTS, ORDERS, TOURNAMENTS } from '../../core/documents';
-import { auditOf, pendingWithdrawalsOf, tournamentPage } from '../../core/operator/decisions';
+import {
+  auditOf,
+  tournamentPage,
+  waitingWithdrawals,
+  WITHDRAWALS_COUNTED,
+} from '../../core/operator/decisions';
+import { PENDING_WITHDRAWALS } from '../../core/entries';
 import { TOURNAMENT_PAGE } from '../../core/contract/operator';
 import {
   historyCollection,
@@ -136,7 +142,19 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
     completeTournament: (input) => operations.run(op.completeTournament, null, input),
     cancelTournament: (input) => operations.run(op.cancelTournament, null, input),
     payRewards: (input) => operations.run(op.payRewards, null, input),
-    withdrawals: async () => ({ withdrawals: pendingWithdrawalsOf(audited()) }),
+    withdrawals: async () => ({
+      withdrawals: await waitingWithdrawals({
+        operations,
+        counted: async () => store.get(WITHDRAWALS_COUNTED).exists,
+        everyAccount: async () => accounts(),
+        countedAccounts: async () =>
+          store.query({
+            collection: ACCOUNTS,
+            where: [{ field: PENDING_WITHDRAWALS, op: '>', value: 0 }],
+          }),
+        historyOf: async (uid) => historyOf(uid),
+      }),
+    }),
     markWithdrawalPaid: (input) => operations.run(op.markWithdrawalPaid, null, input),
     rejectWithdrawal: (input) => operations.run(op.rejectWithdrawal, null, input),
     message: async ({ topic = APP_TOPIC, title, body }) => {

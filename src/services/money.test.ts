@@ -8,6 +8,8 @@ import { createLocalFunctions } from '../platform/functions/local';
 import { createLocalAccountAdapters } from '../platform/local';
 import { startPhoneVerification, freshPhoneNumber } from '../../test/accountOperationsSuite';
 import { storedDateText } from '../../core/dateText';
+import { backendClient } from '../../core/contract/client';
+import { raceWithdrawals } from '../../test/withdrawalsRace';
 import { FirestoreService, type JoinOutcome } from './firestore';
 import { readTournaments, readUserData, type Tournaments } from './models';
 
@@ -220,23 +222,24 @@ describe('updateJoining', () => {
   });
 });
 
+/** A withdrawal as the wallet's sheet makes it. */
+const withdraw = (player: LocalPlayer, amount: number) =>
+  as(player, (s) =>
+    s.updateWallet(
+      -amount,
+      'Withdraw',
+      '2024-05-02 09:00:00.000',
+      'Asha',
+      'Pay Number/UPI',
+      'asha@upi',
+      false,
+    ),
+  );
+
 /** The debit of a fee as the app writes it: 0 for a free tournament, never -0. */
 const minusZeroSafe = (fee: number) => (fee === 0 ? 0 : -fee);
 
 describe('updateWallet', () => {
-  const withdraw = (player: LocalPlayer, amount: number) =>
-    as(player, (s) =>
-      s.updateWallet(
-        -amount,
-        'Withdraw',
-        '2024-05-02 09:00:00.000',
-        'Asha',
-        'Pay Number/UPI',
-        'asha@upi',
-        false,
-      ),
-    );
-
   it('takes a withdrawal of 50 from 200, leaving 150 and one pending entry', async () => {
     const player = await playerWith(200);
     await withdraw(player, 50);
@@ -293,6 +296,24 @@ describe('updateWallet', () => {
       as(player, (s) => s.updateWallet(amount, purpose, date, '', '', '', true)),
     ).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     expect(await stored(`usersdata/${player.uid}`)).toEqual(before);
+  });
+});
+
+describe("the operator's list of waiting withdrawals", () => {
+  it('stays exact while players withdraw and the operator pays, refuses and lists at once', async () => {
+    const operator = backendClient({ baseUrl: running.url, token: () => running.operatorToken });
+    await raceWithdrawals({
+      async player(_n, stored) {
+        const player = await playerWith(0);
+        await running.operator.set(`usersdata/${player.uid}`, stored);
+        return { uid: player.uid, withdraw: async (coins) => void (await withdraw(player, coins)) };
+      },
+      list: async () => (await operator.call('operatorWithdrawals', {})).withdrawals,
+      paid: (uid, entry) => operator.call('operatorMarkWithdrawalPaid', { uid, entry }),
+      reject: (uid, entry, reason) =>
+        operator.call('operatorRejectWithdrawal', { uid, entry, reason }),
+      account: async (uid) => (await stored(`usersdata/${uid}`))!,
+    });
   });
 });
 

@@ -12,9 +12,23 @@ import { transforms, type DatabasePort } from '../platform/database';
 import type { FunctionsPort } from '../platform/functions';
 import { firestoreOperations } from '../../deploy/firebase/functions/src/operations';
 import { joinTournament } from '../../core/money/joins';
+import { operatorHandlers } from '../../deploy/firebase/functions/src/operator';
+import { raceWithdrawals } from '../../test/withdrawalsRace';
 import { FirestoreService } from './firestore';
 import { readTournaments, readUserData } from './models';
 import { DEFAULT_PROFILE_PICTURE } from '../config/pictures';
+
+/** A withdrawal as the wallet's sheet makes it. */
+const withdrawal = (s: FirestoreService, coins: number) =>
+  s.updateWallet(
+    -coins,
+    'Withdraw',
+    '2024-05-02 09:00:00.000',
+    'Asha',
+    'Paytm Number',
+    '98',
+    false,
+  );
 
 const emulatorHost = firestoreEmulatorHost('the join and wallet writes under the production rules');
 
@@ -146,17 +160,7 @@ describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its 
       await expect(
         ravi.db.setMerge(`alltournaments/${tId}`, { joinedPlayersCount: transforms.increment(1) }),
       ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
-      await asha((s) =>
-        s.updateWallet(
-          -left,
-          'Withdraw',
-          '2024-05-02 09:00:00.000',
-          'Asha',
-          'Paytm Number',
-          '98',
-          false,
-        ),
-      );
+      await asha((s) => withdrawal(s, left));
       // A checkout's zero-coin entry is the backend's now; the player may not write one.
       await expect(
         asha((s) =>
@@ -175,4 +179,24 @@ describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its 
       expect(after.joinedPlayersCount).toBe(1);
     },
   );
+
+  it("keeps the operator's list of waiting withdrawals exact while players withdraw and the operator pays, refuses and lists at once", async () => {
+    const op = operatorHandlers({ db: getFirestore(server), messaging: {} as never });
+    const claim = { uid: 'race-operator', token: { operator: true } };
+    await raceWithdrawals({
+      async player(n, stored) {
+        const uid = `race-${n}`;
+        const run = await player(uid, 0);
+        await operator.setMerge(`usersdata/${uid}`, stored);
+        return {
+          uid,
+          withdraw: (coins) => run((s) => withdrawal(s, coins)),
+        };
+      },
+      list: async () => (await op.withdrawals(claim, {})).withdrawals,
+      paid: (uid, entry) => op.markWithdrawalPaid(claim, { uid, entry }),
+      reject: (uid, entry, reason) => op.rejectWithdrawal(claim, { uid, entry, reason }),
+      account: async (uid) => (await getFirestore(server).doc(`usersdata/${uid}`).get()).data()!,
+    });
+  });
 });

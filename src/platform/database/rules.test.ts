@@ -313,7 +313,8 @@ describe.skipIf(!emulatorHost)('deploy/firebase/firestore.rules in the Firestore
     })}.`;
     const answer = await fetch(
       `http://${emulatorHost}/v1/projects/${projectId}/databases/(default)/documents/usersdata/${uid}` +
-        '?updateMask.fieldPaths=coins&updateMask.fieldPaths=transaction',
+        '?updateMask.fieldPaths=coins&updateMask.fieldPaths=transaction' +
+        '&updateMask.fieldPaths=pendingWithdrawals',
       {
         method: 'PATCH',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
@@ -321,6 +322,7 @@ describe.skipIf(!emulatorHost)('deploy/firebase/firestore.rules in the Firestore
           fields: {
             coins,
             transaction: { arrayValue: { values: [{ mapValue: { fields } }] } },
+            pendingWithdrawals: { integerValue: '1' },
           },
         }),
       },

@@ -6,6 +6,7 @@ import {
 } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 import { ACCOUNTS, TOURNAMENTS } from '../../../../core/documents';
+import { PENDING_WITHDRAWALS } from '../../../../core/entries';
 import { ORDERS_COLLECTION } from '../../../../core/money/ledger';
 import { StatusError } from '../../../../core/status';
 import * as decide from '../../../../core/operator/decisions';
@@ -19,7 +20,12 @@ import {
 import type { Doc, Operation, Running } from '../../../../core/operations';
 import { operatorOperations as op } from '../../../../core/operatorCalls';
 import { firestoreOperations, toWire } from './operations';
-import { HISTORY, readHistoryPage, type HistoryPage } from '../../../../core/history';
+import {
+  HISTORY,
+  historyCollection,
+  readHistoryPage,
+  type HistoryPage,
+} from '../../../../core/history';
 import { calls, checkInput, TOURNAMENT_PAGE } from '../../../../core/contract/operator';
 import { sendToPlayers, type PlayerSender } from './operatorPush';
 
@@ -144,7 +150,21 @@ export function operatorHandlers(deps: OperatorDeps) {
     payRewards: decided('payRewards'),
     withdrawals: async (data: unknown) => {
       checkInput(calls.withdrawals, data);
-      return { withdrawals: decide.pendingWithdrawalsOf(await auditedAccounts(db)) };
+      const { collection, id } = decide.WITHDRAWALS_COUNTED;
+      const withdrawals = await decide.waitingWithdrawals({
+        operations,
+        counted: async () => (await db.collection(collection).doc(id).get()).exists,
+        everyAccount: () => allOf(db, ACCOUNTS),
+        countedAccounts: async () =>
+          (await db.collection(ACCOUNTS).where(PENDING_WITHDRAWALS, '>', 0).get()).docs.map(
+            (doc) => ({ id: doc.id, data: toWire(doc.data()) as Doc }),
+          ),
+        historyOf: async (uid) =>
+          (await allOf(db, historyCollection(uid))).flatMap(
+            (doc) => readHistoryPage(doc.data) ?? [],
+          ),
+      });
+      return { withdrawals };
     },
     markWithdrawalPaid: decided('markWithdrawalPaid'),
     rejectWithdrawal: decided('rejectWithdrawal'),
