@@ -408,6 +408,7 @@ describe('a hostile client against the production backend', () => {
                   },
                 ],
               },
+              pendingWithdrawals: 1,
             },
           },
         ],
