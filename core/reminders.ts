@@ -6,13 +6,13 @@
  */
 
 import { parseStoredDateText, shownTime } from './dateText';
-import { isSegment, TOURNAMENTS } from './documents';
+import { TOURNAMENTS } from './documents';
 import { OPEN } from './money/joins';
 import { get, type Doc, type Operation, type Operations } from './operations';
-import { invalidArgument } from './status';
 import {
   checkInWindow,
   closeCheckIn,
+  parseTournamentRequest,
   promotedMessage,
   releasedMessage,
   reminderTime,
@@ -113,9 +113,9 @@ export interface RemindAnswer {
  * before the start to every seated player. A reminder whose moment passed (the close came, or
  * the start) is marked without going out, so that it is not due for ever.
  */
-export const remind: Operation<{ tId: string }, RemindAnswer> = function* (input, context) {
-  if (!isSegment(input.tId)) throw invalidArgument('tId must be a document id');
-  const path = { collection: TOURNAMENTS, id: input.tId };
+export const remind: Operation<unknown, RemindAnswer> = function* (input, context) {
+  const { tId } = parseTournamentRequest(input);
+  const path = { collection: TOURNAMENTS, id: tId };
   const t = yield* get(path);
   const now = context.clock.now();
   const due = t ? dueBy(t, now).filter((d) => d.work !== 'closeCheckIn') : [];
@@ -127,7 +127,7 @@ export const remind: Operation<{ tId: string }, RemindAnswer> = function* (input
     .map(({ work }) => {
       const reminder = work as Reminder;
       const uids = reminder === 'checkInOpen' ? seated.filter((u) => !checkedIn.has(u)) : seated;
-      return { reminder, uids, message: reminderPush(reminder, input.tId, t) };
+      return { reminder, uids, message: reminderPush(reminder, tId, t) };
     });
   const marked = [...textsOf(t, 'remindersSent'), ...due.map((d) => d.work)];
   return { changes: [{ path, fields: { remindersSent: marked } }], answer: { sent } };
