@@ -7,7 +7,7 @@
 
 import { parseStoredDateText } from './dateText';
 import { ACCOUNTS, TOURNAMENTS } from './documents';
-import { entryReference, JOIN_PURPOSE, joinsIn, walletEntry, type WalletEntry } from './entries';
+import { joinsIn, walletEntry, type WalletEntry } from './entries';
 import { bodyMap, describeValue, onlyFields } from './money/ledger';
 import { documentId, gameIdOf, OPEN } from './money/joins';
 import {
@@ -313,15 +313,14 @@ function* dayOf(tId: string) {
   return new Day(tId, doc);
 }
 
-const entriesOf = (account: Doc | null): Doc[] =>
-  Array.isArray(account?.transaction) ? (account.transaction as unknown[]).filter(isMap) : [];
-
 /** How many times the player paid to join this tournament: the ordinal of their latest join. */
 const joinsOf = (account: Doc | null, tId: string): number => joinsIn(account?.transaction, tId);
 
 /**
- * The refund of the player's latest join, or null where that join was free, never paid, or its
- * fee came back already: each join's fee comes back at most once.
+ * The fee back for a seat being freed, or null for a free seat. The seat is the proof of the
+ * payment: it goes in the same transaction as the refund, so each join's fee comes back at most
+ * once, and the fee cannot change while anyone is seated. (The account's list may no longer
+ * hold the debit: older entries move to its history.)
  */
 function refundOf(
   account: Doc | null,
@@ -330,28 +329,14 @@ function refundOf(
   purpose: string,
   date: string,
 ): WalletEntry | null {
-  const join = joinsOf(account, day.tId);
-  if (join === 0) return null;
-  const entries = entriesOf(account);
-  const debit = entries.find(
-    (e) =>
-      e.reference === entryReference.join(day.tId, join) &&
-      String(e.purpose ?? '').startsWith(JOIN_PURPOSE),
-  );
-  const paid = debit ? 0 - Number(debit.coinsTransaction ?? 0) : 0;
-  const back = entries.some((e) => {
-    const ref = String(e.reference ?? '');
-    return (
-      ref === refundReference.leave(day.tId, join) || ref === refundReference.release(day.tId, join)
-    );
-  });
-  if (!Number.isSafeInteger(paid) || paid <= 0 || back) return null;
+  if (day.fee <= 0) return null;
   return walletEntry({
-    coinsTransaction: paid,
+    coinsTransaction: day.fee,
     purpose,
     date,
     pendingStatus: true,
-    reference: reference(day.tId, join),
+    // Which join it returns, so that two leaves of one tournament are two entries.
+    reference: reference(day.tId, joinsOf(account, day.tId)),
   });
 }
 

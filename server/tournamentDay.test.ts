@@ -29,6 +29,7 @@ interface Running {
   player(coins: number): Promise<Player>;
   /** merges these fields into the tournament, as the operator's tools write */
   patch(tId: string, data: Data): Promise<void>;
+  setDoc(path: string, data: Data): Promise<void>;
   get(path: string): Promise<Data | null>;
   accounts(): Promise<{ id: string; data: Data }[]>;
   operations: Operations;
@@ -86,6 +87,7 @@ const embedded: Host = {
         };
       },
       patch: async (tId, data) => void (await running.operator.set(`alltournaments/${tId}`, data)),
+      setDoc: async (path, data) => void (await running.operator.set(path, data)),
       get: async (path) => (await running.operator.get(path)).data,
       accounts: async () =>
         (await running.operator.query({ collection: 'usersdata' })).map(({ id, data }) => ({
@@ -143,6 +145,7 @@ const functions: Host = {
       },
       patch: async (tId, data) =>
         void (await db.doc(`alltournaments/${tId}`).set(data, { merge: true })),
+      setDoc: async (path, data) => void (await db.doc(path).set(data)),
       get: async (path) => (await db.doc(path).get()).data() ?? null,
       accounts: async () =>
         (await db.collection('usersdata').get()).docs.map((d) => ({ id: d.id, data: d.data() })),
@@ -432,8 +435,10 @@ describe.each([embedded, functions])("a tournament's day on $name", (host) => {
       expect(await join(me, tId, 'Mine')).toBe('joined');
       const short = await running.player(FEE - 1);
       const rich = await running.player(FEE);
+      const later = await running.player(50);
       expect(await day('joinWaitlist', short, tId, { playerGameID: 'Short' })).toBe('waitlisted');
       expect(await day('joinWaitlist', rich, tId, { playerGameID: 'Rich' })).toBe('waitlisted');
+      expect(await day('joinWaitlist', later, tId, { playerGameID: 'Later' })).toBe('waitlisted');
       await running.patch(tId, { checkedIn: [me.uid] });
 
       expect(await day('leaveTournament', me, tId)).toBe('left');
@@ -447,8 +452,11 @@ describe.each([embedded, functions])("a tournament's day on $name", (host) => {
         joinedPlayerGameIDs: [`G-${others[0]!.uid}`, 'Rich'],
         joinedPlayersCount: 2,
         checkedIn: [],
-        waitlist: [{ uid: short.uid, playerGameID: 'Short' }],
-        waitlistCount: 1,
+        waitlist: [
+          { uid: short.uid, playerGameID: 'Short' },
+          { uid: later.uid, playerGameID: 'Later' },
+        ],
+        waitlistCount: 2,
       });
       const mine = await accountOf(me);
       expect(mine!.coins).toBe(50);
@@ -463,6 +471,7 @@ describe.each([embedded, functions])("a tournament's day on $name", (host) => {
       // The game id freed with the seat.
       const next = await running.player(50);
       expect(await day('leaveWaitlist', short, tId)).toBe('leftWaitlist');
+      expect(await day('leaveWaitlist', later, tId)).toBe('leftWaitlist');
       expect(await day('leaveTournament', rich, tId)).toBe('left');
       expect(await join(next, tId, 'Mine')).toBe('joined');
       if (host === functions) expect(running.pushes).toEqual([`${rich.uid}: You are in`]);
@@ -489,8 +498,23 @@ describe.each([embedded, functions])("a tournament's day on $name", (host) => {
       const left = await accountOf(others[0]!);
       expect(left!.coins).toBe(50);
       expect(withPurpose(left, REFUND_PURPOSE)).toHaveLength(0);
-      const audit = auditOf(await running.accounts(), { orders: [], now: clock.at });
-      expect(audit.mismatched).toEqual([]);
+      const theirs = (await running.accounts()).filter((a) =>
+        [me.uid, others[0]!.uid].includes(a.id),
+      );
+      expect(auditOf(theirs, { orders: [], now: clock.at }).mismatched).toEqual([]);
+    });
+
+    it("pays the fee back when the join's debit has moved to the account's history", async () => {
+      const { tId, me } = await scene({ maxPlayers: 3 });
+      expect(await join(me, tId)).toBe('joined');
+      const mine = (await accountOf(me))!;
+      const older = entries(mine);
+      await running.setDoc(`usersdata/${me.uid}`, { ...mine, transaction: [], historyPages: 1 });
+      await running.setDoc(`usersdata/${me.uid}/history/00000000`, { page: 0, entries: older });
+
+      expect(await day('leaveTournament', me, tId)).toBe('left');
+      expect(await accountOf(me)).toMatchObject({ coins: 50 });
+      expect(withPurpose(await accountOf(me), 'Left: ')).toHaveLength(1);
     });
 
     it('leaves a free seat with no refund entry', async () => {
@@ -634,7 +658,10 @@ describe.each([embedded, functions])("a tournament's day on $name", (host) => {
         expect(a!.coins).toBe(coins[i]! - seated * FEE);
         expect((a!.joinedTournaments as string[]).filter((x) => x === tId).length).toBe(seated);
       }
-      const audit = auditOf(await running.accounts(), { orders: [], now: clock.at });
+      // Of these players alone: other cases leave accounts whose entries stand in their history.
+      const uids = new Set(players.map((p) => p.uid));
+      const mine = (await running.accounts()).filter((a) => uids.has(a.id));
+      const audit = auditOf(mine, { orders: [], now: clock.at });
       expect(audit.mismatched).toEqual([]);
       expect(audit.repeated).toEqual([]);
     });
