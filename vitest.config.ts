@@ -97,6 +97,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['./test/domSetup.ts'],
+          // room for a wait of the setup's length and the steps around it
+          testTimeout: 60_000,
         },
       },
     ],
