@@ -34,7 +34,11 @@ export function startFirebaseBackend(options: FirebaseBackendOptions): void {
     database: createFirebaseDatabase(firestore),
     functions: createFirebaseFunctions(call),
     payments: emulators?.functions ? emulatorPayments(call) : createRazorpayPayments(),
-    messaging: createFirebaseMessaging(app, { vapidKey, call }),
+    messaging: createFirebaseMessaging(app, {
+      vapidKey,
+      call,
+      player: () => auth.currentUser()?.uid ?? null,
+    }),
   });
   // Ready once the kept session has been read, which the first state event tells.
   setBackendReadiness(firstValueFrom(auth.authStateChanges()));

@@ -4,6 +4,7 @@ import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messagi
 import type { FirebaseCall } from '../functions/firebase';
 import type { MessagingPort, NotificationPermissionAnswer, PushMessage } from './index';
 import { toPushMessage } from './payload';
+import { topicMemberships, type KeptStorage } from './topicMemberships';
 
 export interface FirebaseMessagingOptions {
   /** the web-push key pair's public half; Cloud Messaging's own when absent */
@@ -12,6 +13,10 @@ export interface FirebaseMessagingOptions {
   serviceWorker?: () => Promise<ServiceWorkerRegistration>;
   /** the project's callable functions, in their region and on the emulator when there is one */
   call: FirebaseCall;
+  /** the signed-in player, whom the server records as the device's */
+  player: () => string | null;
+  /** where the device remembers what the server was last told; localStorage when left out */
+  storage?: KeptStorage | null;
 }
 
 /** Name of the server function that adds a device to a topic or takes it off. */
@@ -41,34 +46,25 @@ export function createFirebaseMessaging(
       ...(options.vapidKey ? { vapidKey: options.vapidKey } : {}),
       serviceWorkerRegistration: await serviceWorker(),
     });
-  const topicCall = (data: { token: string; topic: string; subscribe: boolean }) =>
-    options.call(TOPIC_FUNCTION, data);
   const releaseCall = (data: { token: string }) => options.call(RELEASE_FUNCTION, data);
-  // One request at a time, so a leave sent right after a join is also applied after it.
-  let requests: Promise<unknown> = Promise.resolve();
-  const membership = (topic: string, subscribe: boolean): Promise<void> => {
-    const run = requests.then(async () => {
-      await topicCall({ token: await token(), topic, subscribe });
-    });
-    requests = run.catch(() => {});
-    return run;
-  };
+  const memberships = topicMemberships({
+    call: (data) => options.call(TOPIC_FUNCTION, data),
+    token,
+    player: options.player,
+    storage: options.storage === undefined ? globalThis.localStorage : options.storage,
+  });
 
   return {
     async requestPermission(): Promise<NotificationPermissionAnswer> {
       if (typeof Notification === 'undefined') return 'denied';
       return Notification.requestPermission();
     },
-    subscribeToTopic: (topic) => membership(topic, true),
-    unsubscribeFromTopic: (topic) => membership(topic, false),
+    subscribeToTopic: (topic) => memberships.membership(topic, true),
+    unsubscribeFromTopic: (topic) => memberships.membership(topic, false),
     async releaseDevice() {
       // Without permission this browser never had a token, so nothing is bound to the player.
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-      const run = requests.then(async () => {
-        await releaseCall({ token: await token() });
-      });
-      requests = run.catch(() => {});
-      return run;
+      return memberships.release(async () => releaseCall({ token: await token() }));
     },
     onMessage: () =>
       new Observable<PushMessage>((subscriber) => {
