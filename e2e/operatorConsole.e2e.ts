@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { storedDateText } from '../core/dateText';
-import { entryReference, purchaseEntry, walletEntry } from '../core/entries';
+import { entryReference, PENDING_WITHDRAWALS, purchaseEntry, walletEntry } from '../core/entries';
 import { game, tournament } from '../test/fixtures';
 import { operator } from './operator';
 import { expectAccessible, SCREENS } from './signIn';
@@ -75,6 +75,8 @@ async function seed(run: string) {
       data: {
         id: p.uid,
         coins: i === 0 ? 80 : 70,
+        // Beside the waiting withdrawal, as the player's own withdrawal counts it.
+        [PENDING_WITHDRAWALS]: 1,
         transaction: [
           purchaseEntry(100, `pay_${p.uid}`, 'd', `order_${p.uid}`),
           i === 0 ? withdraw : refuse,

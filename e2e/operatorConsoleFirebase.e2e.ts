@@ -6,7 +6,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { PreviewServer } from 'vite';
 import { storedDateText } from '../core/dateText';
-import { entryReference, purchaseEntry, walletEntry } from '../core/entries';
+import { entryReference, PENDING_WITHDRAWALS, purchaseEntry, walletEntry } from '../core/entries';
 import { copyDocuments } from '../scripts/firestoreDocuments';
 import { game, tournament } from '../test/fixtures';
 import {
@@ -108,6 +108,8 @@ async function seed(run: string) {
       data: {
         id: p.uid,
         coins: i === 0 ? 80 : 100,
+        // Beside the waiting withdrawal, as the player's own withdrawal counts it.
+        ...(i === 0 ? { [PENDING_WITHDRAWALS]: 1 } : {}),
         transaction: [
           purchaseEntry(100, `pay_${p.uid}`, 'd', `order_${p.uid}`),
           ...(i === 0 ? [withdraw] : []),
