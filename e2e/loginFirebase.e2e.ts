@@ -10,7 +10,14 @@ import {
   skipWithoutEmulators,
   startJourneyEmulators,
 } from './firebaseApp';
-import { askForCode, expectAccessible, mobileNumber, SCREENS, submitCode } from './signIn';
+import {
+  askForCode,
+  expectAccessible,
+  leaveReferScreen,
+  mobileNumber,
+  SCREENS,
+  submitCode,
+} from './signIn';
 
 // This journey runs the production build, so it brings its own emulators and server.
 skipWithoutEmulators('the Firebase journey');
@@ -64,6 +71,8 @@ test('on the Firebase build, a player signs in by phone with the emulator code a
   const phoneNumber = `+91${national}`;
   await askForCode(page, national, EMULATOR_WAIT);
   await submitCode(page, await emulatorCode(authHost, AUTH_EMULATOR_PROJECT, phoneNumber));
+  // A new account has no referral marker, so its first home page offers the refer screen.
+  await leaveReferScreen(page);
   await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/login-firebase-signed-in.png` });
   await expectAccessible(page);

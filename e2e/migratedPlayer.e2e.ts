@@ -15,14 +15,7 @@ import {
   skipWithoutEmulators,
   startJourneyEmulators,
 } from './firebaseApp';
-import {
-  askForCode,
-  expectAccessible,
-  leaveReferScreen,
-  SCREENS,
-  submitCode,
-  useLook,
-} from './signIn';
+import { askForCode, expectAccessible, SCREENS, submitCode, useLook } from './signIn';
 
 // The production build on emulators of its own, filled by npm run migrate from an embedded store.
 skipWithoutEmulators("the migrated player's journey");
@@ -88,10 +81,16 @@ for (const look of ['light', 'dark'] as const) {
       page,
       await emulatorCode(emulators[1]!.host, AUTH_EMULATOR_PROJECT, phoneNumber),
     );
-    await leaveReferScreen(page);
-
-    await page.getByRole('tab', { name: 'Wallet' }).click();
-    await expect(page.getByText(`Your Coins ${before.coins}`)).toBeVisible();
+    // The home page offers the refer screen when the account has not arrived by its first frame,
+    // which on the emulators it may or may not have: either way the wallet must come to show.
+    const refer = page.getByRole('heading', { name: 'Refer' });
+    const coins = page.getByText(`Your Coins ${before.coins}`);
+    await expect(async () => {
+      if (await refer.isVisible()) await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('tab', { name: 'Wallet' }).click({ timeout: 2_000 });
+      await expect(coins).toBeVisible({ timeout: 2_000 });
+      await expect(refer).toBeHidden();
+    }).toPass(EMULATOR_WAIT);
     await page.screenshot({ path: `${SCREENS}/migrated-wallet-${look}.png` });
     await expectAccessible(page);
 

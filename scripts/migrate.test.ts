@@ -252,6 +252,18 @@ describe.skipIf(!emulatorHost || !authHost)('npm run migrate into the emulators'
     expect(run.stderr).toContain('npm run migrate -- --from <store.sqlite> --project <id>');
   });
 
+  it.each([
+    ['not JSON', 'secret-material-0123456789'],
+    ['JSON without a key', '{"private_key": "secret-material-0123456789"}'],
+  ])('refuses a key file that is %s, naming the file and none of its contents', async (_, text) => {
+    const key = path.join(folder, 'key.json');
+    fs.writeFileSync(key, text);
+    const run = await migrate(['--key', key, ...toFolder]);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(`${key} is not a service account's key`);
+    expect(run.stdout + run.stderr).not.toContain('secret-material');
+  });
+
   it('refuses to copy a store with pictures and nowhere to put them', async () => {
     const run = await migrate([], uniqueProjectId('migrate-no-pictures'));
     expect(run.code).toBe(2);

@@ -84,11 +84,18 @@ function picturesOf(options: Options): PictureTarget | undefined {
 /** The project's app: the service account's key when given, else the emulators or the machine's own login. */
 function projectApp({ project, key }: Options): App {
   if (!key) return initializeApp({ projectId: project });
+  // The key's contents are a secret: a refusal names only the file, never a piece of it.
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(key, 'utf8'));
+  } catch (error) {
+    const why = (error as { code?: string }).code ? 'it cannot be read' : 'it is not JSON';
+    throw refused('INVALID_ARGUMENT', `${key} is not a service account's key: ${why}`);
+  }
   let credential;
   try {
-    credential = cert(JSON.parse(fs.readFileSync(key, 'utf8')) as object);
+    credential = cert(parsed as object);
   } catch (error) {
-    // The key's contents are a secret: only the file is named.
     throw refused(
       'INVALID_ARGUMENT',
       `${key} is not a service account's key: ${(error as Error).message.split('\n')[0]}`,

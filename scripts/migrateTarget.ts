@@ -78,7 +78,7 @@ const zero = () => Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, 
 function importRecord(a: StoreAccount): UserImportRecord {
   const record: UserImportRecord = {
     uid: a.uid,
-    metadata: { creationTime: new Date(a.createdAt).toUTCString(), lastSignInTime: '' },
+    metadata: { creationTime: new Date(a.createdAt).toUTCString() },
   };
   if (a.provider === 'phone' && a.phoneNumber) record.phoneNumber = a.phoneNumber;
   if (a.provider === 'google' && a.email) {
