@@ -261,7 +261,7 @@ describe.skipIf(!emulatorHost || !authHost)('npm run migrate into the emulators'
     const run = await migrate(['--key', key, ...toFolder]);
     expect(run.code).toBe(2);
     expect(run.stderr).toContain(`${key} is not a service account's key`);
-    expect(run.stdout + run.stderr).not.toContain('secret-material');
+    expect(run.stdout + run.stderr).not.toContain('secret');
   });
 
   it('refuses to copy a store with pictures and nowhere to put them', async () => {
