@@ -274,7 +274,8 @@ async function onDetailPage(
   const bar = await screen.findByRole('navigation', { name: 'Tournament actions' });
   const stored = async () => (await operator.get(`alltournaments/${tId}`)).data!;
   const coins = async () => readUserData((await operator.get(`usersdata/${uid}`)).data!).coins;
-  return { uid, action: () => within(bar).getAllByRole('button')[1]!, stored, coins };
+  const path = `alltournaments/${tId}`;
+  return { uid, path, action: () => within(bar).getAllByRole('button')[1]!, stored, coins };
 }
 
 const toast = () => screen.findByRole('status');
@@ -302,6 +303,18 @@ describe("the tournament day's presses", () => {
     expect(await page.coins()).toBe(50);
     await waitFor(() => expect(page.action()).toHaveTextContent('Join Now'));
     expect(screen.queryByRole('button', { name: 'Leave' })).toBeNull();
+  });
+
+  it('says why a leave was refused when the operator closed leaving while the question was open', async () => {
+    const user = userEvent.setup();
+    const page = await onDetailPage({ gamePlayTime: startsIn(60) }, { leaveAllowed: true }, true);
+    await user.click(await screen.findByRole('button', { name: 'Leave' }));
+    const ask = screen.getByRole('dialog', { name: 'Leave Press Cup?' });
+    await suite.backend().operator.set(page.path, { leaveAllowed: false });
+    await user.click(within(ask).getByRole('button', { name: 'Leave' }));
+    expect(await toast()).toHaveTextContent('This tournament does not let players leave');
+    expect((await page.stored()).joinedPlayers).toHaveLength(1);
+    expect(await page.coins()).toBe(40);
   });
 
   it('checks a seated player in while the window is open', async () => {
