@@ -8,6 +8,7 @@ import { createLocalFunctions } from '../platform/functions/local';
 import { createLocalAccountAdapters } from '../platform/local';
 import { startPhoneVerification, freshPhoneNumber } from '../../test/accountOperationsSuite';
 import { storedDateText } from '../../core/dateText';
+import { historyPagePath, historyPagesOf, readHistoryPage, wholeHistory } from '../../core/history';
 import { backendClient } from '../../core/contract/client';
 import { raceWithdrawals } from '../../test/withdrawalsRace';
 import { FirestoreService, type JoinOutcome } from './firestore';
@@ -57,8 +58,19 @@ async function tournament(fields: Partial<Tournaments> = {}): Promise<Tournament
 const stored = async (path: string) => (await running.operator.get(path)).data;
 const account = async (player: LocalPlayer) =>
   readUserData((await stored(`usersdata/${player.uid}`)) ?? {});
+/** Every entry of the account, those the backend moved out to its history pages first. */
+async function wholeEntries(player: LocalPlayer) {
+  const account = (await stored(`usersdata/${player.uid}`)) ?? {};
+  const pages = await Promise.all(
+    Array.from({ length: historyPagesOf(account) }, async (_, page) =>
+      readHistoryPage(await stored(historyPagePath(player.uid, page))),
+    ),
+  );
+  const history = pages.flatMap((page) => page ?? []);
+  return readUserData({ ...account, transaction: wholeHistory(account, history) }).transaction;
+}
 const joinEntries = async (player: LocalPlayer) =>
-  (await account(player)).transaction.filter((e) => e.purpose.startsWith('Join Match no: '));
+  (await wholeEntries(player)).filter((e) => e.purpose.startsWith('Join Match no: '));
 
 const seat = (n: number) => ({
   uid: `seated-${n}`,
@@ -524,7 +536,7 @@ describe('the ledger', { timeout: 120_000 }, () => {
 
     for (const p of crowd) {
       const a = await account(p);
-      const sum = a.transaction.reduce((total, e) => total + e.coinsTransaction, 0);
+      const sum = (await wholeEntries(p)).reduce((total, e) => total + e.coinsTransaction, 0);
       expect({ uid: p.uid, coins: a.coins }).toEqual({ uid: p.uid, coins: sum });
       expect(a.coins).toBeGreaterThanOrEqual(0);
     }
