@@ -54,8 +54,11 @@ const faults = [
     patches: [
       {
         file: 'core/money/joins.ts',
-        search: "  if (seats.some(taken)) return { outcome: 'gameIdTaken' };\n",
-        replace: '',
+        search:
+          '  if (seats.some(taken) || waitlistHolds(tournament, playerGameID, uid))\n' +
+          "    return { outcome: 'gameIdTaken' };\n",
+        replace:
+          "  if (waitlistHolds(tournament, playerGameID, uid)) return { outcome: 'gameIdTaken' };\n",
       },
     ],
     tests: [JOINS],
@@ -477,9 +480,12 @@ const faults = [
     what: "a picture's signature counts wherever it is in the file",
     patches: [
       {
-        file: 'server/operator/pictures.ts',
-        search: 'bytes.subarray(offset).indexOf(expected) === 0',
-        replace: 'bytes.subarray(offset).indexOf(expected) !== -1',
+        file: 'core/pictures.ts',
+        search: '  return expected.every((byte, i) => bytes[offset + i] === byte);\n',
+        replace:
+          '  for (let at = offset; at + expected.length <= bytes.length; at++)\n' +
+          '    if (expected.every((byte, i) => bytes[at + i] === byte)) return true;\n' +
+          '  return false;\n',
       },
     ],
     tests: ['server/operator/pictures.test.ts'],
