@@ -432,56 +432,65 @@ export const leaveTournament: Operation<unknown, LeaveAnswer> = function* (input
   };
 };
 
-export const checkIn: Operation<unknown, { outcome: CheckInOutcome }> = function* (input, context) {
-  const { tId } = parseTournamentRequest(input);
-  const uid = playerOf(context);
-  const day = yield* dayOf(tId);
-  const answer = (outcome: CheckInOutcome) => ({ changes: [], answer: { outcome } });
-  const window = checkInWindow(day.doc);
-  if (!window) return answer('noCheckIn');
-  if (!day.seated(uid)) return answer('notJoined');
-  if (day.checkedIn.includes(uid)) return answer('alreadyCheckedIn');
-  if (!day.open || day.closed || now(context) >= window.closes.getTime())
-    return answer('checkInClosed');
-  if (now(context) < window.opens.getTime()) return answer('checkInNotOpen');
-  day.checkIn(uid);
-  return { changes: [day.change()!], answer: { outcome: 'checkedIn' } };
-};
+/**
+ * A player's step on one tournament whose answer is only its outcome: `decide` either refuses,
+ * leaving the day as it read it, or changes the day and names what it came to.
+ */
+function outcomeOperation<R extends { tId: string }, O extends string>(
+  parse: (input: unknown) => R,
+  decide: (day: Day, uid: string, request: R, context: Context) => O,
+): Operation<unknown, { outcome: O }> {
+  return function* (input, context) {
+    const request = parse(input);
+    const uid = playerOf(context);
+    const day = yield* dayOf(request.tId);
+    const outcome = decide(day, uid, request, context);
+    const change = day.change();
+    return { changes: change ? [change] : [], answer: { outcome } };
+  };
+}
+
+export const checkIn = outcomeOperation(
+  parseTournamentRequest,
+  (day, uid, _request, context): CheckInOutcome => {
+    const window = checkInWindow(day.doc);
+    if (!window) return 'noCheckIn';
+    if (!day.seated(uid)) return 'notJoined';
+    if (day.checkedIn.includes(uid)) return 'alreadyCheckedIn';
+    if (!day.open || day.closed || now(context) >= window.closes.getTime()) return 'checkInClosed';
+    if (now(context) < window.opens.getTime()) return 'checkInNotOpen';
+    day.checkIn(uid);
+    return 'checkedIn';
+  },
+);
 
 /** A place in a full tournament's queue: the game id held against seats and queue, no coins taken. */
-export const joinWaitlist: Operation<unknown, { outcome: WaitlistOutcome }> = function* (
-  input,
-  context,
-) {
-  const { tId, playerGameID } = parseWaitlistRequest(input);
-  const uid = playerOf(context);
-  const day = yield* dayOf(tId);
-  if (!day.open)
-    throw new StatusError(
-      'FAILED_PRECONDITION',
-      `The tournament ${tId} is ${typeof day.doc.status === 'string' ? day.doc.status : 'without a status'}; only a new tournament takes players`,
-    );
-  const answer = (outcome: WaitlistOutcome) => ({ changes: [], answer: { outcome } });
-  if (day.doc.waitlistAllowed !== true) return answer('waitlistNotAllowed');
-  if (day.seated(uid)) return answer('alreadyJoined');
-  if (day.waiting(uid)) return answer('alreadyWaiting');
-  if (day.count < day.maxPlayers) return answer('notFull');
-  if (day.gameIdTaken(playerGameID, uid)) return answer('gameIdTaken');
-  day.wait({ uid, playerGameID, date: context.clock.dateText() });
-  return { changes: [day.change()!], answer: { outcome: 'waitlisted' } };
-};
+export const joinWaitlist = outcomeOperation(
+  parseWaitlistRequest,
+  (day, uid, { tId, playerGameID }, context): WaitlistOutcome => {
+    if (!day.open)
+      throw new StatusError(
+        'FAILED_PRECONDITION',
+        `The tournament ${tId} is ${typeof day.doc.status === 'string' ? day.doc.status : 'without a status'}; only a new tournament takes players`,
+      );
+    if (day.doc.waitlistAllowed !== true) return 'waitlistNotAllowed';
+    if (day.seated(uid)) return 'alreadyJoined';
+    if (day.waiting(uid)) return 'alreadyWaiting';
+    if (day.count < day.maxPlayers) return 'notFull';
+    if (day.gameIdTaken(playerGameID, uid)) return 'gameIdTaken';
+    day.wait({ uid, playerGameID, date: context.clock.dateText() });
+    return 'waitlisted';
+  },
+);
 
-export const leaveWaitlist: Operation<unknown, { outcome: LeaveWaitlistOutcome }> = function* (
-  input,
-  context,
-) {
-  const { tId } = parseTournamentRequest(input);
-  const uid = playerOf(context);
-  const day = yield* dayOf(tId);
-  if (!day.waiting(uid)) return { changes: [], answer: { outcome: 'notWaiting' } };
-  day.unwait(uid);
-  return { changes: [day.change()!], answer: { outcome: 'leftWaitlist' } };
-};
+export const leaveWaitlist = outcomeOperation(
+  parseTournamentRequest,
+  (day, uid): LeaveWaitlistOutcome => {
+    if (!day.waiting(uid)) return 'notWaiting';
+    day.unwait(uid);
+    return 'leftWaitlist';
+  },
+);
 
 /**
  * The schedule's step at check-in's close: every seat not checked in released (the fee back as
