@@ -47,6 +47,15 @@ function cli(
 }
 const operator = (...args: string[]) => cli('operator', args);
 
+/** Seats these players in the tournament, its game-id list and count kept beside them as a join keeps them. */
+const seatPlayers = (tId: string, seats: [playerGameID: string, uid: string][], more = {}) =>
+  server.operator.set(`alltournaments/${tId}`, {
+    joinedPlayers: seats.map(([playerGameID, uid]) => ({ playerGameID, uid })),
+    joinedPlayerGameIDs: seats.map(([playerGameID]) => playerGameID),
+    joinedPlayersCount: seats.length,
+    ...more,
+  });
+
 // Each run starts tsx, which takes a second or more on a busy machine, and the first case makes
 // some twenty-five runs one after another: 49 s of a 60 s bound with three suites side by side.
 describe('npm run operator', { timeout: 240_000 }, () => {
@@ -163,16 +172,17 @@ describe('npm run operator', { timeout: 240_000 }, () => {
       noShowRefund: false,
     });
 
-    await server.operator.set('alltournaments/day-t', {
-      joinedPlayers: [
-        { playerGameID: 'Here', uid: 'u-here' },
-        { playerGameID: 'Away', uid: 'u-away' },
+    await seatPlayers(
+      'day-t',
+      [
+        ['Here', 'u-here'],
+        ['Away', 'u-away'],
       ],
-      joinedPlayerGameIDs: ['Here', 'Away'],
-      joinedPlayersCount: 2,
-      checkedIn: ['u-here'],
-      waitlist: [{ uid: 'u-wait', playerGameID: 'Queued', date: '2029-12-31 10:00:00.000' }],
-    });
+      {
+        checkedIn: ['u-here'],
+        waitlist: [{ uid: 'u-wait', playerGameID: 'Queued', date: '2029-12-31 10:00:00.000' }],
+      },
+    );
     const players = (await operator('tournament', 'players', 'day-t')).stdout.trim().split('\n');
     expect(players[0]).toMatch(/^uid\s+playerGameID\s+checkedIn\s+waiting$/);
     expect(players.slice(1)).toEqual([
@@ -303,14 +313,10 @@ describe('npm run operator', { timeout: 240_000 }, () => {
       '--max-players',
       '4',
     );
-    await server.operator.set('alltournaments/t5', {
-      joinedPlayers: [
-        { playerGameID: '', uid: 'u1' },
-        { playerGameID: 'Ghosty', uid: 'nobody' },
-      ],
-      joinedPlayerGameIDs: ['', 'Ghosty'],
-      joinedPlayersCount: 2,
-    });
+    await seatPlayers('t5', [
+      ['', 'u1'],
+      ['Ghosty', 'nobody'],
+    ]);
     await operator('tournament', 'start', 't5', '--room', '1', '--password', 'p');
     const players = await operator('tournament', 'players', 't5');
     expect(players.stdout).toMatch(/^uid\s+playerGameID\nu1\nnobody\s+Ghosty$/m);
