@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { deleteApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backendClient } from '../core/contract/client';
 import { storedDateText } from '../core/dateText';
@@ -14,7 +13,8 @@ import { moneyHandlers } from '../deploy/firebase/functions/src/handlers';
 import { firestoreOperations } from '../deploy/firebase/functions/src/operations';
 import { recordDevice } from '../deploy/firebase/functions/src/operatorPush';
 import type {} from '../test/globalSetup';
-import { firestoreEmulatorHost, uniqueProjectId } from '../test/firestoreEmulator';
+import { deliveringSender, emulatorAdmin } from '../test/emulatorAdmin';
+import { firestoreEmulatorHost } from '../test/firestoreEmulator';
 import { startBackend } from '../test/harness';
 
 type Data = Record<string, unknown>;
@@ -107,19 +107,12 @@ const functions: Host = {
   name: 'the server functions',
   missing: emulatorHost ? undefined : 'no Firestore emulator',
   async start(at) {
-    process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
-    const projectId = uniqueProjectId('day');
-    const app = initializeApp({ projectId }, projectId);
-    const db = getFirestore(app);
+    const { app, db } = emulatorAdmin(emulatorHost!, 'day');
     const pushes: string[] = [];
     const tokens = new Map<string, string>();
-    // Cloud Messaging has no emulator: the sender records what it was handed.
-    const messaging = {
-      sendEachForMulticast: async (m: { tokens: string[]; notification?: { title?: string } }) => {
-        for (const token of m.tokens) pushes.push(`${tokens.get(token)}: ${m.notification?.title}`);
-        return { successCount: m.tokens.length, failureCount: 0, responses: [] };
-      },
-    };
+    const messaging = deliveringSender((token, { notification }) =>
+      pushes.push(`${tokens.get(token)}: ${notification?.title}`),
+    );
     const handlers = moneyHandlers({
       db,
       auth: getAuth(app),
@@ -128,7 +121,7 @@ const functions: Host = {
       },
       keySecret: () => '',
       clock: at,
-      messaging: messaging as never,
+      messaging,
     });
     return {
       async player(coins) {

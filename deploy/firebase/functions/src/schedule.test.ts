@@ -1,13 +1,14 @@
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { deleteApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../../../../test/globalSetup';
 import { storedDateText } from '../../../../core/dateText';
+import { emulatorAdmin, deliveringSender } from '../../../../test/emulatorAdmin';
 import { firestoreEmulatorHost, uniqueProjectId } from '../../../../test/firestoreEmulator';
 import { tournament } from '../../../../test/fixtures';
 import { scheduleSuite, type Heard } from '../../../../test/scheduleSuite';
 import { toStored, toWire } from './operations';
-import { recordDevice, type PlayerSender } from './operatorPush';
+import { recordDevice } from './operatorPush';
 import { runTournamentSchedule } from './schedule';
 
 const emulatorHost = firestoreEmulatorHost('the scheduled function on the Firestore emulator');
@@ -19,25 +20,12 @@ scheduleSuite({
   name: 'the scheduled function',
   missing: emulatorHost ? undefined : 'no Firestore emulator',
   async start(clock) {
-    process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
-    const projectId = uniqueProjectId('schedule');
-    const app = initializeApp({ projectId }, projectId);
-    const db = getFirestore(app);
+    const { app, db } = emulatorAdmin(emulatorHost!, 'schedule');
     const heard: Heard[] = [];
-    // Cloud Messaging has no emulator: this one delivers every token it is handed.
-    const messaging: PlayerSender = {
-      sendEachForMulticast: async ({ tokens, data }) => {
-        for (const token of tokens) {
-          const uid = token.split(':')[1]!;
-          heard.push({ uid, title: data!.title!, body: data!.body!, tId: data!.tId! });
-        }
-        return {
-          successCount: tokens.length,
-          failureCount: 0,
-          responses: tokens.map(() => ({ success: true })),
-        };
-      },
-    };
+    const messaging = deliveringSender((token, { data }) => {
+      const uid = token.split(':')[1]!;
+      heard.push({ uid, title: data!.title!, body: data!.body!, tId: data!.tId! });
+    });
     return {
       seed: async (...fixtures) => {
         const batch = db.batch();
