@@ -81,7 +81,6 @@ export function localBackendOf(running: RunningBackend) {
   };
 }
 
-/** A fresh device: nothing stored, the history at "/" alone. */
 /**
  * A sheet still open when a case ends closes with the app, and its history entry is popped
  * asynchronously: landing in the next case, that pop took the page the case had just opened back
@@ -92,6 +91,23 @@ async function layersPopped(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
+let opened = 0;
+
+/**
+ * Opens an address of the app as if the player had gone there, on an entry keyed as the router
+ * keys its own: the router takes two entries without a key for the same page, so a keyless one
+ * opened over the home page's first entry showed nothing new.
+ */
+export async function openAddress(path: string, state: unknown = null): Promise<void> {
+  const below = (window.history.state as { idx?: unknown } | null)?.idx;
+  const idx = typeof below === 'number' ? below + 1 : 1;
+  await act(async () => {
+    window.history.pushState({ usr: state, key: `opened-${++opened}`, idx }, '', path);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+}
+
+/** A fresh device: nothing stored, the history at "/" alone. */
 export function freshDevice(): void {
   window.localStorage.clear();
   window.history.replaceState(null, '', '/');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { screenSuite } from '../../test/appHarness';
+import { openAddress, screenSuite } from '../../test/appHarness';
 import { firstValueFrom, filter } from 'rxjs';
 import { seed, tournament } from '../../test/fixtures';
 import { AuthService } from '../services/auth';
@@ -32,14 +32,6 @@ const tournamentOf = (tId: string, fields: Fields) =>
     ...fields,
   });
 
-/** Opens an address of the app as if the player had gone there. */
-async function visit(path: string) {
-  await act(async () => {
-    history.pushState(null, '', path);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
-}
-
 /** A signed-in player (with the coins given) on a stored tournament's detail page, opened from its address. */
 async function openDetails(
   fields: (uid: string) => Record<string, unknown> = () => ({}),
@@ -51,7 +43,7 @@ async function openDetails(
   const uid = new AuthService().currentUser!.uid;
   if (coins > 0) await suite.backend().operator.set(`usersdata/${uid}`, { coins });
   await seed(suite.backend().operator, tournamentOf(tId, fields(uid)));
-  await visit(`/tournaments/${tId}`);
+  await openAddress(`/tournaments/${tId}`);
   await screen.findByRole('navigation', { name: 'Tournament actions' });
   return { tId, uid };
 }
@@ -151,14 +143,7 @@ describe('the detail page', () => {
     const failed = firstValueFrom(
       new FirestoreService().streamAlltournaments(tId).pipe(filter((event) => 'error' in event)),
     );
-    await act(async () => {
-      history.pushState(
-        { usr: { tournament: listed }, key: 'listed', idx: 1 },
-        '',
-        `/tournaments/${tId}`,
-      );
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await openAddress(`/tournaments/${tId}`, { tournament: listed });
     await screen.findByRole('navigation', { name: 'Tournament actions' });
     await act(() => failed);
     expect(actionButton()).toHaveTextContent('Join Now');

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { screenSuite } from '../../test/appHarness';
+import { openAddress, screenSuite } from '../../test/appHarness';
 import { seed, tournament } from '../../test/fixtures';
 import { storedDateText } from '../../core/dateText';
 import { AuthService } from '../services/auth';
@@ -190,10 +190,7 @@ describe('the tournament day on the detail page', () => {
     await act(() => new AuthService().anonLogin());
     const uid = new AuthService().currentUser!.uid;
     const tId = await store(c, uid);
-    await act(async () => {
-      history.pushState(null, '', `/tournaments/${tId}`);
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await openAddress(`/tournaments/${tId}`);
     const bar = await screen.findByRole('navigation', { name: 'Tournament actions' });
     const action = within(bar).getAllByRole('button')[1]!;
     await waitFor(() => expect(action).toHaveTextContent(c.label));
@@ -267,10 +264,7 @@ async function onDetailPage(
     const listed = readTournaments((await operator.get(`alltournaments/${tId}`)).data!);
     expect(await new FirestoreService().updateJoining(listed, 'me#1')).toBe('joined');
   }
-  await act(async () => {
-    history.pushState(null, '', `/tournaments/${tId}`);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
+  await openAddress(`/tournaments/${tId}`);
   const bar = await screen.findByRole('navigation', { name: 'Tournament actions' });
   const stored = async () => (await operator.get(`alltournaments/${tId}`)).data!;
   const coins = async () => readUserData((await operator.get(`usersdata/${uid}`)).data!).coins;
