@@ -84,6 +84,14 @@ const mine = { 'usersdata/$me': account('$me') };
 /** A running tournament's room, as the operator writes it. */
 const room = { roomId: '482107', roomPassword: 'tiger' };
 const theirs = { 'usersdata/$other': account('$other') };
+/** A tournament with a check-in window, these players checked in. */
+const withCheckIn = (status: string, checkedIn: string[]): WireFields => ({
+  id: 'g',
+  status,
+  checkInOpensMinutes: 30,
+  checkInClosesMinutes: 5,
+  checkedIn,
+});
 const signInAgain = laterSignInRecord(wire);
 
 const accountRuleCases: RuleCase[] = [
@@ -135,72 +143,36 @@ const accountRuleCases: RuleCase[] = [
     act: { query: { collection: 'alltournaments', where: [['status', '==', 'new']] } },
     player: 'allowed',
   },
-  {
-    name: 'reads the room of a tournament they joined',
-    given: {
-      'usersdata/$me': { ...account('$me'), joinedTournaments: ['$me-t'] },
-      'rooms/$me-t': room,
-    },
-    act: { read: 'rooms/$me-t' },
-    player: 'allowed',
-  },
-  {
-    name: 'reads the room of a tournament they did not join',
-    given: {
-      'usersdata/$me': { ...account('$me'), joinedTournaments: ['$me-other-t'] },
-      'rooms/$me-t': room,
-    },
-    act: { read: 'rooms/$me-t' },
-    player: 'denied',
-  },
-  // With a check-in window, only the players who checked in.
+  // The room is for the players seated in it; with a check-in window, only those who checked in.
   ...(
     [
-      ['checked in to', ['$me'], 'allowed'],
-      ['joined and did not check in to', ['$other'], 'denied'],
+      ['they joined', ['$me-t'], null, 'allowed'],
+      ['they did not join', ['$me-other-t'], null, 'denied'],
+      ['with check-in they checked in to', ['$me-t'], withCheckIn('ongoing', ['$me']), 'allowed'],
+      [
+        'with check-in they joined and did not check in to',
+        ['$me-t'],
+        withCheckIn('ongoing', ['$other']),
+        'denied',
+      ],
+      [
+        'without check-in they joined',
+        ['$me-t'],
+        { id: 'g', status: 'ongoing', checkedIn: [] },
+        'allowed',
+      ],
+      ['with check-in they checked in to but left', [], withCheckIn('new', ['$me']), 'denied'],
     ] as const
-  ).map(([what, checkedIn, player]): RuleCase => ({
-    name: `reads the room of a tournament with check-in they ${what}`,
+  ).map(([what, joinedTournaments, tournament, player]): RuleCase => ({
+    name: `reads the room of a tournament ${what}`,
     given: {
-      'usersdata/$me': { ...account('$me'), joinedTournaments: ['$me-t'] },
-      'alltournaments/$me-t': {
-        id: 'g',
-        status: 'ongoing',
-        checkInOpensMinutes: 30,
-        checkInClosesMinutes: 5,
-        checkedIn: [...checkedIn],
-      },
+      'usersdata/$me': { ...account('$me'), joinedTournaments: [...joinedTournaments] },
+      ...(tournament ? { 'alltournaments/$me-t': tournament } : {}),
       'rooms/$me-t': room,
     },
     act: { read: 'rooms/$me-t' },
     player,
   })),
-  {
-    name: 'reads the room of a tournament without check-in they joined',
-    given: {
-      'usersdata/$me': { ...account('$me'), joinedTournaments: ['$me-t'] },
-      'alltournaments/$me-t': { id: 'g', status: 'ongoing', checkedIn: [] },
-      'rooms/$me-t': room,
-    },
-    act: { read: 'rooms/$me-t' },
-    player: 'allowed',
-  },
-  {
-    name: 'reads the room of a tournament with check-in they checked in to but left',
-    given: {
-      'usersdata/$me': { ...account('$me'), joinedTournaments: [] },
-      'alltournaments/$me-t': {
-        id: 'g',
-        status: 'new',
-        checkInOpensMinutes: 30,
-        checkInClosesMinutes: 5,
-        checkedIn: ['$me'],
-      },
-      'rooms/$me-t': room,
-    },
-    act: { read: 'rooms/$me-t' },
-    player: 'denied',
-  },
   {
     name: 'reads a room before their account exists',
     given: { 'rooms/$me-t': room },
@@ -457,18 +429,17 @@ const accountRuleCases: RuleCase[] = [
   },
 
   // Reports, catalogue and tournaments
-  {
-    name: 'deletes their own report',
-    given: { 'reports/$me': { n: 1 } },
-    act: { delete: 'reports/$me' },
-    player: 'allowed',
-  },
-  {
-    name: "deletes another player's report",
-    given: { 'reports/$other': { n: 1 } },
-    act: { delete: 'reports/$other' },
-    player: 'denied',
-  },
+  ...(
+    [
+      ['their own', '$me', 'allowed'],
+      ["another player's", '$other', 'denied'],
+    ] as const
+  ).map(([whose, uid, player]): RuleCase => ({
+    name: `deletes ${whose} report`,
+    given: { [`reports/${uid}`]: { n: 1 } },
+    act: { delete: `reports/${uid}` },
+    player,
+  })),
   {
     name: 'writes a catalogue game',
     act: { set: 'new_games/$me-game', fields: { title: 'Mine' } },
@@ -560,6 +531,11 @@ const withdrawnOnce = {
   },
 };
 
+/** The same, the withdrawal counted among the waiting ones as the app counts it. */
+const withdrawnOnceCounted = {
+  'usersdata/$me': { ...withdrawnOnce['usersdata/$me'], pendingWithdrawals: 1 },
+};
+
 /** A withdrawal whose entry lacks one of its keys. */
 const withdrawWithout = (key: string): RuleAct => {
   const entry = withdrawalEntry(10);
@@ -571,6 +547,11 @@ const zeroEntry = (entry: WireFields, coins = 0): { set: string; fields: WireFie
   set: 'usersdata/$me',
   fields: { transaction: { $arrayUnion: [walletEntry(entry)] }, coins: { $increment: coins } },
 });
+
+/** The backend's record that the player was referred. */
+const referred = {
+  'referrals/$me': { referrer: '$other', recorded: '2024-05-01T10:00:00.000Z' },
+};
 
 export const moneyRuleCases: RuleCase[] = [
   // Joining a tournament is the backend's: no write of the player's own reaches a tournament,
@@ -705,13 +686,13 @@ export const moneyRuleCases: RuleCase[] = [
   })),
   {
     name: 'withdraws a second time, counted after the first',
-    given: { 'usersdata/$me': { ...withdrawnOnce['usersdata/$me'], pendingWithdrawals: 1 } },
+    given: withdrawnOnceCounted,
     act: withdraw(10, { reference: 'withdrawal/fedcba9876543210fedc' }),
     player: 'allowed',
   },
   {
     name: 'sets its count of waiting withdrawals back to none',
-    given: { 'usersdata/$me': { ...withdrawnOnce['usersdata/$me'], pendingWithdrawals: 1 } },
+    given: withdrawnOnceCounted,
     act: { set: 'usersdata/$me', fields: { pendingWithdrawals: 0 } },
     player: 'denied',
   },
@@ -798,13 +779,13 @@ export const moneyRuleCases: RuleCase[] = [
   },
   {
     name: 'reads the record of their referral',
-    given: { 'referrals/$me': { referrer: '$other', recorded: '2024-05-01T10:00:00.000Z' } },
+    given: referred,
     act: { read: 'referrals/$me' },
     player: 'denied',
   },
   {
     name: 'deletes the record of their referral to be referred again',
-    given: { 'referrals/$me': { referrer: '$other', recorded: '2024-05-01T10:00:00.000Z' } },
+    given: referred,
     act: { delete: 'referrals/$me' },
     player: 'denied',
   },
@@ -889,18 +870,17 @@ const historyPage = (uid: string): Record<string, WireFields> => ({
 
 export const historyRuleCases: RuleCase[] = [
   // The older entries are the owner's to read and the backend's alone to write.
-  {
-    name: 'reads a page of their own history',
-    given: historyPage('$me'),
-    act: { read: 'usersdata/$me/history/00000000' },
-    player: 'allowed',
-  },
-  {
-    name: "reads a page of another player's history",
-    given: historyPage('$other'),
-    act: { read: 'usersdata/$other/history/00000000' },
-    player: 'denied',
-  },
+  ...(
+    [
+      ['their own', '$me', 'allowed'],
+      ["another player's", '$other', 'denied'],
+    ] as const
+  ).map(([whose, uid, player]): RuleCase => ({
+    name: `reads a page of ${whose} history`,
+    given: historyPage(uid),
+    act: { read: `usersdata/${uid}/history/00000000` },
+    player,
+  })),
   {
     name: 'writes a page of their own history',
     given: { ...mine, ...historyPage('$me') },
@@ -926,18 +906,17 @@ export const historyRuleCases: RuleCase[] = [
     player: 'denied',
   },
   // The backend trims at its next write; a player's own appends stop at a bound till then.
-  {
-    name: `withdraws with ${HISTORY_PLAYER_CAP - 1} entries in the account`,
-    given: holding(HISTORY_PLAYER_CAP - 1),
+  ...(
+    [
+      [HISTORY_PLAYER_CAP - 1, 'allowed'],
+      [HISTORY_PLAYER_CAP, 'denied'],
+    ] as const
+  ).map(([entries, player]): RuleCase => ({
+    name: `withdraws with ${entries} entries in the account`,
+    given: holding(entries),
     act: withdraw(10),
-    player: 'allowed',
-  },
-  {
-    name: `withdraws with ${HISTORY_PLAYER_CAP} entries in the account`,
-    given: holding(HISTORY_PLAYER_CAP),
-    act: withdraw(10),
-    player: 'denied',
-  },
+    player,
+  })),
 ];
 
 export const ruleCases: RuleCase[] = [
