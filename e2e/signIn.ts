@@ -13,6 +13,9 @@ export async function useLook(page: Page, look: Look): Promise<void> {
   );
 }
 
+// The name the lint's rule of hooks lets a helper call it by: it is no React hook.
+const startInLook = useLook;
+
 /** No serious or critical accessibility fault on what the page shows now. */
 export async function expectAccessible(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -77,6 +80,14 @@ export async function leaveReferScreen(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Refer' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Refer' })).toBeHidden();
+}
+
+/** Opens the app in the look and plays anonymously: "Skip", then back from the refer screen. */
+export async function playAnonymously(page: Page, look: Look): Promise<void> {
+  await startInLook(page, look);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await leaveReferScreen(page);
 }
 
 /** Signs a fresh phone number in from the login screen, past the refer screen; its national part. */

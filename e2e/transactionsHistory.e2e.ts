@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { walletEntry } from '../core/entries';
 import { historyPagePath } from '../core/history';
 import { operator } from './operator';
-import { expectAccessible, leaveReferScreen, SCREENS, sessionUid, useLook } from './signIn';
+import { expectAccessible, playAnonymously, SCREENS, sessionUid } from './signIn';
 
 // More rows than the screen holds, so the older pages wait until the list is scrolled to them.
 const IN_DOCUMENT = 30;
@@ -23,10 +23,7 @@ for (const look of ['light', 'dark'] as const) {
   test(`a player scrolls to entries older than the account keeps in the ${look} look`, async ({
     page,
   }) => {
-    await useLook(page, look);
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Skip' }).click();
-    await leaveReferScreen(page);
+    await playAnonymously(page, look);
     const uid = await sessionUid(page);
     // Two pages moved out, oldest first, and the newest entries in the account.
     await operator().set(historyPagePath(uid, 0), { page: 0, entries: entries(0, PER_PAGE) });

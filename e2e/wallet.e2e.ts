@@ -1,9 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { operator } from './operator';
 import { checkout } from './walletSteps';
-import { expectAccessible, leaveReferScreen, signInByPhone, useLook } from './signIn';
-
-const SCREENS = 'test-results/screens';
+import {
+  expectAccessible,
+  leaveReferScreen,
+  playAnonymously,
+  SCREENS,
+  signInByPhone,
+  useLook,
+} from './signIn';
 
 interface Entry {
   coinsTransaction: number;
@@ -26,10 +31,7 @@ for (const look of ['light', 'dark'] as const) {
   test(`a player buys coins, withdraws and follows the withdrawal in the ${look} look`, async ({
     page,
   }) => {
-    await useLook(page, look);
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Skip' }).click();
-    await leaveReferScreen(page);
+    await playAnonymously(page, look);
     await page.getByRole('tab', { name: 'Wallet' }).click();
     await expect(page.getByText('Your Coins 0')).toBeVisible();
     await expect(page.getByText('Welcome to -')).toBeVisible();
