@@ -26,6 +26,7 @@ const emulatorSuites = [
   'deploy/firebase/functions/src/gatewayStandIn.test.ts',
   'deploy/firebase/functions/src/schedule.test.ts',
   'deploy/firebase/functions/src/history.test.ts',
+  'deploy/firebase/functions/src/joinQueue.test.ts',
   'scripts/rehearsal.test.ts',
   'scripts/migrate.test.ts',
   'test/emulators.test.ts',

@@ -9,6 +9,7 @@ import { ACCOUNTS } from './documents';
 import { get, type Change, type Doc, type DocRef, type Running } from './operations';
 import { StatusError } from './status';
 import { isFieldTransform } from './wire/values';
+import { union } from './changedDocuments';
 
 /** The most entries an account document holds once the backend has written it. */
 export const HISTORY_KEPT = 100;
@@ -58,31 +59,6 @@ export function entryPlace(account: Doc | null | undefined, entry: number): Entr
   const first = firstKeptEntry(account);
   if (entry >= first) return { inAccount: entry - first };
   return { page: Math.floor(entry / HISTORY_PAGE), index: entry % HISTORY_PAGE };
-}
-
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const map = value as Record<string, unknown>;
-    return `{${Object.keys(map)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonical(map[k])}`)
-      .join(',')}}`;
-  }
-  return JSON.stringify(value);
-}
-
-/** A list union as the stores make it: each element not there yet, in order, once. */
-function union(list: unknown[], elements: unknown[]): unknown[] {
-  const seen = new Set(list.map(canonical));
-  const out = [...list];
-  for (const element of elements) {
-    const key = canonical(element);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push(element);
-  }
-  return out;
 }
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firestoreOperations } from '../deploy/firebase/functions/src/operations';
+import { joinQueue } from '../deploy/firebase/functions/src/joinQueue';
 import { joinTournament } from '../core/money/joins';
 import type {} from '../test/globalSetup';
 import { firestoreEmulatorHost, uniqueProjectId } from '../test/firestoreEmulator';
@@ -87,10 +87,11 @@ const functions: Host = {
     const app = initializeApp({ projectId }, projectId);
     const db = getFirestore(app);
     const clock = { dateText: () => DATE, now: () => new Date() };
+    const joins = joinQueue({ db, clock });
     const call = async (uid: string | undefined, body: unknown) => {
       // What the callable does once the platform has checked the caller's token.
       if (!uid) throw new StatusError('UNAUTHENTICATED', 'Sign-in required');
-      return (await firestoreOperations({ db, clock }).run(joinTournament, uid, body)).outcome;
+      return (await joins.join(uid, body)).outcome;
     };
     return {
       async player(coins) {

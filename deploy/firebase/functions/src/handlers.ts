@@ -12,6 +12,7 @@ import { StatusError } from '../../../../core/status';
 import { readOrder, type PaymentGateway } from '../../../../core/money/purchases';
 import { receivePaymentWebhook } from '../../../../core/money/webhook';
 import { firestoreOperations } from './operations';
+import { joinQueue } from './joinQueue';
 import { sendToPlayers, type PlayerSender } from './operatorPush';
 
 export interface HandlerDeps {
@@ -61,8 +62,12 @@ export function moneyHandlers(deps: HandlerDeps) {
       (auth: CallAuth, data: unknown) => SERVER_CALLS[name](host, uidOf(auth), data),
     ]),
   ) as { [N in FunctionCall]: (auth: CallAuth, data: unknown) => Promise<CallOutput<N>> };
+  const joins = joinQueue({ db: deps.db, clock });
   return {
     ...calls,
+    // A tournament's joins wait in its queue and are applied in batches: a hot one would take
+    // more writes a second than its document sustains.
+    joinTournament: (auth: CallAuth, data: unknown) => joins.join(uidOf(auth), data),
     /** The gateway's webhook: its raw body as sent, and the signature header. */
     paymentWebhook: (rawBody: Uint8Array | undefined, signature: unknown) => {
       if (!deps.webhookSecret) throw new Error('The webhook secret is not configured');

@@ -3,6 +3,7 @@ import {
   FieldPath,
   FieldValue,
   Timestamp,
+  type DocumentSnapshot,
   type Firestore,
   type Transaction,
 } from 'firebase-admin/firestore';
@@ -12,6 +13,7 @@ import {
   systemClock,
   type Clock,
   type Doc,
+  type DocRef,
   type Operation,
   type Operations,
   type Outcome,
@@ -20,6 +22,8 @@ import {
 } from '../../../../core/operations';
 import { fieldChanges, OPERATOR_LOG, OPERATOR_PAYOUTS } from '../../../../core/operator/decisions';
 import { keepingHistory } from '../../../../core/history';
+import { changedDocument } from '../../../../core/changedDocuments';
+import { isRefusal, type StatusCode } from '../../../../core/status';
 import {
   isFieldTransform,
   isPlainMap,
@@ -77,7 +81,7 @@ function logNumber(now: Date): number {
 // A hot tournament queues its joins on the tournament's lock: an operation that waited past the
 // lock's timeout is tried again (the SDK's 5 attempts ran out with 30 joins at once on a loaded
 // machine) rather than shown to the player as a failure.
-const MAX_ATTEMPTS = 12;
+export const MAX_ATTEMPTS = 12;
 
 /** Where an operation's reads go beyond the documents: the sign-ins' verified phone numbers. */
 export interface FirestoreOperationsDeps {
@@ -185,4 +189,88 @@ export function firestoreOperations(deps: FirestoreOperationsDeps): Operations {
       );
     },
   };
+}
+
+/** One call of an operation run beside others: the caller and what they sent. */
+export interface TogetherCall {
+  uid: string;
+  input: unknown;
+}
+
+/** What one of the calls came to: its answer, or the refusal it would have had alone. */
+export type Settled<T> = { answer: T } | { refusal: { code: StatusCode; message: string } };
+
+/**
+ * Runs one operation for several callers inside the transaction `t`, one after the other, each
+ * deciding on the documents as those before it left them; one that is refused changes nothing
+ * and the others go on, as each would alone. The changes of all are written once, at the end,
+ * so a document every call touches takes one write for the lot. Only document reads are served:
+ * what these operations need, and what another's uncommitted writes can answer.
+ */
+export async function runTogether<T>(
+  db: Firestore,
+  t: Transaction,
+  operation: Operation<unknown, T>,
+  calls: TogetherCall[],
+  { clock = systemClock, prefetch = [] }: { clock?: Clock; prefetch?: DocRef[] } = {},
+): Promise<Settled<T>[]> {
+  const now = clock.now();
+  const ref = (p: DocRef) => db.collection(p.collection).doc(p.id);
+  const docs = new Map<string, Doc | null>();
+  const keep = (key: string, snapshot: DocumentSnapshot) =>
+    docs.set(key, snapshot.exists ? (toWire(snapshot.data()) as Doc) : null);
+  const wanted = [...new Map(prefetch.map((p) => [refText(p), p])).values()];
+  if (wanted.length > 0)
+    (await t.getAll(...wanted.map(ref))).forEach((s, i) => keep(refText(wanted[i]!), s));
+  // A read of the store that fails fails the whole transaction, which the store then runs again.
+  let storeFailure: unknown;
+  const read = async (r: Read) => {
+    if (!('doc' in r))
+      throw new Error('An operation run together with others reads documents only');
+    const key = refText(r.doc);
+    if (!docs.has(key)) {
+      try {
+        keep(key, await t.get(ref(r.doc)));
+      } catch (error) {
+        storeFailure = error;
+        throw error;
+      }
+    }
+    return docs.get(key) ?? null;
+  };
+  const touched = new Map<string, { path: DocRef; fields: Set<string>; whole: boolean }>();
+  const settled: Settled<T>[] = [];
+  for (const { uid, input } of calls) {
+    try {
+      const outcome = await runLater(keepingHistory(operation(input, { uid, clock })), read);
+      for (const change of outcome.changes) {
+        const key = refText(change.path);
+        docs.set(key, changedDocument(docs.get(key) ?? null, change, now));
+        const mark = touched.get(key) ?? { path: change.path, fields: new Set(), whole: false };
+        if (change.whole) mark.whole = true;
+        Object.keys(change.fields).forEach((k) => mark.fields.add(k));
+        touched.set(key, mark);
+      }
+      settled.push({ answer: outcome.answer });
+    } catch (error) {
+      if (error === storeFailure) throw error;
+      if (!isRefusal(error)) console.error('An operation run with others failed:', error);
+      settled.push({
+        refusal: isRefusal(error)
+          ? { code: error.code, message: error.message }
+          : { code: 'INTERNAL', message: 'The call could not be completed' },
+      });
+    }
+  }
+  for (const [key, { path, fields, whole }] of touched) {
+    const doc = docs.get(key) ?? {};
+    if (whole) {
+      t.set(ref(path), toStored(doc) as Doc);
+      continue;
+    }
+    const keys = [...fields].filter((k) => doc[k] !== undefined);
+    const data = Object.fromEntries(keys.map((k) => [k, toStored(doc[k])]));
+    if (keys.length > 0) t.set(ref(path), data, { mergeFields: keys.map((k) => new FieldPath(k)) });
+  }
+  return settled;
 }
