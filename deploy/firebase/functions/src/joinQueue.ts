@@ -29,6 +29,7 @@ export const JOIN_APPLIERS = 'joinAppliers';
 export const JOIN_BATCH = 50;
 /** How long an applier holds the lease past its last batch; a stopped one is taken over after. */
 const LEASE_MS = 10_000;
+const RETRY_PAUSE_MS = 250;
 /** How long one caller applies the requests of others before it hands the lease on. */
 const HAND_OVER_MS = 5_000;
 // Within the callable's 60 seconds, with room to withdraw the request and say so.
@@ -171,6 +172,8 @@ export function joinQueue(deps: JoinQueueDeps) {
       // Whoever comes next takes the requests over; this caller too, on its next turn.
       console.error(`Applying the joins of ${tId} failed:`, error);
       await release(tId, holder);
+      // A store that keeps failing is not asked again at once by every caller.
+      await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS));
     }
   }
 
