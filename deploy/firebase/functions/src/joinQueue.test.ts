@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,6 +26,22 @@ const debits = (account: Data | undefined, tId: string) =>
   entries(account).filter((e) => String(e.reference).startsWith(`join/${tId}`));
 const sum = (account: Data | undefined) =>
   entries(account).reduce((total, e) => total + (e.coinsTransaction as number), 0);
+
+/** An ID token as the emulator takes it, unsigned, for a signed-in player of `projectId`. */
+function unsignedIdToken(projectId: string, uid: string) {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: `https://securetoken.google.com/${projectId}`,
+    aud: projectId,
+    iat: now,
+    exp: now + 3600,
+    auth_time: now,
+    sub: uid,
+    user_id: uid,
+    firebase: { sign_in_provider: 'anonymous', identities: {} },
+  })}.`;
+}
 
 // A hundred callers, each awaiting a batch of others; the emulator of a loaded machine is slow.
 describe.skipIf(!emulatorHost)('the join queue', { timeout: 180_000 }, () => {
@@ -216,6 +233,55 @@ describe.skipIf(!emulatorHost)('the join queue', { timeout: 180_000 }, () => {
       await expectQueueEmpty(tId);
     },
   );
+
+  it('withdraws a request nobody applied by its deadline and says nothing was paid', async () => {
+    const tId = await tournament();
+    const [uid] = await players(1, 30);
+    // An applier that holds the lease for longer than the caller may wait.
+    await db.doc(`${JOIN_APPLIERS}/${tId}`).create({
+      holder: 'a-stuck-instance',
+      until: Timestamp.fromMillis(Date.now() + 120_000),
+    });
+    const impatient = joinQueue({ db, answerWaitMs: 1_500 });
+
+    await expect(
+      impatient.join(uid!, { tId, playerGameID: 'Late', fee: FEE }),
+    ).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+      message: expect.stringMatching(/nothing was paid/),
+    });
+
+    expect((await db.collection(`alltournaments/${tId}/${JOIN_REQUESTS}`).get()).empty).toBe(true);
+    expect((await read(`alltournaments/${tId}`))!.joinedPlayersCount).toBe(0);
+    expect((await read(`usersdata/${uid}`))!.coins).toBe(30);
+  });
+
+  it('lets no signed-in player read or write the queue or the lease', async () => {
+    const projectId = uniqueProjectId('join-queue-rules');
+    const rules = fs.readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+    const loaded = await fetch(
+      `http://${emulatorHost}/emulator/v1/projects/${projectId}:securityRules`,
+      { method: 'PUT', body: JSON.stringify({ rules: { files: [{ content: rules }] } }) },
+    );
+    expect(loaded.ok).toBe(true);
+    const uid = 'a-player';
+    const token = unsignedIdToken(projectId, uid);
+    const documents = `http://${emulatorHost}/v1/projects/${projectId}/databases/(default)/documents`;
+    const fields = { uid: { stringValue: uid }, waiting: { booleanValue: false } };
+    for (const path of [`alltournaments/t1/${JOIN_REQUESTS}/r1`, `${JOIN_APPLIERS}/t1`]) {
+      const asPlayer = (init: RequestInit = {}) =>
+        fetch(`${documents}/${path}`, {
+          ...init,
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        });
+      const statuses = [
+        (await asPlayer({ method: 'PATCH', body: JSON.stringify({ fields }) })).status,
+        (await asPlayer()).status,
+        (await asPlayer({ method: 'DELETE' })).status,
+      ];
+      expect({ path, statuses }).toEqual({ path, statuses: [403, 403, 403] });
+    }
+  });
 
   it('keeps leaving, checking in and the waitlist working while a crowd joins', async () => {
     const joins = joinQueue({ db });
