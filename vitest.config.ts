@@ -17,6 +17,7 @@ const emulatorSuites = [
   'src/platform/database/rules.test.ts',
   'src/platform/database/contract.test.ts',
   'src/services/moneyOnFirestore.test.ts',
+  'src/services/completedPages.test.ts',
   'server/money.test.ts',
   'server/joins.test.ts',
   'deploy/firebase/functions/src/functions.test.ts',

@@ -95,6 +95,12 @@ type IndexedField = (typeof INDEXED_FIELDS)[number];
 const isIndexed = (field: string): field is IndexedField =>
   (INDEXED_FIELDS as readonly string[]).includes(field);
 const indexExpression = (field: IndexedField) => `json_extract(data, '$.${field}')`;
+/**
+ * Pairs of texts the app asks for together and pages through in document-id order (a game's
+ * tournaments of one status): the index walks the matches in id order, so a page reads only itself.
+ */
+const PAIRED_FIELDS: readonly (readonly [IndexedField, IndexedField])[] = [['id', 'status']];
+const pairedIndex = (a: IndexedField, b: IndexedField) => `documents_by_${a}_${b}`;
 
 /**
  * The document database: one SQLite row per document, commits as single transactions, and
@@ -136,6 +142,10 @@ export class DocumentStore {
       ${INDEXED_FIELDS.map(
         (field) =>
           `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (collection, ${indexExpression(field)});`,
+      ).join('\n')}
+      ${PAIRED_FIELDS.map(
+        ([a, b]) =>
+          `CREATE INDEX IF NOT EXISTS ${pairedIndex(a, b)} ON documents (collection, ${indexExpression(a)}, ${indexExpression(b)}, id);`,
       ).join('\n')}
     `);
     this.statements = {
@@ -365,13 +375,13 @@ export class DocumentStore {
     return q.limit === undefined ? documents : documents.slice(0, q.limit);
   }
 
-  private candidateStatement(test: string, descending: boolean, after: boolean) {
-    const key = `${test}|${descending}|${after}`;
+  private candidateStatement(test: string, descending: boolean, after: boolean, index?: string) {
+    const key = `${test}|${descending}|${after}|${index}`;
     let statement = this.candidateStatements.get(key);
     if (!statement) {
       const page = after ? (descending ? ' AND id < ?' : ' AND id > ?') : '';
       statement = this.db.prepare<unknown[], Row>(
-        `SELECT id, data, version FROM documents WHERE collection = ?${test}${page} ORDER BY id${descending ? ' DESC' : ''}`,
+        `SELECT id, data, version FROM documents${index ? ` INDEXED BY ${index}` : ''} WHERE collection = ?${test}${page} ORDER BY id${descending ? ' DESC' : ''}`,
       );
       this.candidateStatements.set(key, statement);
     }
@@ -384,12 +394,26 @@ export class DocumentStore {
    */
   private candidates(q: Query): Iterable<Row> {
     const page = q.startAfter === undefined ? [] : [q.startAfter];
-    const rows = (test: string, ...values: unknown[]) =>
-      this.candidateStatement(test, q.descending === true, page.length > 0).iterate(
+    const indexed = (index: string | undefined, test: string, ...values: unknown[]) =>
+      this.candidateStatement(test, q.descending === true, page.length > 0, index).iterate(
         q.collection,
         ...values,
         ...page,
       );
+    const rows = (test: string, ...values: unknown[]) => indexed(undefined, test, ...values);
+    const text = (field: string) =>
+      q.where.find((f) => f.op === '==' && f.field === field && typeof f.value === 'string')?.value;
+    for (const [a, b] of PAIRED_FIELDS) {
+      const [first, second] = [text(a), text(b)];
+      if (first !== undefined && second !== undefined)
+        // Named, as SQLite would rather walk the primary key than an index it has no figures for.
+        return indexed(
+          pairedIndex(a, b),
+          ` AND ${indexExpression(a)} = ? AND ${indexExpression(b)} = ?`,
+          first,
+          second,
+        );
+    }
     for (const filter of q.where) {
       if (filter.op === '!=' || !isIndexed(filter.field)) continue;
       const field = indexExpression(filter.field);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { inject } from 'vitest';
 import { type DatabasePort } from '../src/platform/database';
 import { StatusError } from '../core/status';
@@ -78,4 +79,18 @@ export async function storedOnEmulator(
   if (!response.ok) throw new Error(`reading ${path}: ${response.status} ${await response.text()}`);
   const { fields = {} } = (await response.json()) as { fields?: Record<string, RestValue> };
   return fromRest({ mapValue: { fields } }) as Record<string, unknown>;
+}
+
+/** Puts deploy/firebase/firestore.rules in force for the project, as production enforces them. */
+export async function enforceProductionRules(host: string, projectId: string): Promise<void> {
+  const rules = fs.readFileSync(
+    new URL('../deploy/firebase/firestore.rules', import.meta.url),
+    'utf8',
+  );
+  const response = await fetch(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules: { files: [{ content: rules }] } }),
+  });
+  if (response.status !== 200)
+    throw new Error(`the emulator refused the rules: ${response.status} ${await response.text()}`);
 }

@@ -3,6 +3,9 @@
 import { Type } from 'typebox';
 import { answer, nullable } from './shapes';
 
+/** The most documents one page of a query may ask for. */
+export const QUERY_LIMIT_MAX = 500;
+
 export const documentOutput = answer({
   exists: Type.Boolean(),
   id: Type.String(),
@@ -50,6 +53,10 @@ export const queryInput = Type.Object(
       ),
     ),
     orderBy: Type.Optional(Type.String()),
+    // A page in document-id order: its direction, the last id of the page before, its size.
+    descending: Type.Optional(Type.Boolean()),
+    startAfter: Type.Optional(Type.String()),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: QUERY_LIMIT_MAX })),
   },
   { additionalProperties: false },
 );

@@ -697,7 +697,15 @@ describe('POST /api/query', () => {
       /\$increment is not allowed here/,
     ],
     ['an empty field path', { collection: 'x', where: [['a..b', '==', 1]] }, /not a field path/],
-    ['an unknown field', { collection: 'x', limit: 1 }, /unknown field "limit"/],
+    ['an unknown field', { collection: 'x', offset: 1 }, /unknown field "offset"/],
+    ['a limit of none', { collection: 'x', limit: 0 }, /limit/],
+    ['a limit past the most a page holds', { collection: 'x', limit: 501 }, /limit/],
+    ['a start after no document id', { collection: 'x', startAfter: 'a/b' }, /startAfter/],
+    [
+      'a page after a document in a field order',
+      { collection: 'x', orderBy: 'date', startAfter: 'a' },
+      /only of document-id order/,
+    ],
   ])('refuses %s', async (_, body, message) => {
     const { status, body: answer } = await query(body);
     expect(status).toBe(400);

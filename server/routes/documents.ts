@@ -72,11 +72,9 @@ export function parseQuery(body: QueryBody): Query {
   if (where.filter((f) => f.op === '!=').length > 1)
     throw invalidArgument('A query takes at most one "!=" filter');
   if (body.orderBy !== undefined) checkFieldPath(body.orderBy, 'orderBy');
-  return {
-    collection: body.collection,
-    where,
-    ...(body.orderBy === undefined ? {} : { orderBy: body.orderBy }),
-  };
+  if (body.startAfter !== undefined) checkSegment(body.startAfter, 'startAfter');
+  const { orderBy, descending, startAfter, limit } = body;
+  return { collection: body.collection, where, orderBy, descending, startAfter, limit };
 }
 
 /** GET /api/docs/{collection}/{id}, POST /api/commit and POST /api/query. */

@@ -32,6 +32,44 @@ export async function getAllTournaments(
   return docs.map((doc) => readTournaments(doc.data));
 }
 
+/** Completed tournaments shown per page of a game's "Results" tab. */
+export const RESULTS_PAGE = 20;
+
+export interface TournamentsPage {
+  tournaments: Tournaments[];
+  /** The document id the next page starts after; absent on the last page. */
+  next?: string;
+}
+
+/**
+ * A page of a game's completed tournaments, highest document id first: the reverse of the
+ * database's default order, as the tab has always shown them. A page starts after the last
+ * document of the one before, so a tournament completing or set back meanwhile neither repeats
+ * nor pushes another out of the list. One more than the page is asked for, to tell whether
+ * another follows.
+ */
+export async function getCompletedPage(
+  db: DatabasePort,
+  gameId: string,
+  after?: string,
+): Promise<TournamentsPage> {
+  const docs = await db.query({
+    collection: TOURNAMENTS,
+    where: [
+      { field: 'id', op: '==', value: gameId },
+      { field: 'status', op: '==', value: 'completed' },
+    ],
+    descending: true,
+    startAfter: after,
+    limit: RESULTS_PAGE + 1,
+  });
+  const shown = docs.slice(0, RESULTS_PAGE);
+  return {
+    tournaments: shown.map((doc) => readTournaments(doc.data)),
+    ...(docs.length > RESULTS_PAGE ? { next: shown.at(-1)!.id } : {}),
+  };
+}
+
 export async function streamOngoing(db: DatabasePort): Promise<Tournaments[]> {
   const docs = await db.query({
     collection: TOURNAMENTS,

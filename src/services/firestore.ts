@@ -93,6 +93,11 @@ export class FirestoreService {
     return catalogue.getAllTournaments(this.db, gameId, status);
   }
 
+  /** A page of a game's completed tournaments, newest first, after the page ending at `after`. Throws. */
+  getCompletedPage(gameId: string, after?: string): Promise<catalogue.TournamentsPage> {
+    return catalogue.getCompletedPage(this.db, gameId, after);
+  }
+
   /** Every running tournament of every game, by `date`; read once despite the name. Throws. */
   streamOngoing(): Promise<Tournaments[]> {
     return catalogue.streamOngoing(this.db);

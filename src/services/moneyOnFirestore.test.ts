@@ -1,11 +1,15 @@
-import fs from 'node:fs';
 import * as admin from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymousUser, sessionAuth } from '../../test/players';
-import { firestoreEmulatorHost, uniqueProjectId, untilOnline } from '../../test/firestoreEmulator';
+import {
+  enforceProductionRules,
+  firestoreEmulatorHost,
+  uniqueProjectId,
+  untilOnline,
+} from '../../test/firestoreEmulator';
 import { setPlatform } from '../platform/backend';
 import { createFirebaseDatabase } from '../platform/database/firebase';
 import { transforms, type DatabasePort } from '../platform/database';
@@ -90,15 +94,7 @@ describe.skipIf(!emulatorHost)('joins and wallet entries on Firestore under its 
   beforeAll(async () => {
     process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
     server = admin.initializeApp({ projectId }, `${projectId}-server`);
-    const rules = fs.readFileSync(
-      new URL('../../deploy/firebase/firestore.rules', import.meta.url),
-      'utf8',
-    );
-    const response = await fetch(
-      `http://${emulatorHost}/emulator/v1/projects/${projectId}:securityRules`,
-      { method: 'PUT', body: JSON.stringify({ rules: { files: [{ content: rules }] } }) },
-    );
-    expect(response.status, await response.clone().text()).toBe(200);
+    await enforceProductionRules(emulatorHost!, projectId);
     operator = connect('operator', 'owner');
     await untilOnline(operator);
   });

@@ -18,6 +18,10 @@ export interface GameTournamentsListProps {
   action?: (tournament: Tournaments) => ReactNode;
   /** A list whose cards hold more than the shared card draws (a live copy) builds its own. */
   card?: (tournament: Tournaments, lazyPicture: boolean) => ReactNode;
+  /** The data is already in the order shown, rather than the read's order with its last on top. */
+  inShownOrder?: boolean;
+  /** Below the cards: where a list read in pages asks for the next. */
+  end?: ReactNode;
 }
 
 /**
@@ -30,6 +34,8 @@ export function GameTournamentsList({
   emptyText,
   action,
   card,
+  inShownOrder = false,
+  end,
 }: GameTournamentsListProps) {
   const { darkMode } = useDarkMode();
   switch (read.status) {
@@ -46,22 +52,25 @@ export function GameTournamentsList({
       return <AnimateShimmer />;
     case 'data':
       return (
-        <div role="list" aria-label="Tournaments">
-          {[...read.data].reverse().map((tournament, index) => (
-            <div role="listitem" key={index}>
-              {card ? (
-                card(tournament, index >= EAGER_PICTURES)
-              ) : (
-                <TournamentCard
-                  variant={variant}
-                  tournament={tournament}
-                  action={action?.(tournament)}
-                  lazyPicture={index >= EAGER_PICTURES}
-                />
-              )}
-            </div>
-          ))}
-        </div>
+        <>
+          <div role="list" aria-label="Tournaments">
+            {(inShownOrder ? read.data : [...read.data].reverse()).map((tournament, index) => (
+              <div role="listitem" key={index}>
+                {card ? (
+                  card(tournament, index >= EAGER_PICTURES)
+                ) : (
+                  <TournamentCard
+                    variant={variant}
+                    tournament={tournament}
+                    action={action?.(tournament)}
+                    lazyPicture={index >= EAGER_PICTURES}
+                  />
+                )}
+              </div>
+            ))}
+          </div>
+          {end}
+        </>
       );
   }
 }

@@ -6,17 +6,33 @@ import { DesignButtons } from '../ui/theme/buttons/DesignButtons';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
 import { Icon } from '../ui/widgets/Icon';
 import { GameTournamentsList } from './GameTournamentsList';
-import { useGameTournaments } from './useGamesBrowsing';
+import { useCompletedTournaments } from './useGamesBrowsing';
+import { ListEnd } from '../shared/screen/ListEnd';
+import { Colors } from '../ui/theme/color';
+
+const MORE_FAILED = 'More results could not be loaded. Check the connection and try again.';
 
 /** The "Results" tab: the game's completed tournaments, each with a way to its results. */
 export function NewCompleted({ game, shown }: { game: NewGames; shown: number }) {
   const { darkMode } = useDarkMode();
-  const read = useGameTournaments(game.id, 'completed', shown, darkMode);
+  const pages = useCompletedTournaments(game.id, shown, darkMode);
   const navigate = useNavigate();
   return (
     <GameTournamentsList
       variant="completed"
-      read={read}
+      read={pages.read}
+      inShownOrder
+      end={
+        <ListEnd
+          pages={pages}
+          color={darkMode ? Colors.white : Colors.loadingBlue}
+          failed={
+            pages.failed
+              ? { text: MORE_FAILED, textColor: darkMode ? Colors.white : undefined }
+              : undefined
+          }
+        />
+      }
       emptyText="No completed games"
       action={(tournament) => (
         <DesignButtons

@@ -1,5 +1,5 @@
 import Dialog from '@mui/material/Dialog';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Transaction } from '../services/models';
 import type { AccountHistory } from '../services/history';
@@ -15,8 +15,8 @@ import { DesignText } from '../ui/theme/DesignText';
 import { useBackCloses } from '../platform/history';
 import { Icon } from '../ui/widgets/Icon';
 import { NotFoundAnimation } from '../ui/shimmer/NotFoundAnimation';
-import { ProgressAwesome } from '../ui/loading/ProgressAwesome';
-import { useOlderEntries, useTransactions, type OlderEntries } from './useTransactions';
+import { ListEnd } from '../shared/screen/ListEnd';
+import { useOlderEntries, useTransactions } from './useTransactions';
 import { WITHDRAW_PURPOSE, WITHDRAW_REFUSED_PURPOSE } from '../../core/entries';
 
 const HEADER_BLUE = 0xff003da7;
@@ -71,31 +71,6 @@ function EntryRow({ entry, onOpen }: { entry: Transaction; onOpen: () => void })
   );
 }
 
-/** Asks for the older entries once the end of the list comes into sight, and again after each page. */
-function OlderEntriesEnd({ older, color }: { older: OlderEntries; color: number }) {
-  const end = useRef<HTMLDivElement>(null);
-  const { loading, more, loadMore } = older;
-  useEffect(() => {
-    const target = end.current;
-    if (!target || loading || !more) return;
-    // Without an observer (an old browser) the pages come in one after another.
-    if (typeof IntersectionObserver === 'undefined') return loadMore();
-    const observer = new IntersectionObserver(
-      (seen) => {
-        if (seen.some((e) => e.isIntersecting)) loadMore();
-      },
-      { rootMargin: '0px 0px 200px 0px' },
-    );
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [loading, more, loadMore]);
-  return (
-    <div ref={end} style={{ display: 'flex', justifyContent: 'center', minHeight: 1 }}>
-      {loading && <ProgressAwesome color={color} />}
-    </div>
-  );
-}
-
 function EntriesCard({
   document,
   onOpen,
@@ -125,7 +100,7 @@ function EntriesCard({
           <EntryRow key={index} entry={entry} onOpen={() => onOpen(fullPurpose(entry))} />
         ))}
       </div>
-      <OlderEntriesEnd older={older} color={spinner} />
+      <ListEnd pages={older} color={spinner} />
     </>
   );
 }

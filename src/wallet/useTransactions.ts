@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { FirestoreService } from '../services/firestore';
 import type { Transaction } from '../services/models';
 import { useRead } from '../shared/screen/useRead';
+import type { ListPages } from '../shared/screen/ListEnd';
 
 /** The player's account documents with their newest entries; every theme change reads again. */
 export function useTransactions(darkMode: boolean) {
@@ -17,14 +18,9 @@ interface OlderRead {
   loading: boolean;
 }
 
-export interface OlderEntries {
+export interface OlderEntries extends ListPages {
   /** the pages read so far, newest first, each newest entry first */
   entries: Transaction[];
-  loading: boolean;
-  /** whether an older page is left to read */
-  more: boolean;
-  /** Reads the next older page, unless one is on its way or none is left. */
-  loadMore(): void;
 }
 
 /**

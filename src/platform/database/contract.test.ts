@@ -18,6 +18,7 @@ import {
   TRANSACTION_ATTEMPTS,
   type DatabasePort,
   type DocumentSnapshot,
+  type QuerySpec,
 } from './index';
 import { StatusError, type StatusCode } from '../../../core/status';
 
@@ -568,6 +569,41 @@ describe.each(subjects)('the database port on $name', (subject) => {
           }),
           'INVALID_ARGUMENT',
         );
+      });
+
+      it('pages in document-id order either way: a limit, and a start after a document', async () => {
+        const col = fresh();
+        await Promise.all(
+          ['a', 'b', 'c', 'd', 'e'].map((id) =>
+            db.setMerge(`${col}/${id}`, { kind: id === 'c' ? 'other' : 'kept' }),
+          ),
+        );
+        const ids = async (page: Omit<QuerySpec, 'collection' | 'where'>) =>
+          (
+            await other.query({
+              collection: col,
+              where: [{ field: 'kind', op: '==', value: 'kept' }],
+              ...page,
+            })
+          ).map((found) => found.id);
+        expect(await ids({ limit: 2 })).toEqual(['a', 'b']);
+        expect(await ids({ startAfter: 'b', limit: 2 })).toEqual(['d', 'e']);
+        expect(await ids({ descending: true, limit: 3 })).toEqual(['e', 'd', 'b']);
+        // The document the page starts after need not match, nor exist.
+        expect(await ids({ descending: true, startAfter: 'c' })).toEqual(['b', 'a']);
+        expect(await ids({ descending: true, startAfter: 'bb' })).toEqual(['b', 'a']);
+        expect(await ids({ descending: true, startAfter: 'a', limit: 3 })).toEqual([]);
+      });
+
+      it.each<[string, Omit<QuerySpec, 'collection'>]>([
+        ['after a document in a field order', { orderBy: 'rank', startAfter: 'a' }],
+        ['backwards in a field order', { orderBy: 'rank', descending: true }],
+        [
+          'after a document with a != filter',
+          { where: [{ field: 'rank', op: '!=', value: 1 }], startAfter: 'a' },
+        ],
+      ])('refuses a page %s with INVALID_ARGUMENT', async (_, page) => {
+        await expectRefusal(db.query({ collection: fresh(), ...page }), 'INVALID_ARGUMENT');
       });
 
       it('orders lists element by element and maps entry by entry, in key order', async () => {

@@ -4,12 +4,14 @@ import {
   collection,
   deleteDoc,
   doc,
+  documentId,
   FieldPath,
   Firestore,
   type FirestoreError,
   getDoc,
   getDocs,
   getFirestore,
+  limit,
   increment as firestoreIncrement,
   onSnapshot,
   orderBy,
@@ -17,6 +19,7 @@ import {
   runTransaction,
   serverTimestamp as firestoreServerTimestamp,
   setDoc,
+  startAfter,
   Timestamp,
   where,
   type DocumentData as FirestoreData,
@@ -139,6 +142,17 @@ export function createFirebaseDatabase(appOrFirestore: FirebaseApp | Firestore):
       where(new FieldPath(filter.field), filter.op, filter.value),
     );
     if (wanted.orderBy !== undefined) constraints.push(orderBy(new FieldPath(wanted.orderBy)));
+    if (wanted.descending !== undefined || wanted.startAfter !== undefined) {
+      // As the embedded store: a page after a document, or backwards, only in document-id order.
+      if (wanted.orderBy !== undefined || wanted.where?.some((f) => f.op !== '=='))
+        throw badPath('A page after a document, or backwards, is only of document-id order');
+      constraints.push(orderBy(documentId(), wanted.descending ? 'desc' : 'asc'));
+      if (wanted.startAfter !== undefined) {
+        checkSegment(wanted.startAfter, 'startAfter', wanted.startAfter);
+        constraints.push(startAfter(wanted.startAfter));
+      }
+    }
+    if (wanted.limit !== undefined) constraints.push(limit(wanted.limit));
     return constraints;
   }
 

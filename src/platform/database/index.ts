@@ -40,6 +40,12 @@ export interface QuerySpec {
   where?: QueryFilter[];
   /** ascending; documents lacking the field are left out */
   orderBy?: string;
+  /** Document-id order only (no `orderBy`, no `!=`): highest id first. */
+  descending?: boolean;
+  /** Document-id order only: the id of the last document of the page before. */
+  startAfter?: string;
+  /** At most this many documents. */
+  limit?: number;
 }
 
 export interface QueryDocument {

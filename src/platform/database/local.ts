@@ -80,10 +80,12 @@ export function createLocalDatabase(options: LocalDatabaseOptions = {}): LocalDa
     watchDoc: (path) => documents.watch(path),
 
     async query(wanted: QuerySpec): Promise<QueryDocument[]> {
+      // The order and the page travel as they are; a field left out is dropped by JSON.
+      const { collection, where = [], ...order } = wanted;
       const body = {
-        collection: wanted.collection,
-        where: (wanted.where ?? []).map((f) => [f.field, f.op, encode(f.value, f.field)]),
-        ...(wanted.orderBy === undefined ? {} : { orderBy: wanted.orderBy }),
+        collection,
+        where: where.map((f) => [f.field, f.op, encode(f.value, f.field)]),
+        ...order,
       };
       const { docs } = await call<{ docs: WireDocument[] }>('POST', '/api/query', body);
       return docs.map((d) => ({ id: d.id, data: decode(d.data) as DocumentData }));

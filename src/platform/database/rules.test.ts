@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  enforceProductionRules,
   firestoreEmulatorHost,
   uniqueProjectId,
   untilOnline,
@@ -226,18 +226,7 @@ describe.skipIf(!emulatorHost)('deploy/firebase/firestore.rules in the Firestore
   let operator: DatabasePort;
 
   beforeAll(async () => {
-    const rules = fs.readFileSync(
-      new URL('../../../deploy/firebase/firestore.rules', import.meta.url),
-      'utf8',
-    );
-    const response = await fetch(
-      `http://${emulatorHost}/emulator/v1/projects/${projectId}:securityRules`,
-      {
-        method: 'PUT',
-        body: JSON.stringify({ rules: { files: [{ content: rules }] } }),
-      },
-    );
-    expect(response.status, await response.clone().text()).toBe(200);
+    await enforceProductionRules(emulatorHost!, projectId);
     // The emulator's owner token passes every rule, as the operator's token does locally.
     operator = connect('operator', 'owner');
     await untilOnline(operator);
