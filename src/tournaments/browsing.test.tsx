@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { game, seed, tournament } from '../../test/fixtures';
 import { screenSuite } from '../../test/appHarness';
+import { listEndOnCue } from '../../test/listEndOnCue';
+import { RESULTS_PAGE } from '../services/catalogue';
 import { readTournaments } from '../services/models';
 import { useUserData } from '../shared/userData';
 import { NewCompleted } from './NewCompleted';
@@ -92,6 +94,72 @@ describe('the completed list', () => {
     await suite.backend().operator.set(first!, { fee: 10 });
     await userEvent.click(screen.getByRole('button', { name: 'Show again' }));
     await waitFor(() => expect(cards()).toEqual(['Final 1']));
+  });
+
+  describe('in pages', () => {
+    const end = listEndOnCue();
+    const spinner = () => screen.queryByRole('progressbar', { name: 'Loading' });
+    const finals = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) => `Final ${String(from - i).padStart(2, '0')}`);
+
+    /** A page and a half of completed tournaments, their ids in the order of their titles. */
+    async function showPagedTab() {
+      const gameId = `g${++next}`;
+      const count = RESULTS_PAGE + 5;
+      const fixtures = Array.from({ length: count }, (_, i) => {
+        const n = String(i + 1).padStart(2, '0');
+        return tournament({
+          tId: `${gameId}-${n}`,
+          id: gameId,
+          title: `Final ${n}`,
+          status: 'completed',
+        });
+      });
+      await seed(suite.backend().operator, ...fixtures);
+      await suite.show([{ path: '/', element: <ResultsTab gameId={gameId} /> }], {
+        pathname: '/',
+      });
+      await waitFor(() => expect(cards()).toEqual(finals(count, 6)));
+      return fixtures.map((f) => f.path);
+    }
+
+    it('loads the next page when the end of the list is seen, with a spinner meanwhile', async () => {
+      await showPagedTab();
+      expect(spinner()).toBeNull();
+      await end.seeTheEnd();
+      expect(spinner()).toBeInTheDocument();
+      await waitFor(() => expect(cards()).toEqual(finals(RESULTS_PAGE + 5, 1)));
+      expect(spinner()).toBeNull();
+      // The last page asks for nothing further.
+      await waitFor(() => expect(end.watched()).toBe(0));
+    });
+
+    it('says when a further page could not be read and reads it again on "Retry "', async () => {
+      const paths = await showPagedTab();
+      // A fee that is not a whole number is refused by the model's reader: the page fails.
+      await suite.backend().operator.set(paths[0]!, { fee: 10.5 });
+      await end.seeTheEnd();
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        'More results could not be loaded. Check the connection and try again.',
+      );
+      expect(cards()).toEqual(finals(RESULTS_PAGE + 5, 6));
+      // A failed page waits for the button rather than asking again as the end stays in sight.
+      expect(end.watched()).toBe(0);
+
+      await suite.backend().operator.set(paths[0]!, { fee: 10 });
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await waitFor(() => expect(cards()).toEqual(finals(RESULTS_PAGE + 5, 1)));
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
+
+    it('starts again from the first page when the tab is shown again', async () => {
+      await showPagedTab();
+      await end.seeTheEnd();
+      await waitFor(() => expect(cards()).toHaveLength(RESULTS_PAGE + 5));
+      await userEvent.click(screen.getByRole('button', { name: 'Show again' }));
+      await waitFor(() => expect(cards()).toEqual(finals(RESULTS_PAGE + 5, 6)));
+      await waitFor(() => expect(end.watched()).toBe(1));
+    });
   });
 
   it('opens the results page with the card\'s tournament from "Results"', async () => {

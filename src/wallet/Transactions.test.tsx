@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { historyPagePath } from '../../core/history';
 import { player, seed } from '../../test/fixtures';
 import { screenSuite } from '../../test/appHarness';
+import { listEndOnCue } from '../../test/listEndOnCue';
 import type { Transaction } from '../services/models';
 import { cssColor } from '../ui/theme/color';
 import { ADDED_BLUE, SPENT_GREEN, Transactions } from './Transactions';
@@ -152,44 +152,13 @@ describe('the transactions page', () => {
   });
 
   describe('with older entries moved out of the account', () => {
-    // The end of the list comes into sight when the test says so, as a scroll would bring it.
-    const watching = new Set<{ callback: IntersectionObserverCallback; target?: Element }>();
-    class SeenOnCue {
-      private readonly entry: { callback: IntersectionObserverCallback; target?: Element };
-      constructor(callback: IntersectionObserverCallback) {
-        this.entry = { callback };
-      }
-      observe(target: Element) {
-        this.entry.target = target;
-        watching.add(this.entry);
-      }
-      disconnect() {
-        watching.delete(this.entry);
-      }
-    }
-    // Once the list has settled into its end's watch: a read the screen starts again (the saved
-    // look arriving) can take the list away for a moment.
-    const seeTheEnd = async () => {
-      await waitFor(() => expect(watching.size).toBe(1));
-      act(() => {
-        for (const { callback, target } of [...watching])
-          callback(
-            [{ isIntersecting: true, target } as IntersectionObserverEntry],
-            {} as IntersectionObserver,
-          );
-      });
-    };
-    afterEach(() => {
-      watching.clear();
-      delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
-    });
+    const end = listEndOnCue();
 
     const purposes = (table: HTMLElement) =>
       rows(table).map((row) => within(row).getAllByRole('cell')[1]!.textContent);
     const page = (names: string[]) => names.map((purpose) => entry({ purpose }));
 
     async function showPaged() {
-      (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = SeenOnCue;
       await suite.show(
         [{ path: '/transactions', element: <Transactions /> }],
         { pathname: '/transactions' },
@@ -211,16 +180,16 @@ describe('the transactions page', () => {
       const shown = () => purposes(screen.getByRole('table', { name: 'Transactions' }));
       await waitFor(() => expect(shown()).toEqual(['F', 'E']));
 
-      await seeTheEnd();
+      await end.seeTheEnd();
       // The spinner stands below the rows while the page is on its way.
       expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
       await waitFor(() => expect(shown()).toEqual(['F', 'E', 'D', 'C']));
       expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
 
-      await seeTheEnd();
+      await end.seeTheEnd();
       await waitFor(() => expect(shown()).toEqual(['F', 'E', 'D', 'C', 'B', 'A']));
       // Past the oldest page nothing more is asked for.
-      await waitFor(() => expect(watching.size).toBe(0));
+      await waitFor(() => expect(end.watched()).toBe(0));
       expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     });
   });
