@@ -53,6 +53,8 @@ export function ListEnd({ pages, color, failed }: ListEndProps) {
         alignItems: 'center',
         gap: 8,
         minHeight: 1,
+        // Room below what it shows, so that it does not sit on the screen's edge.
+        padding: loading || failed ? '8px 0 16px' : 0,
       }}
     >
       {loading && <ProgressAwesome color={color} />}
