@@ -3,7 +3,7 @@ import { startBackend, type RunningBackend } from '../test/harness';
 import { parseFields } from '../core/wire/values';
 import { backendClient } from '../core/contract/client';
 import { createLocalDatabase } from '../src/platform/database/local';
-import { getAllTournaments } from '../src/services/catalogue';
+import { getCompletedPage } from '../src/services/catalogue';
 import { player, tournament, withdrawalEntry } from '../test/fixtures';
 import { walletEntry } from '../core/entries';
 import type { BenchEntry } from './run';
@@ -90,8 +90,14 @@ const entry: BenchEntry = {
         operator.call('operatorTournaments', { status: 'new' }),
       );
       rows.push(['operatorTournaments, status "new"', open.read, open.answer.tournaments.length]);
-      const results = await cost(running, () => getAllTournaments(db, 'game-0', 'completed'));
-      rows.push(["a game's Results tab", results.read, results.answer.length]);
+      const results = await cost(running, () => getCompletedPage(db, 'game-0'));
+      rows.push([
+        "a game's Results tab, first page",
+        results.read,
+        results.answer.tournaments.length,
+      ]);
+      const second = await cost(running, () => getCompletedPage(db, 'game-0', results.answer.next));
+      rows.push(["a game's Results tab, next page", second.read, second.answer.tournaments.length]);
       db.close();
       printTable(['call', 'documents read', 'answered'], rows);
     } finally {
