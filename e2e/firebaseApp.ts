@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 import {
   AUTH_EMULATOR_PROJECT,
@@ -12,6 +12,7 @@ import {
   startAuthEmulator,
   startFirestoreEmulator,
 } from '../test/emulators';
+import { askForCode, submitCode } from './signIn';
 
 /**
  * Skips the file's journeys where the emulators are missing, or fails it where they must run. A
@@ -45,6 +46,19 @@ export function emulatorBuildEnv(firestoreHost: string, authHost: string): Recor
     VITE_FIREBASE_AUTH_EMULATOR: `http://${authHost}`,
   };
 }
+
+/**
+ * The app's Firebase build against a journey file's own emulators, built into a cache folder of
+ * this worker's.
+ */
+export const serveOnEmulators = (
+  emulators: { firestore: { host: string }; auth: { host: string } },
+  cache: string,
+) =>
+  serveFirebaseBuild(
+    emulatorBuildEnv(emulators.firestore.host, emulators.auth.host),
+    path.resolve('node_modules/.cache', cache, String(process.pid)),
+  );
 
 /**
  * The Firebase build of the app (or, with its config file, of the console) with these build
@@ -153,4 +167,14 @@ export async function emulatorCode(
     }, EMULATOR_WAIT)
     .not.toBe('');
   return code;
+}
+
+/** Signs the national number in from the login screen with the code the Auth emulator "sent" it. */
+export async function signInWithEmulatorCode(
+  page: Page,
+  national: string,
+  auth: { host: string; projectId: string; wait?: { timeout: number } },
+): Promise<void> {
+  await askForCode(page, national, auth.wait);
+  await submitCode(page, await emulatorCode(auth.host, auth.projectId, `+91${national}`));
 }

@@ -1,23 +1,14 @@
 import { expect, test } from '@playwright/test';
-import path from 'node:path';
 import type { PreviewServer } from 'vite';
 import { AUTH_EMULATOR_PROJECT, type Emulator } from '../test/emulators';
 import {
   EMULATOR_WAIT,
-  emulatorBuildEnv,
-  emulatorCode,
-  serveFirebaseBuild,
+  serveOnEmulators,
+  signInWithEmulatorCode,
   skipWithoutEmulators,
   startJourneyEmulators,
 } from './firebaseApp';
-import {
-  askForCode,
-  expectAccessible,
-  leaveReferScreen,
-  mobileNumber,
-  SCREENS,
-  submitCode,
-} from './signIn';
+import { expectAccessible, leaveReferScreen, mobileNumber, SCREENS } from './signIn';
 
 // This journey runs the production build, so it brings its own emulators and server.
 skipWithoutEmulators('the Firebase journey');
@@ -35,11 +26,7 @@ test.beforeAll(async () => {
   firestoreHost = firestore.host;
   authHost = auth.host;
 
-  const outDir = path.resolve('node_modules/.cache/marvolt-e2e-firebase', String(process.pid));
-  ({ server, url: appUrl } = await serveFirebaseBuild(
-    emulatorBuildEnv(firestoreHost, authHost),
-    outDir,
-  ));
+  ({ server, url: appUrl } = await serveOnEmulators({ firestore, auth }, 'marvolt-e2e-firebase'));
 });
 
 test.afterAll(async () => {
@@ -69,8 +56,11 @@ test('on the Firebase build, a player signs in by phone with the emulator code a
 
   const national = mobileNumber();
   const phoneNumber = `+91${national}`;
-  await askForCode(page, national, EMULATOR_WAIT);
-  await submitCode(page, await emulatorCode(authHost, AUTH_EMULATOR_PROJECT, phoneNumber));
+  await signInWithEmulatorCode(page, national, {
+    host: authHost,
+    projectId: AUTH_EMULATOR_PROJECT,
+    wait: EMULATOR_WAIT,
+  });
   // A new account has no referral marker, so its first home page offers the refer screen.
   await leaveReferScreen(page);
   await expect(page.getByRole('navigation', { name: 'Home tabs' })).toBeVisible();

@@ -9,13 +9,12 @@ import { seedStore, type SeededStore } from '../test/migrationStore';
 import { historyPageRef, historyPagesOf, HISTORY_PAGE } from '../core/history';
 import {
   EMULATOR_WAIT,
-  emulatorBuildEnv,
-  emulatorCode,
-  serveFirebaseBuild,
+  serveOnEmulators,
+  signInWithEmulatorCode,
   skipWithoutEmulators,
   startJourneyEmulators,
 } from './firebaseApp';
-import { askForCode, expectAccessible, SCREENS, submitCode, useLook } from './signIn';
+import { expectAccessible, SCREENS, useLook } from './signIn';
 
 // The production build on emulators of its own, filled by npm run migrate from an embedded store.
 skipWithoutEmulators("the migrated player's journey");
@@ -53,11 +52,7 @@ test.beforeAll(async () => {
   );
   expect(migrated, migrated.stderr).toMatchObject({ code: 0 });
 
-  const outDir = path.resolve('node_modules/.cache/marvolt-e2e-migrated', String(process.pid));
-  ({ server, url: appUrl } = await serveFirebaseBuild(
-    emulatorBuildEnv(firestore.host, auth.host),
-    outDir,
-  ));
+  ({ server, url: appUrl } = await serveOnEmulators({ firestore, auth }, 'marvolt-e2e-migrated'));
 });
 
 test.afterAll(async () => {
@@ -76,11 +71,11 @@ for (const look of ['light', 'dark'] as const) {
     await useLook(page, look);
     await page.goto(appUrl);
     const { phoneNumber } = store!.phonePlayer;
-    await askForCode(page, phoneNumber.replace('+91', ''), EMULATOR_WAIT);
-    await submitCode(
-      page,
-      await emulatorCode(emulators[1]!.host, AUTH_EMULATOR_PROJECT, phoneNumber),
-    );
+    await signInWithEmulatorCode(page, phoneNumber.replace('+91', ''), {
+      host: emulators[1]!.host,
+      projectId: AUTH_EMULATOR_PROJECT,
+      wait: EMULATOR_WAIT,
+    });
     // The home page offers the refer screen when the account has not arrived by its first frame,
     // which on the emulators it may or may not have: either way the wallet must come to show.
     const refer = page.getByRole('heading', { name: 'Refer' });

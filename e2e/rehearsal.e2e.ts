@@ -5,23 +5,17 @@ import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { PreviewServer } from 'vite';
 import {
-  authEmulatorMissing,
-  emulatorsRequired,
-  firestoreEmulatorMissing,
-} from '../test/emulators';
-import {
-  emulatorCode,
   serveFirebaseBuild,
+  signInWithEmulatorCode,
+  skipWithoutEmulators,
   startRehearsal,
   type RehearsalAddresses,
 } from './firebaseApp';
 import {
-  askForCode,
   expectAccessible,
   leaveReferScreen,
   mobileNumber,
   SCREENS,
-  submitCode,
   useLook as startInLook,
   type Look,
 } from './signIn';
@@ -29,10 +23,7 @@ import { checkout, joinFromList, withdraw } from './walletSteps';
 
 // The whole production path on the emulators that `npm run dev:firebase` starts: the Firebase
 // build of the app, the real server functions, and the operator's command line on the project.
-const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
-if (missing && emulatorsRequired())
-  throw new Error(`MARVOLT_REQUIRE_EMULATORS is set but ${missing}`);
-test.skip(missing !== null, `the rehearsal needs the emulators: ${missing}`);
+skipWithoutEmulators('the rehearsal');
 
 let rehearsal: Awaited<ReturnType<typeof startRehearsal>> | undefined;
 let addresses: RehearsalAddresses;
@@ -90,8 +81,10 @@ async function player(browser: Browser, look: Look) {
   await startInLook(page, look);
   await page.goto('/');
   const national = mobileNumber();
-  await askForCode(page, national);
-  await submitCode(page, await emulatorCode(addresses.auth, addresses.projectId, `+91${national}`));
+  await signInWithEmulatorCode(page, national, {
+    host: addresses.auth,
+    projectId: addresses.projectId,
+  });
   await expect(page.getByRole('heading', { name: 'Refer' })).toBeVisible();
   return { context, page, look, phone: `91${national}` };
 }
