@@ -1,17 +1,13 @@
-import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { storedDateText } from '../core/dateText';
 import { entryReference, PENDING_WITHDRAWALS, purchaseEntry, walletEntry } from '../core/entries';
 import { game, tournament } from '../test/fixtures';
+import { consoleShot, newGameWithPicture, VIEWPORTS } from './consoleSteps';
 import { operator } from './operator';
-import { expectAccessible, SCREENS } from './signIn';
 
 // Player-supplied texts that would run or draw if the console put them in as markup.
 const HOSTILE_GAME_ID = '<img src=x onerror="window.__pwned=1">';
 const HOSTILE_NAME = '<b id="bold">Ravi</b><script>window.__pwned=2</script>';
-
-// The app's own icon, a real picture to upload.
-const ICON = fs.readFileSync('public/icons/marvolt-192.png');
 
 type Player = { playerGameID: string; uid: string };
 
@@ -87,19 +83,7 @@ async function seed(run: string) {
   return { gameId, titles, joined };
 }
 
-async function look(page: Page, name: string) {
-  // The page has faded in and no progress is left before anyone looks at it.
-  await expect(page.getByRole('status')).toHaveCount(0);
-  const dialog = page.locator('.MuiDialog-container');
-  if ((await dialog.count()) > 0) await expect(dialog.last()).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: `${SCREENS}/console-${name}.png` });
-  await expectAccessible(page);
-}
-
-const VIEWPORTS = [
-  { name: 'desktop', viewport: { width: 1280, height: 800 } },
-  { name: 'tablet', viewport: { width: 800, height: 1280 } },
-] as const;
+const look = (page: Page, name: string) => consoleShot(page, `console-${name}`);
 
 for (const { name, viewport } of VIEWPORTS) {
   test.describe(`the operator console on a ${name}`, () => {
@@ -214,36 +198,12 @@ for (const { name, viewport } of VIEWPORTS) {
       await expect(again).toContainText('Solo / Sanhok');
 
       // Games, and a picture uploaded to the server.
-      await page.getByRole('link', { name: 'Games' }).click();
-      await page.getByRole('button', { name: 'New game' }).click();
-      const form = page.getByRole('dialog', { name: 'New game' });
-      await form.getByLabel('Game id').fill(`uploaded-${run}`);
-      await form.getByRole('textbox', { name: 'Title' }).fill(`Uploaded ${run}`);
-      const picture = form.getByLabel('Picture address file');
-      await picture.setInputFiles({
-        name: 'logo.png',
-        mimeType: 'image/png',
-        buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
-      });
-      await expect(form.getByRole('alert')).toHaveText(
-        'The file is not a PNG, JPEG, WebP or GIF picture',
+      await newGameWithPicture(
+        page,
+        run,
+        { name: '../../operator-token.png', address: /^\/pictures\/[0-9a-f]{64}\.png$/ },
+        shot,
       );
-      await picture.setInputFiles({
-        name: '../../operator-token.png',
-        mimeType: 'image/png',
-        buffer: ICON,
-      });
-      await expect(form.getByLabel('Picture address', { exact: true })).toHaveValue(
-        /^\/pictures\/[0-9a-f]{64}\.png$/,
-      );
-      await shot('game-form');
-      await form.getByRole('button', { name: 'Create game' }).click();
-      await expect(form).toBeHidden();
-      const row = page.getByRole('row', { name: new RegExp(`uploaded-${run}`) });
-      await expect(row.locator('img')).toHaveAttribute('src', /^\/pictures\//);
-      await expect
-        .poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
-        .toBe(192);
       await shot('games');
 
       // Withdrawals: the payee as the player typed it, shown as text.

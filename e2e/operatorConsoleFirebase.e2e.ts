@@ -10,28 +10,20 @@ import { entryReference, PENDING_WITHDRAWALS, purchaseEntry, walletEntry } from 
 import { copyDocuments } from '../scripts/firestoreDocuments';
 import { game, tournament } from '../test/fixtures';
 import {
-  authEmulatorMissing,
-  emulatorsRequired,
-  firestoreEmulatorMissing,
-} from '../test/emulators';
-import {
   EMULATOR_WAIT,
   emulatorCode,
   serveFirebaseBuild,
+  skipWithoutEmulators,
   startRehearsal,
   type RehearsalAddresses,
 } from './firebaseApp';
-import { expectAccessible, mobileNumber, SCREENS } from './signIn';
+import { consoleShot, ICON, newGameWithPicture, VIEWPORTS } from './consoleSteps';
+import { mobileNumber } from './signIn';
 
 // The console's Firebase build on the emulators that `npm run dev:firebase` starts: a phone
 // sign-in through the Auth emulator, the operator functions in the Functions emulator, and the
 // pictures it uploads written to the folder the rehearsal serves in Cloud Storage's stead.
-const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
-if (missing && emulatorsRequired())
-  throw new Error(`MARVOLT_REQUIRE_EMULATORS is set but ${missing}`);
-test.skip(missing !== null, `the console on Firebase needs the emulators: ${missing}`);
-
-const ICON = fs.readFileSync('public/icons/marvolt-192.png');
+skipWithoutEmulators('the console on Firebase');
 
 let rehearsal: Awaited<ReturnType<typeof startRehearsal>> | undefined;
 let addresses: RehearsalAddresses;
@@ -127,13 +119,7 @@ async function seed(run: string) {
   return { title, joined, tId: `ongoing-${run}` };
 }
 
-async function look(page: Page, name: string) {
-  await expect(page.getByRole('status')).toHaveCount(0);
-  const dialog = page.locator('.MuiDialog-container');
-  if ((await dialog.count()) > 0) await expect(dialog.last()).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: `${SCREENS}/console-firebase-${name}.png` });
-  await expectAccessible(page);
-}
+const look = (page: Page, name: string) => consoleShot(page, `console-firebase-${name}`);
 
 /** Types the number, asks for the code, and types what the Auth emulator "sent". */
 async function signIn(page: Page, phoneNumber: string) {
@@ -144,11 +130,6 @@ async function signIn(page: Page, phoneNumber: string) {
   await page.getByLabel('Code').fill(code);
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
-
-const VIEWPORTS = [
-  { name: 'desktop', viewport: { width: 1280, height: 800 } },
-  { name: 'tablet', viewport: { width: 800, height: 1280 } },
-] as const;
 
 for (const { name, viewport } of VIEWPORTS) {
   test.describe(`the operator console on Firebase, on a ${name}`, () => {
@@ -184,36 +165,13 @@ for (const { name, viewport } of VIEWPORTS) {
       await expect(page.getByRole('tab', { name: 'ongoing' })).toBeVisible(EMULATOR_WAIT);
 
       // A picture uploaded by the function: refused unless it is one, then stored and served.
-      await page.getByRole('link', { name: 'Games' }).click();
-      await page.getByRole('button', { name: 'New game' }).click();
-      const form = page.getByRole('dialog', { name: 'New game' });
-      await form.getByLabel('Game id').fill(`uploaded-${run}`);
-      await form.getByRole('textbox', { name: 'Title' }).fill(`Uploaded ${run}`);
-      const picture = form.getByLabel('Picture address file');
-      await picture.setInputFiles({
-        name: 'logo.png',
-        mimeType: 'image/png',
-        buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
-      });
-      await expect(form.getByRole('alert')).toHaveText(
-        'The file is not a PNG, JPEG, WebP or GIF picture',
+      const { url } = await newGameWithPicture(
+        page,
+        run,
+        { name: 'icon.png', address: new RegExp(`^${addresses.pictures}/[0-9a-f]{64}\\.png$`) },
+        shot,
         EMULATOR_WAIT,
       );
-      await picture.setInputFiles({ name: 'icon.png', mimeType: 'image/png', buffer: ICON });
-      const address = form.getByLabel('Picture address', { exact: true });
-      await expect(address).toHaveValue(
-        new RegExp(`^${addresses.pictures}/[0-9a-f]{64}\\.png$`),
-        EMULATOR_WAIT,
-      );
-      const url = await address.inputValue();
-      await shot('game-form');
-      await form.getByRole('button', { name: 'Create game' }).click();
-      await expect(form).toBeHidden(EMULATOR_WAIT);
-      const row = page.getByRole('row', { name: new RegExp(`uploaded-${run}`) });
-      await expect(row.locator('img')).toHaveAttribute('src', url);
-      await expect
-        .poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
-        .toBe(192);
       expect((await db.doc(`new_games/uploaded-${run}`).get()).get('img')).toBe(url);
       const served = await fetch(url);
       expect(Buffer.from(await served.arrayBuffer()).equals(ICON)).toBe(true);
