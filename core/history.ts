@@ -25,6 +25,52 @@ export const HISTORY_PLAYER_CAP = HISTORY_KEPT + HISTORY_PAGE;
 /** The account's count of history documents, which only the backend writes. */
 export const HISTORY_PAGES_FIELD = 'historyPages';
 export const HISTORY = 'history';
+/**
+ * The account's figures of the entries it moved out, kept beside `historyPages` in the same
+ * transaction: their coins added up, and how many of them credit a purchase or a reward. They
+ * let the audit check an account without reading its pages; an account that moved entries out
+ * before they were kept has neither until the audit fills them.
+ */
+export const HISTORY_COINS_FIELD = 'historyCoins';
+export const HISTORY_CREDITS_FIELD = 'historyCredits';
+
+export interface HistoryFigures {
+  coins: number;
+  credits: number;
+}
+
+/** An entry the audit matches across entries and orders: a purchase's or a reward's credit. */
+export const isCreditEntry = (e: Doc) => {
+  const purpose = String(e.purpose ?? '');
+  return (
+    purpose.startsWith('Transaction ID: ') ||
+    purpose.startsWith('Reward: ') ||
+    String(e.reference ?? '').startsWith('purchase/')
+  );
+};
+
+/** The figures of entries moved out together. */
+export function figuresOf(entries: Doc[]): HistoryFigures {
+  return {
+    coins: entries.reduce((s, e) => s + coinsOf(e), 0),
+    credits: entries.filter(isCreditEntry).length,
+  };
+}
+
+const coinsOf = (e: Doc) => (typeof e.coinsTransaction === 'number' ? e.coinsTransaction : 0);
+
+/** The account's figures of its pages: none moved out is nothing; unknown is null. */
+export function historyFiguresOf(account: Doc | null | undefined): HistoryFigures | null {
+  if (historyPagesOf(account) === 0) return { coins: 0, credits: 0 };
+  const coins = account?.[HISTORY_COINS_FIELD];
+  const credits = account?.[HISTORY_CREDITS_FIELD];
+  return typeof coins === 'number' && typeof credits === 'number' ? { coins, credits } : null;
+}
+
+export const figureFields = (figures: HistoryFigures) => ({
+  [HISTORY_COINS_FIELD]: figures.coins,
+  [HISTORY_CREDITS_FIELD]: figures.credits,
+});
 
 export const historyCollection = (uid: string) => `${ACCOUNTS}/${uid}/${HISTORY}`;
 /** Page ids sort as their numbers do, so the oldest page comes first in any listing. */
@@ -74,6 +120,7 @@ function listAfter(before: unknown[], field: unknown): unknown[] | undefined {
 interface Kept {
   list: unknown[];
   pages: number;
+  figures: HistoryFigures | null;
 }
 
 /**
@@ -96,17 +143,22 @@ export function* keepingHistory<T>(running: Running<T>): Running<T> {
     let state = kept.get(uid);
     if (!state) {
       const account = yield* get(change.path);
-      state = { list: listOf(account?.transaction), pages: historyPagesOf(account) };
+      state = {
+        list: listOf(account?.transaction),
+        pages: historyPagesOf(account),
+        figures: historyFiguresOf(account),
+      };
     }
     const list = listAfter(state.list, change.fields.transaction)!;
     if (list.length <= HISTORY_KEPT) {
-      kept.set(uid, { list, pages: state.pages });
+      kept.set(uid, { ...state, list });
       changes.push(change);
       continue;
     }
     const moved: Change[] = [];
     let rest = list;
     let pages = state.pages;
+    let figures = state.figures;
     while (rest.length > HISTORY_KEPT) {
       const path = historyPageRef(uid, pages);
       // Only this helper writes history, numbered by the account's own count; a page already
@@ -118,12 +170,18 @@ export function* keepingHistory<T>(running: Running<T>): Running<T> {
         );
       const page: HistoryPage = { page: pages, entries: rest.slice(0, HISTORY_PAGE) as Doc[] };
       moved.push({ path, fields: { ...page }, whole: true });
+      if (figures) {
+        const added = figuresOf(page.entries);
+        figures = { coins: figures.coins + added.coins, credits: figures.credits + added.credits };
+      }
       rest = rest.slice(HISTORY_PAGE);
       pages += 1;
     }
-    kept.set(uid, { list: rest, pages });
+    kept.set(uid, { list: rest, pages, figures });
+    // Figures unknown before stay unknown: adding to nothing would understate the pages.
+    const fields = { transaction: rest, [HISTORY_PAGES_FIELD]: pages };
     changes.push(
-      { ...change, fields: { ...change.fields, transaction: rest, [HISTORY_PAGES_FIELD]: pages } },
+      { ...change, fields: { ...change.fields, ...fields, ...(figures && figureFields(figures)) } },
       ...moved,
     );
   }

@@ -1,4 +1,5 @@
-import { WITHDRAWAL_DUE_HOURS, type Audit } from '../core/operator/decisions';
+import { wholeAudit, type AuditPage, type AuditProgress } from '../core/operator/audit';
+import { WITHDRAWAL_DUE_HOURS } from '../core/operator/decisions';
 import { hasReason } from '../core/status';
 import { operatorCall, table, terminalJson, terminalText } from './operatorCall';
 import { refused, REFUSED } from './refused';
@@ -16,6 +17,14 @@ function withdrawalHours(args: string[]): number | undefined {
   return Number(value);
 }
 
+/** How far the audit has come: redrawn on a terminal, a line per call elsewhere. */
+function progressOn(stream: NodeJS.WriteStream) {
+  return ({ accounts, orders }: AuditProgress) => {
+    const line = `Audited ${accounts} accounts and ${orders} orders`;
+    stream.write(stream.isTTY ? `\r${line}\x1b[K` : `${line}\n`);
+  };
+}
+
 /**
  * Exits 1 when an account's coins differ from its entries, a payment was credited twice, a paid
  * order was not credited, or a withdrawal waited too long neither paid nor refused.
@@ -23,7 +32,15 @@ function withdrawalHours(args: string[]): number | undefined {
 async function audit(args: string[]): Promise<number> {
   const hours = withdrawalHours(args);
   const input = hours === undefined ? {} : { withdrawalHours: hours };
-  const found = (await operatorCall(process.env, 'operatorAudit', input)) as unknown as Audit;
+  const found = await wholeAudit(
+    async (after) =>
+      (await operatorCall(process.env, 'operatorAudit', {
+        ...input,
+        ...(after !== undefined && { after }),
+      })) as unknown as AuditPage,
+    progressOn(process.stderr),
+  );
+  if (process.stderr.isTTY) process.stderr.write('\n');
   if (args.includes('--json')) console.log(terminalJson(found));
   else {
     console.log('Accounts whose coins differ from the sum of their entries:');

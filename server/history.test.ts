@@ -1,6 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
 import { backendClient } from '../core/contract/client';
-import type { Audit, PendingWithdrawal } from '../core/operator/decisions';
 import { startBackend, type RunningBackend } from '../test/harness';
 import { historySuite } from '../test/historySuite';
 
@@ -10,15 +9,12 @@ beforeAll(async () => {
 });
 afterAll(() => running.close());
 
-const operatorCall = (name: 'operatorAudit' | 'operatorWithdrawals') =>
-  backendClient({ baseUrl: running.url, token: () => running.operatorToken }).call(name, {});
+const operator = () => backendClient({ baseUrl: running.url, token: () => running.operatorToken });
 
 historySuite({
   operations: () => running.backend.operations,
   set: async (path, fields) => void (await running.operator.set(path, fields)),
   stored: async (path) => (await running.operator.get(path)).data ?? undefined,
-  audit: async () => (await operatorCall('operatorAudit')) as unknown as Audit,
-  withdrawals: async () =>
-    ((await operatorCall('operatorWithdrawals')) as unknown as { withdrawals: PendingWithdrawal[] })
-      .withdrawals,
+  auditPage: (input) => operator().call('operatorAudit', input),
+  withdrawals: async () => (await operator().call('operatorWithdrawals', {})).withdrawals,
 });

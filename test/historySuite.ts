@@ -11,9 +11,11 @@ import {
 } from '../core/history';
 import { joinTournament } from '../core/money/joins';
 import { operatorOperations } from '../core/operatorCalls';
-import type { Audit, PendingWithdrawal } from '../core/operator/decisions';
+import type { PendingWithdrawal } from '../core/operator/decisions';
+import { wholeAudit, type AuditPage } from '../core/operator/audit';
 import type { Doc, Operations } from '../core/operations';
 import { FRESH_TOURNAMENT, rewardEntry, withdrawalEntry } from './fixtures';
+import { purchaseEntry } from '../core/entries';
 
 /** One backend as the history cases drive it: its operations and the operator's view. */
 export interface HistoryBackend {
@@ -21,7 +23,8 @@ export interface HistoryBackend {
   /** A merge write with the operator's rights, in the wire form. */
   set(path: string, fields: Doc): Promise<void>;
   stored(path: string): Promise<Doc | undefined>;
-  audit(): Promise<Audit>;
+  /** One call of the operator's audit. */
+  auditPage(input: { after?: string; limit?: number }): Promise<AuditPage>;
   /** The operator's list of withdrawals still waiting. */
   withdrawals(): Promise<PendingWithdrawal[]>;
 }
@@ -50,6 +53,8 @@ const sum = (entries: Doc[]) => entries.reduce((s, e) => s + (e.coinsTransaction
  * audit over both parts.
  */
 export function historySuite(backend: HistoryBackend) {
+  const audit = (limit?: number) =>
+    wholeAudit((after) => backend.auditPage({ ...(after !== undefined && { after }), limit }));
   /** An account holding these entries and the coins they add up to, as a list of old would be. */
   async function accountWith(entries: Doc[], fields: Doc = {}) {
     const uid = freshUid();
@@ -133,9 +138,9 @@ export function historySuite(backend: HistoryBackend) {
       const debits = whole.slice(before.length).map((e) => e.reference);
       expect([...debits].sort()).toEqual(tournaments.map((tId) => `join/${tId}`).sort());
       expect(account.coins).toBe(sum(whole));
-      const audit = await backend.audit();
-      expect(audit.mismatched.filter((m) => m.uid === uid)).toEqual([]);
-      expect(audit.repeated.filter((r) => r.uids.includes(uid))).toEqual([]);
+      const found = await audit();
+      expect(found.mismatched.filter((m) => m.uid === uid)).toEqual([]);
+      expect(found.repeated.filter((r) => r.uids.includes(uid))).toEqual([]);
     }, 120_000);
 
     it('moves a long list written before pages existed out at its next write', async () => {
@@ -213,16 +218,198 @@ export function historySuite(backend: HistoryBackend) {
       expect(pages[0]!.entries[0]).toEqual(reward);
       expect(account.transaction as Doc[]).toContainEqual({ ...reward, date: 'later' });
 
-      const audit = await backend.audit();
-      expect(audit.mismatched.filter((m) => m.uid === uid)).toEqual([]);
-      expect(audit.repeated).toContainEqual({ purpose: reward.purpose, uids: [uid, uid] });
+      const found = await audit();
+      expect(found.mismatched.filter((m) => m.uid === uid)).toEqual([]);
+      expect(found.repeated).toContainEqual({ purpose: reward.purpose, uids: [uid, uid] });
 
       await backend.set(`usersdata/${uid}`, { coins: (account.coins as number) + 1 });
-      expect((await backend.audit()).mismatched).toContainEqual({
+      expect((await audit()).mismatched).toContainEqual({
         uid,
         coins: (account.coins as number) + 1,
         entries: account.coins,
       });
+    });
+  });
+
+  describe('the audit a page at a time', () => {
+    /** An entry that credits nothing: what most of a history is. */
+    const plain = (n: number) =>
+      walletEntry({
+        coinsTransaction: 1,
+        purpose: `Refund: Cup ${n}`,
+        date: '2026-01-01 10:00:00.000',
+        pendingStatus: true,
+        reference: `refund/old-${n}`,
+      });
+    /**
+     * An account whose first entries (these, then plain ones) have moved out into a page, as a
+     * join that pushes them out leaves it.
+     */
+    async function moved(first: Doc[], fields: Doc = {}, uid?: string) {
+      const entries = [
+        ...first,
+        ...Array.from({ length: HISTORY_KEPT - first.length }, (_, i) => plain(i)),
+      ];
+      const id = uid ?? freshUid();
+      await backend.set(`usersdata/${id}`, {
+        id,
+        coins: sum(entries),
+        transaction: entries,
+        ...fields,
+      });
+      expect(await join(id, await openTournament())).toEqual({ outcome: 'joined' });
+      const { account, pages } = await historyOf(id);
+      expect(pages).toHaveLength(1);
+      return { uid: id, coins: account.coins as number, account };
+    }
+    const order = (uid: string, orderId: string, paymentId: string, coins: number) =>
+      backend.set(`payment_orders/${orderId}`, {
+        orderId,
+        uid,
+        coins,
+        amount: coins * 100,
+        status: 'paid',
+        paymentId,
+        checkoutEvent: null,
+        created: '2026-01-01T10:00:00.000Z',
+      });
+    const oldWithdrawal = { ...withdrawalEntry(5), date: '2026-01-01 10:00:00.000' };
+
+    it('finds every fault wherever the entries sit, and nothing in a sound account', async () => {
+      const tag = freshUid();
+      const purchase = purchaseEntry(30, `pay-${tag}`, 'd', `order-${tag}`);
+      const reward = rewardEntry(`t-${tag}`);
+
+      const offByOne = await moved([]);
+      await backend.set(`usersdata/${offByOne.uid}`, { coins: offByOne.coins + 1 });
+      const figureTampered = await moved([]);
+      await backend.set(`usersdata/${figureTampered.uid}`, {
+        historyCoins: (figureTampered.account.historyCoins as number) + 1,
+      });
+      const rewardTwice = await moved([reward]);
+      await backend.set(`usersdata/${rewardTwice.uid}`, {
+        coins: rewardTwice.coins + reward.coinsTransaction,
+        transaction: [...(rewardTwice.account.transaction as Doc[]), { ...reward, date: 'later' }],
+      });
+      // The same purchase moved out of one account and kept in another, audited apart.
+      const bought = await moved([purchase]);
+      await order(bought.uid, `order-${tag}`, `pay-${tag}`, 30);
+      const alsoCredited = await accountWith([purchase]);
+      const neverCredited = await moved([]);
+      await order(neverCredited.uid, `order-${tag}-lost`, `pay-${tag}-lost`, 40);
+      const waiting = await moved([oldWithdrawal], { pendingWithdrawals: 1 });
+      // Moved out before the figures were kept: read once from its pages, then figured.
+      const before = await moved([]);
+      await backend.set(`usersdata/${before.uid}`, {
+        coins: before.coins + 1,
+        historyCoins: null,
+        historyCredits: null,
+      });
+      const sound = await moved([
+        rewardEntry(`t-${tag}-once`),
+        { ...oldWithdrawal, pendingStatus: true },
+      ]);
+
+      // Two accounts a call, so that the accounts above fall on many pages.
+      const found = await audit(2);
+      const naming = (uid: string) => ({
+        mismatched: found.mismatched.filter((m) => m.uid === uid),
+        repeated: found.repeated.filter((r) => r.uids.includes(uid)),
+        uncredited: found.uncredited.filter((o) => o.uid === uid),
+        overdue: found.overdue.filter((w) => w.uid === uid),
+      });
+      const nothing = { mismatched: [], repeated: [], uncredited: [], overdue: [] };
+      const cases: [string, string, object][] = [
+        [
+          'a balance off by one',
+          offByOne.uid,
+          {
+            mismatched: [{ uid: offByOne.uid, coins: offByOne.coins + 1, entries: offByOne.coins }],
+          },
+        ],
+        [
+          'the figure of its pages off by one',
+          figureTampered.uid,
+          {
+            mismatched: [
+              {
+                uid: figureTampered.uid,
+                coins: figureTampered.coins,
+                entries: figureTampered.coins + 1,
+              },
+            ],
+          },
+        ],
+        [
+          'a reward credited twice, once in a page',
+          rewardTwice.uid,
+          { repeated: [{ purpose: reward.purpose, uids: [rewardTwice.uid, rewardTwice.uid] }] },
+        ],
+        [
+          'a purchase credited to two accounts',
+          alsoCredited,
+          { repeated: [{ purpose: purchase.purpose, uids: [bought.uid, alsoCredited].sort() }] },
+        ],
+        [
+          'a paid order never credited',
+          neverCredited.uid,
+          {
+            uncredited: [
+              {
+                orderId: `order-${tag}-lost`,
+                uid: neverCredited.uid,
+                coins: 40,
+                paymentId: `pay-${tag}-lost`,
+              },
+            ],
+          },
+        ],
+        [
+          'a withdrawal waiting for months, moved out',
+          waiting.uid,
+          { overdue: [{ uid: waiting.uid, entry: 0, coins: 5, date: oldWithdrawal.date }] },
+        ],
+        [
+          'a balance off by one, stored before the figures',
+          before.uid,
+          { mismatched: [{ uid: before.uid, coins: before.coins + 1, entries: before.coins }] },
+        ],
+      ];
+      for (const [fault, uid, findings] of cases)
+        expect(naming(uid), fault).toEqual({ ...nothing, ...findings });
+      // Its reward once and its withdrawal paid, both moved out; and an order credited in a page.
+      expect(naming(sound.uid), 'a sound account').toEqual(nothing);
+      expect(naming(bought.uid).uncredited, 'an order credited in a page').toEqual([]);
+
+      // The account from before now carries its figures, and the audit finds the same.
+      const figured = (await backend.stored(`usersdata/${before.uid}`))!;
+      expect(figured.historyCoins).toBe(before.account.historyCoins);
+      expect(figured.historyCredits).toBe(0);
+      expect((await audit(2)).mismatched).toEqual(found.mismatched);
+    });
+
+    it('pages cover every account once while accounts are added', async () => {
+      const prefix = `cover-${freshUid()}-`;
+      const uids = Array.from({ length: 7 }, (_, i) => `${prefix}${i}0`);
+      // Each off by one, so that each audited shows in the findings.
+      for (const uid of uids)
+        await backend.set(`usersdata/${uid}`, { id: uid, coins: 1, transaction: [] });
+      const seen: string[] = [];
+      let after: string | undefined;
+      const added: string[] = [];
+      do {
+        const page = await backend.auditPage({ ...(after !== undefined && { after }), limit: 2 });
+        seen.push(...page.mismatched.map((m) => m.uid).filter((uid) => uid.startsWith(prefix)));
+        if (added.length === 0 && seen.includes(uids[2]!)) {
+          // One behind where the audit stands, one ahead of it.
+          added.push(`${prefix}05`, `${prefix}65`);
+          for (const uid of added)
+            await backend.set(`usersdata/${uid}`, { id: uid, coins: 1, transaction: [] });
+        }
+        after = page.next;
+      } while (after !== undefined);
+      expect(added).toHaveLength(2);
+      expect(seen).toEqual([...uids, `${prefix}65`]);
     });
   });
 }

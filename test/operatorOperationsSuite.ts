@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { wholeAudit, type AuditPage } from '../core/operator/audit';
 import { storedDateText } from '../core/dateText';
 import { joinDebitEntry, purchaseEntry, walletEntry } from '../core/entries';
 import { TOURNAMENT_DAY_OPTIONS, TOURNAMENT_DAY_STATE } from '../core/tournaments';
@@ -79,6 +80,14 @@ async function refusedOn(
  */
 export function operatorOperationsSuite(backend: OperatorBackend) {
   const ok = (operation: OperatorOperation, data: unknown = {}) => backend.operate(operation, data);
+  const audit = (data: Record<string, unknown> = {}) =>
+    wholeAudit(
+      async (after) =>
+        (await ok('audit', {
+          ...data,
+          ...(after !== undefined && { after }),
+        })) as unknown as AuditPage,
+    );
   const refused = (...refusal: RefusalCase) => refusedOn(backend, ...refusal);
   const account = async (uid: string) => (await backend.stored(`usersdata/${uid}`))!;
   const coinsOf = async (uid: string) => (await account(uid)).coins;
@@ -172,7 +181,7 @@ export function operatorOperationsSuite(backend: OperatorBackend) {
         'FAILED_PRECONDITION',
         /^The rewards of t1 were paid already$/,
       );
-      expect((await ok('audit')).mismatched).toEqual([]);
+      expect((await audit()).mismatched).toEqual([]);
 
       const { log } = (await ok('log')) as { log: LogEntry[] };
       expect(log.map((e) => e.action)).toEqual([
@@ -521,7 +530,7 @@ export function operatorOperationsSuite(backend: OperatorBackend) {
         transaction: [rewardEntry('t1'), rewardEntry('t1'), rewardEntry('t2')],
       });
       await backend.set('usersdata/d', { coins: 20, transaction: [rewardEntry('t2')] });
-      expect(await ok('audit')).toEqual({
+      expect(await audit()).toEqual({
         mismatched: [{ uid: 'b', coins: 70, entries: 50 }],
         repeated: [
           { purpose: 'Transaction ID: pay_1', uids: ['a', 'b'] },
@@ -536,13 +545,13 @@ export function operatorOperationsSuite(backend: OperatorBackend) {
       const scene = auditScene('a');
       await backend.set('usersdata/a', scene.account);
       for (const order of scene.orders) await backend.set(`payment_orders/${order.orderId}`, order);
-      expect(await ok('audit')).toEqual({
+      expect(await audit()).toEqual({
         mismatched: [],
         repeated: [],
         uncredited: scene.uncredited,
         overdue: scene.overdue,
       });
-      expect((await ok('audit', { withdrawalHours: 200 })).overdue).toEqual(scene.overdueAfter200);
+      expect((await audit({ withdrawalHours: 200 })).overdue).toEqual(scene.overdueAfter200);
       for (const withdrawalHours of [0, 1.5, 'x'])
         await expect(
           ok('audit', { withdrawalHours }),
@@ -587,7 +596,7 @@ export function operatorOperationsSuite(backend: OperatorBackend) {
         reference: 'refusal/entry/2',
       });
       expect(await coinsOf('u1')).toBe(100);
-      expect(await ok('audit')).toMatchObject({ mismatched: [], repeated: [], overdue: [] });
+      expect(await audit()).toMatchObject({ mismatched: [], repeated: [], overdue: [] });
       expect(((await ok('log')).log as LogEntry[]).map((e) => e.action)).toContain(
         'withdrawal.rejected',
       );

@@ -39,7 +39,7 @@ export const OPERATOR_ROUTE_OF: Record<
   ],
   message: (data) => ['messages', data],
   log: ({ after }) => [`log${query({ after })}`],
-  audit: ({ withdrawalHours }) => [`audit${query({ withdrawalHours })}`],
+  audit: (data) => [`audit${query(data)}`],
 };
 
 /** What each refusal's code answers over HTTP. */

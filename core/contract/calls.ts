@@ -23,7 +23,8 @@ import {
 } from '../tournamentDay';
 import { answer, closedObject, nullable } from './shapes';
 import { bodies, calls as operatorData, params } from './operator';
-import type { Audit, LogEntry, PendingWithdrawal, UnpaidWinner } from '../operator/decisions';
+import type { AuditPage } from '../operator/audit';
+import type { LogEntry, PendingWithdrawal, UnpaidWinner } from '../operator/decisions';
 
 /**
  * Who may make a call: a signed-in player, the operator, or anyone (a call that signs in, or one
@@ -378,7 +379,7 @@ export const CALLS = {
   operatorAudit: {
     ...ADDRESSES.operatorAudit,
     ...operatorCall(operatorData.audit, { querystring: params.audit }),
-    output: operatorAnswer<Audit>(),
+    output: operatorAnswer<AuditPage>(),
   },
 } as const satisfies Record<keyof typeof ADDRESSES, CallEntry>;
 

@@ -93,6 +93,15 @@ export async function everyPage<T>(
 }
 
 const withdrawalHours = Type.Integer({ minimum: 1, maximum: 100_000 });
+/** Accounts, or orders, one call of the audit reads, unless it asks for fewer. */
+export const AUDIT_PAGE = 200;
+export const MAX_AUDIT_PAGE = 500;
+const auditPage = {
+  withdrawalHours: Type.Optional(withdrawalHours),
+  // where the call before stopped, as it answered
+  after: Type.Optional(Type.String({ minLength: 1, maxLength: 220 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_AUDIT_PAGE })),
+};
 const duplicateFields = { gamePlayTime: Type.Optional(Type.String({ maxLength: 40 })) };
 const messageFields = {
   topic: Type.Optional(Type.String({ pattern: TOPIC_PATTERN })),
@@ -123,7 +132,11 @@ export const params = {
     after: tournamentPage.after,
     limit: Type.Optional(Type.String({ pattern: '^\\d{1,3}$' })),
   }),
-  audit: closedObject({ withdrawalHours: Type.Optional(Type.String({ pattern: '^\\d{1,6}$' })) }),
+  audit: closedObject({
+    withdrawalHours: Type.Optional(Type.String({ pattern: '^\\d{1,6}$' })),
+    after: auditPage.after,
+    limit: Type.Optional(Type.String({ pattern: '^\\d{1,3}$' })),
+  }),
 };
 
 /** The data of the server functions' calls: the ids and the body in one map. */
@@ -144,7 +157,7 @@ export const calls = {
   rejectWithdrawal: closedObject({ uid: id, entry: withdrawalEntry, ...refusalFields }),
   message: bodies.message,
   log: closedObject({ after: Type.Optional(Type.Integer({ minimum: 0 })) }),
-  audit: closedObject({ withdrawalHours: Type.Optional(withdrawalHours) }),
+  audit: closedObject(auditPage),
 };
 
 /** The call's data checked against its schema, or a refusal naming each field that is wrong. */

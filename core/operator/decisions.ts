@@ -33,6 +33,10 @@ import {
 } from '../entries';
 import {
   entryPlace,
+  figureFields,
+  figuresOf,
+  historyFiguresOf,
+  type HistoryFigures,
   firstKeptEntry,
   historyPageRef,
   historyPagesOf,
@@ -524,15 +528,33 @@ export const WITHDRAWALS_COUNTED: DocRef = { collection: OPERATOR_META, id: 'wit
 export function* countWithdrawals(uid: string): Running<{ counted: number }> {
   const path = accountRef(uid);
   const account = (yield* get(path)) as Account | null;
+  const pages = yield* pagesOf(uid, account);
+  const counted = waitingIn(wholeHistory(account, pages));
+  if (!account || (account[PENDING_WITHDRAWALS] ?? 0) === counted)
+    return { changes: [], answer: { counted } };
+  return { changes: [{ path, fields: { [PENDING_WITHDRAWALS]: counted } }], answer: { counted } };
+}
+
+/** Every history page the account counts, read in the operation's transaction. */
+function* pagesOf(uid: string, account: Doc | null): Generator<Read, HistoryPage[], unknown> {
   const pages: HistoryPage[] = [];
   for (let page = 0; page < historyPagesOf(account); page++) {
     const stored = readHistoryPage(yield* get(historyPageRef(uid, page)));
     if (stored) pages.push(stored);
   }
-  const counted = waitingIn(wholeHistory(account, pages));
-  if (!account || (account[PENDING_WITHDRAWALS] ?? 0) === counted)
-    return { changes: [], answer: { counted } };
-  return { changes: [{ path, fields: { [PENDING_WITHDRAWALS]: counted } }], answer: { counted } };
+  return pages;
+}
+
+/**
+ * Fills the figures of an account that moved entries out before they were kept, from its pages
+ * as they stand in the transaction; an account that has them is left alone.
+ */
+export function* figureHistory(uid: string): Running<HistoryFigures | null> {
+  const path = accountRef(uid);
+  const account = yield* get(path);
+  if (!account || historyFiguresOf(account)) return { changes: [], answer: null };
+  const figures = figuresOf((yield* pagesOf(uid, account)).flatMap((p) => p.entries));
+  return { changes: [{ path, fields: figureFields(figures) }], answer: figures };
 }
 
 /** Notes that every account stored before the count was counted. */
@@ -589,14 +611,7 @@ export async function waitingWithdrawals(reads: WithdrawalReads): Promise<Pendin
 export function pendingWithdrawalsOf(accounts: AuditedAccount[]): PendingWithdrawal[] {
   const byUid = [...accounts].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   return byUid.flatMap((doc) =>
-    // Given its history, an account's entries are numbered from its first; else from the kept.
-    (doc.history
-      ? wholeHistory(doc.data, doc.history).map((e, entry) => ({ e, entry }))
-      : ((doc.data?.transaction as Doc[] | undefined) ?? []).map((e, i) => ({
-          e,
-          entry: firstKeptEntry(doc.data) + i,
-        }))
-    )
+    entriesHeld(doc)
       .filter(({ e }) => isWaitingWithdrawal(e))
       .map(({ e, entry }) => ({
         uid: doc.id,
@@ -608,6 +623,16 @@ export function pendingWithdrawalsOf(accounts: AuditedAccount[]): PendingWithdra
         moneyRecNumber: String(e.moneyRecNumber ?? ''),
       })),
   );
+}
+
+/**
+ * The entries of an account the caller read, numbered by their place in its whole history:
+ * given its history, all of them from its first; else the document's, from the first kept.
+ */
+function entriesHeld(doc: AuditedAccount): { e: Doc; entry: number }[] {
+  if (doc.history) return wholeHistory(doc.data, doc.history).map((e, entry) => ({ e, entry }));
+  const kept = (doc.data?.transaction as Doc[] | undefined) ?? [];
+  return kept.map((e, i) => ({ e, entry: firstKeptEntry(doc.data) + i }));
 }
 
 export interface Audit {
@@ -634,45 +659,76 @@ export interface AuditOptions {
  * and not credited, and withdrawals left waiting too long.
  */
 export function auditOf(accounts: AuditedAccount[], options: AuditOptions): Audit {
+  const found = accountFindings(accounts, options);
+  const entriesOf = new Map(accounts.map((doc) => [doc.id, entriesHeld(doc).map(({ e }) => e)]));
+  return {
+    mismatched: found.mismatched,
+    repeated: repeatedOf(found.credited),
+    uncredited: uncreditedOf(options.orders, entriesOf),
+    overdue: found.overdue,
+  };
+}
+
+/** Purposes of the credits each account holds, with the account once per credit. */
+export type Credited = Map<string, string[]>;
+
+export const isPurchaseCredit = (purpose: string) => purpose.startsWith(PURCHASE_PURPOSE);
+
+/**
+ * What each account shows on its own: coins against its entries, its credits and its overdue
+ * withdrawals. An account given without its history is checked by its document and the
+ * figures it keeps of the pages it moved out; one whose figures are unknown must come with it.
+ */
+export function accountFindings(
+  accounts: AuditedAccount[],
+  options: Omit<AuditOptions, 'orders'>,
+): Pick<Audit, 'mismatched' | 'overdue'> & { credited: Credited } {
   const mismatched: Audit['mismatched'] = [];
   const overdue: Audit['overdue'] = [];
-  const credited = new Map<string, string[]>();
-  const entriesOf = new Map<string, Doc[]>();
+  const credited: Credited = new Map();
   const dueBy =
     options.now.getTime() - (options.withdrawalHours ?? WITHDRAWAL_DUE_HOURS) * 3_600_000;
   for (const doc of accounts) {
-    const list = wholeHistory(doc.data, doc.history ?? []);
-    entriesOf.set(doc.id, list);
-    list.forEach((e, entry) => {
-      if (e.purpose !== WITHDRAW_PURPOSE || e.pendingStatus !== false) return;
+    const held = entriesHeld(doc);
+    for (const { e, entry } of held) {
+      if (e.purpose !== WITHDRAW_PURPOSE || e.pendingStatus !== false) continue;
       const date = String(e.date ?? '');
       const at = parseStoredDateText(date);
       // A date nobody can read cannot show the withdrawal is recent.
-      if (at && at.getTime() > dueBy) return;
+      if (at && at.getTime() > dueBy) continue;
       overdue.push({ uid: doc.id, entry, coins: 0 - Number(e.coinsTransaction ?? 0), date });
-    });
-    const sum = list.reduce((s, e) => s + ((e.coinsTransaction as number | undefined) ?? 0), 0);
+    }
+    const moved = doc.history ? 0 : (historyFiguresOf(doc.data)?.coins ?? 0);
+    const sum = held.reduce(
+      (s, { e }) => s + ((e.coinsTransaction as number | undefined) ?? 0),
+      moved,
+    );
     const coins = (doc.data?.coins as number | undefined) ?? 0;
     if (coins !== sum) mismatched.push({ uid: doc.id, coins, entries: sum });
-    for (const e of list) {
+    for (const { e } of held) {
       const purpose = String(e.purpose ?? '');
-      if (!purpose.startsWith('Transaction ID: ') && !purpose.startsWith('Reward: ')) continue;
+      if (!isPurchaseCredit(purpose) && !purpose.startsWith('Reward: ')) continue;
       credited.set(purpose, [...(credited.get(purpose) ?? []), doc.id]);
     }
   }
-  // A purchase belongs to one account; a reward may reach several, but each once.
-  const repeated = [...credited]
+  return { mismatched, overdue, credited };
+}
+
+/** A purchase belongs to one account; a reward may reach several, but each once. */
+export function repeatedOf(credited: Credited): Audit['repeated'] {
+  return [...credited]
     .filter(
       ([purpose, uids]) =>
-        uids.length > 1 &&
-        (purpose.startsWith('Transaction ID: ') || new Set(uids).size < uids.length),
+        uids.length > 1 && (isPurchaseCredit(purpose) || new Set(uids).size < uids.length),
     )
     .map(([purpose, uids]) => ({ purpose, uids }));
-  return { mismatched, repeated, uncredited: uncreditedOf(options.orders, entriesOf), overdue };
 }
 
 /** Paid orders whose buyer has no entry naming the order, nor, as older credits do, the payment. */
-function uncreditedOf(orders: StoredDoc[], entriesOf: Map<string, Doc[]>): Audit['uncredited'] {
+export function uncreditedOf(
+  orders: StoredDoc[],
+  entriesOf: Map<string, Doc[]>,
+): Audit['uncredited'] {
   return orders.flatMap(({ id, data }) => {
     if (data?.status !== 'paid') return [];
     const uid = String(data.uid ?? '');

@@ -13,21 +13,16 @@ import { StatusError, invalidArgument } from '../../core/status';
 import type { MessageHub } from '../messaging';
 import type { DocumentStore } from '../store';
 import { operatorOperations as op } from '../../core/operatorCalls';
-import { ACCOUNTS, ORDERS, TOURNAMENTS } from '../../core/documents';
+import { ACCOUNTS, TOURNAMENTS } from '../../core/documents';
+import { auditPage, type AuditReads } from '../../core/operator/audit';
 import {
-  auditOf,
   tournamentPage,
   waitingWithdrawals,
   WITHDRAWALS_COUNTED,
 } from '../../core/operator/decisions';
 import { PENDING_WITHDRAWALS } from '../../core/entries';
-import { TOURNAMENT_PAGE } from '../../core/contract/operator';
-import {
-  historyCollection,
-  historyPagesOf,
-  readHistoryPage,
-  type HistoryPage,
-} from '../../core/history';
+import { AUDIT_PAGE, TOURNAMENT_PAGE } from '../../core/contract/operator';
+import { historyCollection, readHistoryPage, type HistoryPage } from '../../core/history';
 import type { OperationDesk } from '../operations';
 
 export interface OperatorRoutesOptions {
@@ -103,12 +98,14 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
     store
       .query({ collection: historyCollection(uid), where: [] })
       .flatMap((doc) => readHistoryPage(doc.data) ?? []);
-  // The pages are read only for the accounts that have moved entries out.
-  const audited = () =>
-    accounts().map((doc) => ({
-      ...doc,
-      history: historyPagesOf(doc.data) === 0 ? [] : historyOf(doc.id),
-    }));
+  const auditReads: AuditReads = {
+    operations,
+    page: async (collection, after, limit) =>
+      store.query({ collection, where: [], startAfter: after, limit }),
+    accounts: async (uids) =>
+      uids.map((id) => ({ id, data: store.get({ collection: ACCOUNTS, id }).data })),
+    historyOf: async (uid) => historyOf(uid),
+  };
 
   app.addHook('onRequest', operatorOnly());
 
@@ -162,14 +159,10 @@ export const operatorRoutes: FastifyPluginAsync<OperatorRoutesOptions> = async (
       return { delivered };
     },
     log: async ({ after = 0 }) => ({ log: operations.log(after) }),
-    audit: async ({ withdrawalHours }) => {
+    audit: async ({ withdrawalHours, after, limit = AUDIT_PAGE }) => {
       if (withdrawalHours !== undefined && withdrawalHours < 1)
         throw invalidArgument('withdrawalHours must be 1 or more');
-      return auditOf(audited(), {
-        orders: store.query({ collection: ORDERS, where: [] }),
-        now: new Date(),
-        withdrawalHours,
-      });
+      return auditPage(auditReads, { after, limit, now: new Date(), withdrawalHours });
     },
   };
 

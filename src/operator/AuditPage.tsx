@@ -11,7 +11,9 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
+import { useState } from 'react';
 import { WITHDRAWAL_DUE_HOURS } from '../../core/operator/decisions';
+import type { AuditProgress } from './api';
 import { useRead } from '../shared/screen/useRead';
 import { useConsole } from './consoleContext';
 import { Loaded, PageHeading } from './parts';
@@ -22,13 +24,22 @@ import { Loaded, PageHeading } from './parts';
  */
 export function AuditPage() {
   const { api } = useConsole();
-  const audit = useRead(() => api.audit(), [api]);
+  const [done, setDone] = useState<AuditProgress | null>(null);
+  const audit = useRead(() => {
+    setDone(null);
+    return api.audit(setDone);
+  }, [api]);
   return (
     <>
       <PageHeading title="Ledger audit">
         <Button onClick={audit.retry}>Run again</Button>
       </PageHeading>
-      <Loaded read={audit}>
+      <Loaded
+        read={audit}
+        waiting={
+          done ? `Audited ${done.accounts} accounts and ${done.orders} orders…` : 'Auditing…'
+        }
+      >
         {({ mismatched, repeated, uncredited, overdue }) =>
           mismatched.length + repeated.length + uncredited.length + overdue.length === 0 ? (
             <Alert severity="success">

@@ -39,7 +39,7 @@ export function TokenSignIn({ onSignedIn }: { onSignedIn: SignedIn }) {
           if (!value) return;
           const backend = embeddedBackend(value);
           const ok = await action.run(async () => {
-            await new OperatorApi(backend).audit();
+            await new OperatorApi(backend).proveSignIn();
             return true;
           });
           if (ok) onSignedIn(backend, value);

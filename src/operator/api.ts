@@ -1,5 +1,6 @@
 import { GAMES } from '../../core/documents';
 import type { Audit, PendingWithdrawal, UnpaidWinner } from '../../core/operator/decisions';
+import { wholeAudit, type AuditProgress } from '../../core/operator/audit';
 import type {
   JoinedPlayer,
   PlayerResult,
@@ -36,7 +37,7 @@ export interface LogEntry {
   changes: { path: string; before: Record<string, unknown>; after: Record<string, unknown> }[];
 }
 
-export type { Audit };
+export type { Audit, AuditProgress };
 
 /** A seat's result: the uid names the seat, the game id is checked against it. */
 export type ResultInput = Required<CoreResultInput>;
@@ -143,8 +144,16 @@ export function embeddedBackend(token: string): OperatorBackend {
 export class OperatorApi {
   constructor(private readonly backend: OperatorBackend) {}
 
-  /** Proves the sign-in: only the operator may read the audit. */
-  audit = (): Promise<Audit> => this.backend.call('operatorAudit', {});
+  /** Proves the sign-in: only the operator may read the audit, here its first account. */
+  proveSignIn = async (): Promise<void> => {
+    await this.backend.call('operatorAudit', { limit: 1 });
+  };
+  /** The whole audit, one call after another, saying after each how far it has come. */
+  audit = (progress?: (done: AuditProgress) => void): Promise<Audit> =>
+    wholeAudit(
+      (after) => this.backend.call('operatorAudit', after === undefined ? {} : { after }),
+      progress,
+    );
 
   async games(): Promise<Game[]> {
     return (await this.backend.games()).map((data) => ({

@@ -16,12 +16,21 @@ import type { Read } from '../shared/screen/useRead';
 import { useAction } from './useAction';
 
 /** A read's waiting, failure and data views, alike on every page. */
-export function Loaded<T>({ read, children }: { read: Read<T>; children: (data: T) => ReactNode }) {
+export function Loaded<T>({
+  read,
+  children,
+  waiting = 'Loading…',
+}: {
+  read: Read<T>;
+  children: (data: T) => ReactNode;
+  /** what a long read has done so far */
+  waiting?: string;
+}) {
   if (read.status === 'waiting')
     return (
       <Stack direction="row" spacing={2} alignItems="center" sx={{ py: 4 }} role="status">
         <CircularProgress size={24} aria-label="Loading" />
-        <Typography>Loading…</Typography>
+        <Typography>{waiting}</Typography>
       </Stack>
     );
   if (read.status === 'failed')

@@ -33,7 +33,7 @@ describe.skipIf(!emulatorHost)('the server functions', () => {
       const snapshot = await db.doc(path).get();
       return snapshot.exists ? (toWire(snapshot.data()) as Doc) : undefined;
     },
-    audit: () => handlers().audit(operator, {}),
+    auditPage: (input) => handlers().audit(operator, input),
     withdrawals: async () => (await handlers().withdrawals(operator, {})).withdrawals,
   });
 });

@@ -3,11 +3,11 @@ import {
   type DocumentReference,
   type Firestore,
   type Query,
+  type QuerySnapshot,
 } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 import { ACCOUNTS, TOURNAMENTS } from '../../../../core/documents';
 import { PENDING_WITHDRAWALS } from '../../../../core/entries';
-import { ORDERS_COLLECTION } from '../../../../core/money/ledger';
 import { StatusError } from '../../../../core/status';
 import * as decide from '../../../../core/operator/decisions';
 import {
@@ -20,13 +20,9 @@ import {
 import type { Doc, Operation, Running } from '../../../../core/operations';
 import { operatorOperations as op } from '../../../../core/operatorCalls';
 import { firestoreOperations, toWire } from './operations';
-import {
-  HISTORY,
-  historyCollection,
-  readHistoryPage,
-  type HistoryPage,
-} from '../../../../core/history';
-import { calls, checkInput, TOURNAMENT_PAGE } from '../../../../core/contract/operator';
+import { auditPage } from '../../../../core/operator/audit';
+import { historyCollection, readHistoryPage, type HistoryPage } from '../../../../core/history';
+import { AUDIT_PAGE, calls, checkInput, TOURNAMENT_PAGE } from '../../../../core/contract/operator';
 import { sendToPlayers, type PlayerSender } from './operatorPush';
 
 export interface OperatorDeps {
@@ -67,28 +63,11 @@ async function logAfter(db: Firestore, after: number, limit = 200): Promise<LogE
   );
 }
 
+const docsOf = (found: QuerySnapshot) =>
+  found.docs.map((doc) => ({ id: doc.id, data: toWire(doc.data()) as Doc }));
+
 async function allOf(db: Firestore, collection: string) {
-  const found = await db.collection(collection).get();
-  return found.docs.map((doc) => ({ id: doc.id, data: toWire(doc.data()) as Doc }));
-}
-
-/** Every account's history pages, by uid, in one read of them all. */
-async function historiesOf(db: Firestore): Promise<Map<string, HistoryPage[]>> {
-  const found = await db.collectionGroup(HISTORY).get();
-  const byUid = new Map<string, HistoryPage[]>();
-  for (const doc of found.docs) {
-    const account = doc.ref.parent.parent;
-    const page = readHistoryPage(toWire(doc.data()) as Doc);
-    if (!account || account.parent.id !== ACCOUNTS || !page) continue;
-    byUid.set(account.id, [...(byUid.get(account.id) ?? []), page]);
-  }
-  return byUid;
-}
-
-/** Every account with the pages moved out of it. */
-async function auditedAccounts(db: Firestore) {
-  const [accounts, histories] = await Promise.all([allOf(db, ACCOUNTS), historiesOf(db)]);
-  return accounts.map((a) => ({ ...a, history: histories.get(a.id) ?? [] }));
+  return docsOf(await db.collection(collection).get());
 }
 
 type Answer<K extends keyof typeof op> =
@@ -98,6 +77,8 @@ type Answer<K extends keyof typeof op> =
 export function operatorHandlers(deps: OperatorDeps) {
   const { db } = deps;
   const operations = firestoreOperations({ db });
+  const historyOf = async (uid: string): Promise<HistoryPage[]> =>
+    (await allOf(db, historyCollection(uid))).flatMap((doc) => readHistoryPage(doc.data) ?? []);
   // The call's data checked, then its operation run.
   const decided =
     <K extends keyof typeof op>(name: K) =>
@@ -117,10 +98,7 @@ export function operatorHandlers(deps: OperatorDeps) {
       query = query.orderBy(FieldPath.documentId());
       if (after !== undefined) query = query.startAfter(after);
       const found = await query.limit(limit + 1).get();
-      return decide.tournamentPage(
-        found.docs.map((doc) => ({ id: doc.id, data: toWire(doc.data()) as Doc })),
-        limit,
-      );
+      return decide.tournamentPage(docsOf(found), limit);
     },
     createTournament: decided('createTournament'),
     editTournament: decided('editTournament'),
@@ -156,13 +134,8 @@ export function operatorHandlers(deps: OperatorDeps) {
         counted: async () => (await db.collection(collection).doc(id).get()).exists,
         everyAccount: () => allOf(db, ACCOUNTS),
         countedAccounts: async () =>
-          (await db.collection(ACCOUNTS).where(PENDING_WITHDRAWALS, '>', 0).get()).docs.map(
-            (doc) => ({ id: doc.id, data: toWire(doc.data()) as Doc }),
-          ),
-        historyOf: async (uid) =>
-          (await allOf(db, historyCollection(uid))).flatMap(
-            (doc) => readHistoryPage(doc.data) ?? [],
-          ),
+          docsOf(await db.collection(ACCOUNTS).where(PENDING_WITHDRAWALS, '>', 0).get()),
+        historyOf,
       });
       return { withdrawals };
     },
@@ -178,12 +151,25 @@ export function operatorHandlers(deps: OperatorDeps) {
       return { log: await logAfter(db, after) };
     },
     audit: async (data: unknown) => {
-      const { withdrawalHours } = checkInput(calls.audit, data);
-      const [audited, orders] = await Promise.all([
-        auditedAccounts(db),
-        allOf(db, ORDERS_COLLECTION),
-      ]);
-      return decide.auditOf(audited, { orders, now: new Date(), withdrawalHours });
+      const { withdrawalHours, after, limit = AUDIT_PAGE } = checkInput(calls.audit, data);
+      return auditPage(
+        {
+          operations,
+          page: async (collection, from, count) => {
+            let query = db.collection(collection).orderBy(FieldPath.documentId());
+            if (from !== undefined) query = query.startAfter(from);
+            return docsOf(await query.limit(count).get());
+          },
+          accounts: async (uids) =>
+            uids.length === 0
+              ? []
+              : (await db.getAll(...uids.map((uid) => db.collection(ACCOUNTS).doc(uid)))).map(
+                  (doc) => ({ id: doc.id, data: doc.exists ? (toWire(doc.data()) as Doc) : null }),
+                ),
+          historyOf,
+        },
+        { after, limit, now: new Date(), withdrawalHours },
+      );
     },
   };
   type Work = typeof work;
