@@ -9,6 +9,15 @@ import { walletEntry } from '../core/entries';
 import type { BenchEntry } from './run';
 import type { UserData } from '../src/services/models';
 import { printTable } from './stats';
+import { wholeAudit } from '../core/operator/audit';
+import {
+  figureFields,
+  figuresOf,
+  HISTORY_PAGE,
+  HISTORY_PAGES_FIELD,
+  historyCollection,
+  historyPageId,
+} from '../core/history';
 
 const ACCOUNT_COUNT = 3_000;
 const TOURNAMENT_COUNT = 3_000;
@@ -55,6 +64,51 @@ function seed(running: RunningBackend): void {
   for (let i = 0; i < tournaments.length; i += 500) store.commit(tournaments.slice(i, i + 500));
 }
 
+/**
+ * Long histories for the audit, seeded after the other calls are measured: accounts of 1,000
+ * entries each, 900 of them moved out in pages, as the backend leaves them, with their figures.
+ */
+const LONG_ACCOUNTS = 100;
+const LONG_PAGES = 18;
+
+function seedLongHistories(running: RunningBackend): void {
+  const { store } = running.backend;
+  for (let i = 0; i < LONG_ACCOUNTS; i++) {
+    const uid = `bench-long-${i}`;
+    const entry = (n: number) =>
+      walletEntry({
+        coinsTransaction: n === 0 ? 1_000 : -1,
+        purpose: n === 0 ? 'joining' : `Tournament Joined: Cup ${n}`,
+        date: '2026-12-01 10:00:00.000',
+        pendingStatus: true,
+        reference: n === 0 ? '' : `join/bench-${n}`,
+      }) as unknown as Record<string, unknown>;
+    const entries = Array.from({ length: (LONG_PAGES + 2) * HISTORY_PAGE }, (_, n) => entry(n));
+    const moved = entries.slice(0, LONG_PAGES * HISTORY_PAGE);
+    const kept = entries.slice(moved.length);
+    const pages = Array.from({ length: LONG_PAGES }, (_, page) => ({
+      collection: historyCollection(uid),
+      id: historyPageId(page),
+      set: parseFields(
+        { page, entries: moved.slice(page * HISTORY_PAGE, (page + 1) * HISTORY_PAGE) },
+        '',
+      ),
+    }));
+    const { path, data } = player({
+      uid,
+      coins: entries.reduce((sum, e) => sum + (e.coinsTransaction as number), 0),
+      transaction: kept as unknown as UserData['transaction'],
+    });
+    const account = {
+      ...data,
+      [HISTORY_PAGES_FIELD]: LONG_PAGES,
+      ...figureFields(figuresOf(moved)),
+    };
+    const [collection, id] = path.split('/') as [string, string];
+    store.commit([{ collection, id, set: parseFields(account, path) }, ...pages]);
+  }
+}
+
 /** Documents the store read while `call` ran, and what it answered. */
 async function cost<T>(running: RunningBackend, call: () => Promise<T>) {
   const { store } = running.backend;
@@ -99,6 +153,24 @@ const entry: BenchEntry = {
       const second = await cost(running, () => getCompletedPage(db, 'game-0', results.answer.next));
       rows.push(["a game's Results tab, next page", second.read, second.answer.tournaments.length]);
       db.close();
+      seedLongHistories(running);
+      const call = (after: string | undefined) =>
+        operator.call('operatorAudit', after === undefined ? {} : { after });
+      const one = await cost(running, () => call(undefined));
+      rows.push([
+        `operatorAudit, one call (${JSON.stringify(one.answer).length} bytes answered)`,
+        one.read,
+        one.answer.accounts + one.answer.orders,
+      ]);
+      let calls = 0;
+      const whole = await cost(running, () =>
+        wholeAudit((after) => {
+          calls += 1;
+          return call(after);
+        }),
+      );
+      const findings = Object.values(whole.answer).reduce((n, list) => n + list.length, 0);
+      rows.push([`operatorAudit, the whole audit in ${calls} calls`, whole.read, findings]);
       printTable(['call', 'documents read', 'answered'], rows);
     } finally {
       await running.close();

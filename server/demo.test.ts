@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readNewGames, readTournaments, readUserData } from '../src/services/models';
 import { seedDemo } from './demo';
+import { wholeAudit, type AuditPage } from '../core/operator/audit';
 import { DocumentStore } from './store';
 import { startBackend, type RunningBackend } from '../test/harness';
 
@@ -129,7 +130,13 @@ describe('the demo data', () => {
         unpaid: [],
       });
     }
-    expect(await operatorCall('audit')).toEqual({
+    const audit = wholeAudit(
+      async (after) =>
+        (await operatorCall(
+          `audit${after === undefined ? '' : `?after=${encodeURIComponent(after)}`}`,
+        )) as unknown as AuditPage,
+    );
+    expect(await audit).toEqual({
       mismatched: [],
       repeated: [],
       uncredited: [],

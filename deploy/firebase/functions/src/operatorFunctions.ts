@@ -63,7 +63,7 @@ export const operatorMarkWithdrawalPaid = operatorFunction('operatorMarkWithdraw
 export const operatorRejectWithdrawal = operatorFunction('operatorRejectWithdrawal');
 export const operatorMessage = operatorFunction('operatorMessage');
 export const operatorLog = operatorFunction('operatorLog');
-// The audit reads every account and order at once.
+// A call audits one page now; its memory is not measured yet, so it keeps what the whole took.
 export const operatorAudit = operatorFunction('operatorAudit', '512MiB');
 
 let pictures: PictureStore | undefined;
