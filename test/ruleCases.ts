@@ -260,41 +260,28 @@ const accountRuleCases: RuleCase[] = [
     player: 'denied',
     tooLong: 'name',
   },
-  {
-    name: 'creates their account with coins above 0',
-    act: { set: 'usersdata/$me', fields: firstSignIn({ coins: { $increment: 100 } }) },
+  // A first sign-in with more than the app writes there.
+  ...(
+    [
+      ['coins above 0', { coins: { $increment: 100 } }],
+      [
+        'a second entry',
+        {
+          transaction: { $arrayUnion: [joiningEntry, { ...joiningEntry, coinsTransaction: 500 }] },
+        },
+      ],
+      [
+        'an entry that is not "joining"',
+        { transaction: { $arrayUnion: [{ ...joiningEntry, purpose: 'Withdraw' }] } },
+      ],
+      ['a referral marker', { refer: 'x' }],
+      ["another player's id in it", { id: '$other' }],
+    ] as const
+  ).map(([what, changes]): RuleCase => ({
+    name: `creates their account with ${what}`,
+    act: { set: 'usersdata/$me', fields: firstSignIn(changes) },
     player: 'denied',
-  },
-  {
-    name: 'creates their account with a second entry',
-    act: {
-      set: 'usersdata/$me',
-      fields: firstSignIn({
-        transaction: { $arrayUnion: [joiningEntry, { ...joiningEntry, coinsTransaction: 500 }] },
-      }),
-    },
-    player: 'denied',
-  },
-  {
-    name: 'creates their account with an entry that is not "joining"',
-    act: {
-      set: 'usersdata/$me',
-      fields: firstSignIn({
-        transaction: { $arrayUnion: [{ ...joiningEntry, purpose: 'Withdraw' }] },
-      }),
-    },
-    player: 'denied',
-  },
-  {
-    name: 'creates their account with a referral marker',
-    act: { set: 'usersdata/$me', fields: firstSignIn({ refer: 'x' }) },
-    player: 'denied',
-  },
-  {
-    name: "creates their account with another player's id in it",
-    act: { set: 'usersdata/$me', fields: firstSignIn({ id: '$other' }) },
-    player: 'denied',
-  },
+  })),
   {
     name: "creates another player's account",
     act: { set: 'usersdata/$other', fields: firstSignIn({ id: '$other' }) },
