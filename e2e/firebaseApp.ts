@@ -11,6 +11,7 @@ import {
   freePort,
   startAuthEmulator,
   startFirestoreEmulator,
+  type Emulator,
 } from '../test/emulators';
 import { askForCode, submitCode } from './signIn';
 
@@ -26,7 +27,7 @@ export function skipWithoutEmulators(journey: string): void {
 }
 
 /** The Firestore emulator with the production rules and the Auth emulator, for one journey file. */
-export async function startJourneyEmulators() {
+async function startJourneyEmulators() {
   const [firestore, auth] = await Promise.all([
     startFirestoreEmulator({ rulesFile: 'deploy/firebase/firestore.rules' }),
     startAuthEmulator(),
@@ -51,7 +52,7 @@ export function emulatorBuildEnv(firestoreHost: string, authHost: string): Recor
  * The app's Firebase build against a journey file's own emulators, built into a cache folder of
  * this worker's.
  */
-export const serveOnEmulators = (
+const serveOnEmulators = (
   emulators: { firestore: { host: string }; auth: { host: string } },
   cache: string,
 ) =>
@@ -167,6 +168,41 @@ export async function emulatorCode(
     }, EMULATOR_WAIT)
     .not.toBe('');
   return code;
+}
+
+/**
+ * A journey file on the production build with emulators of its own: skipped without them, and
+ * before its journeys the emulators started, filled by `prepare`, and the build served against
+ * them; all stopped after. Answers where the journeys find them, once started.
+ */
+export function journeyOnEmulators(
+  journey: string,
+  options: {
+    cache: string;
+    timeout: number;
+    prepare?: (emulators: { firestore: Emulator; auth: Emulator }) => Promise<void>;
+  },
+): { appUrl: string; firestoreHost: string; authHost: string } {
+  skipWithoutEmulators(journey);
+  const where = { appUrl: '', firestoreHost: '', authHost: '' };
+  const emulators: Emulator[] = [];
+  let server: PreviewServer | undefined;
+  test.beforeAll(async () => {
+    test.setTimeout(options.timeout);
+    const started = await startJourneyEmulators();
+    emulators.push(started.firestore, started.auth);
+    where.firestoreHost = started.firestore.host;
+    where.authHost = started.auth.host;
+    await options.prepare?.(started);
+    let url: string;
+    ({ server, url } = await serveOnEmulators(started, options.cache));
+    where.appUrl = url;
+  });
+  test.afterAll(async () => {
+    await server?.close();
+    await Promise.all(emulators.map((e) => e.stop()));
+  });
+  return where;
 }
 
 /** Signs the national number in from the login screen with the code the Auth emulator "sent" it. */

@@ -1,43 +1,18 @@
 import { expect, test } from '@playwright/test';
-import type { PreviewServer } from 'vite';
-import { AUTH_EMULATOR_PROJECT, type Emulator } from '../test/emulators';
-import {
-  EMULATOR_WAIT,
-  serveOnEmulators,
-  signInWithEmulatorCode,
-  skipWithoutEmulators,
-  startJourneyEmulators,
-} from './firebaseApp';
+import { AUTH_EMULATOR_PROJECT } from '../test/emulators';
+import { EMULATOR_WAIT, journeyOnEmulators, signInWithEmulatorCode } from './firebaseApp';
 import { expectAccessible, leaveReferScreen, mobileNumber, SCREENS } from './signIn';
 
 // This journey runs the production build, so it brings its own emulators and server.
-skipWithoutEmulators('the Firebase journey');
-
-const emulators: Emulator[] = [];
-let server: PreviewServer | undefined;
-let appUrl = '';
-let firestoreHost = '';
-let authHost = '';
-
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  const { firestore, auth } = await startJourneyEmulators();
-  emulators.push(firestore, auth);
-  firestoreHost = firestore.host;
-  authHost = auth.host;
-
-  ({ server, url: appUrl } = await serveOnEmulators({ firestore, auth }, 'marvolt-e2e-firebase'));
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  await Promise.all(emulators.map((e) => e.stop()));
+const journey = journeyOnEmulators('the Firebase journey', {
+  cache: 'marvolt-e2e-firebase',
+  timeout: 240_000,
 });
 
 /** The account documents, read past the rules as the emulator's owner. */
 async function accountDocuments(): Promise<{ name: string; fields: Record<string, unknown> }[]> {
   const response = await fetch(
-    `http://${firestoreHost}/v1/projects/${AUTH_EMULATOR_PROJECT}/databases/(default)/documents/usersdata`,
+    `http://${journey.firestoreHost}/v1/projects/${AUTH_EMULATOR_PROJECT}/databases/(default)/documents/usersdata`,
     { headers: { Authorization: 'Bearer owner' } },
   );
   const { documents = [] } = (await response.json()) as {
@@ -51,13 +26,13 @@ test('on the Firebase build, a player signs in by phone with the emulator code a
 }) => {
   // The code sheet and the code each wait on the emulator.
   test.slow();
-  await page.goto(appUrl);
+  await page.goto(journey.appUrl);
   await expect(page.getByRole('button', { name: 'Country: India' })).toBeVisible();
 
   const national = mobileNumber();
   const phoneNumber = `+91${national}`;
   await signInWithEmulatorCode(page, national, {
-    host: authHost,
+    host: journey.authHost,
     projectId: AUTH_EMULATOR_PROJECT,
     wait: EMULATOR_WAIT,
   });

@@ -2,26 +2,13 @@ import { expect, test } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { PreviewServer } from 'vite';
 import { runScript } from '../test/commandLine';
-import { AUTH_EMULATOR_PROJECT, type Emulator } from '../test/emulators';
+import { AUTH_EMULATOR_PROJECT } from '../test/emulators';
 import { seedStore, type SeededStore } from '../test/migrationStore';
 import { historyPageRef, historyPagesOf, HISTORY_PAGE } from '../core/history';
-import {
-  EMULATOR_WAIT,
-  serveOnEmulators,
-  signInWithEmulatorCode,
-  skipWithoutEmulators,
-  startJourneyEmulators,
-} from './firebaseApp';
+import { EMULATOR_WAIT, journeyOnEmulators, signInWithEmulatorCode } from './firebaseApp';
 import { expectAccessible, SCREENS, useLook } from './signIn';
 
-// The production build on emulators of its own, filled by npm run migrate from an embedded store.
-skipWithoutEmulators("the migrated player's journey");
-
-const emulators: Emulator[] = [];
-let server: PreviewServer | undefined;
-let appUrl = '';
 let store: SeededStore | undefined;
 let folder = '';
 /** The phone player's account as the embedded store left it. */
@@ -29,36 +16,34 @@ let before: { coins: number; transaction: { purpose: string }[]; historyPages?: 
 /** The purpose of the player's oldest entry, on the store's first history page. */
 let oldest = '';
 
-test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  const { firestore, auth } = await startJourneyEmulators();
-  emulators.push(firestore, auth);
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-migrated-'));
-  store = await seedStore(path.join(folder, 'marvolt.sqlite'), 30);
-  before = (await store.running.operator.get(`usersdata/${store.phonePlayer.uid}`))
-    .data as typeof before;
-  const firstPage = store.running.backend.store.get(historyPageRef(store.phonePlayer.uid, 0));
-  oldest = (firstPage.data as { entries: { purpose: string }[] }).entries[0]!.purpose;
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    FIRESTORE_EMULATOR_HOST: firestore.host,
-    FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-  };
-  const pictures = ['--pictures', path.join(folder, 'served'), '--pictures-address', '/pictures'];
-  const migrated = await runScript(
-    'migrate',
-    ['--from', store.file, '--project', AUTH_EMULATOR_PROJECT, ...pictures],
-    env,
-  );
-  expect(migrated, migrated.stderr).toMatchObject({ code: 0 });
-
-  ({ server, url: appUrl } = await serveOnEmulators({ firestore, auth }, 'marvolt-e2e-migrated'));
+// The production build on emulators of its own, filled by npm run migrate from an embedded store.
+const journey = journeyOnEmulators("the migrated player's journey", {
+  cache: 'marvolt-e2e-migrated',
+  timeout: 300_000,
+  async prepare({ firestore, auth }) {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-migrated-'));
+    store = await seedStore(path.join(folder, 'marvolt.sqlite'), 30);
+    before = (await store.running.operator.get(`usersdata/${store.phonePlayer.uid}`))
+      .data as typeof before;
+    const firstPage = store.running.backend.store.get(historyPageRef(store.phonePlayer.uid, 0));
+    oldest = (firstPage.data as { entries: { purpose: string }[] }).entries[0]!.purpose;
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      FIRESTORE_EMULATOR_HOST: firestore.host,
+      FIREBASE_AUTH_EMULATOR_HOST: auth.host,
+    };
+    const pictures = ['--pictures', path.join(folder, 'served'), '--pictures-address', '/pictures'];
+    const migrated = await runScript(
+      'migrate',
+      ['--from', store.file, '--project', AUTH_EMULATOR_PROJECT, ...pictures],
+      env,
+    );
+    expect(migrated, migrated.stderr).toMatchObject({ code: 0 });
+  },
 });
 
 test.afterAll(async () => {
-  await server?.close();
   await store?.running.close();
-  await Promise.all(emulators.map((e) => e.stop()));
   if (folder) fs.rmSync(folder, { recursive: true, force: true });
 });
 
@@ -69,10 +54,10 @@ for (const look of ['light', 'dark'] as const) {
     // The code sheet and the code each wait on the emulator.
     test.slow();
     await useLook(page, look);
-    await page.goto(appUrl);
+    await page.goto(journey.appUrl);
     const { phoneNumber } = store!.phonePlayer;
     await signInWithEmulatorCode(page, phoneNumber.replace('+91', ''), {
-      host: emulators[1]!.host,
+      host: journey.authHost,
       projectId: AUTH_EMULATOR_PROJECT,
       wait: EMULATOR_WAIT,
     });
