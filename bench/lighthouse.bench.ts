@@ -2,14 +2,35 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import lighthouse from 'lighthouse';
+import { toolsRequire } from '../test/emulators';
 import { startBackend } from '../test/harness';
 import type { BenchEntry } from './run';
 import { CHROMIUM_ARGS, PHONE, appBuild, systemChromium } from './startupPages';
 import { printTable } from './stats';
 
 const RUNS = 3;
+
+/** The part of Lighthouse's result this bench reads. */
+interface Report {
+  lhr: {
+    categories: Record<string, { score: number | null } | undefined>;
+    audits: Record<
+      string,
+      | { title: string; numericValue?: number; metricSavings?: Record<string, number | undefined> }
+      | undefined
+    >;
+    runtimeError?: { code: string; message: string };
+  };
+}
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<Report | undefined>;
+
+// Lighthouse lives in the test tooling's folder, which `npm run bench` installs first.
+async function loadLighthouse(): Promise<Lighthouse> {
+  const entry = pathToFileURL(toolsRequire.resolve('lighthouse')).href;
+  return ((await import(entry)) as { default: Lighthouse }).default;
+}
 
 /** A headless Chromium of its own on a free debugging port, its profile in a scratch folder. */
 async function debuggableChromium(executablePath: string) {
@@ -50,7 +71,7 @@ async function debuggableChromium(executablePath: string) {
 }
 
 /** Lighthouse's mobile profile (simulated 150 ms, 1.6 Mbps, 4× CPU) on a 393×851 screen. */
-async function audit(url: string, port: number, keepStorage: boolean) {
+async function audit(lighthouse: Lighthouse, url: string, port: number, keepStorage: boolean) {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -117,6 +138,7 @@ const entry: BenchEntry = {
   async run() {
     const executablePath = systemChromium();
     if (!executablePath) return;
+    const lighthouse = await loadLighthouse();
     const running = await startBackend({ distDir: await appBuild() });
     const url = `${running.url}/`;
     const rows: (string | number)[][] = [];
@@ -136,7 +158,7 @@ const entry: BenchEntry = {
       for (let run = 0; run < RUNS; run++) {
         const fresh = await debuggableChromium(executablePath);
         try {
-          login.push(await audit(url, fresh.port, false));
+          login.push(await audit(lighthouse, url, fresh.port, false));
         } finally {
           await fresh.close();
         }
@@ -146,7 +168,8 @@ const entry: BenchEntry = {
       try {
         await signInGuest(url, signedIn.port);
         const home: Audit[] = [];
-        for (let run = 0; run < RUNS; run++) home.push(await audit(url, signedIn.port, true));
+        for (let run = 0; run < RUNS; run++)
+          home.push(await audit(lighthouse, url, signedIn.port, true));
         rows.push(median('signed-in home (guest)', home));
       } finally {
         await signedIn.close();

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { TOOLS_FOLDER } from '../scripts/testTools';
 
 /** A Google emulator process started for a test run. */
 export interface Emulator {
@@ -163,10 +164,13 @@ export async function startFirestoreEmulator(
   return launch('java', args, port);
 }
 
-/** The command line of firebase-tools, or null where the dev dependency is not installed. */
+/** Loads a package of the test tooling's own folder (`npm test` installs it there). */
+export const toolsRequire = createRequire(path.join(TOOLS_FOLDER, 'package.json'));
+
+/** The command line of firebase-tools, or null where the test tooling is not installed. */
 export function firebaseToolsBin(): string | null {
   try {
-    const manifest = createRequire(import.meta.url).resolve('firebase-tools/package.json');
+    const manifest = toolsRequire.resolve('firebase-tools/package.json');
     const bin = path.join(path.dirname(manifest), 'lib', 'bin', 'firebase.js');
     return fs.existsSync(bin) ? bin : null;
   } catch {
@@ -176,7 +180,9 @@ export function firebaseToolsBin(): string | null {
 
 /** Why the Auth emulator cannot run here, or null when it can. */
 export function authEmulatorMissing(): string | null {
-  return firebaseToolsBin() ? null : 'firebase-tools (the Auth emulator) is not installed';
+  return firebaseToolsBin()
+    ? null
+    : 'firebase-tools (the Auth emulator) is not installed: `npm run tools` installs it';
 }
 
 /** The Auth emulator serves one project; tests sign their users in there. */

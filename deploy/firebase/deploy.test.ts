@@ -1,16 +1,14 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backendHeaders, hostingBlock } from '../../scripts/hostingHeaders';
-import { startHostingEmulator, type Emulator } from '../../test/emulators';
+import { startHostingEmulator, toolsRequire, type Emulator } from '../../test/emulators';
 
 // firebase-tools' own modules: the checks a deploy runs before it uploads anything.
-const tools = createRequire(import.meta.url);
-const tool = <T>(module: string): T => tools(`firebase-tools/lib/${module}`) as T;
+const tool = <T>(module: string): T => toolsRequire(`firebase-tools/lib/${module}`) as T;
 const { getRuntimeChoice } = tool<{ getRuntimeChoice(dir: string, fromConfig?: string): string }>(
   'deploy/functions/runtimes/node/parseRuntimeAndValidateSDK',
 );
