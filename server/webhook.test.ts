@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
-import express from 'express';
+import type Express from 'express';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { moneyHandlers } from '../deploy/firebase/functions/src/handlers';
@@ -17,6 +18,11 @@ import {
   webhookSignature,
   type WebhookEventName,
 } from '../core/money/webhook';
+
+// The express firebase-functions itself depends on: the project declares none of its own.
+const express = createRequire(createRequire(import.meta.url).resolve('firebase-functions'))(
+  'express',
+) as typeof Express;
 
 const GATEWAY_SECRET = 'a-gateway-secret-for-these-tests-only';
 const WEBHOOK_SECRET = 'a-webhook-secret-for-these-tests-only';
