@@ -31,6 +31,7 @@ function progressOn(stream: NodeJS.WriteStream) {
  */
 async function audit(args: string[]): Promise<number> {
   const hours = withdrawalHours(args);
+  const json = args.includes('--json');
   const input = hours === undefined ? {} : { withdrawalHours: hours };
   const found = await wholeAudit(
     async (after) =>
@@ -38,10 +39,11 @@ async function audit(args: string[]): Promise<number> {
         ...input,
         ...(after !== undefined && { after }),
       })) as unknown as AuditPage,
-    progressOn(process.stderr),
+    // JSON is for another program, which wants the answer and nothing beside it.
+    json ? undefined : progressOn(process.stderr),
   );
-  if (process.stderr.isTTY) process.stderr.write('\n');
-  if (args.includes('--json')) console.log(terminalJson(found));
+  if (!json && process.stderr.isTTY) process.stderr.write('\n');
+  if (json) console.log(terminalJson(found));
   else {
     console.log('Accounts whose coins differ from the sum of their entries:');
     console.log(table(found.mismatched, ['uid', 'coins', 'entries']));
