@@ -7,6 +7,7 @@ import { seed, tournament } from '../../test/fixtures';
 import { AuthService } from '../services/auth';
 import { FirestoreService } from '../services/firestore';
 import { readTournaments } from '../services/models';
+import { database, type Platform } from '../platform/backend';
 
 const suite = screenSuite();
 
@@ -36,9 +37,10 @@ const tournamentOf = (tId: string, fields: Fields) =>
 async function openDetails(
   fields: (uid: string) => Record<string, unknown> = () => ({}),
   coins = 0,
+  adapt?: () => Partial<Platform>,
 ) {
   const tId = `t${++next}`;
-  await suite.start();
+  await suite.start({ adapt });
   await act(() => new AuthService().anonLogin());
   const uid = new AuthService().currentUser!.uid;
   if (coins > 0) await suite.backend().operator.set(`usersdata/${uid}`, { coins });
@@ -195,13 +197,43 @@ describe('pressing the action button', () => {
     const { tId } = await openDetails(() => ({ status: 'completed' }));
     const pressed = performance.now();
     await userEvent.click(actionButton());
+    // The spinner comes once the tournament has been read again.
     expect(
-      within(actions()).getByRole('button', { name: 'Opening the results' }),
+      await within(actions()).findByRole('button', { name: 'Opening the results' }),
     ).toBeInTheDocument();
     expect(location.pathname).toBe(`/tournaments/${tId}`);
     await waitFor(() => expect(location.pathname).toBe(`/tournaments/${tId}/results`));
     // A lower bound holds however loaded the machine is; the slack is the timers' clock grain.
     expect(performance.now() - pressed).toBeGreaterThanOrEqual(1000 - 10);
+  });
+
+  it('opens no results once the player has left while the tournament was read again', async () => {
+    let reading = false;
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    // The read made on pressing waits until the player has gone back.
+    const slowReads = () => {
+      const real = database();
+      const getDoc: typeof real.getDoc = async (path) => {
+        if (reading) await held;
+        return real.getDoc(path);
+      };
+      return {
+        database: new Proxy(real, {
+          get: (port, key) =>
+            key === 'getDoc' ? getDoc : (Reflect.get(port, key, port) as unknown),
+        }),
+      };
+    };
+    const { tId } = await openDetails(() => ({ status: 'completed' }), 0, slowReads);
+    reading = true;
+    await userEvent.click(actionButton());
+    await act(async () => history.back());
+    await waitFor(() => expect(location.pathname).not.toBe(`/tournaments/${tId}`));
+    const left = location.pathname;
+    await act(async () => answer());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    expect(location.pathname).toBe(left);
   });
 
   it('opens no results once the player has left during the spinner', async () => {

@@ -80,10 +80,19 @@ export function StartPage({ tournament, live, darkMode }: StartPageProps) {
   const control = dayControl(live, uid, day.now);
   const state: TournamentPageState = { tournament };
 
-  // A player who leaves during the spinner is not sent to the results of a page left behind.
+  // A player who leaves during the spinner, or while the tournament is read before it, is not
+  // sent to the results of a page left behind.
   const resultsTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(resultsTimer.current), []);
+  const left = useRef(false);
+  useEffect(() => {
+    left.current = false;
+    return () => {
+      left.current = true;
+      clearTimeout(resultsTimer.current);
+    };
+  }, []);
   const anianimateProgress = () => {
+    if (left.current) return;
     setLoading(true);
     resultsTimer.current = setTimeout(() => {
       void navigate(tournamentResultsPath(tournament.tId), { state });
