@@ -269,14 +269,12 @@ const entry: BenchEntry = {
           commits ? quantile(commits, 0.5).toFixed(2) : '–',
           cpu === undefined ? '–' : cpu.toFixed(2),
         ]);
+      const apart = new Map<number, number[]>();
       for (const watchers of [1, 100, 1000, 5000]) {
         const path = `bench/apart-${watchers}`;
-        row(
-          'own processes',
-          'operator',
-          await delaysApart(running, path, operator(running, watchers)),
-          watchers,
-        );
+        const measured = await delaysApart(running, path, operator(running, watchers));
+        apart.set(watchers, measured.delays);
+        row('own processes', 'operator', measured, watchers);
       }
       const players = await joinedPlayers(running, 'bench-room', 1000);
       row(
@@ -308,8 +306,15 @@ const entry: BenchEntry = {
         ],
         rows,
       );
+      const floor = await rawWrites(1000);
       console.log(
-        `\n   300 bytes to each of 1000 loopback TCP sockets, no WebSocket: ${(await rawWrites(1000)).toFixed(2)} ms (median of 10)`,
+        `\n   300 bytes to each of 1000 loopback TCP sockets, no WebSocket: ${floor.toFixed(2)} ms (median of 10)`,
+      );
+      // The goals' ratios, each against its reference taken in this same run.
+      const [thousand, fiveThousand] = [apart.get(1000)!, apart.get(5000)!];
+      const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+      console.log(
+        `   1000 watchers in their own processes: median ${times(quantile(thousand, 0.5), floor)} the floor, p99 ${times(quantile(thousand, 0.99), floor)} the floor; 5000 watchers: p99 ${times(quantile(fiveThousand, 0.99), quantile(thousand, 0.99))} the 1000-watcher p99`,
       );
       console.log(`\n   the server's memory per socket, ${MEMORY_SOCKETS} sockets`);
       printTable(['what', 'KiB (JS heap and buffers)'], memoryRows);

@@ -227,6 +227,92 @@ describe('GET /api/listen: one change, many watchers', () => {
     sockets.forEach((live) => live.close());
   });
 
+  it.each([
+    ['a short event', 10],
+    ['an event past a one-byte length', 500],
+    ['an event past a two-byte length', 70_000],
+  ])(
+    'sends %s whole to many sockets, in order among the messages each socket gets alone',
+    async (_, size) => {
+      const path = `${fresh()}/t1`;
+      await running.operator.set(path, { n: 0 });
+      const sockets = await Promise.all([1, 2, 3].map(() => connect()));
+      for (const live of sockets) live.send({ op: 'watch', id: 'a', path });
+      for (const live of sockets) await live.next();
+      const versions: number[] = [];
+      for (let n = 1; n <= 3; n++) {
+        const write = running.operator.set(path, { n, text: 'x'.repeat(size) });
+        // Messages of this socket alone, sent between the shared events.
+        sockets[0]!.send({ op: 'watch', id: `more${n}`, path: 'no/such/path/' });
+        versions.push((await write).versions[0]!);
+      }
+      const theirs = await Promise.all(
+        sockets.map(async (live, i) => {
+          const got = [];
+          for (let k = 0; k < (i === 0 ? 6 : 3); k++) got.push(await live.next());
+          return got;
+        }),
+      );
+      for (const got of theirs) {
+        const events = got.filter((m) => m.id === 'a');
+        expect(events.map((m) => [m.version, m.data?.n, (m.data?.text as string).length])).toEqual(
+          versions.map((version, i) => [version, i + 1, size]),
+        );
+      }
+      expect(theirs[0]!.filter((m) => m.error).map((m) => m.id)).toEqual([
+        'more1',
+        'more2',
+        'more3',
+      ]);
+      sockets.forEach((live) => live.close());
+    },
+  );
+
+  it('names an event by the labels its stream has at the change, as they are added and removed', async () => {
+    const path = `${fresh()}/t1`;
+    const live = await connect();
+    let n = 0;
+    const change = async () => (await running.operator.set(path, { n: ++n })).versions[0];
+    const steps: [unknown[], Message][] = [
+      [
+        [
+          { op: 'watch', id: 'a', path },
+          { op: 'watch', id: 'b', path },
+        ],
+        { ids: ['a', 'b'] },
+      ],
+      [[{ op: 'unwatch', id: 'b' }], { id: 'a' }],
+      [[{ op: 'watch', id: 'c', path }], { ids: ['a', 'c'] }],
+    ];
+    for (const [messages, named] of steps) {
+      for (const message of messages) live.send(message);
+      // Each watch answers with its first event; an unwatch answers nothing.
+      for (const message of messages)
+        if ((message as { op: string }).op === 'watch') await live.next();
+      const version = await change();
+      expect(await live.next()).toEqual({ ...named, exists: true, data: { n }, version });
+    }
+    live.close();
+  });
+
+  it('keeps sending to every other socket while one stops reading', async () => {
+    const path = `${fresh()}/t1`;
+    await running.operator.set(path, { n: 0, text: 'x'.repeat(20_000) });
+    const [deaf, live] = await Promise.all([connect(), connect()]);
+    for (const socket of [deaf, live]) {
+      socket.send({ op: 'watch', id: 1, path });
+      await socket.next();
+    }
+    deaf.stopReading();
+    for (let n = 1; n <= 20; n++) {
+      await running.operator.set(path, { n });
+      expect((await live.next()).data?.n).toBe(n);
+    }
+    deaf.resumeReading();
+    for (let n = 1; n <= 20; n++) expect((await deaf.next()).data?.n).toBe(n);
+    [deaf, live].forEach((socket) => socket.close());
+  });
+
   it("gives a room's change to its joined players alone, and ends the stream of one who is no longer in", async () => {
     const tId = fresh();
     const room = `rooms/${tId}`;

@@ -76,25 +76,74 @@ export const listenRoutes: FastifyPluginAsync<ListenRoutesOptions> = async (
 
 /**
  * A change's event as sent: the data is serialised once per change, and the whole event once per
- * set of stream labels, so the sockets that watch it under the same labels share one buffer.
+ * set of stream labels, so the sockets that watch it under the same labels share one buffer, and
+ * one WebSocket frame of it.
  */
-const eventsOf = new WeakMap<StoredDocument, { dataText: string; byLabels: Map<string, Buffer> }>();
-function documentEvent(labels: readonly Label[], document: StoredDocument): Buffer {
+const eventsOf = new WeakMap<StoredDocument, { dataText: string; byLabels: Map<string, Shared> }>();
+function documentEvent(named: string, document: StoredDocument): Shared {
   let made = eventsOf.get(document);
   if (!made)
     eventsOf.set(
       document,
       (made = { dataText: JSON.stringify(document.data), byLabels: new Map() }),
     );
-  const named = labelsText(labels);
   let event = made.byLabels.get(named);
   if (!event)
     made.byLabels.set(
       named,
-      (event = Buffer.from(eventText(named, { ...document, dataText: made.dataText }))),
+      (event = shared(Buffer.from(eventText(named, { ...document, dataText: made.dataText })))),
     );
   return event;
 }
+
+/** One text message for many sockets: its bytes, and the same bytes framed as `ws` frames them. */
+interface Shared {
+  payload: Buffer;
+  frame: Buffer;
+}
+
+/** An unmasked final text frame, as a server sends it with no extension. */
+function shared(payload: Buffer): Shared {
+  const length = payload.length;
+  const head = length < 126 ? 2 : length < 65_536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + length);
+  frame[0] = 0x81;
+  if (head === 2) frame[1] = length;
+  else if (head === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  payload.copy(frame, head);
+  return { payload, frame };
+}
+
+/** What of a `ws` socket the shared frame is written through. */
+interface WsInside {
+  _socket?: { write(data: Buffer, done: () => void): boolean };
+  _sender?: { _state: number };
+  _extensions?: Record<string, unknown>;
+}
+
+/**
+ * Hands a shared event to the socket: its ready frame straight to the TCP socket when `ws` holds
+ * nothing queued before it and compresses nothing, which skips framing it again for every
+ * watcher; else through `ws`, which keeps the order behind what it queued.
+ */
+function sendShared(socket: WebSocket, event: Shared, done: () => void): void {
+  const inside = socket as unknown as WsInside;
+  const tcp = inside._socket;
+  if (tcp && inside._sender?._state === 0 && isEmpty(inside._extensions))
+    tcp.write(event.frame, done);
+  else socket.send(event.payload, { binary: false }, done);
+}
+
+const isEmpty = (extensions: Record<string, unknown> | undefined) => {
+  for (const _ in extensions) return false;
+  return extensions !== undefined;
+};
 
 /** One label as `"id"`; a document watched under several labels on a socket gets one `"ids"` event. */
 const labelsText = (labels: readonly Label[]) =>
@@ -215,13 +264,21 @@ class UnsentBytes {
     theirs.bytes += box.pending;
   }
 
-  send(box: Outbox, data: string | Buffer): void {
+  send(box: Outbox, data: string | Buffer | Shared): void {
     if (box.done) return;
-    const bytes = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+    const bytes =
+      typeof data === 'string'
+        ? Buffer.byteLength(data)
+        : Buffer.isBuffer(data)
+          ? data.length
+          : data.payload.length;
     // A client that stops reading would have the server hold every event for it; it reconnects.
     if (box.pending + bytes > this.limits.backlogBytes) return this.close(box);
     this.count(box, bytes);
-    box.socket.send(data, { binary: false }, () => this.count(box, -bytes));
+    const sent = () => this.count(box, -bytes);
+    if (typeof data === 'string' || Buffer.isBuffer(data))
+      box.socket.send(data, { binary: false }, sent);
+    else sendShared(box.socket, data, sent);
     const theirs = box.player === undefined ? undefined : this.byPlayer.get(box.player);
     if (theirs && theirs.bytes > this.limits.unsentBytesPerPlayer)
       this.relieve(theirs.boxes, () => theirs.bytes, this.limits.unsentBytesPerPlayer);
@@ -308,6 +365,8 @@ function shut(socket: WebSocket, code: number, reason: string): void {
 /** One stream on a socket: a document under each label it is watched by, or one device's messages. */
 interface Stream {
   labels: Label[];
+  /** the labels as their events name them, made again only when they change */
+  named?: string;
   stop: () => void;
   mayRead?: () => boolean;
 }
@@ -322,7 +381,7 @@ function serve(
   /** each label's stream, by the stream's key */
   const streamOf = new Map<Label, string>();
   const outbox = crowd.unsent.open(socket);
-  const sendText = (text: string | Buffer) => {
+  const sendText = (text: string | Buffer | Shared) => {
     if (socket.readyState === socket.OPEN) crowd.unsent.send(outbox, text);
   };
   const send = (message: ServerMessage) => sendText(JSON.stringify(message));
@@ -405,6 +464,7 @@ function serve(
     if (stream.labels.length === 1) return endStream(key);
     streamOf.delete(id);
     stream.labels = stream.labels.filter((label) => label !== id);
+    delete stream.named;
   };
 
   /** Room for one more stream on this socket and of this player. */
@@ -442,6 +502,7 @@ function serve(
           `A socket watches one document under at most ${limits.watchesPerDocument} labels`,
         );
       watched.labels.push(id);
+      delete watched.named;
       streamOf.set(id, key);
       sendText(firstEvent(store, crowd.firstEvents, target, id));
       return;
@@ -462,7 +523,7 @@ function serve(
         for (const label of labels) fail(label, denied());
         return;
       }
-      sendText(documentEvent(stream.labels, document));
+      sendText(documentEvent((stream.named ??= labelsText(stream.labels)), document));
     };
     // Listening before reading, in one synchronous step, so no commit falls between the two.
     const unlisten = store.listen(target, deliver);
