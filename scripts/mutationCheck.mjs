@@ -268,8 +268,9 @@ const faults = [
     patches: [
       {
         file: DECISIONS,
-        search: "(purpose.startsWith('Transaction ID: ') || new Set(uids).size < uids.length)",
-        replace: "purpose.startsWith('Transaction ID: ')",
+        search:
+          'uids.length > 1 && (isPurchaseCredit(purpose) || new Set(uids).size < uids.length)',
+        replace: 'uids.length > 1 && isPurchaseCredit(purpose)',
       },
     ],
     tests: OPERATOR,
