@@ -92,6 +92,8 @@ export interface RehearsalAddresses {
   projectId: string;
   firestore: string;
   auth: string;
+  /** the emulator hub, which lists every emulator running */
+  hub: string;
   /** where the operator's uploaded pictures are served */
   pictures: string;
   operatorPhone: string;

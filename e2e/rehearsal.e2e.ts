@@ -99,6 +99,23 @@ async function shot(page: Page, name: string) {
   await expectAccessible(page);
 }
 
+test('runs every emulator on a port the system handed out, so rehearsals at once never race', async () => {
+  // firebase-tools counts up from its defaults for any emulator it is not given a port for; two
+  // rehearsals starting together then reach for the same one and one of them fails to start.
+  const [low = 0, high = 0] = fs
+    .readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+    .trim()
+    .split(/\s+/)
+    .map(Number);
+  const running = (await (await fetch(`http://${addresses.hub}/emulators`)).json()) as Record<
+    string,
+    { port: number }
+  >;
+  expect(Object.keys(running)).toEqual(expect.arrayContaining(['eventarc', 'tasks', 'functions']));
+  const outside = Object.entries(running).filter(([, { port }]) => port < low || port > high);
+  expect(outside).toEqual([]);
+});
+
 test('the production path, rehearsed whole on the emulators', async ({ browser }) => {
   test.setTimeout(600_000);
   // The operator account the start printed: that phone number, with the operator claim.

@@ -191,6 +191,10 @@ async function startOnce(options: RehearsalOptions): Promise<RehearsalEmulators>
     functions: await freePort(),
     hub: await freePort(),
     logging: await freePort(),
+    // Started beside the functions whether asked for or not; left to their defaults, emulators
+    // started at once race each other for the same next port and one fails to bind it.
+    eventarc: await freePort(),
+    tasks: await freePort(),
   };
   const loopback = (port: number) => ({ host: '127.0.0.1', port });
   // The project's own settings with the emulators' ports; firebase-tools takes the folder of the
@@ -207,6 +211,8 @@ async function startOnce(options: RehearsalOptions): Promise<RehearsalEmulators>
       functions: loopback(ports.functions),
       hub: loopback(ports.hub),
       logging: loopback(ports.logging),
+      eventarc: loopback(ports.eventarc),
+      tasks: loopback(ports.tasks),
       ui: { enabled: false },
       singleProjectMode: true,
     },
