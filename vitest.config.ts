@@ -55,6 +55,7 @@ export default defineConfig({
             'server/**/*.test.ts',
             'deploy/**/*.test.ts',
             'test/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
           exclude: ['**/node_modules/**', browserBuildSuites, hostileSuites, ...emulatorSuites],
         },

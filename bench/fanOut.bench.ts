@@ -10,6 +10,7 @@ import { createLocalDatabase } from '../src/platform/database/local';
 import type { WatchersOrder } from './fanOutWatchers';
 import type { BenchEntry } from './run';
 import { printTable, quantile } from './stats';
+import { record } from './summary';
 
 const COMMITS = 40;
 const MEMORY_SOCKETS = 1000;
@@ -313,6 +314,9 @@ const entry: BenchEntry = {
       // The goals' ratios, each against its reference taken in this same run.
       const [thousand, fiveThousand] = [apart.get(1000)!, apart.get(5000)!];
       const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+      record('fanOutMedian', quantile(thousand, 0.5), floor);
+      record('fanOutP99', quantile(thousand, 0.99), floor);
+      record('fanOut5000', quantile(fiveThousand, 0.99), quantile(thousand, 0.99));
       console.log(
         `   1000 watchers in their own processes: median ${times(quantile(thousand, 0.5), floor)} the floor, p99 ${times(quantile(thousand, 0.99), floor)} the floor; 5000 watchers: p99 ${times(quantile(fiveThousand, 0.99), quantile(thousand, 0.99))} the 1000-watcher p99`,
       );

@@ -1,18 +1,43 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { JOIN_PURPOSE } from '../core/entries';
+import { historyPagePath, historyPagesOf, readHistoryPage, wholeHistory } from '../core/history';
 import type { JoinOutcome } from '../src/services/firestore';
-import { readTournaments, readUserData } from '../src/services/models';
+import { readTournaments, readTransaction, readUserData } from '../src/services/models';
 import { startBackend, type RunningBackend } from '../test/harness';
 import { as, localPlayer, type LocalPlayer } from '../test/players';
 import type { BenchEntry } from './run';
 import { printTable } from './stats';
+import { record } from './summary';
 
 /** Joins tried per row: the row's players join fresh tournaments, all at once, until this many. */
 const JOINS_PER_ROW = 600;
 const FEE = 1;
 
 let tournaments = 0;
+
+/**
+ * A player's join debits over the whole history and the coins gone from the balance. Past
+ * `HISTORY_KEPT` entries the backend moves the oldest into history pages, so the account's own
+ * list alone undercounts a player who joined hundreds of times.
+ */
+async function paid(running: RunningBackend, uid: string) {
+  const account = (await running.operator.get(`usersdata/${uid}`)).data;
+  const pages = await Promise.all(
+    Array.from({ length: historyPagesOf(account) }, async (_, page) =>
+      readHistoryPage((await running.operator.get(historyPagePath(uid, page))).data),
+    ),
+  );
+  const entries = wholeHistory(
+    account,
+    pages.filter((page) => page !== null),
+  ).map(readTransaction);
+  return {
+    debits: entries.filter((e) => e.purpose.startsWith(JOIN_PURPOSE)).length,
+    spent: JOINS_PER_ROW * FEE - readUserData(account ?? {}).coins,
+  };
+}
 
 /** All `players` join one fresh tournament with a place for each, at once. */
 async function round(running: RunningBackend, players: LocalPlayer[]) {
@@ -82,15 +107,13 @@ const entry: BenchEntry = {
         }
         const joined = outcomes.filter((o) => o === 'joined').length;
         const gaveUp = outcomes.filter((o) => o.startsWith('gave up'));
-        const debits = (
-          await Promise.all(
-            players.map(
-              async (p) =>
-                readUserData((await running.operator.get(`usersdata/${p.uid}`)).data ?? {})
-                  .transaction.length - 1,
-            ),
-          )
-        ).reduce((a, b) => a + b, 0);
+        const payments = await Promise.all(players.map((p) => paid(running, p.uid)));
+        const debits = payments.reduce((sum, p) => sum + p.debits, 0);
+        const spent = payments.reduce((sum, p) => sum + p.spent, 0);
+        if (concurrency === 100) {
+          record('joinsRate', (joined / ms) * 1000);
+          record('joinsGaveUp', gaveUp.length);
+        }
         rows.push([
           concurrency,
           outcomes.length,
@@ -99,6 +122,7 @@ const entry: BenchEntry = {
           gaveUp.length === 0 ? 0 : `${gaveUp.length} ${[...new Set(gaveUp)].join(', ')}`,
           pastCapacity,
           seats === 0 ? '-' : (debits / seats).toFixed(2),
+          seats === 0 ? '-' : (spent / seats / FEE).toFixed(2),
         ]);
       }
       printTable(
@@ -110,6 +134,7 @@ const entry: BenchEntry = {
           'gave up',
           'tournaments past capacity',
           'debits per seat',
+          'fees paid per seat',
         ],
         rows,
       );

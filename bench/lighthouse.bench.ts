@@ -9,6 +9,7 @@ import { startBackend } from '../test/harness';
 import type { BenchEntry } from './run';
 import { CHROMIUM_ARGS, PHONE, appBuild, systemChromium } from './startupPages';
 import { printTable } from './stats';
+import { record, type GoalName } from './summary';
 
 const RUNS = 3;
 
@@ -144,13 +145,14 @@ const entry: BenchEntry = {
     const rows: (string | number)[][] = [];
     // Lighthouse's figures vary from run to run; the run with the median score is shown.
     const hints: string[] = [];
-    const median = (page: string, runs: Audit[]) => {
+    const median = (page: string, goal: GoalName, runs: Audit[]) => {
       const {
         score,
         figures,
         hints: its,
       } = runs.sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]!;
       hints.push(`   ${page}: ${its.join('; ') || 'nothing to win back'}`);
+      record(goal, score);
       return [page, score, ...figures];
     };
     try {
@@ -163,14 +165,14 @@ const entry: BenchEntry = {
           await fresh.close();
         }
       }
-      rows.push(median('login screen (first visit)', login));
+      rows.push(median('login screen (first visit)', 'lighthouseLogin', login));
       const signedIn = await debuggableChromium(executablePath);
       try {
         await signInGuest(url, signedIn.port);
         const home: Audit[] = [];
         for (let run = 0; run < RUNS; run++)
           home.push(await audit(lighthouse, url, signedIn.port, true));
-        rows.push(median('signed-in home (guest)', home));
+        rows.push(median('signed-in home (guest)', 'lighthouseHome', home));
       } finally {
         await signedIn.close();
       }

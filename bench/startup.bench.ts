@@ -10,6 +10,7 @@ import {
   type ServedPage,
 } from './startupPages';
 import { printTable, quantile } from './stats';
+import { record } from './summary';
 
 const RUNS = 5;
 type Marked = { __shownAt?: number };
@@ -80,6 +81,9 @@ const entry: BenchEntry = {
         pageBytes: figures.get(page)!.pageBytes,
       }));
       const bare = medians[0]!;
+      const app = medians.at(-1)!;
+      record('firstPaint', app.paint, bare.paint);
+      record('firstScreen', app.shown, bare.shown);
       printTable(
         [
           'page',
