@@ -81,6 +81,13 @@ const entry: BenchEntry = {
             fs.existsSync(path.join(folder, 'tools', 'node_modules')) ? 'yes' : 'no',
           ],
           ['better-sqlite3 loads', sqlite.trim()],
+          [
+            // node-gyp leaves its objects; a prebuilt binary comes without them.
+            'better-sqlite3 compiled here',
+            fs.existsSync(path.join(modules, 'better-sqlite3', 'build', 'Release', 'obj.target'))
+              ? 'yes'
+              : 'no (prebuilt)',
+          ],
         ],
       );
     } finally {

@@ -121,6 +121,24 @@ async function audit(lighthouse: Lighthouse, url: string, port: number, keepStor
 
 type Audit = Awaited<ReturnType<typeof audit>>;
 
+const ATTEMPTS = 3;
+
+/**
+ * A run whose trace Lighthouse itself found broken (NO_NAVSTART and the like, "Please run
+ * Lighthouse again") is run again, up to three times, each retry said; it gives no score to count.
+ */
+async function again(run: () => Promise<Audit>): Promise<Audit> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (attempt === ATTEMPTS || !message.startsWith('Lighthouse: ')) throw error;
+      console.log(`   run again, attempt ${attempt + 1} of ${ATTEMPTS}: ${message}`);
+    }
+  }
+}
+
 /** Signs a fresh guest in on the browser's own profile, as a player would, up to the home tabs. */
 async function signInGuest(url: string, port: number) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -158,12 +176,16 @@ const entry: BenchEntry = {
     try {
       const login: Audit[] = [];
       for (let run = 0; run < RUNS; run++) {
-        const fresh = await debuggableChromium(executablePath);
-        try {
-          login.push(await audit(lighthouse, url, fresh.port, false));
-        } finally {
-          await fresh.close();
-        }
+        login.push(
+          await again(async () => {
+            const fresh = await debuggableChromium(executablePath);
+            try {
+              return await audit(lighthouse, url, fresh.port, false);
+            } finally {
+              await fresh.close();
+            }
+          }),
+        );
       }
       rows.push(median('login screen (first visit)', 'lighthouseLogin', login));
       const signedIn = await debuggableChromium(executablePath);
@@ -171,7 +193,7 @@ const entry: BenchEntry = {
         await signInGuest(url, signedIn.port);
         const home: Audit[] = [];
         for (let run = 0; run < RUNS; run++)
-          home.push(await audit(lighthouse, url, signedIn.port, true));
+          home.push(await again(() => audit(lighthouse, url, signedIn.port, true)));
         rows.push(median('signed-in home (guest)', 'lighthouseHome', home));
       } finally {
         await signedIn.close();
