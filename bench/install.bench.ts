@@ -9,10 +9,19 @@ import { record } from './summary';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * The environment of a shell on this machine: none of the variables `npm run` sets, and no
+ * NODE_ENV, which a Vite build earlier in the run sets to production and with which `npm ci`
+ * leaves out every devDependency.
+ */
+const shell = Object.fromEntries(
+  Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !/^npm_/i.test(name)),
+);
+
 /** Runs a command to its end, its output kept; a failure throws with the output's tail. */
 function run(command: string, args: string[], cwd: string) {
   return new Promise<string>((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env: shell, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -73,6 +82,7 @@ const entry: BenchEntry = {
         ['figure', 'value'],
         [
           ['time', `${seconds.toFixed(0)} s`],
+          ['npm said', /added \d+ packages?[^\n]*/.exec(output)?.[0] ?? 'no count'],
           ['packages added', packages],
           ['node_modules on disk (du -sk)', `${onDisk.toFixed(0)} MB`],
           ["node_modules, its files' sizes (du -sb)", `${files.toFixed(0)} MB`],
