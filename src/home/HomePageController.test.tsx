@@ -123,6 +123,7 @@ describe('the home page', () => {
     history.replaceState(null, '', '/HomePageController');
     await suite.start();
     await act(() => new AuthService().anonLogin());
+    await leaveReferScreen();
     await screen.findByRole('switch', { name: 'Dark mode' });
     expect(document.querySelectorAll('nav[aria-label="Home tabs"]')).toHaveLength(1);
     await deviceSubscribed();

@@ -9,6 +9,7 @@ import { messaging } from '../platform/backend';
 import { showMessageBar } from '../platform/ui';
 import { ONGOING_PATH } from '../shared/navigation';
 import { Wallet } from '../wallet/Wallet';
+import { afterStartUp } from '../ui/loading/afterStartUp';
 import { TextGradient } from '../ui/gradient/TextGradient';
 import { Colors, cssColor, type Color } from '../ui/theme/color';
 import { useDarkMode } from '../ui/theme/DarkModeProvider';
@@ -38,8 +39,20 @@ const titles = ['Gameplay', 'Wallet'];
 /** The signed-in player's page: Play and Wallet tabs, both kept alive, and the round play button. */
 export function HomePageController() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // The hidden Wallet tab is drawn once start-up has settled (or at once when chosen), so the
+  // Play tab's first frame is not held by a tab the screen does not show.
+  const [walletDrawn, setWalletDrawn] = useState(false);
+  const drawWallet = walletDrawn || selectedIndex === 1;
   const { darkMode, toggleDarkMode } = useDarkMode();
   const navigate = useNavigate();
+
+  useEffect(() => {
+    let live = true;
+    void afterStartUp().then(() => live && setWalletDrawn(true));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     openAdHive().catch((error: unknown) => console.debug('openAdHive failed', error));
@@ -87,24 +100,26 @@ export function HomePageController() {
         </Toolbar>
       </AppBar>
       <main style={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        {[<NewGamesScreen key="play" />, <Wallet key="wallet" />].map((tab, index) => (
-          <div
-            key={index}
-            role="tabpanel"
-            aria-label={items[index]!.title}
-            aria-hidden={index !== selectedIndex || undefined}
-            inert={index !== selectedIndex}
-            // Hidden by visibility, which keeps the tab's layout and so its scroll position.
-            style={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              visibility: index === selectedIndex ? undefined : 'hidden',
-            }}
-          >
-            {tab}
-          </div>
-        ))}
+        {[<NewGamesScreen key="play" />, drawWallet ? <Wallet key="wallet" /> : null].map(
+          (tab, index) => (
+            <div
+              key={index}
+              role="tabpanel"
+              aria-label={items[index]!.title}
+              aria-hidden={index !== selectedIndex || undefined}
+              inert={index !== selectedIndex}
+              // Hidden by visibility, which keeps the tab's layout and so its scroll position.
+              style={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                visibility: index === selectedIndex ? undefined : 'hidden',
+              }}
+            >
+              {tab}
+            </div>
+          ),
+        )}
       </main>
       <CustomBottomBar
         selectedIndex={selectedIndex}
