@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIRST_SCREEN_ATTRIBUTE, type DrawnLook, type FirstScreen } from '../core/firstScreen';
-import { screenSuite } from '../test/appHarness';
+import { leaveReferScreen, screenSuite } from '../test/appHarness';
 import { anonymousUser } from '../test/players';
 import { SESSION_KEY } from './platform/auth/local';
 
@@ -86,6 +86,7 @@ describe('the first screen drawn at build time', () => {
     await keepSession();
     const root = drawnRoot('login-light');
     await suite.start({ container: root });
+    await leaveReferScreen();
     expect(await screen.findByRole('navigation', { name: 'Home tabs' })).toBeInTheDocument();
     expect(screen.queryByRole('main', { name: 'Sign in' })).not.toBeInTheDocument();
     expect(loggedErrors()).toEqual([]);
@@ -103,6 +104,7 @@ describe('the first screen drawn at build time', () => {
     });
     watch.observe(root, { childList: true, subtree: true });
     await suite.start({ container: root });
+    await leaveReferScreen();
     expect(await screen.findByRole('navigation', { name: 'Home tabs' })).toBeInTheDocument();
     watch.disconnect();
     expect(shown).toEqual([]);

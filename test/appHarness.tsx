@@ -1,9 +1,10 @@
-import { render } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { act, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider, useLocation, type RouteObject } from 'react-router';
 import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startBackend, type RunningBackend } from './harness';
 import type { Settings } from '../server/settings';
 import { resetPlatform, setPlatform, type Platform } from '../src/platform/backend';
@@ -105,6 +106,17 @@ export async function openAddress(path: string, state: unknown = null): Promise<
     window.history.pushState({ usr: state, key: `opened-${++opened}`, idx }, '', path);
     window.dispatchEvent(new PopStateEvent('popstate'));
   });
+}
+
+/**
+ * A new account's home page offers the refer screen a frame after it is drawn; the player goes
+ * back to the home page. Whether a case looked before that frame depends on how long its start
+ * took, so a case about the home page of a new account waits for the offer and leaves it.
+ */
+export async function leaveReferScreen(): Promise<void> {
+  await screen.findByRole('heading', { name: 'Refer' });
+  await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+  await waitFor(() => expect(screen.queryByRole('heading', { name: 'Refer' })).toBeNull());
 }
 
 /** A fresh device: nothing stored, the history at "/" alone. */

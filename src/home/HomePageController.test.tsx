@@ -1,19 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { screenSuite } from '../../test/appHarness';
+import { leaveReferScreen, screenSuite } from '../../test/appHarness';
 import { NOTIFICATION_TOPIC } from '../services/notifications';
 import { messageBars } from '../platform/ui';
 import { AuthService } from '../services/auth';
 
 const suite = screenSuite();
-
-/** The catalogue offers the refer screen over a new home page; the player goes back. */
-async function leaveReferScreen() {
-  await screen.findByRole('heading', { name: 'Refer' });
-  await userEvent.click(screen.getByRole('button', { name: 'Back' }));
-  await waitFor(() => expect(screen.queryByRole('heading', { name: 'Refer' })).toBeNull());
-}
 
 async function signedIn() {
   await suite.start();
