@@ -6,6 +6,23 @@ import { NOTIFICATION_TOPIC } from '../services/notifications';
 import { messageBars } from '../platform/ui';
 import { AuthService } from '../services/auth';
 
+// Start-up settles when a case says so; until then, and in every other case, it has settled.
+const startUp = vi.hoisted(() => ({ settle: Promise.resolve() }));
+vi.mock('../ui/loading/afterStartUp', async (real) => ({
+  ...(await real<typeof import('../ui/loading/afterStartUp')>()),
+  afterStartUp: () => startUp.settle,
+}));
+
+/** Start-up stays unsettled until the returned function is called. */
+function holdStartUp(): () => void {
+  let settle!: () => void;
+  startUp.settle = new Promise<void>((resolve) => (settle = resolve));
+  return () => {
+    settle();
+    startUp.settle = Promise.resolve();
+  };
+}
+
 const suite = screenSuite();
 
 async function signedIn() {
@@ -77,6 +94,28 @@ describe('the home page', () => {
     await waitFor(() =>
       expect(play.querySelector('[role="list"][aria-label="Games"]')).not.toBeNull(),
     );
+  });
+
+  it('draws the hidden Wallet tab once start-up has settled, or at once when it is chosen', async () => {
+    // Hidden, the panel and its page have no accessible name to find them by.
+    const walletIn = () => document.querySelector('[role="tabpanel"] > main[aria-label="Wallet"]');
+    let settle = holdStartUp();
+    await signedIn();
+    expect(walletIn()).toBeNull();
+    await act(async () => settle());
+    await waitFor(() => expect(walletIn()).not.toBeNull());
+    expect(walletIn()).not.toBeVisible();
+
+    // A new home page while start-up has not settled yet: the Wallet tab chosen shows its page.
+    await act(() => new AuthService().signOut());
+    settle = holdStartUp();
+    await userEvent.click(await screen.findByRole('button', { name: 'Skip' }));
+    await leaveReferScreen();
+    expect(walletIn()).toBeNull();
+    await userEvent.click(tab('Wallet'));
+    expect(screen.getByRole('main', { name: 'Wallet' })).toBeVisible();
+    expect(title()).toHaveTextContent('Wallet');
+    settle();
   });
 
   it('changes nothing when the selected tab is tapped again', async () => {
