@@ -81,6 +81,20 @@ describe('the first screen drawn at build time', () => {
     },
   );
 
+  it.each(['light', 'dark'] as const)(
+    "draws the %s login's glyphs as markup, with no mask image for its first frame to decode",
+    (look) => {
+      const root = document.createElement('div');
+      root.innerHTML = drawn[`login-${look}`] ?? '';
+      expect(root.innerHTML).not.toMatch(/mask/i);
+      const glyphs = [...root.querySelectorAll('button svg[data-icon] path')];
+      expect(glyphs.map((path) => path.closest('svg')!.dataset.icon)).toEqual([
+        'logo-google-playstore',
+        'id-card-sharp',
+      ]);
+    },
+  );
+
   it('is drawn anew when the device signed in since: the home page, not the drawn login', async () => {
     // A session the page could not know of when it chose (e.g. kept by another sign-in service).
     await keepSession();

@@ -1,10 +1,11 @@
 import Button from '@mui/material/Button';
 import { Colors, cssColor, type Color } from '../ui/theme/color';
-import { Icon, type IconGlyph } from '../ui/widgets/Icon';
+import { InlineIcon } from '../ui/widgets/InlineIcon';
+import { LOGIN_GLYPHS, type LoginGlyph } from './loginGlyphs';
 
 export interface LoginButtonProps {
   color: Color;
-  icon: IconGlyph;
+  icon: LoginGlyph;
   text: string;
   onPressed: () => void;
   radiusTopLeft: number;
@@ -29,7 +30,8 @@ export function LoginButton({
     <Button
       variant="contained"
       fullWidth
-      startIcon={<Icon icon={icon} size={18} color={Colors.white} />}
+      // Drawn inline: the first frame would wait for an SVG image per masked glyph.
+      startIcon={<InlineIcon glyph={LOGIN_GLYPHS[icon]} size={18} color={Colors.white} />}
       onClick={onPressed}
       sx={{
         minHeight: 48,
