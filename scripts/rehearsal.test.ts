@@ -1,5 +1,6 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import { DEMO_COLLECTIONS, demoDocuments, seedDemo } from '../server/demo';
 import { DocumentStore } from '../server/store';
 import { operatorHandlers } from '../deploy/firebase/functions/src/operator';
 import { copyDocuments } from './firestoreDocuments';
-import { writeEmulatorSettings } from './rehearsal';
+import { killProcessesNaming, writeEmulatorSettings } from './rehearsal';
 
 describe("the emulators' settings files", () => {
   it('are written once, the secrets owner-only, and a missing one is added beside what is kept', () => {
@@ -35,6 +36,36 @@ describe("the emulators' settings files", () => {
         '',
       ]);
     } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a failed start', () => {
+  it('leaves no process behind that ran its launcher jar, and spares every other', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolt-rehearsal-strays-'));
+    const ours = path.join(folder, 'firestore-launcher.jar');
+    const other = path.join(folder, 'another-launcher.jar');
+    // Stand-ins for the emulator's Java: detached, as firebase-tools starts it, naming the jar.
+    const start = (jar: string) =>
+      spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', jar], {
+        detached: true,
+        stdio: 'ignore',
+      });
+    const strays = [start(ours), start(ours)];
+    const bystander = start(other);
+    const ended = (child: ReturnType<typeof start>) =>
+      new Promise((resolve) => child.once('exit', (_, signal) => resolve(signal)));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const gone = strays.map(ended);
+      expect(killProcessesNaming(ours).sort()).toEqual(strays.map((c) => c.pid).sort());
+      expect(await Promise.all(gone)).toEqual(['SIGKILL', 'SIGKILL']);
+      expect(bystander.exitCode).toBeNull();
+      expect(() => process.kill(bystander.pid!, 0)).not.toThrow();
+    } finally {
+      for (const child of [...strays, bystander])
+        if (child.exitCode === null) child.kill('SIGKILL');
       fs.rmSync(folder, { recursive: true, force: true });
     }
   });

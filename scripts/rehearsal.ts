@@ -128,6 +128,34 @@ export interface RehearsalEmulators {
   stop(): Promise<void>;
 }
 
+/**
+ * Kills every process whose command line names `file`. firebase-tools starts the Firestore
+ * emulator's Java in a process group of its own and leaves it running when it fails before the
+ * emulators are ready, so a failed start would otherwise keep one Java per attempt alive.
+ */
+export function killProcessesNaming(file: string): number[] {
+  const killed: number[] = [];
+  let entries: string[];
+  try {
+    entries = fs.readdirSync('/proc');
+  } catch {
+    return killed; // no process table to read here
+  }
+  for (const entry of entries) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid) || pid === process.pid) continue;
+    try {
+      const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (!args.includes(file)) continue;
+      process.kill(pid, 'SIGKILL');
+      killed.push(pid);
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
+  return killed;
+}
+
 function stopGroup(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined)
@@ -271,6 +299,7 @@ async function startOnce(options: RehearsalOptions): Promise<RehearsalEmulators>
   });
   const stop = async () => {
     await stopGroup(child);
+    killProcessesNaming(launcher);
     await cleanUp();
   };
   // A loaded machine takes its time over the jar and the functions' first load.
