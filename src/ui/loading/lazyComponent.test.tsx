@@ -76,4 +76,42 @@ describe('a lazy page', () => {
     view.rerender(show(<Fine name="Profile" />, 'second'));
     expect(await screen.findByRole('heading', { name: 'Profile' })).toBeInTheDocument();
   });
+
+  // The idle preloader downloads pages behind the failure view, so its downloads meet Retry's.
+  describe('when the code is also downloaded behind the failure view', () => {
+    async function failed() {
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const attempts = [download(), download(), download()];
+      const load = vi.fn(() => attempts[load.mock.calls.length - 1]!.promise);
+      const Lazy = lazyComponent(load);
+      render(show(<Lazy name="Refer" />));
+      await act(async () => attempts[0]!.reject(new Error('offline')));
+      expect(await screen.findByRole('alert')).toBeInTheDocument();
+      return { Lazy, load, attempts };
+    }
+
+    it('opens the page on Retry once a download in the background has brought its code', async () => {
+      const { Lazy, load, attempts } = await failed();
+      const background = Lazy.preload();
+      await act(async () => attempts[1]!.resolve(Page));
+      await background;
+
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      expect(await screen.findByRole('heading', { name: 'Refer' })).toBeInTheDocument();
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+
+    it('downloads again when Retry joined a download begun before it and that one fails', async () => {
+      const { Lazy, load, attempts } = await failed();
+      // Begun while still offline; it fails only after the player tapped Retry.
+      const background = Lazy.preload().catch(() => {});
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await act(async () => attempts[1]!.reject(new Error('offline')));
+      await background;
+      await act(async () => attempts[2]!.resolve(Page));
+      expect(await screen.findByRole('heading', { name: 'Refer' })).toBeInTheDocument();
+      expect(load).toHaveBeenCalledTimes(3);
+    });
+  });
 });

@@ -31,6 +31,7 @@ export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyComponent<P> {
   let loading: Promise<ComponentType<P>> | undefined;
+  let loadingSinceTry = tries;
   let loaded: ComponentType<P> | undefined;
   let failedInTry: number | undefined;
   const preload = () => {
@@ -38,6 +39,7 @@ export function lazyComponent<P extends object>(
     failedInTry = undefined;
     const download = load();
     loading = download;
+    loadingSinceTry = tries;
     download.then(
       (component) => (loaded = component),
       () => {
@@ -46,23 +48,40 @@ export function lazyComponent<P extends object>(
     );
     return download;
   };
-  // React calls `then` and, when it answers at once, renders without suspending.
+  // A try joins a download still under way; one begun before the try (the idle preloader's,
+  // say, while still offline) may fail after it, and then the try downloads once more itself.
+  const loadInTry = (thisTry: number) => {
+    const joined = preload();
+    return loadingSinceTry < thisTry ? joined.catch(() => preload()) : joined;
+  };
   type Module = { default: ComponentType<P> };
-  const lazyOnce = () =>
-    lazy(() => {
-      if (!loaded) return preload().then((component) => ({ default: component }));
-      const ready: Module = { default: loaded };
-      // React calls `then` and, when it answers at once, renders without suspending.
-      return { then: (resolve: (module: Module) => void) => resolve(ready) } as Promise<Module>;
-    });
-  let current = lazyOnce();
+  const lazyOnce = (thisTry: number) => {
+    const made = {
+      shown: false,
+      type: lazy(() => {
+        if (!loaded)
+          return loadInTry(thisTry).then((component) => {
+            made.shown = true;
+            return { default: component };
+          });
+        made.shown = true;
+        const ready: Module = { default: loaded };
+        // React calls `then` and, when it answers at once, renders without suspending.
+        return { then: (resolve: (module: Module) => void) => resolve(ready) } as Promise<Module>;
+      }),
+    };
+    return made;
+  };
+  let current = lazyOnce(tries);
   let currentTry = tries;
   function Lazy(props: P) {
-    if (currentTry !== tries && !loaded) {
-      current = lazyOnce();
+    // React keeps a failed lazy's error for good: a new try needs a new one, even when the code
+    // arrived meanwhile. One that rendered stays, or its page would be drawn afresh.
+    if (currentTry !== tries && !current.shown) {
+      current = lazyOnce(tries);
       currentTry = tries;
     }
-    return createElement(current, props);
+    return createElement(current.type, props);
   }
   return Object.assign(Lazy, { preload });
 }
