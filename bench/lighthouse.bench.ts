@@ -49,7 +49,8 @@ async function debuggableChromium(executablePath: string) {
       ...CHROMIUM_ARGS,
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A group of its own, so that its helper processes stop with it.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const port = await new Promise<number>((resolve, reject) => {
@@ -64,10 +65,19 @@ async function debuggableChromium(executablePath: string) {
   return {
     port,
     async close() {
-      child.kill();
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // gone already
+      }
       await exited;
-      // Chromium's helper processes may still be writing there as the main one exits.
-      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      try {
+        // Chromium's helper processes may still be writing there as the main one exits.
+        fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      } catch (error) {
+        // A scratch folder left behind is no reason to lose the figures measured.
+        console.log(`   (could not remove ${profile}: ${(error as Error).message})`);
+      }
     },
   };
 }
